@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;
+
+interface ImportMetaEnv {
+  /** Base URL of the production entry (an HTTPS origin in release builds). */
+  readonly VITE_PRODUCTION_BASE_URL?: string;
+  /** Base URL of the grey-release entry. */
+  readonly VITE_GREY_BASE_URL?: string;
+  /** Origin of the local development backend used by development and test builds. */
+  readonly VITE_DEV_BACKEND_ORIGIN?: string;
+}
