@@ -1,0 +1,208 @@
+import { debugPrint } from '../foundation/debugPrint';
+import { credentialStore } from '../../platform/credentialStore';
+import { preferences, type PreferenceValue, type PreferencesStore } from '../../platform/preferences';
+
+export const NOT_INITIALIZED_MESSAGE = 'LocalStorage not initialized. Call LocalStorage.init() first.';
+
+const REMEMBERED_PASSWORD_KEY = 'rememberedPassword';
+
+type ValueKind = 'text' | 'boolean' | 'integer';
+
+function kindOf(value: PreferenceValue): ValueKind {
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'boolean';
+  return 'integer';
+}
+
+/** A read of a key that holds another type than asked for. */
+export class PreferenceTypeError extends TypeError {
+  constructor(key: string, expected: ValueKind, actual: ValueKind) {
+    super(`Preference "${key}" holds a ${actual} value, not a ${expected} value`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+/** The opened preferences: an in-memory copy of every entry over the platform store. */
+export class PreferencesHandle {
+  constructor(
+    private readonly store: PreferencesStore,
+    private readonly cache: Map<string, PreferenceValue>,
+  ) {}
+
+  get(key: string): PreferenceValue | null {
+    return this.cache.get(key) ?? null;
+  }
+
+  has(key: string): boolean {
+    return this.cache.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.cache.keys()];
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<boolean> {
+    const had = this.cache.has(key);
+    const previous = this.cache.get(key);
+    this.cache.set(key, value);
+    try {
+      await this.store.set(key, value);
+    } catch (error) {
+      // Keep the copy in line with what the store holds, unless a later write replaced it.
+      if (this.cache.get(key) === value) {
+        if (had) this.cache.set(key, previous as PreferenceValue);
+        else this.cache.delete(key);
+      }
+      throw error;
+    }
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    const had = this.cache.has(key);
+    const previous = this.cache.get(key);
+    this.cache.delete(key);
+    try {
+      await this.store.remove(key);
+    } catch (error) {
+      if (had && !this.cache.has(key)) this.cache.set(key, previous as PreferenceValue);
+      throw error;
+    }
+    return true;
+  }
+}
+
+let handle: PreferencesHandle | null = null;
+let opening: Promise<PreferencesHandle> | null = null;
+
+function openedHandle(): PreferencesHandle {
+  if (!handle) throw new Error(NOT_INITIALIZED_MESSAGE);
+  return handle;
+}
+
+function typedRead(key: string, expected: ValueKind): PreferenceValue | null {
+  const value = openedHandle().get(key);
+  if (value === null) return null;
+  const actual = kindOf(value);
+  if (actual !== expected) throw new PreferenceTypeError(key, expected, actual);
+  return value;
+}
+
+/**
+ * The app's persistent settings: typed, synchronous reads after `init`. Absent values read as null.
+ * The remembered password lives in the encrypted credential store, never in the preferences.
+ */
+export class LocalStorage {
+  private constructor() {}
+
+  /** Opens the preferences once; later calls return at once. */
+  static async init(): Promise<void> {
+    if (handle) return;
+    opening ??= preferences()
+      .loadAll()
+      .then((entries) => {
+        handle ??= new PreferencesHandle(preferences(), entries);
+        return handle;
+      })
+      .finally(() => {
+        opening = null;
+      });
+    await opening;
+  }
+
+  static get prefs(): PreferencesHandle {
+    return openedHandle();
+  }
+
+  static getString(key: string): string | null {
+    return typedRead(key, 'text') as string | null;
+  }
+
+  static getBool(key: string): boolean | null {
+    return typedRead(key, 'boolean') as boolean | null;
+  }
+
+  static getInt(key: string): number | null {
+    return typedRead(key, 'integer') as number | null;
+  }
+
+  static async setString(key: string, value: string): Promise<boolean> {
+    await LocalStorage.init();
+    debugPrint(`存储字符串: ${key}: ${key === 'authToken' ? '***' : value}`);
+    return openedHandle().set(key, value);
+  }
+
+  static async setBool(key: string, value: boolean): Promise<boolean> {
+    await LocalStorage.init();
+    return openedHandle().set(key, value);
+  }
+
+  static async setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) {
+      throw new TypeError(`Preference "${key}" takes a whole number, got ${value}`);
+    }
+    await LocalStorage.init();
+    return openedHandle().set(key, value);
+  }
+
+  static async remove(key: string): Promise<boolean> {
+    await LocalStorage.init();
+    return openedHandle().remove(key);
+  }
+
+  /** Keeps the password in the encrypted credential store; true when it was stored. */
+  static async saveRememberedPassword(password: string): Promise<boolean> {
+    await LocalStorage.init();
+    try {
+      await credentialStore().write(REMEMBERED_PASSWORD_KEY, password);
+    } catch {
+      return false;
+    }
+    await removeLegacyPassword();
+    return true;
+  }
+
+  /**
+   * The remembered password, or null. A plain text left in the preferences by an earlier
+   * installation is moved to the credential store on the way.
+   */
+  static async loadRememberedPassword(): Promise<string | null> {
+    await LocalStorage.init();
+    const stored = openedHandle().get(REMEMBERED_PASSWORD_KEY);
+    const legacy = typeof stored === 'string' ? stored : null;
+    let secure: string | null;
+    try {
+      secure = await credentialStore().read(REMEMBERED_PASSWORD_KEY);
+    } catch {
+      return legacy;
+    }
+    if (secure !== null) {
+      if (legacy !== null) await removeLegacyPassword();
+      return secure;
+    }
+    if (legacy === null) return null;
+    try {
+      await credentialStore().write(REMEMBERED_PASSWORD_KEY, legacy);
+    } catch {
+      // Not moved: leave the old value where it is rather than lose it.
+      return legacy;
+    }
+    await removeLegacyPassword();
+    return legacy;
+  }
+}
+
+async function removeLegacyPassword(): Promise<void> {
+  if (!openedHandle().has(REMEMBERED_PASSWORD_KEY)) return;
+  try {
+    await openedHandle().remove(REMEMBERED_PASSWORD_KEY);
+  } catch {
+    // Tried again at the next load.
+  }
+}
+
+/** Forgets the opened handle so the next `init` loads again (tests). */
+export function resetLocalStorageForTesting(): void {
+  handle = null;
+  opening = null;
+}
