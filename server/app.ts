@@ -1,8 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 import { resetAll } from './lib/resets';
+import { errorBody, HttpError, ok } from './lib/envelope';
+import { installValidation, bodySchema, text, integer } from './lib/validation';
+import { UPLOAD_LIMIT_BYTES } from './lib/multipart';
+import { registerFileRoutes } from './lib/media';
+import { addFault, clearFaults, installFaultHook } from './lib/faults';
 
 export interface ServerOptions {
   /** Serves the test-only paths (reset and switches). */
@@ -15,6 +22,21 @@ export interface RouteModuleOptions {
 }
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes');
+
+/** Origins of the app: the web build on any local port, and the Android shell. */
+export function isAllowedOrigin(origin: string): boolean {
+  return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin) || origin === 'https://localhost' || origin === 'capacitor://localhost';
+}
+
+export const CLIENT_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Accept',
+  'X-Client-Version',
+  'X-Client-Build',
+  'X-Client-Platform',
+  'Range',
+];
 
 /**
  * Every file in server/routes/ default-exports a Fastify plugin for one area of the API;
@@ -34,15 +56,81 @@ async function loadRouteModules(): Promise<FastifyPluginAsync<RouteModuleOptions
   return modules;
 }
 
+const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** The status and Chinese message for an error raised while handling a request. */
+function describeError(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation || error.code === 'FST_ERR_VALIDATION') return { status: 400, message: `请求参数错误: ${error.message}` };
+  if (TOO_LARGE_CODES.has(error.code)) return { status: 413, message: '上传内容过大' };
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+    return { status: 400, message: '请求体不是有效的 JSON' };
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, message: '不支持的内容类型' };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: error.message || '请求错误' };
+  return { status: 500, message: '服务器内部错误' };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  app.get('/api/health', async () => ({ code: 200, message: 'ok', data: {} }));
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: UPLOAD_LIMIT_BYTES });
+
+  installValidation(app);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describeError(error);
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send(errorBody(status, message));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, '接口不存在')));
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: CLIENT_HEADERS,
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 1024 * 1024, parts: 30 },
+  });
+
+  app.get('/api/health', async () => ok({}, 'ok'));
+  registerFileRoutes(app);
+
   if (options.testMode) {
+    installFaultHook(app);
     app.post('/__test__/reset', async () => {
       resetAll();
-      return { code: 200, message: 'ok', data: {} };
+      return ok({}, 'ok');
+    });
+    app.post(
+      '/__test__/fault',
+      {
+        schema: bodySchema(
+          {
+            path: text({ pattern: '^/' }),
+            method: text(),
+            status: integer({ minimum: 100, maximum: 599 }),
+            code: integer(),
+            message: text(),
+            delayMs: integer({ minimum: 0, maximum: 120000 }),
+            times: integer({ minimum: 1 }),
+          },
+          ['path'],
+        ),
+      },
+      async (request) => {
+        addFault(request.body as Parameters<typeof addFault>[0]);
+        return ok({}, 'ok');
+      },
+    );
+    app.delete('/__test__/fault', async (request) => {
+      const { path, method } = request.query as { path?: string; method?: string };
+      clearFaults(path, method);
+      return ok({}, 'ok');
     });
   }
+
   for (const plugin of await loadRouteModules()) {
     await app.register(plugin, { testMode: options.testMode });
   }
