@@ -1,0 +1,340 @@
+import { AxiosError, isAxiosError } from 'axios';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ApiClient, nextRequestId, setBaseUrl, currentBaseUrl, bearerTokenFromHeaders, ERR_INSUFFICIENT_COINS } from './ApiClient';
+import { installFakeBackend } from './apiTesting';
+import { setDialogGuardActive } from './dialogGuard';
+import { mountOverlayHost, resetOverlayForTesting } from '../overlay/overlayTesting';
+import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../storage/testing';
+import { MemoryPackageInfo, setPackageInfoForTesting } from '../../platform/packageInfo';
+import { setCurrentApiMode } from '../../profile/ApiMode';
+import { UserProvider } from '../user/UserProvider';
+import { UserModel } from '../user/UserModel';
+import { AppLogger } from '../logging/AppLogger';
+import { NavigatorKey, type AppNavigator } from '../navigation/NavigatorKey';
+import { setDebugPrintHook, resetPrintHooks } from '../foundation/debugPrint';
+import { AppException } from '../foundation/AppException';
+import { ServerEnvironments } from './ServerEnvironments';
+
+function signInWithBalance(balance: number | null): void {
+  const holder = new UserProvider();
+  if (balance !== null) holder.setUser(new UserModel(1, 'alice', balance));
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+let printed: string[];
+
+beforeEach(async () => {
+  ApiClient.resetForTesting();
+  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
+  setPackageInfoForTesting(new MemoryPackageInfo({ version: '1.2.0', buildNumber: '12' }));
+  resetOverlayForTesting();
+  setDialogGuardActive(false);
+  setCurrentApiMode('velvarine');
+  UserProvider.instance = null;
+  printed = [];
+  setDebugPrintHook((line) => printed.push(line));
+});
+
+afterEach(async () => {
+  // Dialogs are queued after the current frame; let them land before the overlay is cleared.
+  await act(() => new Promise((r) => setTimeout(r, 5)));
+  resetPrintHooks();
+  setPackageInfoForTesting(null);
+  tearDownLocalStorageForTesting();
+  resetOverlayForTesting();
+});
+
+describe('environments and base URL', () => {
+  it('has five distinct origins and starts on the first', () => {
+    expect(ServerEnvironments.map((e) => e.name).slice(0, 2)).toEqual(['线上环境', '灰度环境']);
+    expect(new Set(ServerEnvironments.map((e) => e.baseUrl)).size).toBe(5);
+    expect(currentBaseUrl).toBe(ServerEnvironments[0].baseUrl);
+  });
+
+  it('a switch applies to the existing client', async () => {
+    const backend = installFakeBackend();
+    setBaseUrl('http://127.0.0.3:3000');
+    await ApiClient.get('/api/x');
+    expect(backend.requests[0].baseURL).toBe('http://127.0.0.3:3000');
+  });
+});
+
+describe('request preparation', () => {
+  it('ids differ in the counter within one millisecond; a given id is kept', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const a = nextRequestId();
+    const b = nextRequestId();
+    expect(a).not.toBe(b);
+    expect(a.split('-')[0]).toBe(b.split('-')[0]);
+
+    const backend = installFakeBackend();
+    await ApiClient.get('/api/x', undefined, { extras: { requestId: 'mine' } });
+    await ApiClient.get('/api/y');
+    expect(backend.requests[0].extras?.requestId).toBe('mine');
+    expect(backend.requests[1].extras?.requestId).toMatch(/^1700000000000-\d+$/);
+    expect(backend.requests[1].extras?.requestStartedAtMs).toBe(1_700_000_000_000);
+  });
+
+  it('sends the token and client headers; an empty stored token still sends the header', async () => {
+    const backend = installFakeBackend();
+    await ApiClient.get('/api/x');
+    const headers = backend.requests[0].headers;
+    expect(headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(headers.get('X-Client-Version')).toBe('1.2.0');
+    expect(headers.get('X-Client-Build')).toBe('12');
+    expect(headers.get('X-Client-Platform')).toBe('android');
+    expect(headers.get('Accept')).toBe('application/json');
+
+    await setUpLocalStorageForTesting({ authToken: '' });
+    await ApiClient.get('/api/x');
+    // Header values are trimmed on the wire.
+    expect(String(backend.requests[1].headers.get('Authorization')).trim()).toBe('Bearer');
+
+    await setUpLocalStorageForTesting({});
+    await ApiClient.get('/api/x');
+    expect(backend.requests[2].headers.get('Authorization')).toBeUndefined();
+  });
+});
+
+describe('balance pre-check', () => {
+  const cases: { name: string; method: 'post' | 'get'; path: string; mode: string; balance: number | null; sent: boolean }[] = [
+    { name: 'external mode, balance 0', method: 'post', path: '/api/chat', mode: 'external', balance: 0, sent: true },
+    { name: 'balance 4', method: 'post', path: '/api/chat', mode: 'velvarine', balance: 4, sent: false },
+    { name: 'balance 5', method: 'post', path: '/api/chat', mode: 'velvarine', balance: 5, sent: true },
+    { name: 'no user record yet', method: 'post', path: '/api/chat/request-reply', mode: 'velvarine', balance: null, sent: false },
+    { name: 'travel sub-path', method: 'post', path: '/api/travel/start', mode: 'velvarine', balance: 0, sent: false },
+    { name: 'storyline', method: 'post', path: '/api/storyline/1', mode: 'velvarine', balance: 0, sent: false },
+    { name: 'GET to a paid path', method: 'get', path: '/api/chat', mode: 'velvarine', balance: 0, sent: true },
+    { name: 'POST elsewhere', method: 'post', path: '/api/settings', mode: 'velvarine', balance: 0, sent: true },
+  ];
+
+  it.each(cases)('$name → sent: $sent', async ({ method, path, mode, balance, sent }) => {
+    setCurrentApiMode(mode);
+    signInWithBalance(balance);
+    const backend = installFakeBackend();
+    const request = method === 'post' ? ApiClient.post(path, { message: 'hi' }) : ApiClient.get(path);
+    if (sent) {
+      await expect(request).resolves.toEqual({ code: 200 });
+      expect(backend.requests).toHaveLength(1);
+    } else {
+      const error = await failureOf(request);
+      expect(isAxiosError(error)).toBe(true);
+      expect((error as AxiosError).code).toBe(ERR_INSUFFICIENT_COINS);
+      expect((error as AxiosError).response).toBeUndefined();
+      expect(backend.requests).toHaveLength(0);
+    }
+  });
+
+  it('shows the pre-check dialog even with the guard raised; "去充值" opens the recharge page', async () => {
+    const pushed: string[] = [];
+    const key = new NavigatorKey();
+    key.currentState = { push: async (target: string) => void pushed.push(target) } as unknown as AppNavigator;
+    ApiClient.dialogNavigatorKey = key;
+    setDialogGuardActive(true);
+    signInWithBalance(4);
+    installFakeBackend();
+    mountOverlayHost();
+    await failureOf(ApiClient.post('/api/chat', {}));
+    expect(await screen.findByText('澜晶不足，无法进行此操作。请前往充值页面获取更多澜晶。')).toBeInTheDocument();
+    expect(screen.getByText('取消')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('去充值'));
+    await waitFor(() => expect(pushed).toEqual(['/mirel-tokens']));
+    expect(screen.queryByText('去充值')).not.toBeInTheDocument();
+  });
+});
+
+describe('reply envelope', () => {
+  it.each([
+    { code: 200, passes: true },
+    { code: 0, passes: true },
+    { code: 404, passes: true },
+    { code: undefined, passes: true },
+    { code: '200', passes: false },
+    { code: 500, passes: false },
+  ])('code $code passes: $passes', async ({ code, passes }) => {
+    installFakeBackend(() => ({ body: { code, message: '出错了', data: { a: 1 } } }));
+    const request = ApiClient.get('/api/x');
+    if (passes) {
+      await expect(request).resolves.toMatchObject({ data: { a: 1 } });
+    } else {
+      const error = await failureOf(request);
+      expect(isAxiosError(error)).toBe(true);
+      expect((error as AxiosError).code).toBe(AxiosError.ERR_BAD_RESPONSE);
+      expect((error as AxiosError).message).toBe('业务错误: 出错了');
+    }
+  });
+
+  it('a failing code without a message fails with "请求失败" and shows the dialog', async () => {
+    installFakeBackend(() => ({ body: { code: 1 } }));
+    mountOverlayHost();
+    const error = await failureOf(ApiClient.post('/api/x', {}));
+    expect((error as AxiosError).message).toBe('业务错误: 请求失败');
+    expect(await screen.findByText('提示')).toBeInTheDocument();
+    expect(screen.getByText('请求失败')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('确定'));
+    await waitFor(() => expect(screen.queryByText('提示')).not.toBeInTheDocument());
+  });
+
+  it('"SUCCESS" with a failing code prints the block, shows the dialog and reaches the error log', async () => {
+    const logged = vi.spyOn(AppLogger, 'e');
+    installFakeBackend(() => ({ body: { code: 500, message: 'SUCCESS' } }));
+    mountOverlayHost();
+    const error = await failureOf(ApiClient.get('/api/x'));
+    expect((error as AxiosError).message).toBe('业务错误: SUCCESS');
+    const start = printed.indexOf('========== 发现 success 弹窗 ==========');
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(printed.slice(start + 1, start + 6).map((l) => l.split(': ')[0])).toEqual([
+      '请求URL',
+      '请求方法',
+      '响应code',
+      '响应message',
+      '响应数据',
+    ]);
+    expect(printed[start + 6]).toBe('========================================');
+    expect(await screen.findByText('SUCCESS')).toBeInTheDocument();
+    expect(logged.mock.calls.some(([line]) => line.startsWith('[HTTP 错误] id='))).toBe(true);
+  });
+
+  it.each([
+    { name: 'suppressBusinessDialog', suppress: true, guard: false },
+    { name: 'the dialog guard', suppress: false, guard: true },
+  ])('$name: same failure, no dialog', async ({ suppress, guard }) => {
+    setDialogGuardActive(guard);
+    installFakeBackend(() => ({ body: { code: 7, message: '拒绝' } }));
+    mountOverlayHost();
+    const error = await failureOf(ApiClient.get('/api/x', undefined, { extras: { suppressBusinessDialog: suppress } }));
+    expect((error as AxiosError).message).toBe('业务错误: 拒绝');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText('提示')).not.toBeInTheDocument();
+  });
+});
+
+describe('402 and the error log', () => {
+  it.each([
+    { body: { message: '余额不够' }, text: '余额不够' },
+    { body: { code: 402 }, text: '澜晶不足' },
+  ])('shows the currency dialog with $text', async ({ body, text }) => {
+    installFakeBackend(() => ({ status: 402, body }));
+    mountOverlayHost();
+    const error = await failureOf(ApiClient.post('/api/moments', {}));
+    expect((error as AxiosError).response?.status).toBe(402);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByText('去充值')).toBeInTheDocument();
+    expect(screen.queryByText('取消')).not.toBeInTheDocument();
+  });
+
+  it('while the guard is raised a 402 fails without a dialog', async () => {
+    setDialogGuardActive(true);
+    installFakeBackend(() => ({ status: 402, body: { message: '余额不够' } }));
+    mountOverlayHost();
+    await failureOf(ApiClient.post('/api/moments', {}));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText('余额不够')).not.toBeInTheDocument();
+  });
+
+  it('logs the failure with secrets masked in headers, query and body', async () => {
+    const logged = vi.spyOn(AppLogger, 'e');
+    installFakeBackend(() => ({ status: 500, body: 'boom' }));
+    await failureOf(
+      ApiClient.post('/api/settings/external-api', { base_url: 'https://x', api_key: 'sk-secret', nested: { password: 'pw' } }, {
+        params: { access_token: 'qs-secret', page: 2 },
+      }),
+    );
+    const line = logged.mock.calls.map(([l]) => l).find((l) => l.startsWith('[HTTP 错误]'))!;
+    expect(line).toContain(' method=POST');
+    expect(line).toContain(' url=');
+    expect(line).toContain('timeout(connect=0:01:00.000000, send=0:01:00.000000, receive=0:01:00.000000)');
+    expect(line).toContain('"page":2');
+    expect(line).toContain('"api_key":"***"');
+    expect(line).toContain('"password":"***"');
+    expect(line).toContain('"Authorization":"***"');
+    expect(line).not.toMatch(/sk-secret|qs-secret|"pw"|tok-1/);
+  });
+});
+
+describe('JSON helpers', () => {
+  it('an empty body gives an empty object', async () => {
+    installFakeBackend(() => ({ body: '' }));
+    await expect(ApiClient.get('/api/x')).resolves.toEqual({});
+  });
+
+  it('a list body fails with the format failure wrapped in "请求失败: "', async () => {
+    installFakeBackend(() => ({ body: [1, 2] }));
+    const error = await failureOf(ApiClient.get('/api/x'));
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe('请求失败: Exception: 响应格式不是Map: Array');
+  });
+
+  it('a 500 passes the HTTP-layer failure on unchanged', async () => {
+    installFakeBackend(() => ({ status: 500, body: { message: 'x' } }));
+    const error = await failureOf(ApiClient.post('/api/x', {}));
+    expect(isAxiosError(error)).toBe(true);
+    expect((error as AxiosError).response?.status).toBe(500);
+  });
+
+  it('DELETE sends its map as query parameters; PUT sends body and query', async () => {
+    const backend = installFakeBackend();
+    await ApiClient.delete('/api/chat/all', { identity_id: 3 });
+    await ApiClient.put('/api/x', { a: 1 }, { b: 2 });
+    expect(backend.requests[0].method).toBe('delete');
+    expect(backend.requests[0].params).toEqual({ identity_id: 3 });
+    expect(backend.requests[0].data).toBeUndefined();
+    expect(backend.requests[1].params).toEqual({ b: 2 });
+    expect(JSON.parse(backend.requests[1].data as string)).toEqual({ a: 1 });
+  });
+
+  it('a form posted through the shared client stays multipart', async () => {
+    const backend = installFakeBackend();
+    const form = new FormData();
+    form.append('a', '1');
+    await ApiClient.post('/api/emoticons', form);
+    expect(backend.requests[0].data).toBeInstanceOf(FormData);
+  });
+});
+
+describe('headers and client version', () => {
+  it('getHeaders lists the shared headers and prints the version line', async () => {
+    const headers = await ApiClient.getHeaders();
+    expect(headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-1',
+      'X-Client-Version': '1.2.0',
+      'X-Client-Build': '12',
+      'X-Client-Platform': 'android',
+    });
+    expect(printed).toContain('客户端版本信息: version=1.2.0, build=12, platform=android');
+    expect(bearerTokenFromHeaders(headers)).toBe('tok-1');
+    expect(bearerTokenFromHeaders({})).toBeNull();
+  });
+
+  it('an empty build number is sent as "0"', async () => {
+    setPackageInfoForTesting(new MemoryPackageInfo({ version: '', buildNumber: '' }));
+    expect(await ApiClient.clientVersion()).toBe('');
+    expect(await ApiClient.clientBuildNumber()).toBe('0');
+  });
+
+  it('unreadable package information gives "unknown" and "0" for the rest of the run', async () => {
+    let reads = 0;
+    setPackageInfoForTesting({
+      get: async () => {
+        reads++;
+        throw new Error('no info');
+      },
+    });
+    expect(await ApiClient.clientVersion()).toBe('unknown');
+    expect(await ApiClient.clientBuildNumber()).toBe('0');
+    setPackageInfoForTesting(new MemoryPackageInfo({ version: '9.9.9', buildNumber: '99' }));
+    expect(await ApiClient.clientVersion()).toBe('unknown');
+    expect(reads).toBe(2);
+    expect(printed.some((l) => l.startsWith('获取客户端版本号失败: '))).toBe(true);
+  });
+});

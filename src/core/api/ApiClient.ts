@@ -1,0 +1,408 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { AppException, errorText, isHttpLayerError } from '../foundation/AppException';
+import { debugPrint } from '../foundation/debugPrint';
+import type { NavigatorKey } from '../navigation/NavigatorKey';
+import { AppLogger } from '../logging/AppLogger';
+import { LocalStorage } from '../storage/LocalStorage';
+import { packageInfo } from '../../platform/packageInfo';
+import { currentApiMode } from '../../profile/ApiMode';
+import { UserProvider } from '../user/UserProvider';
+import { isDialogGuardActive } from './dialogGuard';
+import { defaultBaseUrl } from './ServerEnvironments';
+import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
+import { maskForLog, maskHeadersForLog, toLogText } from './logMasking';
+import { sendPlainMultipart, type UploadSource } from './multipart';
+
+/** Values carried with one request through the interceptors. */
+export interface RequestExtras {
+  requestId?: string;
+  requestStartedAtMs?: number;
+  /** The caller shows its own failure; no business dialog. */
+  suppressBusinessDialog?: boolean;
+  [key: string]: unknown;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    extras?: RequestExtras;
+  }
+}
+
+export type JsonMap = Record<string, unknown>;
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const UPLOAD_TIMEOUT_MS = 30_000;
+/** Balance below which paid requests are stopped before they are sent. */
+export const MIN_COIN_BALANCE = 5;
+/** Failure code of a request stopped by the balance pre-check. */
+export const ERR_INSUFFICIENT_COINS = 'ERR_INSUFFICIENT_COINS';
+
+const PAID_PATHS = ['/api/travel', '/api/chat', '/api/storyline'];
+
+/** Base URL of every request of this run; starts as the production entry, changed only by `setBaseUrl`. */
+export let currentBaseUrl: string = defaultBaseUrl;
+let sharedClient: AxiosInstance | null = null;
+let requestCounter = 0;
+let cachedVersion: string | null = null;
+let cachedBuildNumber: string | null = null;
+
+/** Switches the server for the rest of the run (not persisted). */
+export function setBaseUrl(url: string): void {
+  currentBaseUrl = url.replace(/\/+$/, '');
+  if (sharedClient) sharedClient.defaults.baseURL = currentBaseUrl;
+}
+
+/** Millisecond time stamp, "-", and a process-wide counter. */
+export function nextRequestId(): string {
+  requestCounter += 1;
+  return `${Date.now()}-${requestCounter}`;
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof FormData) && !(value instanceof Blob);
+}
+
+/** Short type name of a decoded value, for format failures. */
+export function typeNameOf(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (Array.isArray(value)) return 'Array';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'number') return 'Number';
+  if (typeof value === 'boolean') return 'Boolean';
+  return (value as object).constructor?.name ?? 'Object';
+}
+
+function readToken(): string | null {
+  try {
+    return LocalStorage.getString('authToken') ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function fullRequestUri(config: AxiosRequestConfig): string {
+  const url = config.url ?? '';
+  if (/^https?:\/\//i.test(url)) return url;
+  const base = (config.baseURL ?? '').replace(/\/+$/, '');
+  return url ? `${base}/${url.replace(/^\/+/, '')}` : base;
+}
+
+function requestPath(config: AxiosRequestConfig): string {
+  const uri = fullRequestUri(config);
+  try {
+    return new URL(uri).pathname;
+  } catch {
+    return uri.split('?')[0];
+  }
+}
+
+function hasEnoughCoins(): boolean {
+  const holder = UserProvider.instance;
+  const user = holder?.user;
+  if (!user) return false;
+  return user.tokenCount >= MIN_COIN_BALANCE;
+}
+
+/** Request id, token, client headers and the balance pre-check of paid requests. */
+export async function onRequestPrepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  const extras: RequestExtras = { ...(config.extras ?? {}) };
+  if (typeof extras.requestId !== 'string') extras.requestId = nextRequestId();
+  extras.requestStartedAtMs = Date.now();
+  config.extras = extras;
+
+  const headers = AxiosHeaders.from(config.headers);
+  const token = readToken();
+  if (token !== null) headers.set('Authorization', `Bearer ${token}`);
+  headers.set('X-Client-Version', await ApiClient.clientVersion());
+  headers.set('X-Client-Build', await ApiClient.clientBuildNumber());
+  headers.set('X-Client-Platform', 'android');
+  config.headers = headers;
+
+  const method = (config.method ?? 'get').toUpperCase();
+  if (method === 'POST' && currentApiMode === 'velvarine') {
+    const path = requestPath(config);
+    if (PAID_PATHS.some((p) => path.includes(p)) && !hasEnoughCoins()) {
+      setTimeout(() => showInsufficientCoinDialog({ precheck: true }), 0);
+      throw new AxiosError('澜晶不足，请求未发送', ERR_INSUFFICIENT_COINS, config);
+    }
+  }
+  return config;
+}
+
+function isPassingCode(code: unknown): boolean {
+  return code === undefined || code === 200 || code === 0 || code === 404;
+}
+
+/** Checks the reply envelope; a failing code shows the business dialog and fails the request. */
+export function onResponseCheck(response: AxiosResponse): AxiosResponse {
+  const body: unknown = response.data;
+  if (!isJsonMap(body)) return response;
+  const code = body.code;
+  const message = body.message === undefined ? '请求失败' : String(body.message);
+  const suppress = response.config.extras?.suppressBusinessDialog === true;
+  if (isPassingCode(code)) return response;
+
+  if (message.toLowerCase() === 'success') {
+    debugPrint('========== 发现 success 弹窗 ==========');
+    debugPrint(`请求URL: ${fullRequestUri(response.config)}`);
+    debugPrint(`请求方法: ${(response.config.method ?? 'get').toUpperCase()}`);
+    debugPrint(`响应code: ${String(code)}`);
+    debugPrint(`响应message: ${message}`);
+    debugPrint(`响应数据: ${toLogText(maskForLog(body))}`);
+    debugPrint('========================================');
+  }
+  if (!suppress && !isDialogGuardActive()) {
+    setTimeout(() => showBusinessErrorDialog(message), 0);
+  }
+  throw new AxiosError(`业务错误: ${message}`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
+}
+
+/** Dart-like duration text, for example "0:01:00.000000". */
+function durationText(ms: number | undefined): string {
+  const total = ms ?? 0;
+  const hours = Math.floor(total / 3_600_000);
+  const minutes = Math.floor((total % 3_600_000) / 60_000);
+  const seconds = Math.floor((total % 60_000) / 1000);
+  const micros = (total % 1000) * 1000;
+  return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(micros).padStart(6, '0')}`;
+}
+
+function headersAsObject(headers: unknown): Record<string, unknown> {
+  if (headers instanceof AxiosHeaders) return headers.toJSON() as Record<string, unknown>;
+  if (isJsonMap(headers)) return headers;
+  return {};
+}
+
+/** Logs every failure (masked) and shows the 402 dialog; the failure is passed on unchanged. */
+export function onErrorLog(error: unknown): Promise<never> {
+  if (!axios.isAxiosError(error)) return Promise.reject(error);
+  const config = error.config;
+  const extras = config?.extras;
+  const started = extras?.requestStartedAtMs;
+  const timeout = durationText(config?.timeout);
+  const line =
+    `[HTTP 错误] id=${extras?.requestId ?? 'null'}` +
+    ` 类型=${error.code ?? 'unknown'}` +
+    ` 信息=${error.message}` +
+    ` method=${(config?.method ?? '').toUpperCase()}` +
+    ` url=${config ? fullRequestUri(config) : ''}` +
+    ` costMs=${typeof started === 'number' ? Date.now() - started : '-'}` +
+    ` timeout(connect=${timeout}, send=${timeout}, receive=${timeout})` +
+    ` query=${toLogText(maskForLog(config?.params))}` +
+    ` data=${toLogText(maskForLog(parseBodyForLog(config?.data)))}` +
+    ` headers=${toLogText(maskHeadersForLog(headersAsObject(config?.headers)))}`;
+  try {
+    AppLogger.e(line, error);
+  } catch {
+    // diagnostics never fail a request
+  }
+  debugPrint(`请求URL: ${config ? fullRequestUri(config) : ''}`);
+  const response = error.response;
+  if (response) {
+    debugPrint(`状态码: ${response.status}`);
+    debugPrint(`响应数据: ${toLogText(maskForLog(response.data))}`);
+    if (response.status === 402 && !isDialogGuardActive()) {
+      const body: unknown = response.data;
+      const message = isJsonMap(body) && body.message !== undefined && body.message !== null ? String(body.message) : '澜晶不足';
+      setTimeout(() => showInsufficientCoinDialog({ message }), 0);
+    }
+  }
+  return Promise.reject(error);
+}
+
+/** axios has already turned a JSON body into text by the time the error handler sees it. */
+function parseBodyForLog(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+async function readPackageInfo(): Promise<{ version: string; buildNumber: string }> {
+  return packageInfo().get();
+}
+
+export interface RequestOptions extends AxiosRequestConfig {
+  extras?: RequestExtras;
+}
+
+async function jsonRequest(
+  method: 'get' | 'post' | 'put' | 'delete',
+  config: AxiosRequestConfig,
+): Promise<JsonMap> {
+  try {
+    const response = await ApiClient.client.request<unknown>({ ...config, method });
+    const body = response.data;
+    if (body === undefined || body === null || body === '') return {};
+    if (isJsonMap(body)) return body;
+    throw new AppException(`响应格式不是Map: ${typeNameOf(body)}`);
+  } catch (error) {
+    if (isHttpLayerError(error)) throw error;
+    const failure = error instanceof Error ? error : new AppException(String(error));
+    AppLogger.e(`请求失败(${method}): ${errorText(error)}`, failure);
+    throw new AppException(`请求失败: ${errorText(error)}`);
+  }
+}
+
+export class ApiClient {
+  /** Navigator whose page the currency dialogs push "/mirel-tokens" on; the router assigns it. */
+  static dialogNavigatorKey: NavigatorKey | null = null;
+
+  /** The shared client, built on first use. */
+  static get client(): AxiosInstance {
+    sharedClient ??= ApiClient.createClient();
+    return sharedClient;
+  }
+
+  static createClient(): AxiosInstance {
+    const instance = axios.create({
+      baseURL: currentBaseUrl,
+      timeout: REQUEST_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+    });
+    instance.interceptors.request.use(onRequestPrepare);
+    instance.interceptors.response.use(onResponseCheck);
+    // Registered apart so that business errors raised by the check above reach it too.
+    instance.interceptors.response.use(undefined, onErrorLog);
+    return instance;
+  }
+
+  static get(path: string, query?: Record<string, unknown>, options: RequestOptions = {}): Promise<JsonMap> {
+    return jsonRequest('get', { ...options, url: path, params: query ?? options.params });
+  }
+
+  static post(path: string, body?: unknown, options: RequestOptions = {}): Promise<JsonMap> {
+    const config: AxiosRequestConfig = { ...options, url: path, data: body };
+    if (body instanceof FormData) {
+      // The instance default is JSON, which would turn the form into JSON.
+      const headers = AxiosHeaders.from((options.headers ?? {}) as Record<string, string>);
+      headers.set('Content-Type', 'multipart/form-data');
+      config.headers = headers;
+    }
+    return jsonRequest('post', config);
+  }
+
+  static put(path: string, body?: unknown, query?: Record<string, unknown>): Promise<JsonMap> {
+    return jsonRequest('put', { url: path, data: body, params: query });
+  }
+
+  /** DELETE sends its map as query parameters. */
+  static delete(path: string, query?: Record<string, unknown>): Promise<JsonMap> {
+    return jsonRequest('delete', { url: path, params: query });
+  }
+
+  /** Headers of the shared client, for requests built elsewhere (multipart, other clients). */
+  static async getHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = readToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const version = await ApiClient.clientVersion();
+    const build = await ApiClient.clientBuildNumber();
+    headers['X-Client-Version'] = version;
+    headers['X-Client-Build'] = build;
+    headers['X-Client-Platform'] = 'android';
+    debugPrint(`客户端版本信息: version=${version}, build=${build}, platform=android`);
+    return headers;
+  }
+
+  /** Version text of the app, read once per run; "unknown" when it cannot be read. */
+  static async clientVersion(): Promise<string> {
+    if (cachedVersion !== null) return cachedVersion;
+    try {
+      const info = await readPackageInfo();
+      cachedVersion ??= info.version;
+    } catch (error) {
+      debugPrint(`获取客户端版本号失败: ${errorText(error)}`);
+      cachedVersion ??= 'unknown';
+    }
+    return cachedVersion;
+  }
+
+  /** Build number of the app, read once per run; "0" when empty or unreadable. */
+  static async clientBuildNumber(): Promise<string> {
+    if (cachedBuildNumber !== null) return cachedBuildNumber;
+    try {
+      const info = await readPackageInfo();
+      cachedBuildNumber ??= info.buildNumber === '' ? '0' : info.buildNumber;
+    } catch (error) {
+      debugPrint(`获取客户端构建号失败: ${errorText(error)}`);
+      cachedBuildNumber ??= '0';
+    }
+    return cachedBuildNumber;
+  }
+
+  /** Uploads a file to "/api/upload/" + kind as a plain multipart form (30 s until the reply begins). */
+  static async uploadFile(kind: string, file: UploadSource, identityId?: string | number): Promise<JsonMap> {
+    const url = currentBaseUrl + uploadPathFor(kind);
+    const token = bearerTokenFromHeaders(await ApiClient.getHeaders());
+    try {
+      const fields: Record<string, string> = {};
+      if (identityId !== undefined && identityId !== null) fields.identity_id = String(identityId);
+      const response = await sendPlainMultipart({ url, token, fields, fileField: 'file', file });
+      if (response.status >= 200 && response.status < 300) return ApiClient.parseUploadResponse(response);
+      throw new AppException(`上传失败: ${response.status} - ${response.body}`);
+    } catch (error) {
+      if (error instanceof AppException || isHttpLayerError(error)) throw error;
+      throw new AppException(`上传文件失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Reads the reply of a plain multipart upload. */
+  static parseUploadResponse(response: { status: number; body: string }): JsonMap {
+    const { status, body } = response;
+    if (status < 200 || status >= 300) {
+      throw new AppException(`请求失败: ${status} - ${body}`);
+    }
+    if (body === '') {
+      AppLogger.w('上传响应为空');
+      return {};
+    }
+    try {
+      const decoded = JSON.parse(body) as unknown;
+      if (isJsonMap(decoded)) return decoded;
+      AppLogger.w(`警告: 响应不是Map类型，而是: ${typeNameOf(decoded)}`);
+      throw new AppException(`响应格式不是Map: ${typeNameOf(decoded)}`);
+    } catch (error) {
+      AppLogger.e(`上传响应解析失败: ${errorText(error)}`, error);
+      AppLogger.i(`Response Body: ${body}`);
+      throw new AppException(`响应解析失败: ${errorText(error)}\n响应内容: ${body}`);
+    }
+  }
+
+  /** Clears the shared client, the caches and the counter (tests). */
+  static resetForTesting(): void {
+    sharedClient = null;
+    cachedVersion = null;
+    cachedBuildNumber = null;
+    requestCounter = 0;
+    currentBaseUrl = defaultBaseUrl;
+    ApiClient.dialogNavigatorKey = null;
+  }
+}
+
+/** "/api/upload/" followed by the kind. */
+export function uploadPathFor(kind: string): string {
+  return `/api/upload/${kind}`;
+}
+
+/** The token of an "Authorization" header, or null when there is none. */
+export function bearerTokenFromHeaders(headers: Record<string, string>): string | null {
+  const value = headers.Authorization;
+  if (value === undefined) return null;
+  return value.split('Bearer ').join('');
+}
+
+export { maskForLog, toLogText };

@@ -1,0 +1,99 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterCurrentFrame, openDialog, showBottomSheet, showDialog, showLoadingOverlay, showSnackBar } from './overlay';
+import { mountOverlayHost, resetOverlayForTesting } from './overlayTesting';
+
+function backdrop(): Element {
+  const element = document.querySelector('.MuiBackdrop-root');
+  if (!element) throw new Error('no backdrop');
+  return element;
+}
+
+afterEach(() => {
+  act(() => resetOverlayForTesting());
+  vi.useRealTimers();
+});
+
+describe('dialogs', () => {
+  it('a dialog asked for before the host mounted shows once it mounts and resolves with the choice', async () => {
+    const choice = showDialog({ title: '提示', content: '内容', actions: [{ label: '取消', value: 'no' }, { label: '好', value: 'yes' }] });
+    mountOverlayHost();
+    expect(screen.getByText('内容')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('好'));
+    await expect(choice).resolves.toBe('yes');
+    expect(screen.queryByText('内容')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { barrierDismissible: true, closes: true },
+    { barrierDismissible: false, closes: false },
+  ])('outside tap with barrierDismissible $barrierDismissible closes: $closes', async ({ barrierDismissible, closes }) => {
+    mountOverlayHost();
+    let result: unknown = 'pending';
+    act(() => {
+      void showDialog({ content: '对话框', barrierDismissible, variant: 'ios', actions: [{ label: '确定', value: 1 }] }).then((r) => (result = r));
+    });
+    fireEvent.mouseDown(backdrop());
+    fireEvent.click(backdrop());
+    const dialog = screen.queryByRole('dialog');
+    if (dialog) fireEvent.keyDown(dialog, { key: 'Escape' });
+    await act(async () => {});
+    expect(screen.queryByText('对话框') === null).toBe(closes);
+    expect(result).toBe(closes ? undefined : 'pending');
+  });
+
+  it('a handle and the loading overlay close from outside', async () => {
+    mountOverlayHost();
+    let handle!: ReturnType<typeof openDialog<string>>;
+    act(() => {
+      handle = openDialog<string>({ content: 'A' });
+    });
+    let close!: () => void;
+    act(() => {
+      close = showLoadingOverlay('正在上传日志...');
+    });
+    expect(screen.getByText('正在上传日志...')).toBeInTheDocument();
+    act(() => close());
+    act(() => handle.close('done'));
+    await expect(handle.result).resolves.toBe('done');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('bottom sheets', () => {
+  it('resolves with the value the sheet closes with', async () => {
+    mountOverlayHost();
+    let sheet!: Promise<string | undefined>;
+    act(() => {
+      sheet = showBottomSheet<string>((close) => <button onClick={() => close('picked')}>选项</button>);
+    });
+    fireEvent.click(screen.getByText('选项'));
+    await expect(sheet).resolves.toBe('picked');
+  });
+});
+
+describe('snack bars', () => {
+  it('are shown one at a time, each for its own duration', () => {
+    vi.useFakeTimers();
+    showSnackBar('第一条', { durationMs: 2000 });
+    showSnackBar('第二条');
+    mountOverlayHost();
+    expect(screen.getByText('第一条')).toBeInTheDocument();
+    expect(screen.queryByText('第二条')).not.toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.queryByText('第一条')).not.toBeInTheDocument();
+    expect(screen.getByText('第二条')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByText('第二条')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('第二条')).not.toBeInTheDocument();
+  });
+
+  it('afterCurrentFrame runs on a zero-delay timer', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    afterCurrentFrame(fn);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fn).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,109 @@
+import { ApiClient, isJsonMap, typeNameOf, type JsonMap } from '../api/ApiClient';
+import { AppException, errorText, isPassThroughError } from '../foundation/AppException';
+import { AppLogger } from '../logging/AppLogger';
+
+const PASSING_CODES: readonly unknown[] = [200, 0, '200', '0'];
+
+function hasCode(reply: JsonMap): boolean {
+  return reply.code !== undefined && reply.code !== null;
+}
+
+function failureText(reply: JsonMap, fallback: string): string {
+  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback;
+}
+
+/** Deletions fail when "success" is false, or when "code" is present and not a passing one. */
+function checkDeleteReply(reply: JsonMap, fallback: string): void {
+  if (reply.success === false || (hasCode(reply) && !PASSING_CODES.includes(reply.code))) {
+    throw new AppException(failureText(reply, fallback));
+  }
+}
+
+/** Updates pass when "success" is true; otherwise they fail on a present code that is not a passing one. */
+function checkUpdateReply(reply: JsonMap, fallback: string): void {
+  if (reply.success === true) return;
+  if (hasCode(reply) && !PASSING_CODES.includes(reply.code)) {
+    throw new AppException(failureText(reply, fallback));
+  }
+}
+
+/** Our exceptions and HTTP-layer errors pass unchanged; anything else gets the operation's phrase. */
+async function guarded<T>(phrase: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (isPassThroughError(error)) throw error;
+    throw new AppException(`${phrase}${errorText(error)}`);
+  }
+}
+
+function identityText(identityId: number | null | undefined): string {
+  return identityId === undefined || identityId === null ? '-' : String(identityId);
+}
+
+function identityQuery(identityId: number | null | undefined): Record<string, unknown> | undefined {
+  return identityId === undefined || identityId === null ? undefined : { identity_id: identityId };
+}
+
+function replyText(reply: JsonMap): string {
+  try {
+    return JSON.stringify(reply);
+  } catch {
+    return String(reply);
+  }
+}
+
+/** Memory and storyline requests of `UserService`. */
+export const UserMemoryStoryRequests = {
+  /** DELETE "/api/memory/<id>", with "identity_id" in the query when given. */
+  deleteMemory(memoryId: string, identityId?: number | null): Promise<JsonMap> {
+    return guarded('删除记忆失败: ', async () => {
+      AppLogger.i(`[UserService] 删除记忆请求: id=${memoryId} identityId=${identityText(identityId)}`);
+      const reply = await ApiClient.delete(`/api/memory/${encodeURIComponent(memoryId)}`, identityQuery(identityId));
+      AppLogger.i(`[UserService] 删除记忆响应: ${replyText(reply)}`);
+      checkDeleteReply(reply, '删除记忆失败');
+      return reply;
+    });
+  },
+
+  /** POST "/api/memory/<id>/update" with the new content (and "identity_id" when given). */
+  updateMemory(memoryId: string, content: string, identityId?: number | null): Promise<JsonMap> {
+    return guarded('更新记忆失败: ', async () => {
+      AppLogger.i(
+        `[UserService] 更新记忆请求: id=${memoryId} identityId=${identityText(identityId)} contentLen=${content.length}`,
+      );
+      const body: JsonMap = { content };
+      if (identityId !== undefined && identityId !== null) body.identity_id = identityId;
+      const reply = await ApiClient.post(`/api/memory/${encodeURIComponent(memoryId)}/update`, body);
+      AppLogger.i(`[UserService] 更新记忆响应(POST /update): ${replyText(reply)}`);
+      checkUpdateReply(reply, '更新记忆失败');
+      return reply;
+    });
+  },
+
+  /** How many memories the character reads; 0 means all. */
+  setMemoryLimit(limit: number, identityId: number): Promise<JsonMap> {
+    return guarded('更新记忆条数限制失败: ', () =>
+      ApiClient.post('/api/settings/memory-limit', { limit, identity_id: identityId }),
+    );
+  },
+
+  /** Asks for a new storyline; the result ("data", else the reply) may carry "cooldown" (epoch ms). */
+  generateStory(identityId: number): Promise<JsonMap> {
+    return guarded('生成故事失败: ', async () => {
+      const reply = await ApiClient.post('/api/generate-story', { identity_id: identityId });
+      const data = reply.data ?? reply;
+      if (!isJsonMap(data)) throw new TypeError(`响应格式不是Map: ${typeNameOf(data)}`);
+      return data;
+    });
+  },
+
+  /** DELETE "/api/storyline/<id>", with "identity_id" in the query when given. */
+  deleteStoryline(id: string, identityId?: number | null): Promise<JsonMap> {
+    return guarded('删除故事失败: ', async () => {
+      const reply = await ApiClient.delete(`/api/storyline/${encodeURIComponent(id)}`, identityQuery(identityId));
+      checkDeleteReply(reply, '删除故事失败');
+      return reply;
+    });
+  },
+};
