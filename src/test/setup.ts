@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { useMemoryPlatformForTesting } from '../platform/testing';
+import { useMemoryPlatformForTesting as installMemoryPlatform } from '../platform/testing';
 
 // jsdom has no IndexedDB or Capacitor host: every test file starts on the in-memory device layers.
-useMemoryPlatformForTesting();
+installMemoryPlatform();
