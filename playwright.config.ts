@@ -12,8 +12,8 @@ if (!chromium) {
 }
 
 const appCommand = reuseDist
-  ? `npx vite preview --outDir ${outDir} --port ${appPort}`
-  : `npx vite build --mode test --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${outDir} --port ${appPort}`;
+  ? `npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort}`
+  : `npx vite build --mode test --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort}`;
 
 export default defineConfig({
   testDir: './e2e',

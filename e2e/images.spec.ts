@@ -1,0 +1,79 @@
+import { test, expect, type Page } from '@playwright/test';
+import { makePhotoFixture, PHOTO_HEIGHT, PHOTO_WIDTH, QUADRANTS } from './fixtures/photoFixture.mjs';
+import { compressInPage, loadImageHarness } from './support/imageHarness';
+import { saveScreenshot } from './support/screenshots';
+
+/** Width and height from a JPEG's first frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let offset = 2;
+  while (offset < bytes.length) {
+    const marker = bytes.readUInt16BE(offset);
+    if (marker >= 0xffc0 && marker <= 0xffc3) {
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + bytes.readUInt16BE(offset + 2);
+  }
+  throw new Error('no frame header');
+}
+
+function expectNear(actual: [number, number, number], expected: number[]) {
+  actual.forEach((value, i) => expect(Math.abs(value - expected[i])).toBeLessThan(40));
+}
+
+async function showResult(page: Page, jpeg: Buffer) {
+  await page.evaluate((base64) => {
+    document.body.innerHTML = '';
+    const img = document.createElement('img');
+    img.src = `data:image/jpeg;base64,${base64}`;
+    img.style.cssText = 'width:100%;display:block';
+    document.body.appendChild(img);
+    return img.decode();
+  }, jpeg.toString('base64'));
+}
+
+test.describe('image compression with the browser codec', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await loadImageHarness(page);
+  });
+
+  test('a sideways 12-megapixel photo comes out upright and within a moment image budget', async ({ page }) => {
+    const photo = await makePhotoFixture(page);
+    expect(jpegSize(photo)).toEqual({ width: PHOTO_WIDTH, height: PHOTO_HEIGHT });
+
+    const result = await compressInPage(page, photo, 2048, 1920, 1920);
+
+    expect(result.bytes.length).toBeLessThanOrEqual(2048 * 1024);
+    expect(result.bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    // Orientation 6 shows the stored picture turned 90° clockwise: portrait, fitted to 1920 high.
+    expect(jpegSize(result.bytes)).toEqual({ width: 1440, height: 1920 });
+    expect({ width: result.width, height: result.height }).toEqual({ width: 1440, height: 1920 });
+    const [topLeft, topRight, bottomLeft, bottomRight] = result.quarters;
+    expectNear(topLeft, QUADRANTS.bottomLeft);
+    expectNear(topRight, QUADRANTS.topLeft);
+    expectNear(bottomLeft, QUADRANTS.bottomRight);
+    expectNear(bottomRight, QUADRANTS.topRight);
+    expect(result.logs).toContain('[图片压缩] 原始尺寸: 3000x4000');
+    expect(result.logs).toContain('[图片压缩] 缩放尺寸: 3000x4000 -> 1440x1920');
+
+    await showResult(page, result.bytes);
+    await saveScreenshot(page, 'images-upright-photo');
+  });
+
+  test('the avatar budget fits the photo to 384 x 512 under 512 KB', async ({ page }) => {
+    const result = await compressInPage(page, await makePhotoFixture(page), 512, 512, 512);
+    expect(jpegSize(result.bytes)).toEqual({ width: 384, height: 512 });
+    expect(result.bytes.length).toBeLessThanOrEqual(512 * 1024);
+  });
+
+  test('bytes that are not a picture come back unchanged', async ({ page }) => {
+    const input = Buffer.from('definitely not an image');
+    const result = await compressInPage(page, input, 512, 512, 512);
+    expect(result.bytes.equals(input)).toBe(true);
+    expect(result.logs).toContain('[图片压缩] 图片解码失败，返回原始数据');
+  });
+
+  // The cache-on-reload road needs a page that lists network images; the unit tests of the cache
+  // manager cover its limits until that page exists.
+  test.skip('a network image is served from the cache after a reload', () => {});
+});

@@ -1,0 +1,95 @@
+import { useEffect, useRef } from 'react';
+import { Box, useTheme } from '@mui/material';
+import Person from '@mui/icons-material/Person';
+import { useProvider } from '../core/foundation/providers';
+import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { ChatImage } from './ChatImage';
+import { onSurfaceVariantColor, surfaceContainerHighestColor } from './themeColors';
+
+export interface AvatarFrameAvatarProps {
+  avatarUrl: string;
+  /** Side of the square avatar in pixels. */
+  size: number;
+  /** The signed-in user's id. */
+  userId?: number | null;
+  /** The character's id; key of the holder's frames. */
+  roleId?: string | null;
+}
+
+/** The frame is drawn this much larger than the avatar, about the same centre. */
+export const frameScale = 1.6;
+
+function AvatarPlaceholder({ size }: { size: number }) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="avatar-placeholder"
+      sx={{
+        width: size,
+        height: size,
+        bgcolor: surfaceContainerHighestColor(theme),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Person sx={{ fontSize: size / 2, color: onSurfaceVariantColor(theme) }} />
+    </Box>
+  );
+}
+
+/** A round avatar with the frame the user won for this character, when it is worn. */
+export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFrameAvatarProps) {
+  // Every notification of the holder redraws the view.
+  const holder = useProvider(AvatarFrameProvider);
+  const frameLoadRequested = useRef(false);
+  const hasIds = userId !== undefined && userId !== null && roleId !== undefined && roleId !== null;
+
+  useEffect(() => {
+    if (frameLoadRequested.current) return;
+    if (userId === undefined || userId === null || roleId === undefined || roleId === null) return;
+    const held = holder.frames[roleId];
+    if (held && Object.keys(held).length > 0) return;
+    frameLoadRequested.current = true;
+    void holder.loadFrame(roleId, userId);
+  }, [holder, userId, roleId]);
+
+  const entry = holder.frames[roleId ?? ''];
+  const frameUrl = entry ? entry.url : undefined;
+  const wear = hasIds ? holder.isFrameEnabled(roleId, userId) : true;
+
+  const avatar = (
+    <Box
+      data-testid="avatar-circle"
+      sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, isolation: 'isolate' }}
+    >
+      <ChatImage
+        imageUrl={avatarUrl}
+        width={size}
+        height={size}
+        fit="cover"
+        errorBuilder={() => <AvatarPlaceholder size={size} />}
+      />
+    </Box>
+  );
+
+  if (!wear || typeof frameUrl !== 'string' || frameUrl === '') return avatar;
+
+  return (
+    <Box data-testid="avatar-with-frame" sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+      {avatar}
+      <Box
+        data-testid="avatar-frame"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          transform: `scale(${frameScale})`,
+          transformOrigin: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <ChatImage imageUrl={frameUrl} width={size} height={size} fit="contain" />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,16 @@
+import type { Theme } from '@mui/material';
+
+// Tonal-spot roles of the app's seed colour (#2196F3), as the app theme generates them; the MUI
+// palette does not carry these two roles.
+const LIGHT = { surfaceContainerHighest: '#E1E2E8', onSurfaceVariant: '#43474E' };
+const DARK = { surfaceContainerHighest: '#32353A', onSurfaceVariant: '#C3C7CF' };
+
+const roles = (theme: Theme) => (theme.palette.mode === 'dark' ? DARK : LIGHT);
+
+export function surfaceContainerHighestColor(theme: Theme): string {
+  return roles(theme).surfaceContainerHighest;
+}
+
+export function onSurfaceVariantColor(theme: Theme): string {
+  return roles(theme).onSurfaceVariant;
+}
