@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'coverage'] },
+  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'coverage', '.e2e-dist', '.bench-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

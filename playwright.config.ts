@@ -13,11 +13,11 @@ if (!chromium) {
 
 const appCommand = reuseDist
   ? `npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort}`
-  : `npx vite build --mode test --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort}`;
+  : `npx vite build --bypass-lock --mode test --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort}`;
 
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './test-results/artifacts',
+  outputDir: appPort === 5173 ? './test-results/artifacts' : `./test-results/artifacts-${appPort}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,

@@ -72,8 +72,4 @@ test.describe('image compression with the browser codec', () => {
     expect(result.bytes.equals(input)).toBe(true);
     expect(result.logs).toContain('[图片压缩] 图片解码失败，返回原始数据');
   });
-
-  // The cache-on-reload road needs a page that lists network images; the unit tests of the cache
-  // manager cover its limits until that page exists.
-  test.skip('a network image is served from the cache after a reload', () => {});
 });

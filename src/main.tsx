@@ -1,22 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, createTheme, Box, Typography } from '@mui/material';
+import { main } from './app/startup/startApp';
+import { appStartupSteps } from './app/startup/appStartup';
 
-const theme = createTheme({ palette: { primary: { main: '#2196F3' } } });
-
-function FirstScreen() {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="h5">欢迎来到 Velvarine</Typography>
-    </Box>
-  );
+if (import.meta.env.MODE === 'test') {
+  void import('./app/startup/testHooks').then((hooks) => hooks.installTestHooks());
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <FirstScreen />
-    </ThemeProvider>
-  </StrictMode>,
-);
+void main(appStartupSteps(document.getElementById('root')!));

@@ -1,0 +1,93 @@
+import { useEffect, useState } from 'react';
+import { Box, CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { ProviderRegistry, ProviderScope, setRootRegistry, useProvider } from '../core/foundation/providers';
+import { OverlayHost, afterCurrentFrame } from '../core/overlay/overlay';
+import { UserProvider } from '../core/user/UserProvider';
+import { appLifecycle } from '../platform/lifecycle';
+import { ThemeProvider } from './theme/ThemeProvider';
+import { darkTheme, lightTheme } from './theme/appThemes';
+import { AppRouter } from './navigation/AppRouter';
+import { NavigatorView } from './navigation/NavigatorView';
+import { LifecycleGuard } from './LifecycleGuard';
+import { onZoneError } from './startup/errorCapture';
+import {
+  checkForUpdateOnStartup,
+  disposeCreatedHolders,
+  forwardLifecycleToChat,
+  loadAvatarFrameConfig,
+  registerAppHolders,
+  type StartupHolders,
+} from './appHolders';
+
+export const UPDATE_CHECK_DELAY_MS = 3000;
+
+function initialLocation(): string {
+  return `${window.location.pathname}${window.location.search}` || '/';
+}
+
+/** The themed app: rebuilt on every change of the user or theme holder, with the same navigator. */
+function ThemedApp() {
+  const themeHolder = useProvider(ThemeProvider);
+  useProvider(UserProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const mode = themeHolder.themeMode;
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const router = AppRouter.router;
+  return (
+    <MuiThemeProvider theme={dark ? darkTheme() : lightTheme()}>
+      <CssBaseline />
+      <GlobalStyles styles={{ 'html, body, #root': { height: '100%' }, a: { textDecoration: 'none' } }} />
+      <Box sx={{ height: '100dvh', width: '100%', overflow: 'hidden' }}>
+        <NavigatorView navigator={router} initialLocation={initialLocation()} />
+      </Box>
+      <OverlayHost />
+    </MuiThemeProvider>
+  );
+}
+
+/** Top of the UI: owns the app-wide holders, observes the app lifecycle, hosts the router. */
+export function AppRoot(holders: StartupHolders) {
+  const [registry] = useState(() => registerAppHolders(new ProviderRegistry(), holders));
+  setRootRegistry(registry);
+
+  useEffect(() => {
+    setRootRegistry(registry);
+    const guard = new LifecycleGuard((state) => forwardLifecycleToChat(registry, state));
+    const unsubscribe = appLifecycle().subscribe((state) => guard.onLifecycleChanged(state));
+
+    let mounted = true;
+    let updateTimer: ReturnType<typeof setTimeout> | undefined;
+    afterCurrentFrame(() => {
+      if (mounted) {
+        try {
+          loadAvatarFrameConfig(registry);
+        } catch {
+          // The event configuration is optional.
+        }
+      }
+      try {
+        updateTimer = setTimeout(() => {
+          checkForUpdateOnStartup().catch((error: unknown) => onZoneError(error));
+        }, UPDATE_CHECK_DELAY_MS);
+      } catch {
+        // Scheduling never stops the app.
+      }
+    });
+
+    return () => {
+      mounted = false;
+      clearTimeout(updateTimer);
+      unsubscribe();
+      guard.dispose();
+      disposeCreatedHolders(registry);
+      setRootRegistry(null);
+    };
+  }, [registry]);
+
+  return (
+    <ProviderScope registry={registry}>
+      <ThemedApp />
+    </ProviderScope>
+  );
+}

@@ -1,0 +1,67 @@
+import type { ProviderRegistry, HolderType } from '../core/foundation/providers';
+import type { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { UserProvider } from '../core/user/UserProvider';
+import { AppConfigService } from '../core/config/AppConfigService';
+import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import { ThemeProvider } from './theme/ThemeProvider';
+import { TeenModeProvider } from './teen/TeenModeProvider';
+
+/** The holders that start-up creates before the first frame. */
+export interface StartupHolders {
+  theme: ThemeProvider;
+  user: UserProvider;
+  config: AppConfigService;
+}
+
+/** Holders the root creates itself (on first lookup) and disposes when it goes away. */
+const createdHolderTypes: HolderType<ChangeNotifier>[] = [];
+
+function registerCreated<T extends ChangeNotifier>(registry: ProviderRegistry, type: HolderType<T>, create: () => T) {
+  registry.register(type, create);
+  if (!createdHolderTypes.includes(type)) createdHolderTypes.push(type);
+}
+
+/**
+ * Registers the app-wide holders in their fixed order:
+ * ThemeProvider, UserProvider, ChatProvider, TravelProvider, TeenModeProvider,
+ * ChatBubbleStyleProvider, AppConfigService, AvatarFrameProvider.
+ */
+export function registerAppHolders(registry: ProviderRegistry, holders: StartupHolders): ProviderRegistry {
+  registry.register(ThemeProvider, () => holders.theme);
+  registry.register(UserProvider, () => holders.user);
+  // ChatProvider: registerCreated(registry, ChatProvider, createChatProvider) once the chat holder exists.
+  // TravelProvider: registerCreated(registry, TravelProvider, TravelProvider.create) once it exists.
+  registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
+  // ChatBubbleStyleProvider: registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create).
+  registry.register(AppConfigService, () => holders.config);
+  registerCreated(registry, AvatarFrameProvider, AvatarFrameProvider.create);
+  return registry;
+}
+
+/** Disposes the holders the root created; the three given by start-up stay. */
+export function disposeCreatedHolders(registry: ProviderRegistry): void {
+  for (const type of [...createdHolderTypes].reverse()) {
+    if (registry.isCreated(type)) registry.lookup(type).dispose();
+  }
+}
+
+/**
+ * Hands every lifecycle change to the chat holder, which pauses and resumes its timers:
+ * `registry.lookup(ChatProvider).handleAppLifecycleState(state)` once the chat holder exists.
+ */
+export function forwardLifecycleToChat(registry: ProviderRegistry, state: AppLifecycleState): void {
+  void registry;
+  void state;
+}
+
+/** After the first frame: the avatar-frame event's configuration, without waiting. */
+export function loadAvatarFrameConfig(registry: ProviderRegistry): void {
+  void registry.lookup(AvatarFrameProvider).refreshConfig().catch(() => {});
+}
+
+/**
+ * The silent version check, 3 s after the first frame: `UpdateService.checkOnStartup()` once the
+ * update service has it. Its failures reach the zone's handler.
+ */
+export async function checkForUpdateOnStartup(): Promise<void> {}

@@ -1,0 +1,62 @@
+import { lazy, type Ref } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { PageRoute } from '../../core/navigation/NavigatorKey';
+import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
+import { pageRoute } from '../navigation/pageRoute';
+import { toChatCharacter } from '../../characters/CharacterModel';
+import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
+import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';
+
+const CharacterListPage = lazy(async () => ({ default: (await import('../../characters/CharacterListPage')).CharacterListPage }));
+
+/** What the home page needs of the character list: a refresh after a conversation closed. */
+export interface CharacterListHandle {
+  refresh(): void | Promise<void>;
+}
+
+export interface ChatTabProps {
+  listRef: Ref<CharacterListHandle>;
+  onCharacterTap: (row: CharacterListItemModel) => void;
+}
+
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The chat tab. Plug the character list in here:
+ * `<CharacterListPage ref={listRef} onCharacterTap={onCharacterTap} />` (lazy-loaded).
+ */
+export function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
+  return <CharacterListPage ref={listRef} onCharacterTap={onCharacterTap} />;
+}
+
+/** The moments tab: plug `MomentsPage` in here. */
+export function MomentsTabPage({ label }: { label: string }) {
+  return <TabPlaceholder title={label} />;
+}
+
+/** The me tab: plug `ProfilePage` in here. */
+export function ProfileTabPage() {
+  return <TabPlaceholder title="我的" />;
+}
+
+/**
+ * The page a chosen row opens: the official assistant's page for its row, otherwise the
+ * conversation keyed by the row's identity (`ChatPage` with key "chat_" + identity_id and
+ * `toChatCharacter(row)`, or `OfficialAssistantPage` with the row, once those pages exist).
+ */
+export function conversationRouteFor(row: CharacterListItemModel): PageRoute {
+  if (row.id === OFFICIAL_ASSISTANT_ID) {
+    return pageRoute(OfficialAssistantPlaceholderPage, { row }, 'OfficialAssistantPage');
+  }
+  return pageRoute(ChatPlaceholderPage, { character: toChatCharacter(row) }, `chat_${row.identity_id}`);
+}

@@ -1,0 +1,146 @@
+import { StackNavigator, type RouteDefinition } from './StackNavigator';
+import { signInRedirect, type SignInState } from './AppRouter';
+
+const routes: RouteDefinition[] = [
+  { path: '/auth', name: 'auth' },
+  { path: '/', name: 'home' },
+  { path: '/pact', name: 'pact' },
+  { path: '/pact/:id', name: 'pact-detail' },
+  { path: '/travel', name: 'travel' },
+];
+
+interface FakeUser extends SignInState {
+  isLoggedIn: boolean;
+  isInitialized: boolean;
+  inits: number;
+}
+
+function user(isLoggedIn: boolean, isInitialized = true): FakeUser {
+  const state: FakeUser = {
+    isLoggedIn,
+    isInitialized,
+    inits: 0,
+    async init() {
+      state.inits++;
+      state.isInitialized = true;
+    },
+  };
+  return state;
+}
+
+function navigatorFor(signIn: SignInState | null = null) {
+  return new StackNavigator({ routes, redirect: signIn ? (l) => signInRedirect(l, signIn) : undefined });
+}
+
+const paths = (nav: StackNavigator<RouteDefinition>) => nav.entries.map((e) => e.location);
+
+describe('StackNavigator', () => {
+  it('resolves a push with the result its page pops with, and keeps the pages below', async () => {
+    const nav = navigatorFor();
+    nav.go('/');
+    const result = nav.push<string>('/travel?identityId=7');
+    await nav.whenIdle();
+    expect(paths(nav)).toEqual(['/', '/travel?identityId=7']);
+    expect(nav.top?.match?.query.get('identityId')).toBe('7');
+    nav.pop('saved');
+    await expect(result).resolves.toBe('saved');
+    expect(paths(nav)).toEqual(['/']);
+    nav.pop('ignored');
+    expect(paths(nav)).toEqual(['/']);
+  });
+
+  it('replaces the whole stack on go; removed pages resolve with nothing', async () => {
+    const nav = navigatorFor();
+    nav.go('/');
+    const first = nav.push('/pact');
+    const second = nav.push('/pact/user');
+    nav.go('/travel');
+    await nav.whenIdle();
+    expect(paths(nav)).toEqual(['/travel']);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('pushes a page without a route under the location of the page below', async () => {
+    const nav = navigatorFor();
+    nav.go('/pact');
+    const Page = () => null;
+    const closed = nav.push({ component: Page, props: {} });
+    await nav.whenIdle();
+    expect(nav.top?.page?.component).toBe(Page);
+    expect(nav.currentLocation).toBe('/pact');
+    nav.pop(true);
+    await expect(closed).resolves.toBe(true);
+  });
+
+  it('fills and encodes path parameters of named routes', async () => {
+    const nav = navigatorFor();
+    nav.go('/');
+    void nav.pushNamed('pact-detail', { params: { id: 'a b' }, query: { x: '1' } });
+    await nav.whenIdle();
+    expect(nav.currentLocation).toBe('/pact/a%20b?x=1');
+    expect(nav.top?.match?.params).toEqual({ id: 'a b' });
+    await expect(nav.pushNamed('nope')).rejects.toThrow('No route named "nope"');
+  });
+
+  it.each([
+    ['/nowhere', undefined],
+    ['/pact/a/b', undefined],
+    ['/pact/', undefined],
+    ['/pact/privacy', 'pact-detail'],
+  ])('matches %s to %s', (location, name) => {
+    expect(navigatorFor().match(location).route?.name).toBe(name);
+  });
+
+  it('stops a redirect loop after five hops with an error entry', async () => {
+    let n = 0;
+    const nav = new StackNavigator({ routes, redirect: () => `/loop${n++}` });
+    nav.go('/');
+    await nav.whenIdle();
+    expect(n).toBe(6);
+    expect(nav.top?.match?.route).toBeUndefined();
+    expect(nav.top?.match?.error).toContain('redirect loop');
+  });
+});
+
+describe('sign-in redirect', () => {
+  it.each([
+    // signed in, location, where it ends
+    [false, '/', '/auth'],
+    [false, '/travel?identityId=1', '/auth'],
+    [false, '/auth', '/auth'],
+    [false, '/pact', '/pact'],
+    [false, '/pact/user', '/pact/user'],
+    [false, '/pactx', '/pactx'],
+    [true, '/auth', '/'],
+    [true, '/auth?x=1', '/'],
+    [true, '/pact/user', '/pact/user'],
+    [true, '/travel', '/travel'],
+  ])('signed in %s: %s ends on %s', async (signedIn, location, expected) => {
+    const nav = navigatorFor(user(signedIn));
+    nav.go(location);
+    await nav.whenIdle();
+    expect(nav.currentLocation).toBe(expected);
+  });
+
+  it('shows the error page for a path that passes the redirect but matches no route', async () => {
+    const nav = navigatorFor(user(false));
+    nav.go('/pactx');
+    await nav.whenIdle();
+    expect(nav.top?.match?.route).toBeUndefined();
+  });
+
+  it('waits for the user holder to start before the first navigation', async () => {
+    const holder = user(false, false);
+    holder.init = async () => {
+      holder.inits++;
+      holder.isLoggedIn = true;
+      holder.isInitialized = true;
+    };
+    const nav = navigatorFor(holder);
+    nav.go('/auth');
+    await nav.whenIdle();
+    expect(holder.inits).toBe(1);
+    expect(nav.currentLocation).toBe('/');
+  });
+});

@@ -1,0 +1,44 @@
+import type { StackNavigator, RouteDefinition } from './StackNavigator';
+
+const guardState = { velvarineGuard: true };
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { velvarineGuard?: unknown }).velvarineGuard === true;
+}
+
+/**
+ * Keeps the address bar on the top page's location and turns the browser's back button into a pop.
+ * While more than one page is open, one extra history entry sits above the base entry; going back
+ * to the base entry pops a page and puts the extra entry back.
+ */
+export function attachBrowserHistory<R extends RouteDefinition>(
+  navigator: StackNavigator<R>,
+  win: Window = window,
+): () => void {
+  let armed = isGuard(win.history.state);
+
+  const sync = () => {
+    const location = navigator.currentLocation;
+    if (!location) return;
+    if (navigator.canPop() && !armed) {
+      win.history.pushState(guardState, '', location);
+      armed = true;
+    } else {
+      win.history.replaceState(armed ? guardState : null, '', location);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    armed = isGuard(event.state);
+    if (navigator.canPop()) navigator.pop();
+    else sync();
+  };
+
+  navigator.addListener(sync);
+  win.addEventListener('popstate', onPopState);
+  sync();
+  return () => {
+    navigator.removeListener(sync);
+    win.removeEventListener('popstate', onPopState);
+  };
+}

@@ -1,0 +1,140 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { RouteDefinition } from './StackNavigator';
+import {
+  agreementRouteId,
+  callRouteArgs,
+  extraInt,
+  identityQueryArgs,
+  paymentRouteArgs,
+  voiceSelectRouteArgs,
+} from './routeArgs';
+import { MissingArgumentPage, PlaceholderPage } from './PlaceholderPage';
+import { HomePage } from '../home/HomePage';
+import { LoginPage } from '../../core/auth/LoginPage';
+
+/** What a route's builder gets: the matched location and the navigation's extra value. */
+export interface RouteArgs {
+  location: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  extra: unknown;
+}
+
+export interface AppRoute extends RouteDefinition {
+  build: (args: RouteArgs) => ReactNode;
+}
+
+/**
+ * A page loaded on first use, so the first screen stays small:
+ * `const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');`
+ */
+export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, exportName: K): M[K] {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return lazy(async () => ({ default: (await load())[exportName] as ComponentType<any> })) as unknown as M[K];
+}
+
+const AgreementListPage = lazyPage(() => import('../pact/AgreementListPage'), 'AgreementListPage');
+const AgreementWebView = lazyPage(() => import('../pact/AgreementWebView'), 'AgreementWebView');
+const UserSettingsPage = lazyPage(() => import('../../characters/UserSettingsPage'), 'UserSettingsPage');
+
+/**
+ * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
+ * plugged in here: declare the page with `lazyPage` and return it from `build` with the arguments
+ * already read below.
+ */
+export const appRoutes: readonly AppRoute[] = [
+  { path: '/auth', name: 'auth', build: () => <LoginPage /> },
+  { path: '/', name: 'home', build: () => <HomePage /> },
+  { path: '/settings', name: 'settings', build: () => <UserSettingsPage /> },
+  {
+    path: '/call',
+    name: 'call',
+    build: ({ extra }) => {
+      const { characterId } = callRouteArgs(extra);
+      if (characterId === undefined) return <MissingArgumentPage text="Character ID required" />;
+      return <PlaceholderPage title="通话" />;
+    },
+  },
+  {
+    path: '/call/history',
+    name: 'call-history',
+    build: ({ extra }) => {
+      const identityId = extraInt(extra, 'identityId');
+      if (identityId === undefined) return <MissingArgumentPage text="Identity ID required" />;
+      return <PlaceholderPage title="通话记录" />;
+    },
+  },
+  {
+    path: '/call/detail',
+    name: 'call-detail',
+    build: ({ extra }) => {
+      const callId = extraInt(extra, 'callId');
+      if (callId === undefined) return <MissingArgumentPage text="Call ID required" />;
+      return <PlaceholderPage title="通话详情" />;
+    },
+  },
+  { path: '/profile/settings', name: 'profile-settings', build: () => <PlaceholderPage title="设置" /> },
+  {
+    path: '/profile/proactive-speak',
+    name: 'proactive-speak-settings',
+    build: () => <PlaceholderPage title="主动消息" />,
+  },
+  { path: '/pact', name: 'pact', build: () => <AgreementListPage /> },
+  { path: '/pact/:id', name: 'pact-detail', build: ({ params }) => <AgreementWebView id={agreementRouteId(params)} /> },
+  {
+    path: '/travel',
+    name: 'travel',
+    build: ({ query }) => {
+      identityQueryArgs(query);
+      return <PlaceholderPage title="旅行" />;
+    },
+  },
+  {
+    path: '/actionline',
+    name: 'actionline',
+    build: ({ query }) => {
+      identityQueryArgs(query);
+      return <PlaceholderPage title="行动线" />;
+    },
+  },
+  { path: '/post-reward', name: 'post-reward', build: () => <PlaceholderPage title="发帖奖励" /> },
+  { path: '/invite', name: 'invite', build: () => <PlaceholderPage title="邀请好友" /> },
+  { path: '/daily-mirel-coin', name: 'daily-mirel-coin', build: () => <PlaceholderPage title="每日互邀" /> },
+  { path: '/mirel-tokens', name: 'mirel-tokens', build: () => <PlaceholderPage title="澜晶充值" /> },
+  { path: '/chat-bubble-style', name: 'chat-bubble-style', build: () => <PlaceholderPage title="聊天气泡" /> },
+  {
+    path: '/payment',
+    name: 'payment',
+    build: ({ extra }) => {
+      paymentRouteArgs(extra);
+      return <PlaceholderPage title="支付" />;
+    },
+  },
+  { path: '/api-config', name: 'api-config', build: () => <PlaceholderPage title="API 配置" /> },
+  { path: '/xhs-submit', name: 'xhs-submit', build: () => <PlaceholderPage title="提交笔记" /> },
+  { path: '/custom-voice', name: 'custom-voice', build: () => <PlaceholderPage title="自定义音色" /> },
+  { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <PlaceholderPage title="克隆音色" /> },
+  {
+    path: '/voice-select',
+    name: 'voice-select',
+    build: ({ extra }) => {
+      const { identityId } = voiceSelectRouteArgs(extra);
+      if (identityId === undefined) return <MissingArgumentPage text="Identity ID required" />;
+      return <PlaceholderPage title="选择音色" />;
+    },
+  },
+];
+
+/** Paths left out of the list of pages that links may open. */
+const notLinkable = new Set([
+  '/call',
+  '/call/history',
+  '/call/detail',
+  '/profile/proactive-speak',
+  '/custom-voice',
+  '/custom-voice/clone',
+  '/voice-select',
+]);
+
+/** The 16 routes that a link in a message may open. */
+export const linkableRoutes: readonly AppRoute[] = appRoutes.filter((r) => !notLinkable.has(r.path));

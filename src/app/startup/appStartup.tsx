@@ -1,0 +1,45 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { LocalStorage } from '../../core/storage/LocalStorage';
+import { AppLogger } from '../../core/logging/AppLogger';
+import { UserProvider } from '../../core/user/UserProvider';
+import { AppConfigService } from '../../core/config/AppConfigService';
+import { debugPrint } from '../../core/foundation/debugPrint';
+import { errorText } from '../../core/foundation/AppException';
+import { ThemeProvider } from '../theme/ThemeProvider';
+import { AppRoot } from '../AppRoot';
+import { RootErrorBoundary } from './ErrorBoundaries';
+import { installDebugPrintHook, installPlatformErrorHandler, installPrintHook, installZoneHandler } from './errorCapture';
+import type { StartupSteps } from './startApp';
+
+/** The real start-up steps of the app. */
+export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvider, UserProvider, AppConfigService> {
+  let root: Root | null = null;
+  return {
+    installZone: () => installZoneHandler(window),
+    installPrintHook,
+    initBinding: () => {
+      root = createRoot(container);
+    },
+    initStorage: () => LocalStorage.init(),
+    initLogger: () => AppLogger.init(),
+    installDebugPrintHook: () => installDebugPrintHook(),
+    // Render failures reach the hook through the error boundaries around the app and each page.
+    installUiErrorHook: () => {},
+    installPlatformErrorHook: () => installPlatformErrorHandler(window),
+    createThemeProvider: () => new ThemeProvider(),
+    initThemeProvider: (theme) => theme.init(),
+    createUserProvider: () => new UserProvider(),
+    initUserProvider: (user) => user.init(),
+    createAppConfig: () => new AppConfigService(),
+    loadAppConfig: (config) => config.load(),
+    runApp: ({ theme, user, config }) => {
+      document.title = 'Velvarine';
+      root?.render(
+        <RootErrorBoundary>
+          <AppRoot theme={theme} user={user} config={config} />
+        </RootErrorBoundary>,
+      );
+    },
+    logFailure: (step, error) => debugPrint(`[main] ${step} 失败: ${errorText(error)}`),
+  };
+}

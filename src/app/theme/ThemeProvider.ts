@@ -1,0 +1,52 @@
+import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
+import { print } from '../../core/foundation/debugPrint';
+import { LocalStorage } from '../../core/storage/LocalStorage';
+import { themeChannel } from '../../platform/themeChannel';
+
+/** The app's appearance: follow the system, or always light or dark. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export const THEME_MODE_KEY = 'theme_mode';
+
+/** Reads a stored mode text; only the exact texts are recognised. */
+export function themeModeFromText(text: string | null | undefined): ThemeMode | null {
+  return text === 'system' || text === 'light' || text === 'dark' ? text : null;
+}
+
+/** The chosen appearance, stored under "theme_mode" and sent to the host over "app_theme". */
+export class ThemeProvider extends ChangeNotifier {
+  private mode: ThemeMode = 'system';
+
+  get themeMode(): ThemeMode {
+    return this.mode;
+  }
+
+  async init(): Promise<void> {
+    try {
+      const stored = themeModeFromText(LocalStorage.getString(THEME_MODE_KEY));
+      const mode = stored ?? this.mode;
+      await this.applyNativeThemeMode(mode);
+      this.mode = mode;
+      this.notifyListeners();
+    } catch (error) {
+      print(`ThemeProvider init error: ${String(error)}`);
+    }
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    await LocalStorage.setString(THEME_MODE_KEY, mode);
+    await this.applyNativeThemeMode(mode);
+    this.notifyListeners();
+  }
+
+  /** Tells the host side; a missing or failing host changes nothing. */
+  async applyNativeThemeMode(mode: ThemeMode): Promise<void> {
+    try {
+      await themeChannel().setThemeMode(mode);
+    } catch {
+      // The host side is optional.
+    }
+  }
+}
