@@ -1,0 +1,298 @@
+import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type PointerEvent, type Ref } from 'react';
+import { Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useProvider, useReadProvider } from '../core/foundation/providers';
+import { debugPrint } from '../core/foundation/debugPrint';
+import { showDialog } from '../core/overlay/overlay';
+import { UserProvider } from '../core/user/UserProvider';
+import { TeenModeProvider } from '../app/teen/TeenModeProvider';
+import { OfficialAssistantPlaceholderItem } from '../chat/assistant/OfficialAssistantPlaceholderItem';
+import { CharacterAvatar } from './CharacterAvatar';
+import type { CharacterListItemModel } from './CharacterListItemModel';
+import { CharacterListPageState } from './CharacterListPageState';
+import { addCharacter } from './characterCreation';
+import { characterIcons } from './characterIcons';
+import { SwipeToDeleteRow } from './SwipeToDeleteRow';
+import { lastChatTimeLabel } from './timeLabels';
+
+/** What the home page calls on the list. */
+export interface CharacterListPageHandle {
+  refresh(): void | Promise<void>;
+}
+
+export interface CharacterListPageProps {
+  onCharacterTap: (row: CharacterListItemModel) => void;
+  ref?: Ref<CharacterListPageHandle>;
+}
+
+const PULL_TRIGGER_PX = 64;
+
+/** Asks before a character is deleted; no answer counts as no. */
+export async function confirmDelete(row: CharacterListItemModel): Promise<boolean> {
+  const answer = await showDialog<boolean>({
+    barrierDismissible: true,
+    render: (close) => <DeleteConfirmation nickname={row.nickname} close={close} />,
+  });
+  return answer === true;
+}
+
+function DeleteConfirmation({ nickname, close }: { nickname: string; close: (value?: boolean) => void }) {
+  const theme = useTheme();
+  const error = theme.palette.error.main;
+  return (
+    <Box sx={{ p: 3, pb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: 2 }}>
+        确认删除
+      </Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{`确定要删除角色 "${nickname}" 吗？`}</Typography>
+      <Box
+        sx={{
+          mt: 1.5,
+          p: 1.5,
+          borderRadius: '8px',
+          bgcolor: alpha(error, 0.08),
+          border: `1px solid ${alpha(error, 0.3)}`,
+        }}
+      >
+        <Typography sx={{ fontSize: 13, lineHeight: 1.4, color: error }}>
+          删除后数据无法恢复，删除内容：设定、聊天记录、记忆、故事、行动线、密友圈帖子和评论。
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: 'text.primary' }}>
+          取消
+        </Button>
+        <Button onClick={() => close(true)} sx={{ color: error, fontWeight: 600 }}>
+          确认删除
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function TeenModeBanner() {
+  const teenMode = useProvider(TeenModeProvider);
+  if (!teenMode.enabled) return null;
+  const Shield = characterIcons.shield;
+  return (
+    <Box
+      sx={{
+        mx: 2,
+        mt: 1,
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        borderRadius: '10px',
+        bgcolor: '#FFF4E5',
+        border: '0.5px solid #FFE1B3',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.05)',
+      }}
+    >
+      <Shield sx={{ fontSize: 16, color: '#AC8E68' }} />
+      <Typography sx={{ fontSize: 13, color: '#7A6E5A' }}>当前处于青少年模式</Typography>
+    </Box>
+  );
+}
+
+function EmptyState({ onAdd }: { onAdd: () => void }) {
+  const theme = useTheme();
+  const ChatIcon = characterIcons.chatOutline;
+  const AddIcon = characterIcons.add;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+      <Box
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: alpha(theme.palette.primary.main, 0.1),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <ChatIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+      </Box>
+      <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600 }}>暂无聊天角色</Typography>
+      <Typography sx={{ mt: 1, fontSize: 14, color: 'text.secondary' }}>创建一个角色开启聊天之旅</Typography>
+      <Button variant="contained" disableElevation startIcon={<AddIcon />} onClick={onAdd} sx={{ mt: 3, borderRadius: 999, px: 3 }}>
+        创建角色
+      </Button>
+    </Box>
+  );
+}
+
+function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; userId: number | null; onTap: () => void }) {
+  const time = lastChatTimeLabel(row.last_chat_time);
+  const Chevron = characterIcons.chevron;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', borderRadius: '20px', bgcolor: 'background.paper', p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      <CharacterAvatar avatarPath={row.avatar_path} userId={userId} roleId={row.id} />
+      <Box sx={{ flex: 1, minWidth: 0, ml: '14px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Typography
+            sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+          >
+            {row.nickname}
+          </Typography>
+          {time !== '' && (
+            <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary', flexShrink: 0 }}>{time}</Typography>
+          )}
+        </Box>
+        <Typography
+          sx={{ mt: '6px', fontSize: 13, color: 'text.secondary', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+        >
+          {row.last_message === '' ? '暂未开始对话' : row.last_message}
+        </Typography>
+      </Box>
+      <Chevron sx={{ fontSize: 20, ml: 1.5, color: 'text.secondary', '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+    </ButtonBase>
+  );
+}
+
+/** A scrolling list that reloads when pulled down from its top. */
+function PullToRefreshList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: React.ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = useRef<{ id: number; y: number; x: number; active: boolean | null } | null>(null);
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    pull.current = { id: event.pointerId, y: event.clientY, x: event.clientX, active: null };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = pull.current;
+    if (!current || current.id !== event.pointerId) return;
+    const dy = event.clientY - current.y;
+    const dx = event.clientX - current.x;
+    if (current.active === null) {
+      if (Math.abs(dy) < 8 && Math.abs(dx) < 8) return;
+      current.active = dy > 0 && Math.abs(dy) > Math.abs(dx);
+      if (!current.active) {
+        pull.current = null;
+        return;
+      }
+    }
+    setDistance(Math.min(120, Math.max(0, dy) * 0.5));
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const current = pull.current;
+    if (!current || current.id !== event.pointerId) return;
+    pull.current = null;
+    const triggered = current.active === true && distance >= PULL_TRIGGER_PX * 0.5;
+    setDistance(0);
+    if (!triggered) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="character-list"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      {(refreshing || distance > 0) && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? 40 : distance }}>
+          <CircularProgress size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (distance / (PULL_TRIGGER_PX * 0.5)) * 100)} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: '12px', pb: 3, minHeight: 'calc(100% + 1px)' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The chat tab: the user's characters, creation and deletion. */
+export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProps) {
+  const [state] = useState(() => new CharacterListPageState());
+  useSyncExternalStore(
+    (onChange) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    () => state.changeRevision,
+  );
+  const userId = useReadProvider(UserProvider).user?.id ?? null;
+
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+
+  useImperativeHandle(ref, () => ({ refresh: () => state.refresh() }), [state]);
+
+  const onAdd = () => void addCharacter(state);
+  const AddIcon = characterIcons.add;
+  const rows = state.characters;
+
+  let content: React.ReactNode;
+  if (rows.length === 0 && state.isLoading) {
+    content = state.showLoadingIndicator ? (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="加载中" />
+      </Box>
+    ) : null;
+  } else if (rows.length === 0) {
+    content = <EmptyState onAdd={onAdd} />;
+  } else {
+    content = (
+      <PullToRefreshList onRefresh={() => state.load(false)}>
+        {rows.map((row, index) =>
+          row.isOfficialAssistant ? (
+            <OfficialAssistantPlaceholderItem
+              key={`official_${index}`}
+              row={row}
+              userId={userId}
+              onUnreadCountUpdated={() => debugPrint('官方号未读数量已更新')}
+            />
+          ) : (
+            <SwipeToDeleteRow
+              key={`character_${row.id}_${index}`}
+              testId={`character_${row.id}`}
+              confirmDismiss={() => confirmDelete(row)}
+              onDismissed={() => void state.removeRow(row)}
+            >
+              <CharacterRow row={row} userId={userId} onTap={() => state.onRowTap(row, onCharacterTap)} />
+            </SwipeToDeleteRow>
+          ),
+        )}
+      </PullToRefreshList>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box component="header" sx={{ height: 86, flexShrink: 0, display: 'flex', alignItems: 'center', px: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
+            聊天
+          </Typography>
+          <Typography sx={{ mt: '6px', fontSize: 13, color: 'text.secondary' }}>挑选一个角色开始对话</Typography>
+        </Box>
+        <Button
+          variant="outlined"
+          startIcon={<AddIcon sx={{ fontSize: '18px !important' }} />}
+          onClick={onAdd}
+          sx={{ borderRadius: 999, px: 2, flexShrink: 0 }}
+        >
+          添加
+        </Button>
+      </Box>
+      <Box sx={{ height: 12, flexShrink: 0 }} />
+      <TeenModeBanner />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>{content}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,146 @@
+import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { errorText } from '../core/foundation/AppException';
+import { debugPrint } from '../core/foundation/debugPrint';
+import { showSnackBar } from '../core/overlay/overlay';
+import { imagePicker, type ImagePickerLayer } from '../platform/imagePicker';
+import type { CharacterListItemModel } from './CharacterListItemModel';
+import { CharacterService } from './CharacterService';
+
+/** The spinner of a full-page load shows only when the load takes longer than this. */
+export const LOADING_INDICATOR_DELAY_MS = 2000;
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** State of the character list: its rows, its loads and deletions. */
+export class CharacterListPageState extends ChangeNotifier {
+  characters: CharacterListItemModel[] = [];
+  /** A load with the full-page loading state is running. */
+  isLoading = false;
+  /** A load that keeps the current rows on screen is running. */
+  isRefreshing = false;
+  /** The spinner is visible (set 2 s after a full-page load began). */
+  showLoadingIndicator = false;
+  readonly imagePicker: ImagePickerLayer = imagePicker();
+  private loadingIndicatorTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = false;
+  private started = false;
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** The page is shown; the first time, it loads with the full-page loading state. */
+  mount(): void {
+    this.mounted = true;
+    if (!this.started) {
+      this.started = true;
+      void this.load(true);
+    }
+  }
+
+  /** The page went away: nothing that arrives later shows. */
+  unmount(): void {
+    this.mounted = false;
+    this.cancelLoadingIndicator();
+  }
+
+  private changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private cancelLoadingIndicator(): void {
+    if (this.loadingIndicatorTimer !== null) clearTimeout(this.loadingIndicatorTimer);
+    this.loadingIndicatorTimer = null;
+  }
+
+  /** Loads the rows; resolves when the load is over. Loads never overlap. */
+  async load(showLoading = true): Promise<void> {
+    debugPrint('========== CharacterListPage: 开始加载角色列表 ==========');
+    if (this.isLoading || this.isRefreshing) return;
+    if (showLoading && this.characters.length === 0) {
+      this.isLoading = true;
+      this.showLoadingIndicator = false;
+      this.changed();
+      this.scheduleLoadingIndicator();
+    } else {
+      this.isRefreshing = true;
+      this.changed();
+    }
+    try {
+      const rows = await CharacterService.fetchCharacters();
+      debugPrint(`CharacterListPage: 获取到 ${rows.length} 个角色`);
+      if (this.mounted) {
+        this.characters = [...rows];
+        this.isLoading = false;
+        this.isRefreshing = false;
+        this.showLoadingIndicator = false;
+        this.changed();
+        this.cancelLoadingIndicator();
+        debugPrint('CharacterListPage: 角色列表已更新到 UI');
+      } else {
+        this.isLoading = false;
+        this.isRefreshing = false;
+        this.showLoadingIndicator = false;
+      }
+    } catch (error) {
+      debugPrint('❌❌❌ CharacterListPage: 加载角色失败 ❌❌❌');
+      debugPrint(`错误: ${errorText(error)}`);
+      debugPrint(`堆栈跟踪: ${stackOf(error)}`);
+      this.isLoading = false;
+      this.isRefreshing = false;
+      this.showLoadingIndicator = false;
+      this.cancelLoadingIndicator();
+      if (this.mounted) {
+        this.changed();
+        showSnackBar('加载失败', { durationMs: 4000 });
+      }
+    }
+  }
+
+  scheduleLoadingIndicator(): void {
+    this.cancelLoadingIndicator();
+    this.loadingIndicatorTimer = setTimeout(() => {
+      this.loadingIndicatorTimer = null;
+      if (this.mounted && this.isLoading && this.characters.length === 0) {
+        this.showLoadingIndicator = true;
+        this.changed();
+      }
+    }, LOADING_INDICATOR_DELAY_MS);
+  }
+
+  /** Called by the home page when it comes back from a conversation. */
+  refresh(): Promise<void> {
+    debugPrint('CharacterListPage: 外部调用刷新角色列表');
+    return this.load(this.characters.length === 0);
+  }
+
+  onRowTap(row: CharacterListItemModel, onCharacterTap: (row: CharacterListItemModel) => void): void {
+    debugPrint(`角色被点击: ${row.nickname} (ID: ${row.id})`);
+    onCharacterTap(row);
+  }
+
+  /** A row was swiped away after the confirmation: it goes at once, then the server is asked. */
+  removeRow(row: CharacterListItemModel): Promise<void> {
+    this.characters = this.characters.filter((c) => c.id !== row.id);
+    this.changed();
+    return this.deleteCharacter(row);
+  }
+
+  async deleteCharacter(row: CharacterListItemModel): Promise<void> {
+    try {
+      await CharacterService.deleteCharacter(row.id);
+      if (!this.mounted) return;
+      showSnackBar('删除成功', { durationMs: 2000 });
+      void this.load(true);
+    } catch (error) {
+      if (!this.mounted) return;
+      if (!this.characters.some((c) => c.id === row.id)) {
+        this.characters = [...this.characters, row].sort((a, b) => b.last_chat_time - a.last_chat_time);
+        this.changed();
+      }
+      showSnackBar(`删除失败: ${errorText(error)}`, { durationMs: 3000 });
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import { isAxiosError } from 'axios';
+import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
+import { debugPrint } from '../core/foundation/debugPrint';
+import { ApiClient } from '../core/api/ApiClient';
+import { AppLogger } from '../core/logging/AppLogger';
+import { files } from '../platform/files';
+import { CharacterFullDataModel } from './CharacterFullDataModel';
+import { CharacterListItemModel } from './CharacterListItemModel';
+import { CharacterModel } from './CharacterModel';
+import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { fetchUserData } from './userSettingsRequests';
+import {
+  deleteAllChat,
+  deleteAllStorylines,
+  deleteChatBackground,
+  deleteTodayActionLines,
+  saveSettings,
+  uploadCharacterAvatar,
+} from './characterSettingsRequests';
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** Our own exceptions and HTTP-layer errors pass unchanged; anything else is wrapped with the operation's phrase. */
+function wrap(error: unknown, phrase: string): unknown {
+  if (isPassThroughError(error)) return error;
+  return new AppException(`${phrase}: ${errorText(error)}`);
+}
+
+/** The reply's "data" when present and not null, else the whole reply; it has to be an object. */
+function dataOrReply(reply: JsonMap): JsonMap {
+  const data = reply.data ?? reply;
+  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
+  return data;
+}
+
+/** Name of a file: the part after the last "/". */
+function lastSegment(path: string): string {
+  const index = path.lastIndexOf('/');
+  return index >= 0 ? path.slice(index + 1) : path;
+}
+
+/** Requests for characters: fetches, creation and deletion. Avatar files live in the temporary directory. */
+export class CharacterService {
+  /** "/api/user/data" with the current character nested. */
+  static fetchUserData = fetchUserData;
+
+  // Settings, avatar upload and the clearing of a conversation.
+  static saveSettings = saveSettings;
+  static uploadCharacterAvatar = uploadCharacterAvatar;
+  static deleteChatBackground = deleteChatBackground;
+  static deleteAllChat = deleteAllChat;
+  static deleteAllStorylines = deleteAllStorylines;
+  static deleteTodayActionLines = deleteTodayActionLines;
+
+  /** "/api/characters/" followed by the id, URL-encoded. */
+  static characterPath(characterId: string): string {
+    return `/api/characters/${encodeURIComponent(characterId)}`;
+  }
+
+  static async fetchFullData(characterId: string): Promise<CharacterFullDataModel> {
+    try {
+      const reply = await ApiClient.get(CharacterService.characterPath(characterId));
+      return CharacterFullDataModel.fromJson(dataOrReply(reply));
+    } catch (error) {
+      throw wrap(error, '获取角色完整数据失败');
+    }
+  }
+
+  /** The list rows in server order; one row that does not read fails the whole fetch. */
+  static async fetchCharacters(): Promise<CharacterListItemModel[]> {
+    debugPrint('========== 开始获取角色列表 ==========');
+    try {
+      const reply = await ApiClient.get('/api/characters');
+      const code = reply.code;
+      if (code !== undefined && code !== null && code !== 200) {
+        const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : '获取角色列表失败';
+        throw new AppException(message);
+      }
+      const data = reply.data;
+      if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
+      const list = data.list;
+      if (!Array.isArray(list)) throw new TypeError(`data.list: expected List, got ${jsonTypeName(list)}`);
+      const rows = list.map((element: unknown, index) => {
+        try {
+          if (!isJsonMap(element)) throw new TypeError(`expected Map, got ${jsonTypeName(element)}`);
+          return CharacterListItemModel.fromJson(element);
+        } catch (error) {
+          debugPrint(`❌ 解析角色 ${index} 失败: ${String(error)}`);
+          debugPrint(`堆栈跟踪: ${stackOf(error)}`);
+          debugPrint(`原始数据: ${JSON.stringify(element)}`);
+          throw error;
+        }
+      });
+      debugPrint(`========== 成功获取 ${rows.length} 个角色 ==========`);
+      return rows;
+    } catch (error) {
+      debugPrint('❌❌❌ 获取角色列表失败 ❌❌❌');
+      debugPrint(`错误: ${String(error)}`);
+      debugPrint(`堆栈跟踪: ${stackOf(error)}`);
+      throw wrap(error, '获取角色列表失败');
+    }
+  }
+
+  /**
+   * Creates a character: a JSON request without an avatar, a multipart one with it (the avatar
+   * path is relative to the temporary directory). A reply that does not read as a character fails.
+   */
+  static async createCharacter(fields: Record<string, string>, avatarPath?: string | null): Promise<CharacterModel> {
+    try {
+      const reply =
+        avatarPath === undefined || avatarPath === null
+          ? await ApiClient.post('/api/characters', fields)
+          : await CharacterService.createCharacterWithAvatar(avatarPath, fields);
+      return CharacterModel.fromJson(dataOrReply(reply));
+    } catch (error) {
+      throw wrap(error, '创建角色失败');
+    }
+  }
+
+  /** The multipart create request: the part "file" first, then the fields, through the shared client. */
+  static async createCharacterWithAvatar(avatarPath: string, fields: Record<string, string>): Promise<JsonMap> {
+    try {
+      const bytes = await files().readBytes('temporary', avatarPath);
+      const form = new FormData();
+      form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), lastSegment(avatarPath));
+      for (const [key, value] of Object.entries(fields)) form.append(key, value);
+      const response = await ApiClient.client.post<unknown>('/api/characters', form, {
+        // The shared client's default is JSON, which would turn the form into JSON.
+        headers: { 'Content-Type': 'multipart/form-data' },
+      });
+      const body = response.data;
+      if (body === undefined || body === null || body === '') return {};
+      if (isJsonMap(body)) return body;
+      throw new AppException(`响应格式不是Map: ${jsonTypeName(body)}`);
+    } catch (error) {
+      if (isAxiosError(error)) throw error;
+      const failure = error instanceof Error ? error : new AppException(String(error));
+      AppLogger.e(`文件上传错误(uploadFile): ${errorText(error)}`, failure);
+      throw new AppException(`文件上传失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Done exactly when the request completes without error; the reply is not read. */
+  static async deleteCharacter(characterId: string): Promise<void> {
+    try {
+      await ApiClient.delete(CharacterService.characterPath(characterId));
+    } catch (error) {
+      throw wrap(error, '删除角色失败');
+    }
+  }
+}
