@@ -1,0 +1,176 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteModuleOptions } from '../app';
+import { withUser } from '../lib/auth';
+import { fail, httpError, ok } from '../lib/envelope';
+import { fileForPath, filePath, sniffImageType } from '../lib/media';
+import { integer, object, text, type JsonSchema } from '../lib/validation';
+import { recordChatActivity, NICKNAME_MAX_LENGTH } from '../state/characters';
+import { chatMessagesOf, clearChatMessages } from '../state/chatHistory';
+import { currentCharacter, findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from '../state/users';
+
+const NOT_FOUND_MESSAGE = '角色不存在';
+const SHORT_TEXT = 40;
+const LONG_TEXT = 20_000;
+const REPLY_STRATEGIES = ['high', 'medium', 'low', 'manual'];
+
+const shortText = text({ maxLength: SHORT_TEXT });
+const longText = text({ maxLength: LONG_TEXT });
+const path = text({ minLength: 1, maxLength: 2048 });
+
+const settingsBody: JsonSchema = {
+  ...object(
+    {
+      identity_id: { type: ['integer', 'null'], minimum: 1 },
+      user_nickname: shortText,
+      user_gender: shortText,
+      user_call_me_name: shortText,
+      user_my_introduction: longText,
+      user_avatar: path,
+      char_nickname: shortText,
+      char_i_call_ta: shortText,
+      char_gender: shortText,
+      char_relation: shortText,
+      char_worldview: longText,
+      char_background: longText,
+      char_personality: longText,
+      char_additional_info: longText,
+      char_busy_reply_setting: { type: 'string', enum: REPLY_STRATEGIES },
+      char_avatar: path,
+    },
+    [
+      'user_nickname',
+      'user_gender',
+      'user_call_me_name',
+      'user_my_introduction',
+      'char_nickname',
+      'char_i_call_ta',
+      'char_gender',
+      'char_relation',
+      'char_worldview',
+      'char_background',
+      'char_personality',
+      'char_additional_info',
+      'char_busy_reply_setting',
+    ],
+  ),
+  additionalProperties: false,
+};
+
+interface SettingsBody {
+  identity_id?: number | null;
+  user_nickname: string;
+  user_gender: string;
+  user_call_me_name: string;
+  user_my_introduction: string;
+  user_avatar?: string;
+  char_nickname: string;
+  char_i_call_ta: string;
+  char_gender: string;
+  char_relation: string;
+  char_worldview: string;
+  char_background: string;
+  char_personality: string;
+  char_additional_info: string;
+  char_busy_reply_setting: string;
+  char_avatar?: string;
+}
+
+const identityQuery = object({ identity_id: integer({ minimum: 1 }) }, ['identity_id']);
+const optionalIdentityQuery = object({ identity_id: integer({ minimum: 1 }) });
+
+/** The character an identity id names (the current one without it); only the user's own. */
+function characterFor(user: UserRecord, identityId: number | null | undefined): CharacterRecord | undefined {
+  if (identityId === undefined || identityId === null) return currentCharacter(user);
+  return findCharacterByIdentity(user, identityId);
+}
+
+/**
+ * The stored path of an avatar the user uploaded: an image file of this server that belongs to
+ * the user. The client may send it as an absolute address with "?t="; it is kept as "/api/files/<name>".
+ */
+function ownImagePath(user: UserRecord, value: string, field: string): string {
+  const file = fileForPath(value);
+  if (!file || file.ownerId !== user.id || file.private || !sniffImageType(file.bytes)) {
+    throw httpError(400, `${field} 不是有效的已上传图片`);
+  }
+  return filePath(file);
+}
+
+const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+  app.post(
+    '/api/settings',
+    { schema: { body: settingsBody } },
+    withUser((request, _reply, user) => {
+      const body = request.body as SettingsBody;
+      const character = characterFor(user, body.identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      const nickname = body.char_nickname.trim();
+      if (nickname === '') return fail('角色昵称不能为空');
+      if ([...nickname].length > NICKNAME_MAX_LENGTH) return fail(`角色昵称最多${NICKNAME_MAX_LENGTH}个字符`);
+      // Checked before anything is stored, so a refused save changes nothing.
+      const userAvatar = body.user_avatar === undefined ? undefined : ownImagePath(user, body.user_avatar, 'user_avatar');
+      const charAvatar = body.char_avatar === undefined ? undefined : ownImagePath(user, body.char_avatar, 'char_avatar');
+
+      const identity = character.identity;
+      identity.nickname = body.user_nickname.trim();
+      identity.gender = body.user_gender;
+      identity.call_me_name = body.user_call_me_name.trim();
+      identity.my_introduction = body.user_my_introduction.trim();
+      if (userAvatar !== undefined) identity.avatar_path = userAvatar;
+
+      character.nickname = nickname;
+      character.i_call_ta = body.char_i_call_ta.trim();
+      character.gender = body.char_gender;
+      character.relationship = body.char_relation.trim();
+      character.worldview = body.char_worldview.trim();
+      character.background = body.char_background.trim();
+      character.personality = body.char_personality.trim();
+      character.additional_info = body.char_additional_info.trim();
+      character.busy_reply_setting = body.char_busy_reply_setting;
+      if (charAvatar !== undefined) character.avatar_path = charAvatar;
+      return ok({ identity_id: character.identity_id }, '保存成功');
+    }),
+  );
+
+  app.delete(
+    '/api/setting/chat-bg',
+    { schema: { querystring: optionalIdentityQuery } },
+    withUser((request, _reply, user) => {
+      const { identity_id } = request.query as { identity_id?: number };
+      const character = characterFor(user, identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      character.chat_bg_path = '';
+      return ok({}, '背景已移除');
+    }),
+  );
+
+  app.delete(
+    '/api/chat/all',
+    { schema: { querystring: identityQuery } },
+    withUser((request, _reply, user) => {
+      const { identity_id } = request.query as { identity_id: number };
+      const character = findCharacterByIdentity(user, identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      const deleted = clearChatMessages(user, identity_id);
+      // The list row then reads as a conversation that never started.
+      recordChatActivity(character, '', 0);
+      return ok({ deleted }, '聊天记录已清空');
+    }),
+  );
+
+  if (options.testMode) {
+    // A user's stored messages of one conversation, for end-to-end checks.
+    app.get(
+      '/__test__/chat-history',
+      { schema: { querystring: object({ username: text({ minLength: 1 }), identity_id: integer({ minimum: 1 }) }, ['username', 'identity_id']) } },
+      (request) => {
+        const { username, identity_id } = request.query as { username: string; identity_id: number };
+        const user = findUserByName(username);
+        if (!user) throw httpError(404, '用户不存在');
+        return ok({ messages: chatMessagesOf(user, identity_id).map((m) => ({ ...m })) });
+      },
+    );
+  }
+};
+
+export default settings;

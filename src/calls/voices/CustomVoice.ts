@@ -1,0 +1,96 @@
+import { isJsonMap, typeNameOf, type JsonMap } from '../../core/api/ApiClient';
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+function requireText(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}": expected String, got ${typeNameOf(value)}`);
+  return value;
+}
+
+function optionalText(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}": expected String?, got ${typeNameOf(value)}`);
+  return value;
+}
+
+/** One character that uses a voice. */
+export class BoundCharacter {
+  constructor(
+    readonly id: string,
+    readonly nickname: string,
+    /** An absolute image URL. */
+    readonly avatarPath: string,
+  ) {}
+
+  static fromJson(json: JsonMap): BoundCharacter {
+    return new BoundCharacter(requireText(json, 'id'), requireText(json, 'nickname'), requireText(json, 'avatar_path'));
+  }
+
+  toJson(): JsonMap {
+    return { id: this.id, nickname: this.nickname, avatar_path: this.avatarPath };
+  }
+}
+
+/** A voice the user cloned on the server. */
+export class CustomVoice {
+  constructor(
+    /** The server's key of the record (delete, list keys, preview). */
+    readonly id: string,
+    readonly userId: number,
+    /** The synthesised voice a character is bound to. */
+    readonly voiceId: string,
+    readonly voiceName: string,
+    readonly fileId: number,
+    readonly auditionAudioUrl: string | null,
+    readonly boundCharacters: readonly BoundCharacter[] | null,
+  ) {}
+
+  /** An integer as it is; a text of digits parsed; anything else 0. */
+  static readFileId(value: unknown): number {
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (typeof value === 'string' && INTEGER_TEXT.test(value)) {
+      const parsed = Number.parseInt(value.trim(), 10);
+      return Number.isSafeInteger(parsed) ? parsed : 0;
+    }
+    return 0;
+  }
+
+  static fromJson(json: JsonMap): CustomVoice {
+    const userId = json.user_id;
+    if (typeof userId !== 'number' || !Number.isFinite(userId)) {
+      throw new TypeError(`"user_id": expected num, got ${typeNameOf(userId)}`);
+    }
+    const bound = json.bound_characters;
+    let boundCharacters: BoundCharacter[] | null = null;
+    if (bound !== undefined && bound !== null) {
+      if (!Array.isArray(bound)) throw new TypeError(`"bound_characters": expected List, got ${typeNameOf(bound)}`);
+      boundCharacters = bound.map((element: unknown) => {
+        if (!isJsonMap(element)) throw new TypeError(`bound character: expected Map, got ${typeNameOf(element)}`);
+        return BoundCharacter.fromJson(element);
+      });
+    }
+    return new CustomVoice(
+      requireText(json, 'id'),
+      Math.trunc(userId),
+      requireText(json, 'voice_id'),
+      requireText(json, 'voice_name'),
+      CustomVoice.readFileId(json.file_id),
+      optionalText(json, 'audition_audio_url'),
+      boundCharacters,
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      user_id: this.userId,
+      voice_id: this.voiceId,
+      voice_name: this.voiceName,
+      file_id: this.fileId,
+      audition_audio_url: this.auditionAudioUrl,
+      bound_characters: this.boundCharacters,
+    };
+  }
+}

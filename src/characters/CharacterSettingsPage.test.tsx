@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material';
+import { PageContext } from '../app/navigation/pageContext';
+import { ApiClient, type JsonMap } from '../core/api/ApiClient';
+import { installFakeBackend } from '../core/api/apiTesting';
+import { setDialogGuardActive } from '../core/api/dialogGuard';
+import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
+import type { AppNavigator } from '../core/navigation/NavigatorKey';
+import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
+import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { CharacterSettingsPage } from './CharacterSettingsPage';
+import { avatarFrameExpiryLabel, frameDisplayName } from './characterSettingsFrames';
+import { LongTextEditPage } from './LongTextEditPage';
+
+vi.mock('../core/overlay/overlay', () => ({ showSnackBar: vi.fn(), showDialog: vi.fn() }));
+
+let character: JsonMap;
+let identity: JsonMap;
+let frames: AvatarFrameProvider;
+
+function renderPage(navigator: Partial<AppNavigator> = {}) {
+  const registry = new ProviderRegistry().register(AvatarFrameProvider, () => frames);
+  const nav = { push: vi.fn(() => Promise.resolve(undefined)), pop: vi.fn(), ...navigator } as unknown as AppNavigator;
+  render(
+    <ThemeProvider theme={createTheme()}>
+      <ProviderScope registry={registry}>
+        <PageContext.Provider value={{ navigator: nav, entryKey: 1, isTop: true, location: '/', extra: undefined }}>
+          <CharacterSettingsPage
+            characterId="c1"
+            deps={{
+              requestPhotoPermission: async () => true,
+              pickAvatar: async () => null,
+              pickBackground: async () => null,
+              chat: () => ({ applySettings() {}, loadUserAndCharacterSettings: async () => {}, stopAllTimers() {}, clearMessages() {} }),
+            }}
+          />
+        </PageContext.Provider>
+      </ProviderScope>
+    </ThemeProvider>,
+  );
+  return nav;
+}
+
+const saveButton = () => screen.getByRole('button', { name: '保存' });
+
+beforeEach(async () => {
+  ApiClient.resetForTesting();
+  AvatarFrameProvider.resetCachedConfigForTesting();
+  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
+  setDialogGuardActive(true);
+  frames = new AvatarFrameProvider();
+  character = {
+    id: 'c1',
+    nickname: '林澜',
+    avatar_path: '',
+    relationship: '恋人',
+    gender: '保密',
+    worldview: '',
+    background: '插画师',
+    personality: '温柔',
+    identity_id: 7,
+    busy_reply_setting: 'manual',
+  };
+  identity = { id: 7, user_id: 1, nickname: '小明' };
+  installFakeBackend((config) => {
+    if (config.url === '/api/characters/c1') return { body: { code: 200, data: { character, identity } } };
+    return { body: { code: 200, data: {} } };
+  });
+});
+
+afterEach(() => {
+  setDialogGuardActive(false);
+  tearDownLocalStorageForTesting();
+});
+
+describe('CharacterSettingsPage', () => {
+  it('shows the loaded choices and enables saving only after a change', async () => {
+    renderPage();
+    await screen.findByDisplayValue('林澜');
+    await waitFor(() => expect(saveButton()).toBeDisabled());
+    expect(screen.getByRole('radio', { name: '手动触发' })).toHaveAttribute('aria-checked', 'true');
+    const charGender = screen.getByRole('radiogroup', { name: 'TA的性别' });
+    expect(within(charGender).getAllByRole('radio').map((chip) => chip.getAttribute('aria-checked'))).toEqual(['false', 'false']);
+    expect(within(screen.getByRole('radiogroup', { name: '我的性别' })).getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByText('请输入世界观')).toBeInTheDocument();
+    expect(screen.getByText('去设置')).toBeInTheDocument();
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'TA叫我' }), { target: { value: '阿明' } });
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('enables saving when a long text editor comes back without edits', async () => {
+    const nav = renderPage({ push: vi.fn(() => Promise.resolve('插画师')) as AppNavigator['push'] });
+    await screen.findByDisplayValue('林澜');
+    await waitFor(() => expect(saveButton()).toBeDisabled());
+    fireEvent.click(screen.getByRole('button', { name: '人物经历' }));
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    expect(nav.push).toHaveBeenCalledWith(expect.objectContaining({ props: expect.objectContaining({ initialText: '插画师', title: '人物经历', hint: '请输入人物经历' }) }));
+  });
+
+  it('shows the avatar-frame row once the holder delivers a frame with a picture', async () => {
+    renderPage();
+    await screen.findByDisplayValue('林澜');
+    expect(screen.queryByText('头像框')).toBeNull();
+    act(() => {
+      frames.frames = { c1: { name: '', key: 'k1', url: '/api/files/f.png' } };
+      frames.config = { frames: [{ key: 'k1', name: '星光' }] };
+      frames.notifyListeners();
+    });
+    expect(screen.getByText('头像框')).toBeInTheDocument();
+    expect(screen.getByText('星光')).toBeInTheDocument();
+    expect(screen.getByText('永久有效')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '取下' })).toBeInTheDocument();
+  });
+
+  it('never shows the frame row for an identity with user id 0', async () => {
+    identity = { id: 7, user_id: 0, nickname: '小明' };
+    frames.frames = { c1: { url: '/api/files/f.png' } };
+    renderPage();
+    await screen.findByDisplayValue('林澜');
+    expect(screen.queryByText('头像框')).toBeNull();
+  });
+});
+
+describe('frame labels', () => {
+  it.each([
+    [{}, '永久有效'],
+    [{ expireAt: '  ' }, '永久有效'],
+    [{ expireAt: 'not a date' }, '永久有效'],
+    [{ expire_at: new Date(2026, 2, 5, 9, 7).getTime() }, '3月5日09:07'],
+    [{ expireAt: String(Math.floor(new Date(2026, 11, 16, 18, 30).getTime() / 1000)) }, '12月16日18:30'],
+  ])('reads %j as %s', (frame, label) => {
+    expect(avatarFrameExpiryLabel(frame)).toBe(label);
+  });
+
+  it('names a frame by itself, by its configured key, or generically', () => {
+    const config = { frames: [{ key: 'k', name: '' }, { key: 'k', name: '樱花' }] };
+    expect(frameDisplayName({ name: '月光' }, config)).toBe('月光');
+    expect(frameDisplayName({ key: 'k' }, config)).toBe('樱花');
+    expect(frameDisplayName({ key: 'other' }, config)).toBe('限定头像框');
+  });
+});
+
+describe('LongTextEditPage', () => {
+  function renderEditor(initialText: string, draft = { text: initialText }) {
+    const pop = vi.fn();
+    render(
+      <PageContext.Provider value={{ navigator: { pop } as unknown as AppNavigator, entryKey: 2, isTop: true, location: '/', extra: undefined }}>
+        <LongTextEditPage initialText={initialText} hint="请输入世界观" title="世界观" draft={draft} />
+      </PageContext.Provider>,
+    );
+    return { pop, field: screen.getByRole('textbox', { name: '世界观' }) };
+  }
+
+  it('returns the unchanged text when left without typing, and takes the focus', () => {
+    const { pop, field } = renderEditor('  赛博朋克  ');
+    expect(field).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(pop).toHaveBeenCalledWith('  赛博朋克  ');
+  });
+
+  it.each([
+    ['', ''],
+    ['长'.repeat(50_000), '长'.repeat(50_000)],
+  ])('returns what was typed whole (%#), and keeps the draft for a system back', (typed, expected) => {
+    const draft = { text: '旧' };
+    const { pop, field } = renderEditor('旧', draft);
+    fireEvent.change(field, { target: { value: typed } });
+    expect(draft.text).toBe(expected);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(pop).toHaveBeenCalledWith(expected);
+  });
+});

@@ -1,0 +1,526 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import Check from '@mui/icons-material/Check';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Edit from '@mui/icons-material/Edit';
+import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
+import Person from '@mui/icons-material/Person';
+import { usePage } from '../app/navigation/pageContext';
+import { pageRoute } from '../app/navigation/pageRoute';
+import { ChatImage } from '../components/ChatImage';
+import { useProvider, useReadProvider } from '../core/foundation/providers';
+import type { AppNavigator } from '../core/navigation/NavigatorKey';
+import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { defaultCharacterSettingsDeps } from './characterSettingsDeps';
+import { expirySubtitle, frameDisplayName } from './characterSettingsFrames';
+import {
+  CharacterSettingsPageState,
+  GENDER_CHOICES,
+  genderChipLabel,
+  REPLY_STRATEGY_OPTIONS,
+  type CharacterSettingsDeps,
+  type PickedImage,
+  type SettingsFieldKey,
+} from './CharacterSettingsPageState';
+
+const ACCENT = '#07C160';
+const ACCENT_LIGHT = 'rgba(7, 193, 96, 0.08)';
+const DESTRUCTIVE = '#FF3B30';
+const PLACEHOLDER_GREY = '#9E9E9E';
+
+export interface CharacterSettingsPageProps {
+  characterId: string;
+  /** Device services; the app's own by default. */
+  deps?: CharacterSettingsDeps;
+}
+
+/** Opens the settings of a character; resolves true after a successful save. */
+export function openCharacterSettingsPage(navigator: AppNavigator, characterId: string): Promise<boolean | undefined> {
+  return navigator.push<boolean>(pageRoute(CharacterSettingsPage, { characterId }, 'CharacterSettingsPage'));
+}
+
+function useNotifier(state: CharacterSettingsPageState): void {
+  useSyncExternalStore(
+    (onChange) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    () => state.changeRevision,
+  );
+}
+
+/** The per-character settings: the user's persona, the character's setting, replies, background and clearing. */
+export function CharacterSettingsPage({ characterId, deps }: CharacterSettingsPageProps) {
+  const { navigator } = usePage();
+  const frames = useReadProvider(AvatarFrameProvider);
+  const [state] = useState(() => {
+    let created: CharacterSettingsPageState | null = null;
+    created = new CharacterSettingsPageState(
+      characterId,
+      deps ?? defaultCharacterSettingsDeps(() => created?.isMounted ?? false),
+    );
+    return created;
+  });
+  useNotifier(state);
+
+  useEffect(() => {
+    state.attach(navigator, frames);
+    return () => state.detach();
+  }, [state, navigator, frames]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box
+        component="header"
+        sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: 'background.paper' }}
+      >
+        <Box sx={{ width: 48 }}>
+          <IconButton aria-label="返回" onClick={() => navigator.pop()}>
+            <ArrowBackIosNew fontSize="small" />
+          </IconButton>
+        </Box>
+        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
+          角色设置
+        </Typography>
+        <Box sx={{ width: 48 }} />
+      </Box>
+      {state.showProgress ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ flex: 1, overflowY: 'auto', px: '20px' }}>
+            <SettingsForm state={state} />
+          </Box>
+          <Box sx={{ flexShrink: 0, bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', px: '20px', py: 1.5 }}>
+            <Button
+              fullWidth
+              disabled={!state.canSave}
+              onClick={() => void state.save()}
+              sx={{
+                height: 48,
+                borderRadius: '24px',
+                fontSize: 17,
+                fontWeight: 600,
+                bgcolor: ACCENT,
+                color: '#FFFFFF',
+                '&:hover': { bgcolor: ACCENT },
+                '&.Mui-disabled': { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.5 },
+              }}
+            >
+              {state.isLoading ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="处理中" /> : '保存'}
+            </Button>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function SettingsForm({ state }: { state: CharacterSettingsPageState }) {
+  const character = state.character;
+  const identity = state.identity;
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <ButtonBase
+          aria-label="更换TA的头像"
+          onClick={() => void state.pickCharacterAvatar()}
+          sx={{ position: 'relative', borderRadius: '50%' }}
+        >
+          <Box sx={{ width: 140, height: 140, borderRadius: '50%', border: '1px solid', borderColor: 'divider', overflow: 'hidden' }}>
+            <AvatarImage picked={state.pickedCharAvatar} path={character?.avatar_path} size={138} iconSize={70} />
+          </Box>
+          <Box
+            sx={{
+              position: 'absolute',
+              right: 0,
+              bottom: 0,
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              bgcolor: 'background.paper',
+              boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Edit sx={{ fontSize: 20, color: 'text.secondary' }} />
+          </Box>
+        </ButtonBase>
+      </Box>
+
+      <AvatarFrameRow state={state} />
+
+      <SectionTitle title="我的信息" />
+      <Card>
+        <Row label="我的头像" subtitle="取用户头像，可自定义">
+          <ButtonBase
+            aria-label="更换我的头像"
+            onClick={() => void state.pickUserAvatar()}
+            sx={{ width: 60, height: 60, borderRadius: '50%', overflow: 'hidden' }}
+          >
+            <AvatarImage picked={state.pickedUserAvatar} path={identity?.avatar_path} size={60} iconSize={30} />
+          </ButtonBase>
+        </Row>
+        <TextFieldRow state={state} field="userNickname" label="我的昵称" subtitle="取用户名，可自定义" hint="请输入昵称" />
+        <TextFieldRow state={state} field="userCallMeName" label="TA叫我" hint="请输入TA对你的称呼" />
+        <Row label="我的性别">
+          <GenderChips label="我的性别" value={state.userGender} onChoose={(g) => state.setUserGender(g)} />
+        </Row>
+        <LongTextRow state={state} field="userIntroduction" label="我的介绍" hint="介绍一下自己吧" last />
+      </Card>
+
+      <Box sx={{ height: 24 }} />
+      <SectionTitle title="角色设定" />
+      <Card>
+        <TextFieldRow state={state} field="charNickname" label="TA的昵称" hint="请输入TA的昵称" error={state.nicknameError} />
+        <TextFieldRow state={state} field="charICallTa" label="我叫TA" hint="留空则显示TA的昵称" />
+        <TextFieldRow state={state} field="charRelationship" label="与我关系" hint="请输入关系" />
+        <Row label="TA的性别">
+          <GenderChips label="TA的性别" value={state.charGender} onChoose={(g) => state.setCharGender(g)} />
+        </Row>
+        <VoiceRow state={state} />
+        <LongTextRow state={state} field="charWorldview" label="世界观" hint="请输入世界观" />
+        <LongTextRow state={state} field="charBackground" label="人物经历" hint="请输入人物经历" />
+        <LongTextRow state={state} field="charPersonality" label="人物性格" hint="请输入人物性格" />
+        <LongTextRow state={state} field="charAdditionalInfo" label="人物资料补充" hint="请输入人物资料补充" last />
+      </Card>
+
+      <Box sx={{ height: 24 }} />
+      <SectionTitle title="回复策略" />
+      <Card>
+        <Box sx={{ p: 2 }}>
+          <ReplyStrategySection state={state} />
+        </Box>
+      </Card>
+
+      <Box sx={{ height: 24 }} />
+      <SectionTitle title="聊天背景" />
+      <Card>
+        <Row label="聊天背景" last={!state.chatBgPath}>
+          <Button
+            variant="outlined"
+            onClick={() => void state.pickChatBackground()}
+            sx={{ height: 32, minWidth: 64, borderRadius: '16px', color: ACCENT, borderColor: ACCENT, '&:hover': { borderColor: ACCENT } }}
+          >
+            上传
+          </Button>
+        </Row>
+        {state.chatBgPath ? (
+          <Box sx={{ p: 2 }}>
+            <Button
+              fullWidth
+              onClick={() => void state.removeChatBackground()}
+              sx={{ height: 44, borderRadius: '8px', bgcolor: DESTRUCTIVE, color: '#FFFFFF', '&:hover': { bgcolor: DESTRUCTIVE } }}
+            >
+              移除当前背景
+            </Button>
+          </Box>
+        ) : null}
+      </Card>
+
+      <Box sx={{ height: 24 }} />
+      <Button
+        fullWidth
+        disabled={state.isLoading}
+        onClick={() => void state.clearData()}
+        sx={{
+          minHeight: 48,
+          borderRadius: '12px',
+          fontSize: 15,
+          bgcolor: DESTRUCTIVE,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: DESTRUCTIVE },
+          '&.Mui-disabled': { bgcolor: DESTRUCTIVE, color: '#FFFFFF', opacity: 0.5 },
+        }}
+      >
+        清空聊天/行动线/故事（大改设定必用）
+      </Button>
+      <Box sx={{ height: 24 }} />
+    </Box>
+  );
+}
+
+function SectionTitle({ title }: { title: string }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, mb: 1.25, px: 0.5 }}>
+      {title}
+    </Typography>
+  );
+}
+
+function Card({ children }: { children: ReactNode }) {
+  return <Box sx={{ bgcolor: 'background.paper', borderRadius: '12px', overflow: 'hidden' }}>{children}</Box>;
+}
+
+function Row({ label, subtitle, children, last }: { label: string; subtitle?: string; children: ReactNode; last?: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        minHeight: 52,
+        px: 2,
+        py: 1.25,
+        borderBottom: last ? 'none' : '0.5px solid',
+        borderColor: 'divider',
+      }}
+    >
+      <Box sx={{ flexShrink: 0, maxWidth: '45%' }}>
+        <Typography sx={{ fontSize: 15 }}>{label}</Typography>
+        {subtitle ? <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>{subtitle}</Typography> : null}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function TextFieldRow({
+  state,
+  field,
+  label,
+  subtitle,
+  hint,
+  error,
+}: {
+  state: CharacterSettingsPageState;
+  field: SettingsFieldKey;
+  label: string;
+  subtitle?: string;
+  hint: string;
+  error?: string | null;
+}) {
+  return (
+    <Row label={label} subtitle={subtitle}>
+      <Box sx={{ width: '100%', textAlign: 'right' }}>
+        <InputBase
+          fullWidth
+          value={state.fields[field]}
+          placeholder={hint}
+          onChange={(event) => state.setField(field, event.target.value)}
+          inputProps={{ 'aria-label': label, 'aria-invalid': error ? true : undefined }}
+          sx={{
+            fontSize: 16,
+            '& input': { textAlign: 'right', p: 0 },
+            '& input::placeholder': { color: 'text.disabled', opacity: 1 },
+          }}
+        />
+        {error ? (
+          <Typography role="alert" sx={{ fontSize: 12, color: 'error.main', mt: 0.5 }}>
+            {error}
+          </Typography>
+        ) : null}
+      </Box>
+    </Row>
+  );
+}
+
+function LongTextRow({
+  state,
+  field,
+  label,
+  hint,
+  last,
+}: {
+  state: CharacterSettingsPageState;
+  field: SettingsFieldKey;
+  label: string;
+  hint: string;
+  last?: boolean;
+}) {
+  const text = state.fields[field];
+  return (
+    <Row label={label} last={last}>
+      <ButtonBase
+        aria-label={label}
+        disableRipple
+        onClick={() => void state.editLongText(field, hint, label)}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', textAlign: 'right' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, maxHeight: 96, overflowY: 'auto' }}>
+          <Typography
+            sx={{
+              fontSize: 16,
+              lineHeight: 1.5,
+              color: text === '' ? 'text.disabled' : 'text.primary',
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-word',
+            }}
+          >
+            {text === '' ? hint : text}
+          </Typography>
+        </Box>
+        <ChevronRight sx={{ color: 'text.disabled', flexShrink: 0 }} />
+      </ButtonBase>
+    </Row>
+  );
+}
+
+function GenderChips({ label, value, onChoose }: { label: string; value: string; onChoose: (gender: string) => void }) {
+  return (
+    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
+      {GENDER_CHOICES.map((gender) => {
+        const selected = gender === value;
+        return (
+          <ButtonBase
+            key={gender}
+            role="radio"
+            aria-checked={selected}
+            onClick={() => onChoose(gender)}
+            sx={{
+              px: 2,
+              height: 30,
+              borderRadius: '15px',
+              fontSize: 14,
+              bgcolor: selected ? ACCENT : 'action.hover',
+              color: selected ? '#FFFFFF' : ACCENT,
+            }}
+          >
+            {genderChipLabel(gender)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function ReplyStrategySection({ state }: { state: CharacterSettingsPageState }) {
+  return (
+    <Box role="radiogroup" aria-label="回复策略" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      {REPLY_STRATEGY_OPTIONS.map((option) => {
+        const selected = option.value === state.replyStrategy;
+        return (
+          <ButtonBase
+            key={option.value}
+            role="radio"
+            aria-checked={selected}
+            aria-label={option.label}
+            onClick={() => state.setReplyStrategy(option.value)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              p: 1.5,
+              borderRadius: '10px',
+              border: selected ? `2px solid ${ACCENT}` : '1px solid',
+              borderColor: selected ? ACCENT : 'divider',
+              bgcolor: selected ? ACCENT_LIGHT : 'transparent',
+              textAlign: 'left',
+            }}
+          >
+            <Box
+              sx={{
+                width: 22,
+                height: 22,
+                flexShrink: 0,
+                borderRadius: '50%',
+                border: selected ? 'none' : '2px solid',
+                borderColor: 'text.disabled',
+                bgcolor: selected ? ACCENT : 'transparent',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {selected ? <Check sx={{ fontSize: 16, color: '#FFFFFF' }} /> : null}
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 16, fontWeight: 500, color: selected ? ACCENT : 'text.primary' }}>{option.label}</Typography>
+              <Typography sx={{ fontSize: 13, color: selected ? ACCENT : 'text.secondary' }}>{option.description}</Typography>
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function VoiceRow({ state }: { state: CharacterSettingsPageState }) {
+  return (
+    <Row label="TA的声音">
+      <ButtonBase
+        aria-label="TA的声音"
+        disableRipple
+        onClick={() => void state.openVoiceSelect()}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
+      >
+        <Typography
+          sx={{
+            fontSize: 16,
+            textAlign: 'right',
+            color: state.hasVoice ? 'text.primary' : 'primary.main',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {state.voiceLabel}
+        </Typography>
+        <ChevronRight sx={{ color: 'text.disabled', flexShrink: 0 }} />
+      </ButtonBase>
+    </Row>
+  );
+}
+
+/** Shown once the event holder has a frame with a picture for this character. */
+function AvatarFrameRow({ state }: { state: CharacterSettingsPageState }) {
+  useProvider(AvatarFrameProvider);
+  const frame = state.avatarFrame;
+  if (!frame) return null;
+  const worn = state.isFrameWorn;
+  return (
+    <>
+      <SectionTitle title="头像框" />
+      <Card>
+        <Row label={frameDisplayName(frame, state.frameConfig)} subtitle={expirySubtitle(frame)} last>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <ChatImage
+              imageUrl={String(frame.url)}
+              width={60}
+              height={60}
+              fit="contain"
+              errorBuilder={() => <ImageNotSupported sx={{ fontSize: 24, color: PLACEHOLDER_GREY }} />}
+            />
+            <Button
+              onClick={() => void state.toggleAvatarFrame()}
+              sx={{
+                height: 32,
+                minWidth: 60,
+                borderRadius: '16px',
+                color: '#FFFFFF',
+                bgcolor: worn ? DESTRUCTIVE : ACCENT,
+                '&:hover': { bgcolor: worn ? DESTRUCTIVE : ACCENT },
+              }}
+            >
+              {worn ? '取下' : '佩戴'}
+            </Button>
+          </Box>
+        </Row>
+      </Card>
+      <Box sx={{ height: 24 }} />
+    </>
+  );
+}
+
+function AvatarImage({ picked, path, size, iconSize }: { picked: PickedImage | null; path: string | null | undefined; size: number; iconSize: number }) {
+  const placeholder = (
+    <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'action.hover' }}>
+      <Person sx={{ fontSize: iconSize, color: PLACEHOLDER_GREY }} data-testid="avatar-placeholder" />
+    </Box>
+  );
+  if (picked) {
+    return <Box component="img" src={picked.preview} alt="" sx={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  }
+  if (typeof path === 'string' && path !== '') {
+    return <ChatImage imageUrl={path} width={size} height={size} fit="cover" isCircle errorBuilder={() => placeholder} />;
+  }
+  return placeholder;
+}

@@ -1,0 +1,548 @@
+import { ApiClient, type JsonMap } from '../core/api/ApiClient';
+import type { UploadSource } from '../core/api/multipart';
+import { errorText } from '../core/foundation/AppException';
+import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { debugPrint } from '../core/foundation/debugPrint';
+import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
+import { showDialog, showSnackBar } from '../core/overlay/overlay';
+import { VoiceService } from '../calls/voices/VoiceService';
+import type { ChatProviderSeam } from '../chat/chatProviderSeam';
+import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { CharacterService } from './CharacterService';
+import type { CharacterModel } from './CharacterModel';
+import type { UserIdentityModel } from './UserIdentityModel';
+import { avatarUploadPath, chatBackgroundUploadPath } from './characterSettingsRequests';
+import { LongTextEditPage, type LongTextEditPageProps } from './LongTextEditPage';
+
+export const REPLY_STRATEGY_OPTIONS = [
+  { value: 'high', label: '积极', description: '3-10秒积极回复' },
+  { value: 'medium', label: '普通', description: '30-60秒回复，可能不回' },
+  { value: 'low', label: '佛系', description: '5-10分钟佛系回复，可能不回' },
+  { value: 'manual', label: '手动触发', description: '上拉消息区域触发回复' },
+] as const;
+
+/** The chips offered: every gender except "保密". */
+export const GENDER_CHOICES = ['男性', '女性', '保密'].filter((gender) => gender !== '保密');
+
+export function genderChipLabel(gender: string): string {
+  if (gender === '男性') return '男';
+  if (gender === '女性') return '女';
+  return gender;
+}
+
+export const CHAT_BACKGROUND_MAX_BYTES = 5_242_880;
+const SNACK_MS = 4000;
+const FRAME_SNACK_MS = 2000;
+const TAG = '[CharacterSettings]';
+
+export type SettingsFieldKey =
+  | 'userNickname'
+  | 'userCallMeName'
+  | 'userIntroduction'
+  | 'charNickname'
+  | 'charICallTa'
+  | 'charRelationship'
+  | 'charWorldview'
+  | 'charBackground'
+  | 'charPersonality'
+  | 'charAdditionalInfo';
+
+/** A picked avatar waiting for the next save; `preview` is a URL the page can show. */
+export interface PickedImage {
+  source: UploadSource;
+  preview: string;
+}
+
+/** A picked file with its size in bytes. */
+export interface PickedFile {
+  source: UploadSource;
+  size: number;
+}
+
+/** Device and app services of the page; tests replace them. */
+export interface CharacterSettingsDeps {
+  requestPhotoPermission: () => Promise<boolean>;
+  /** One album picture of at most 512 x 512 at quality 80, or null when the user backs out. */
+  pickAvatar: () => Promise<PickedImage | null>;
+  /** One album picture at quality 80, with no size bound, or null. */
+  pickBackground: () => Promise<PickedFile | null>;
+  /** Frees a preview and its temporary file. */
+  releasePicked?: (image: PickedImage) => void;
+  /** Deletes a temporary file once uploaded (or refused). */
+  discardFile?: (file: PickedFile) => void;
+  chat: () => ChatProviderSeam;
+}
+
+function emptyFields(): Record<SettingsFieldKey, string> {
+  return {
+    userNickname: '',
+    userCallMeName: '',
+    userIntroduction: '',
+    charNickname: '',
+    charICallTa: '',
+    charRelationship: '',
+    charWorldview: '',
+    charBackground: '',
+    charPersonality: '',
+    charAdditionalInfo: '',
+  };
+}
+
+function nonEmpty(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** "昵称不能为空" when the nickname is empty after trimming. */
+export function nicknameRequiredValidator(value: string): string | null {
+  return value.trim() === '' ? '昵称不能为空' : null;
+}
+
+/** State and actions of the settings page of one character. */
+export class CharacterSettingsPageState extends ChangeNotifier {
+  fields = emptyFields();
+  userGender = '男性';
+  charGender = '男性';
+  replyStrategy = 'high';
+  pickedUserAvatar: PickedImage | null = null;
+  pickedCharAvatar: PickedImage | null = null;
+  /** Null until a load gave one; "" when the character has no background. */
+  chatBgPath: string | null = null;
+  isLoading = false;
+  hasChanges = false;
+  character: CharacterModel | null = null;
+  identity: UserIdentityModel | null = null;
+  /** The nickname's validation message, set by a save attempt. */
+  nicknameError: string | null = null;
+
+  private mounted = false;
+  private started = false;
+  private navigator: AppNavigator | null = null;
+  private frames: AvatarFrameProvider | null = null;
+
+  constructor(
+    readonly characterId: string,
+    private readonly deps: CharacterSettingsDeps,
+  ) {
+    super();
+  }
+
+  /** The page is shown: the first time this starts the load. */
+  attach(navigator: AppNavigator, frames: AvatarFrameProvider): void {
+    this.navigator = navigator;
+    this.frames = frames;
+    this.mounted = true;
+    if (!this.started) {
+      this.started = true;
+      void this.load();
+    }
+  }
+
+  /** The page is gone: later results change nothing. */
+  detach(): void {
+    this.mounted = false;
+    for (const picked of [this.pickedUserAvatar, this.pickedCharAvatar]) {
+      if (picked) this.deps.releasePicked?.(picked);
+    }
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get canSave(): boolean {
+    return this.hasChanges && !this.isLoading;
+  }
+
+  get showProgress(): boolean {
+    return this.isLoading && this.character === null;
+  }
+
+  /** What the voice row shows. */
+  get voiceLabel(): string {
+    const character = this.character;
+    if (character && nonEmpty(character.voice_name)) return character.voice_name;
+    if (character && nonEmpty(character.voice_id)) return '已设置';
+    return '去设置';
+  }
+
+  get hasVoice(): boolean {
+    return nonEmpty(this.character?.voice_id);
+  }
+
+  /** The frame the row shows, or null when the row takes no space. */
+  get avatarFrame(): JsonMap | null {
+    const character = this.character;
+    const identity = this.identity;
+    if (!character || !identity || !this.frames) return null;
+    if (character.id === '' || identity.user_id <= 0) return null;
+    const frame = this.frames.frames[character.id];
+    if (!frame || !nonEmpty(frame.url as string | undefined)) return null;
+    return frame;
+  }
+
+  get isFrameWorn(): boolean {
+    if (!this.frames || !this.character || !this.identity) return false;
+    return this.frames.isFrameEnabled(this.character.id, this.identity.user_id);
+  }
+
+  get frameConfig(): JsonMap | null {
+    return this.frames?.config ?? null;
+  }
+
+  private repaint(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private snack(text: string, durationMs = SNACK_MS): void {
+    if (this.mounted) showSnackBar(text, { durationMs });
+  }
+
+  private setBusy(busy: boolean): void {
+    this.isLoading = busy;
+    this.repaint();
+  }
+
+  markChanged(): void {
+    if (this.hasChanges) return;
+    this.hasChanges = true;
+    this.repaint();
+  }
+
+  setField(key: SettingsFieldKey, value: string): void {
+    this.fields = { ...this.fields, [key]: value };
+    if (key === 'charNickname') this.nicknameError = null;
+    this.repaint();
+    this.markChanged();
+  }
+
+  setUserGender(gender: string): void {
+    this.userGender = gender;
+    this.repaint();
+    this.markChanged();
+  }
+
+  setCharGender(gender: string): void {
+    this.charGender = gender;
+    this.repaint();
+    this.markChanged();
+  }
+
+  setReplyStrategy(strategy: string): void {
+    this.replyStrategy = strategy;
+    this.repaint();
+    this.markChanged();
+  }
+
+  async load(): Promise<void> {
+    this.setBusy(true);
+    try {
+      const data = await CharacterService.fetchFullData(this.characterId);
+      if (!this.mounted) return;
+      const identity = data.identity;
+      const character = data.character;
+      this.identity = identity;
+      this.character = character;
+      this.fields = {
+        userNickname: identity.nickname,
+        userCallMeName: identity.call_me_name ?? '',
+        userIntroduction: identity.my_introduction ?? '',
+        charNickname: character.nickname,
+        charICallTa: character.i_call_ta,
+        charRelationship: character.relationship,
+        charWorldview: character.worldview,
+        charBackground: character.background,
+        charPersonality: character.personality,
+        charAdditionalInfo: character.additional_info,
+      };
+      this.userGender = nonEmpty(identity.gender) ? identity.gender : '男性';
+      this.charGender = character.gender;
+      this.replyStrategy = nonEmpty(character.busy_reply_setting) ? character.busy_reply_setting : 'high';
+      this.chatBgPath = character.chat_bg_path;
+      this.nicknameError = null;
+      this.repaint();
+      debugPrint(`${TAG} 角色数据加载完成`);
+      debugPrint(`${TAG} 角色ID: ${character.id}`);
+      debugPrint(`${TAG} 绑定音色ID: ${character.voice_id}`);
+      debugPrint(`${TAG} 绑定音色名称: ${character.voice_name}`);
+      if (nonEmpty(character.voice_id) && !nonEmpty(character.voice_name)) await this.matchVoiceName(character.voice_id);
+      await this.loadAvatarFrame();
+      this.hasChanges = false;
+      this.repaint();
+    } catch (error) {
+      this.snack(`加载角色数据失败: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) this.setBusy(false);
+    }
+  }
+
+  private async matchVoiceName(voiceId: string): Promise<void> {
+    debugPrint(`${TAG} 尝试匹配音色名称...`);
+    try {
+      const voices = await VoiceService.getVoices();
+      if (voices.length === 0) {
+        debugPrint(`${TAG} 获取音色列表失败: 音色列表为空`);
+        return;
+      }
+      const match = voices.find((voice) => voice.voiceId === voiceId);
+      if (!match || !this.mounted || !this.character) return;
+      debugPrint(`${TAG} 匹配到音色名称: ${match.voiceName}`);
+      this.character = this.character.copyWithVoiceName(match.voiceName);
+      this.repaint();
+    } catch (error) {
+      debugPrint(`${TAG} 获取音色列表失败: ${errorText(error)}`);
+    }
+  }
+
+  /** The character's frame for this user; errors are ignored. */
+  async loadAvatarFrame(): Promise<void> {
+    const frames = this.frames;
+    const character = this.character;
+    const identity = this.identity;
+    if (!this.mounted || !frames || !character || !identity || identity.user_id <= 0) return;
+    try {
+      await frames.refreshConfig();
+      await frames.loadFrame(character.id, identity.user_id);
+    } catch {
+      // The row simply stays hidden.
+    }
+  }
+
+  async toggleAvatarFrame(): Promise<void> {
+    const frames = this.frames;
+    const character = this.character;
+    const identity = this.identity;
+    if (!frames || !character || !identity) return;
+    const worn = !frames.isFrameEnabled(character.id, identity.user_id);
+    await frames.setFrameEnabled(worn, character.id, identity.user_id);
+    this.snack(worn ? '已佩戴头像框' : '已取下头像框', FRAME_SNACK_MS);
+  }
+
+  pickUserAvatar(): Promise<void> {
+    debugPrint(`[选择用户头像] 选择用户头像, identityId: ${this.identity?.id ?? null}`);
+    return this.pickAvatar('user');
+  }
+
+  pickCharacterAvatar(): Promise<void> {
+    return this.pickAvatar('character');
+  }
+
+  private async pickAvatar(which: 'user' | 'character'): Promise<void> {
+    try {
+      if (!(await this.deps.requestPhotoPermission())) return;
+      const picked = await this.deps.pickAvatar();
+      if (!picked) return;
+      if (!this.mounted) {
+        this.deps.releasePicked?.(picked);
+        return;
+      }
+      const previous = which === 'user' ? this.pickedUserAvatar : this.pickedCharAvatar;
+      if (previous) this.deps.releasePicked?.(previous);
+      if (which === 'user') this.pickedUserAvatar = picked;
+      else this.pickedCharAvatar = picked;
+      this.hasChanges = true;
+      this.repaint();
+    } catch (error) {
+      this.snack(`选择图片失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Edits a long text on its own page; whatever text comes back replaces the field and counts as a change. */
+  async editLongText(key: SettingsFieldKey, hint: string, title: string): Promise<void> {
+    if (!this.navigator) return;
+    // The system back closes the editor without a result; the draft then holds its text.
+    const draft = { text: this.fields[key] };
+    const page: PageRoute<LongTextEditPageProps> = {
+      component: LongTextEditPage,
+      props: { initialText: this.fields[key], hint, title, draft },
+      name: 'LongTextEditPage',
+    };
+    const result = await this.navigator.push<string>(page as unknown as PageRoute);
+    if (!this.mounted) return;
+    this.fields = { ...this.fields, [key]: typeof result === 'string' ? result : draft.text };
+    this.repaint();
+    this.markChanged();
+  }
+
+  /** The voice picker binds the voice itself; coming back reloads everything. */
+  async openVoiceSelect(): Promise<void> {
+    const character = this.character;
+    if (!character || !this.navigator) return;
+    await this.navigator.push('/voice-select', { identityId: character.identity_id, currentVoiceId: character.voice_id });
+    if (!this.mounted) return;
+    await this.load();
+  }
+
+  /** The body of "/api/settings", keys in the server's order. */
+  settingsBody(userAvatar: string | null, charAvatar: string | null): JsonMap {
+    const f = this.fields;
+    const body: JsonMap = {
+      identity_id: this.identity?.id ?? null,
+      user_nickname: f.userNickname.trim(),
+      user_gender: this.userGender,
+      user_call_me_name: f.userCallMeName.trim(),
+      user_my_introduction: f.userIntroduction.trim(),
+    };
+    if (userAvatar !== null) body.user_avatar = userAvatar;
+    Object.assign(body, {
+      char_nickname: f.charNickname.trim(),
+      char_i_call_ta: f.charICallTa.trim(),
+      char_gender: this.charGender,
+      char_relation: f.charRelationship.trim(),
+      char_worldview: f.charWorldview.trim(),
+      char_background: f.charBackground.trim(),
+      char_personality: f.charPersonality.trim(),
+      char_additional_info: f.charAdditionalInfo.trim(),
+      char_busy_reply_setting: this.replyStrategy,
+    });
+    if (charAvatar !== null) body.char_avatar = charAvatar;
+    return body;
+  }
+
+  async save(): Promise<void> {
+    this.nicknameError = nicknameRequiredValidator(this.fields.charNickname);
+    if (this.nicknameError !== null) {
+      this.repaint();
+      return;
+    }
+    if (!this.character || this.isLoading) return;
+    this.setBusy(true);
+    try {
+      const identityId = this.identity?.id;
+      const pickedUser = this.pickedUserAvatar;
+      const pickedChar = this.pickedCharAvatar;
+      const userAvatar = pickedUser ? avatarUploadPath(await ApiClient.uploadFile('user_avatar', pickedUser.source, identityId)) : null;
+      const charAvatar = pickedChar ? await CharacterService.uploadCharacterAvatar(pickedChar.source, identityId) : null;
+      await CharacterService.saveSettings(this.settingsBody(userAvatar, charAvatar));
+      if (this.mounted) {
+        for (const picked of [pickedUser, pickedChar]) {
+          if (picked) this.deps.releasePicked?.(picked);
+        }
+      }
+      this.pickedUserAvatar = null;
+      this.pickedCharAvatar = null;
+      this.hasChanges = false;
+      this.repaint();
+      await this.load();
+      if (this.mounted) await this.refreshChat(userAvatar, charAvatar);
+      if (this.mounted) {
+        this.snack('保存成功');
+        this.navigator?.pop(true);
+      }
+    } catch (error) {
+      this.snack(`保存失败: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) this.setBusy(false);
+    }
+  }
+
+  private async refreshChat(userAvatar: string | null, charAvatar: string | null): Promise<void> {
+    try {
+      const chat = this.deps.chat();
+      const f = this.fields;
+      chat.applySettings(
+        this.replyStrategy,
+        charAvatar,
+        f.charICallTa.trim(),
+        f.charNickname.trim(),
+        userAvatar,
+        f.userNickname.trim(),
+      );
+      await chat.loadUserAndCharacterSettings();
+      debugPrint('[设置保存] 已刷新ChatProvider设置数据');
+    } catch (error) {
+      debugPrint(`[设置保存] 刷新ChatProvider设置数据失败: ${errorText(error)}`);
+    }
+  }
+
+  private async reloadChat(tag: string): Promise<void> {
+    try {
+      await this.deps.chat().loadUserAndCharacterSettings();
+      debugPrint(`[${tag}] 已刷新ChatProvider聊天背景`);
+    } catch (error) {
+      debugPrint(`[${tag}] 刷新ChatProvider聊天背景失败: ${errorText(error)}`);
+    }
+  }
+
+  async pickChatBackground(): Promise<void> {
+    let picked: PickedFile | null;
+    try {
+      debugPrint('选择聊天背景');
+      if (!(await this.deps.requestPhotoPermission())) return;
+      picked = await this.deps.pickBackground();
+      if (!picked) return;
+      if (picked.size > CHAT_BACKGROUND_MAX_BYTES) {
+        this.deps.discardFile?.(picked);
+        this.snack('图片大小不能超过5MB');
+        return;
+      }
+    } catch (error) {
+      this.snack(`选择图片失败: ${errorText(error)}`);
+      return;
+    }
+    this.setBusy(true);
+    try {
+      const reply = await ApiClient.uploadFile('chat_bg', picked.source, this.identity?.id);
+      if (this.mounted) {
+        this.chatBgPath = chatBackgroundUploadPath(reply);
+        this.repaint();
+        await this.reloadChat('背景上传');
+      }
+      this.snack('背景上传成功');
+    } catch (error) {
+      this.snack(`背景上传失败: ${errorText(error)}`);
+    } finally {
+      this.deps.discardFile?.(picked);
+      if (this.mounted) this.setBusy(false);
+    }
+  }
+
+  async removeChatBackground(): Promise<void> {
+    this.setBusy(true);
+    try {
+      if (this.identity) await CharacterService.deleteChatBackground(this.identity.id);
+      if (this.mounted) {
+        this.chatBgPath = '';
+        this.repaint();
+        await this.reloadChat('背景移除');
+      }
+      this.snack('背景已移除');
+    } catch (error) {
+      this.snack(`移除背景失败: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) this.setBusy(false);
+    }
+  }
+
+  /** Deletes the conversation's messages, today's action-line photos and all storylines, after a confirmation. */
+  async clearData(): Promise<void> {
+    if (this.isLoading) return;
+    const identity = this.identity;
+    if (!identity) {
+      this.snack('身份未加载，无法清空');
+      return;
+    }
+    const confirmed = await showDialog<boolean>({
+      title: '确认清空',
+      content: '确定要删除当前角色的所有聊天记录/行动线/故事吗？此操作不可恢复。',
+      actions: [
+        { label: '取消', value: false },
+        { label: '确认', value: true, color: '#FF3B30' },
+      ],
+    });
+    if (confirmed !== true || !this.mounted) return;
+    this.setBusy(true);
+    try {
+      const chat = this.deps.chat();
+      chat.stopAllTimers();
+      await CharacterService.deleteAllChat(identity.id);
+      await CharacterService.deleteTodayActionLines(identity.id);
+      await CharacterService.deleteAllStorylines(identity.id);
+      chat.clearMessages();
+      this.snack('已清空');
+    } catch (error) {
+      this.snack(`删除失败: ${errorText(error)}`);
+    } finally {
+      if (this.mounted) this.setBusy(false);
+    }
+  }
+}

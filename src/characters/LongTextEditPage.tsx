@@ -1,0 +1,62 @@
+import { useRef, useState } from 'react';
+import { Box, IconButton, InputBase, Typography } from '@mui/material';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { usePage } from '../app/navigation/pageContext';
+
+export interface LongTextEditPageProps {
+  initialText: string;
+  hint: string;
+  title: string;
+  /** Follows the text as it is typed, for closes that carry no result (the system back). */
+  draft?: { text: string };
+}
+
+/** Full-screen editor of one long text; leaving it returns the current text, untrimmed. */
+export function LongTextEditPage({ initialText, hint, title, draft }: LongTextEditPageProps) {
+  const { navigator } = usePage();
+  const [text, setText] = useState(initialText);
+  const textRef = useRef(initialText);
+
+  const popWithText = () => navigator.pop(textRef.current);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
+      <Box component="header" sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5 }}>
+        <Box sx={{ width: 48 }}>
+          <IconButton aria-label="返回" onClick={popWithText}>
+            <ArrowBackIosNew fontSize="small" />
+          </IconButton>
+        </Box>
+        <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
+          {title}
+        </Typography>
+        <Box sx={{ width: 48 }} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', p: 2 }}>
+        <InputBase
+          autoFocus
+          multiline
+          fullWidth
+          value={text}
+          placeholder={hint}
+          onChange={(event) => {
+            textRef.current = event.target.value;
+            if (draft) draft.text = event.target.value;
+            setText(event.target.value);
+          }}
+          inputProps={{ 'aria-label': title }}
+          sx={{
+            flex: 1,
+            alignItems: 'flex-start',
+            p: 0,
+            fontSize: 16,
+            lineHeight: 1.5,
+            overflow: 'auto',
+            '& textarea': { p: 0, lineHeight: 1.5, minHeight: '100%' },
+            '& textarea::placeholder': { color: 'text.disabled', opacity: 1 },
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+import { ApiClient, currentBaseUrl, type JsonMap } from '../core/api/ApiClient';
+import type { UploadSource } from '../core/api/multipart';
+import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
+import { TravelService } from '../life/travel/TravelService';
+import { isJsonMap } from './valueReaders';
+
+function wrap(error: unknown, phrase: string): unknown {
+  if (isPassThroughError(error)) return error;
+  return new AppException(`${phrase}${errorText(error)}`);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** An avatar upload's path: "filePath", "data.filePath", "url", "data.url"; the first present wins. */
+export function avatarUploadPath(reply: JsonMap): string | null {
+  const data = isJsonMap(reply.data) ? reply.data : {};
+  for (const value of [reply.filePath, data.filePath, reply.url, data.url]) {
+    const text = textOrNull(value);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** A chat background upload's path: only "data.filePath"; "" when absent. */
+export function chatBackgroundUploadPath(reply: JsonMap): string {
+  const data = isJsonMap(reply.data) ? reply.data : {};
+  return typeof data.filePath === 'string' ? data.filePath : '';
+}
+
+/** Today's local date as "yyyy-MM-dd". */
+export function localDateText(now: Date = new Date()): string {
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${now.getFullYear()}-${month}-${day}`;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function identityQuery(identityId: number | null | undefined): Record<string, unknown> | undefined {
+  return identityId === undefined || identityId === null ? undefined : { identity_id: identityId };
+}
+
+/** Posts the settings body to "/api/settings"; the reply object. */
+export async function saveSettings(body: JsonMap): Promise<JsonMap> {
+  try {
+    return await ApiClient.post('/api/settings', body);
+  } catch (error) {
+    throw wrap(error, '保存设置失败: ');
+  }
+}
+
+/**
+ * Uploads a character avatar. A relative path comes back on the current base address with
+ * "?t=" and the time, so a changed picture is not taken from a cache.
+ */
+export async function uploadCharacterAvatar(file: UploadSource, identityId?: number | null): Promise<string> {
+  try {
+    const reply = await ApiClient.uploadFile('char_avatar', file, identityId ?? undefined);
+    const path = avatarUploadPath(reply) ?? '';
+    if (path === '') throw new AppException('上传响应中未找到文件路径');
+    if (path.startsWith('http')) return path;
+    return `${currentBaseUrl}${path}?t=${Date.now()}`;
+  } catch (error) {
+    throw wrap(error, '上传头像失败: ');
+  }
+}
+
+export async function deleteChatBackground(identityId: number): Promise<JsonMap> {
+  try {
+    return await ApiClient.delete('/api/setting/chat-bg', { identity_id: identityId });
+  } catch (error) {
+    throw wrap(error, '移除背景失败: ');
+  }
+}
+
+export async function deleteAllChat(identityId: number): Promise<JsonMap> {
+  try {
+    return await ApiClient.delete('/api/chat/all', { identity_id: identityId });
+  } catch (error) {
+    throw wrap(error, '删除所有聊天记录失败: ');
+  }
+}
+
+/** Without an identity id no query is sent, and the server clears the current character's storylines. */
+export async function deleteAllStorylines(identityId?: number | null): Promise<JsonMap> {
+  try {
+    return await ApiClient.delete('/api/storylines/all', identityQuery(identityId));
+  } catch (error) {
+    throw wrap(error, '删除所有故事失败: ');
+  }
+}
+
+/** Deletes the photos of today's action lines, one after the other; the entries themselves stay. */
+export async function deleteTodayActionLines(identityId: number): Promise<void> {
+  try {
+    const today = localDateText();
+    const entries = await TravelService.fetchTravelHistory(identityId);
+    for (const entry of entries) {
+      if (String(entry.date) !== today || !isInteger(entry.id)) continue;
+      const photos = await TravelService.fetchActionLinePhotos(entry.id, identityId);
+      for (const photo of photos) {
+        if (isInteger(photo.id)) await TravelService.deleteTravelPhoto(photo.id, identityId);
+      }
+    }
+  } catch (error) {
+    throw wrap(error, '删除当天行动线内容失败: ');
+  }
+}
