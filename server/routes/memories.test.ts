@@ -1,0 +1,103 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { resetAll } from '../lib/resets';
+import { addCharacter, createUser, DEMO_USERNAME, findUserByName, issueToken, type UserRecord } from '../state/users';
+import { memoriesOf } from '../state/memories';
+
+let app: FastifyInstance;
+let demo: UserRecord;
+let demoAuth: Record<string, string>;
+let otherAuth: Record<string, string>;
+let other: UserRecord;
+
+beforeAll(async () => {
+  app = await buildServer({ testMode: true });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(async () => {
+  vi.useRealTimers();
+  resetAll();
+  demo = findUserByName(DEMO_USERNAME)!;
+  demoAuth = { authorization: `Bearer ${issueToken(demo)}` };
+  other = (await createUser('other_user', 'secret-pass-1'))!;
+  addCharacter(other, { nickname: '别人的角色' });
+  otherAuth = { authorization: `Bearer ${issueToken(other)}` };
+});
+
+const identityOf = (user: UserRecord, index = 0) => user.characters[index].identity_id;
+
+describe('memory routes', () => {
+  it('edit and delete a memory of the signed-in user, trimming the new content', async () => {
+    const [first, second] = memoriesOf(demo, identityOf(demo));
+    const updated = await app.inject({
+      method: 'POST',
+      url: `/api/memory/${first.id}/update`,
+      headers: demoAuth,
+      payload: { content: '  新的记忆  ' },
+    });
+    expect(updated.json()).toMatchObject({ code: 200, success: true });
+    expect(memoriesOf(demo, identityOf(demo))[0].content).toBe('新的记忆');
+
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: `/api/memory/${second.id}?identity_id=${identityOf(demo)}`,
+      headers: demoAuth,
+    });
+    expect(deleted.json()).toMatchObject({ code: 200, success: true });
+    expect(memoriesOf(demo, identityOf(demo)).map((m) => m.id)).not.toContain(second.id);
+  });
+
+  it("refuses another user's memory and a wrong identity, changing nothing", async () => {
+    const memory = memoriesOf(demo, identityOf(demo))[0];
+    const cases = [
+      { method: 'DELETE' as const, url: `/api/memory/${memory.id}`, headers: otherAuth },
+      { method: 'POST' as const, url: `/api/memory/${memory.id}/update`, headers: otherAuth, payload: { content: 'x' } },
+      { method: 'DELETE' as const, url: `/api/memory/${memory.id}?identity_id=${identityOf(other)}`, headers: demoAuth },
+      { method: 'DELETE' as const, url: '/api/memory/abc', headers: demoAuth },
+    ];
+    for (const request of cases) {
+      const reply = await app.inject(request);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toMatchObject({ success: false, code: 400, message: '记忆不存在' });
+    }
+    expect(memoriesOf(demo, identityOf(demo))[0]).toEqual(memory);
+  });
+
+  it.each([
+    ['no token', {}, { content: 'x' }, 401],
+    ['a missing content', 'demo', {}, 400],
+    ['a content of the wrong type', 'demo', { content: 12 }, 400],
+    ['an identity id as text', 'demo', { content: 'x', identity_id: '1' }, 400],
+  ])('answers %s with HTTP %i', async (_, who, payload, status) => {
+    const memory = memoriesOf(demo, identityOf(demo))[0];
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api/memory/${memory.id}/update`,
+      headers: who === 'demo' ? demoAuth : {},
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(memoriesOf(demo, identityOf(demo))[0].content).toBe(memory.content);
+  });
+
+  it('sets the read limit only for an own character', async () => {
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/api/settings/memory-limit',
+      headers: demoAuth,
+      payload: { limit: 10, identity_id: identityOf(other) },
+    });
+    expect(refused.json()).toMatchObject({ code: 400, message: '角色不存在' });
+    const accepted = await app.inject({
+      method: 'POST',
+      url: '/api/settings/memory-limit',
+      headers: demoAuth,
+      payload: { limit: 10, identity_id: identityOf(demo) },
+    });
+    expect(accepted.json()).toMatchObject({ code: 200 });
+  });
+});

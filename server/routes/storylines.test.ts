@@ -1,0 +1,97 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { resetAll } from '../lib/resets';
+import { addCharacter, createUser, DEMO_USERNAME, findUserByName, issueToken, userData, type UserRecord } from '../state/users';
+import { STORY_COOLDOWN_MS, storylinesOf } from '../state/memories';
+
+let app: FastifyInstance;
+let demo: UserRecord;
+let demoAuth: Record<string, string>;
+let otherAuth: Record<string, string>;
+let other: UserRecord;
+
+beforeAll(async () => {
+  app = await buildServer({ testMode: true });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+beforeEach(async () => {
+  vi.useRealTimers();
+  resetAll();
+  demo = findUserByName(DEMO_USERNAME)!;
+  demoAuth = { authorization: `Bearer ${issueToken(demo)}` };
+  other = (await createUser('other_user', 'secret-pass-1'))!;
+  addCharacter(other, { nickname: '别人的角色' });
+  otherAuth = { authorization: `Bearer ${issueToken(other)}` };
+});
+
+const identityOf = (user: UserRecord, index = 0) => user.characters[index].identity_id;
+
+describe('storyline routes', () => {
+  it('generates a story for identity 0 (the current character) and starts its cooldown', async () => {
+    const before = storylinesOf(demo, identityOf(demo)).length;
+    const start = Date.now();
+    const reply = await app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: 0 } });
+    const body = reply.json();
+    expect(body.code).toBe(200);
+    expect(body.data.cooldown).toBeGreaterThanOrEqual(start + STORY_COOLDOWN_MS);
+    expect(body.data.new_token_count).toBe(demo.tokenCount);
+
+    const data = userData(demo) as { storylines: unknown[]; character: { story_cooldown_until: number } };
+    expect(data.storylines).toHaveLength(before + 1);
+    expect(data.character.story_cooldown_until).toBe(body.data.cooldown);
+  });
+
+  it('refuses a second generation while cooling down and allows it once the cooldown has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const generate = () =>
+      app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: identityOf(demo) } });
+    expect((await generate()).json().code).toBe(200);
+    const count = storylinesOf(demo, identityOf(demo)).length;
+
+    vi.setSystemTime(Date.now() + STORY_COOLDOWN_MS - 1000);
+    const refused = (await generate()).json();
+    expect(refused.code).toBe(429);
+    expect(refused.message).toBe('故事冷却中，请稍后再试');
+    expect(storylinesOf(demo, identityOf(demo))).toHaveLength(count);
+
+    vi.setSystemTime(Date.now() + 2000);
+    expect((await generate()).json().code).toBe(200);
+    expect(storylinesOf(demo, identityOf(demo))).toHaveLength(count + 1);
+  });
+
+  it("refuses another user's character for generation and deletion", async () => {
+    const foreign = identityOf(other);
+    const generated = await app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: foreign } });
+    expect(generated.json()).toMatchObject({ code: 400, message: '角色不存在' });
+
+    const all = await app.inject({ method: 'DELETE', url: `/api/storylines/all?identity_id=${foreign}`, headers: demoAuth });
+    expect(all.json()).toMatchObject({ code: 400 });
+
+    const storyline = storylinesOf(demo, identityOf(demo))[0];
+    const one = await app.inject({ method: 'DELETE', url: `/api/storyline/${storyline.id}`, headers: otherAuth });
+    expect(one.json()).toMatchObject({ success: false, message: '故事不存在' });
+    expect(storylinesOf(demo, identityOf(demo))).toContainEqual(storyline);
+  });
+
+  it('deletes one storyline, then all of the current character without an identity id', async () => {
+    const second = addCharacter(demo, { nickname: '第二个' });
+    const [first] = storylinesOf(demo, identityOf(demo));
+    const one = await app.inject({ method: 'DELETE', url: `/api/storyline/${first.id}`, headers: demoAuth });
+    expect(one.json()).toMatchObject({ code: 200, success: true });
+
+    await app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: second.identity_id } });
+    const all = await app.inject({ method: 'DELETE', url: '/api/storylines/all', headers: demoAuth });
+    expect(all.json().code).toBe(200);
+    expect(storylinesOf(demo, identityOf(demo))).toHaveLength(0);
+    expect(storylinesOf(demo, second.identity_id)).toHaveLength(1);
+  });
+
+  it('needs a token', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/api/generate-story', payload: { identity_id: 0 } });
+    expect(reply.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,493 @@
+import { createElement } from 'react';
+import { Box, Typography } from '@mui/material';
+import { ApiClient } from '../core/api/ApiClient';
+import type { UploadSource } from '../core/api/multipart';
+import { errorText } from '../core/foundation/AppException';
+import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { AppLogger } from '../core/logging/AppLogger';
+import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
+import { showDialog, showSnackBar } from '../core/overlay/overlay';
+import { UserService } from '../core/user/UserService';
+import { CharacterService } from './CharacterService';
+import { showMemoryEditDialog } from './MemoryEditDialog';
+import { TextEditPage, type TextEditPageProps } from './TextEditPage';
+import { readCooldownEnd, StoryCooldown } from './userSettingsLabels';
+import { isJsonMap, type JsonMap } from './valueReaders';
+
+export const GENDERS = [
+  { value: '男性', label: '男' },
+  { value: '女性', label: '女' },
+  { value: '保密', label: '保密' },
+] as const;
+
+export const REPLY_STRATEGIES = [
+  { value: 'high', label: '积极 (3-10秒积极回复)' },
+  { value: 'medium', label: '普通 (30-60秒回复，可能不回)' },
+  { value: 'low', label: '佛系 (5-10分钟佛系回复，可能不回)' },
+] as const;
+
+export type TextFieldKey =
+  | 'userNickname'
+  | 'userCallMeName'
+  | 'userIntroduction'
+  | 'charNickname'
+  | 'charICallTa'
+  | 'charRelationship'
+  | 'charWorldview'
+  | 'charBackground'
+  | 'charPersonality'
+  | 'charAdditionalInfo';
+
+/** Which record key fills each field on load. */
+const USER_FIELD_KEYS: [TextFieldKey, string][] = [
+  ['userNickname', 'nickname'],
+  ['userCallMeName', 'call_me_name'],
+  ['userIntroduction', 'my_introduction'],
+];
+const CHARACTER_FIELD_KEYS: [TextFieldKey, string][] = [
+  ['charNickname', 'nickname'],
+  ['charICallTa', 'i_call_ta'],
+  ['charRelationship', 'relationship'],
+  ['charWorldview', 'worldview'],
+  ['charBackground', 'background'],
+  ['charPersonality', 'personality'],
+  ['charAdditionalInfo', 'additional_info'],
+];
+
+/** A picked gallery image waiting for the next save; `preview` is a URL the page can show. */
+export interface PickedImage {
+  source: UploadSource;
+  preview: string;
+}
+
+/** The device and app services the page uses; tests replace some of them. */
+export interface UserSettingsDeps {
+  requestPhotoPermission: () => Promise<boolean>;
+  /** One gallery image (at most 512 x 512, quality 80), or null when the user cancels. */
+  pickImage: () => Promise<PickedImage | null>;
+  /** Frees a preview URL made by `pickImage`. */
+  releasePreview?: (image: PickedImage) => void;
+}
+
+const SNACK_MS = 4000;
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+function textOf(record: JsonMap, key: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function nonEmptyText(record: JsonMap, key: string, fallback: string): string {
+  const value = record[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** A record's "id" as text; "" when absent. */
+export function idText(item: JsonMap): string {
+  const id = item.id;
+  if (id === undefined || id === null) return '';
+  return typeof id === 'string' ? id : String(id);
+}
+
+/** A memory's "identity_id" as an integer (also from a text of digits), or null. */
+export function identityIdOf(item: JsonMap): number | null {
+  const value = item.identity_id;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && INTEGER_TEXT.test(value)) {
+    const parsed = Number.parseInt(value.trim(), 10);
+    return Number.isSafeInteger(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/** The stored path of an upload reply: "filePath", "data.filePath", "url", "data.url"; the first present wins. */
+export function uploadedPath(reply: JsonMap): string | null {
+  const data = isJsonMap(reply.data) ? reply.data : {};
+  for (const value of [reply.filePath, data.filePath, reply.url, data.url]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return null;
+}
+
+function objectList(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap).map((item) => ({ ...item })) : [];
+}
+
+/** The state of the chat-settings page for the current character, and its operations. */
+export class UserSettingsPageState extends ChangeNotifier {
+  fields: Record<TextFieldKey, string> = {
+    userNickname: '',
+    userCallMeName: '',
+    userIntroduction: '',
+    charNickname: '',
+    charICallTa: '',
+    charRelationship: '',
+    charWorldview: '',
+    charBackground: '',
+    charPersonality: '',
+    charAdditionalInfo: '',
+  };
+  userGender = '男性';
+  charGender = '男性';
+  replyStrategy = 'high';
+  pickedUserAvatar: PickedImage | null = null;
+  pickedCharAvatar: PickedImage | null = null;
+  busy = false;
+  changed = false;
+  /** Saving is offered only once a load succeeded, so empty fields never overwrite the server's texts. */
+  loadSucceeded = false;
+  userRecord: JsonMap | null = null;
+  characterRecord: JsonMap | null = null;
+  memories: JsonMap[] = [];
+  storylines: JsonMap[] = [];
+  memoriesExpanded = false;
+  storiesExpanded = false;
+  generating = false;
+  readonly cooldown: StoryCooldown;
+
+  private mounted = false;
+  private started = false;
+  private navigator: AppNavigator | null = null;
+
+  constructor(private readonly deps: UserSettingsDeps) {
+    super();
+    this.cooldown = new StoryCooldown(() => this.repaint());
+  }
+
+  /** Called when the page is shown: the first time it starts the load and the countdown. */
+  attach(navigator: AppNavigator): void {
+    this.navigator = navigator;
+    this.mounted = true;
+    if (!this.started) {
+      this.started = true;
+      void this.load();
+    }
+    this.cooldown.restart();
+  }
+
+  /** Called when the page goes away: stops the countdown; later results change nothing. */
+  detach(): void {
+    this.mounted = false;
+    this.cooldown.dispose();
+    for (const picked of [this.pickedUserAvatar, this.pickedCharAvatar]) {
+      if (picked) this.deps.releasePreview?.(picked);
+    }
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get canSave(): boolean {
+    return this.changed && !this.busy && this.loadSucceeded;
+  }
+
+  get showProgress(): boolean {
+    return this.busy && this.userRecord === null;
+  }
+
+  get isCoolingDown(): boolean {
+    return this.cooldown.coolingDown;
+  }
+
+  get storyButtonLabel(): string {
+    return this.cooldown.label(this.generating);
+  }
+
+  get canGenerate(): boolean {
+    return !this.generating && !this.isCoolingDown;
+  }
+
+  private repaint(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private snack(text: string): void {
+    if (this.mounted) showSnackBar(text, { durationMs: SNACK_MS });
+  }
+
+  markChanged(): void {
+    if (this.changed) return;
+    this.changed = true;
+    this.repaint();
+  }
+
+  setField(key: TextFieldKey, value: string): void {
+    this.fields = { ...this.fields, [key]: value };
+    this.changed = true;
+    this.repaint();
+  }
+
+  setUserGender(gender: string): void {
+    this.userGender = gender;
+    this.changed = true;
+    this.repaint();
+  }
+
+  setCharGender(gender: string): void {
+    this.charGender = gender;
+    this.changed = true;
+    this.repaint();
+  }
+
+  setReplyStrategy(strategy: string): void {
+    this.replyStrategy = strategy;
+    this.changed = true;
+    this.repaint();
+  }
+
+  toggleMemoriesExpanded(): void {
+    this.memoriesExpanded = !this.memoriesExpanded;
+    this.repaint();
+  }
+
+  toggleStoriesExpanded(): void {
+    this.storiesExpanded = !this.storiesExpanded;
+    this.repaint();
+  }
+
+  async load(): Promise<void> {
+    this.busy = true;
+    this.repaint();
+    try {
+      const data = await CharacterService.fetchUserData();
+      if (!this.mounted) return;
+      this.userRecord = isJsonMap(data.user) ? data.user : null;
+      this.characterRecord = isJsonMap(data.character) ? data.character : null;
+      const fields = { ...this.fields };
+      if (this.userRecord) {
+        for (const [field, key] of USER_FIELD_KEYS) fields[field] = textOf(this.userRecord, key);
+        this.userGender = nonEmptyText(this.userRecord, 'gender', '男性');
+      }
+      if (this.characterRecord) {
+        for (const [field, key] of CHARACTER_FIELD_KEYS) fields[field] = textOf(this.characterRecord, key);
+        this.charGender = nonEmptyText(this.characterRecord, 'gender', '男性');
+        this.replyStrategy = nonEmptyText(this.characterRecord, 'busy_reply_setting', 'high');
+      }
+      this.fields = fields;
+      this.memories = objectList(data.memories);
+      this.storylines = objectList(data.storylines);
+      this.cooldown.setEnd(this.characterRecord ? readCooldownEnd(this.characterRecord.story_cooldown_until) : null);
+      this.changed = false;
+      this.loadSucceeded = true;
+      this.repaint();
+    } catch (error) {
+      this.snack(`加载数据失败: ${errorText(error)}`);
+    } finally {
+      this.busy = false;
+      this.repaint();
+    }
+  }
+
+  /** The settings object posted by a save, keys in the server's order. */
+  settingsBody(userAvatar: string | null, charAvatar: string | null): JsonMap {
+    const f = this.fields;
+    const body: JsonMap = {
+      user_nickname: f.userNickname.trim(),
+      user_gender: this.userGender,
+      user_call_me_name: f.userCallMeName.trim(),
+      user_my_introduction: f.userIntroduction.trim(),
+    };
+    if (userAvatar !== null) body.user_avatar = userAvatar;
+    Object.assign(body, {
+      char_nickname: f.charNickname.trim(),
+      char_i_call_ta: f.charICallTa.trim(),
+      char_gender: this.charGender,
+      char_relation: f.charRelationship.trim(),
+      char_worldview: f.charWorldview.trim(),
+      char_background: f.charBackground.trim(),
+      char_personality: f.charPersonality.trim(),
+      char_additional_info: f.charAdditionalInfo.trim(),
+      char_busy_reply_setting: this.replyStrategy,
+    });
+    if (charAvatar !== null) body.char_avatar = charAvatar;
+    return body;
+  }
+
+  async save(): Promise<void> {
+    if (!this.canSave) return;
+    this.busy = true;
+    this.repaint();
+    try {
+      const pickedUser = this.pickedUserAvatar;
+      const pickedChar = this.pickedCharAvatar;
+      const userAvatar = pickedUser ? uploadedPath(await ApiClient.uploadFile('user_avatar', pickedUser.source)) : null;
+      const charAvatar = pickedChar ? uploadedPath(await ApiClient.uploadFile('char_avatar', pickedChar.source)) : null;
+      await CharacterService.saveSettings(this.settingsBody(userAvatar, charAvatar));
+      if (!this.mounted) return;
+      for (const picked of [pickedUser, pickedChar]) {
+        if (picked) this.deps.releasePreview?.(picked);
+      }
+      this.pickedUserAvatar = null;
+      this.pickedCharAvatar = null;
+      this.changed = false;
+      this.repaint();
+      await this.load();
+      this.snack('设置保存成功');
+    } catch (error) {
+      this.snack(`保存失败: ${errorText(error)}`);
+    } finally {
+      this.busy = false;
+      this.repaint();
+    }
+  }
+
+  pickUserAvatar(): Promise<void> {
+    return this.pickAvatar('user');
+  }
+
+  pickCharacterAvatar(): Promise<void> {
+    return this.pickAvatar('character');
+  }
+
+  private async pickAvatar(which: 'user' | 'character'): Promise<void> {
+    try {
+      if (!(await this.deps.requestPhotoPermission())) return;
+      const picked = await this.deps.pickImage();
+      if (!picked || !this.mounted) return;
+      const previous = which === 'user' ? this.pickedUserAvatar : this.pickedCharAvatar;
+      if (previous) this.deps.releasePreview?.(previous);
+      if (which === 'user') this.pickedUserAvatar = picked;
+      else this.pickedCharAvatar = picked;
+      this.changed = true;
+      this.repaint();
+    } catch (error) {
+      this.snack(`选择图片失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Edits one long text in the full-screen editor; its answer replaces the field and counts as an edit. */
+  async editLongText(key: TextFieldKey, hint: string, title: string): Promise<void> {
+    if (!this.navigator) return;
+    // A system back closes the editor without a result: the draft still holds its text.
+    const draft = { text: this.fields[key] };
+    const page: PageRoute<TextEditPageProps> = {
+      component: TextEditPage,
+      props: { text: this.fields[key], hint, title, draft },
+      name: 'TextEditPage',
+    };
+    const result = await this.navigator.push<string>(page as unknown as PageRoute);
+    if (!this.mounted) return;
+    this.fields = { ...this.fields, [key]: typeof result === 'string' ? result : draft.text };
+    this.changed = true;
+    this.repaint();
+  }
+
+  // ----- memories and stories -----
+
+  async deleteMemory(memory: JsonMap): Promise<void> {
+    const id = idText(memory);
+    const yes = await confirm('确定要删除这条记忆吗？', '删除记忆');
+    if (!yes || !this.mounted) return;
+    const identityId = identityIdOf(memory);
+    AppLogger.i(`[UserSettingsPage] 请求删除记忆: id=${id} identityId=${identityId ?? '-'}`);
+    try {
+      await UserService.deleteMemory(id, identityId);
+      if (!this.mounted) return;
+      this.memories = this.memories.filter((m) => idText(m) !== id);
+      this.repaint();
+      this.snack('记忆已删除');
+    } catch (error) {
+      AppLogger.e(`[UserSettingsPage] 删除记忆失败: ${errorText(error)}`, error);
+      this.snack(`删除失败: ${errorText(error)}`);
+    }
+  }
+
+  async editMemory(memory: JsonMap): Promise<void> {
+    const id = idText(memory);
+    if (id === '') return;
+    const oldContent = textOf(memory, 'content');
+    const answer = await showMemoryEditDialog(oldContent);
+    if (!this.mounted || answer === undefined) return;
+    const content = answer.trim();
+    if (content === '' || content === oldContent.trim()) return;
+    const identityId = identityIdOf(memory);
+    AppLogger.i(
+      `[UserSettingsPage] 请求更新记忆: id=${id} identityId=${identityId ?? '-'} newLen=${content.length}`,
+    );
+    try {
+      const reply = await UserService.updateMemory(id, content, identityId);
+      AppLogger.i(`[UserSettingsPage] 更新记忆响应: ${JSON.stringify(reply)}`);
+      if (!this.mounted) return;
+      const index = this.memories.findIndex((m) => idText(m) === id);
+      if (index >= 0) {
+        const next = [...this.memories];
+        next[index] = { ...next[index], content };
+        this.memories = next;
+        this.repaint();
+      }
+      this.snack('记忆已更新');
+    } catch (error) {
+      AppLogger.e(`[UserSettingsPage] 更新记忆失败: ${errorText(error)}`, error);
+      this.snack(`更新失败: ${errorText(error)}`);
+    }
+  }
+
+  async deleteStoryline(id: string): Promise<void> {
+    const yes = await confirm('确定要删除这条故事线吗？', '确认');
+    if (!yes || !this.mounted) return;
+    try {
+      await UserService.deleteStoryline(id);
+      if (!this.mounted) return;
+      this.storylines = this.storylines.filter((s) => idText(s) !== id);
+      this.repaint();
+      this.snack('故事线已删除');
+    } catch (error) {
+      this.snack(`删除失败: ${errorText(error)}`);
+    }
+  }
+
+  async deleteAllStorylines(): Promise<void> {
+    const content = createElement(
+      Box,
+      null,
+      createElement(Typography, { sx: { fontSize: 13 } }, '确定要删除所有故事线吗？'),
+      createElement(Typography, { sx: { mt: 1, fontSize: 16, fontWeight: 500 } }, '此操作不可恢复！'),
+    );
+    const yes = await confirm(content, '确定');
+    if (!yes || !this.mounted) return;
+    try {
+      await CharacterService.deleteAllStorylines();
+      if (!this.mounted) return;
+      this.storylines = [];
+      this.repaint();
+      this.snack('所有故事线已删除');
+    } catch (error) {
+      this.snack(`删除失败: ${errorText(error)}`);
+    }
+  }
+
+  async generateStory(): Promise<void> {
+    if (!this.canGenerate) return;
+    this.generating = true;
+    this.repaint();
+    try {
+      // Identity 0 is the current character; the reply's balance is not applied here.
+      const result = await UserService.generateStory(0);
+      if (!this.mounted) return;
+      const end = readCooldownEnd(result.cooldown);
+      if (end !== null) this.cooldown.setEnd(end);
+      await this.load();
+      this.snack('TA的故事更新啦');
+    } catch (error) {
+      this.snack(`生成故事失败: ${errorText(error)}`);
+    } finally {
+      this.generating = false;
+      this.repaint();
+    }
+  }
+}
+
+/** A confirmation with "取消" and a green confirming action; a dismissal answers no. */
+async function confirm(content: string | ReturnType<typeof createElement>, yesLabel: string): Promise<boolean> {
+  const answer = await showDialog<boolean>({
+    variant: 'ios',
+    content,
+    actions: [
+      { label: '取消', value: false },
+      { label: yesLabel, value: true, color: '#34C759' },
+    ],
+  });
+  return answer === true;
+}
