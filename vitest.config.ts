@@ -13,5 +13,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
     restoreMocks: true,
+    // Its files import each other without extensions, which Node's resolver refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
