@@ -33,9 +33,14 @@ function fakeNavigator() {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
-async function openPage(preferences: Record<string, PreferenceValue> = AGREED, remembered?: string) {
-  storage = await setUpLocalStorageForTesting(preferences);
+async function openPage(
+  preferences: Record<string, PreferenceValue> = AGREED,
+  remembered?: string,
+  prepare?: (fixture: LocalStorageFixture) => void,
+) {
+  storage = await setUpLocalStorageForTesting(preferences, { init: !prepare });
   if (remembered !== undefined) storage.credentials.values.set('rememberedPassword', remembered);
+  prepare?.(storage);
   const navigator = fakeNavigator();
   const user = new UserProvider();
   const registry = new ProviderRegistry().register(UserProvider, () => user);
@@ -292,6 +297,30 @@ describe('first-run agreement dialog', () => {
     await openPageOnStores(storage);
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a failed write of "同意并使用" keeps the dialog open; unreadable preferences show no dialog', async () => {
+    const first = await openPage({}, undefined, (fixture) => {
+      fixture.preferences.set = () => Promise.reject(new Error('disk full'));
+    });
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: '同意并使用' }));
+    await settle();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(storage.preferences.raw.has('pactAgreed')).toBe(false);
+    first.view.unmount();
+    resetOverlayForTesting();
+
+    await openPage({}, undefined, (fixture) => {
+      fixture.preferences.loadAll = () => Promise.reject(new Error('store locked'));
+    });
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(printed).toContain('合规弹窗检查失败: Error: store locked');
+    expect(printed).toContain('初始化认证页默认模式失败: Error: store locked');
+    expect(screen.getByRole('heading', { name: '欢迎回来' })).toBeInTheDocument();
+    await press('登录');
+    expect(screen.getByText('请输入用户名')).toBeInTheDocument();
   });
 
   it('"退出app" asks the platform to close the app and leaves the agreement unset', async () => {

@@ -163,8 +163,9 @@ export class LoginPageState extends ChangeNotifier {
         const token = tokenFromReply(reply);
         await LocalStorage.setString('authToken', token);
         const record = await UserService.getUserData();
-        const signedIn = await this.user.login(token, record);
-        if (signedIn && this.mounted) this.navigator.go('/');
+        await this.user.login(token, record);
+        // A login that failed after the user was marked signed in still leaves the page.
+        if (this.user.isLoggedIn && this.mounted) this.navigator.go('/');
       } catch (error) {
         debugPrint(`认证失败: ${errorText(error)}`);
       }
