@@ -102,6 +102,15 @@ describe('request preparation', () => {
     await ApiClient.get('/api/x');
     expect(backend.requests[2].headers.get('Authorization')).toBeUndefined();
   });
+
+  it('sends the token to the base origin only', async () => {
+    const backend = installFakeBackend();
+    await ApiClient.get(`${currentBaseUrl}/api/x`);
+    await ApiClient.get('https://media.example.com/clip.mp3');
+    await ApiClient.get('//media.example.com/clip.mp3');
+    expect(backend.requests.map((r) => r.headers.get('Authorization') ?? null)).toEqual(['Bearer tok-1', null, null]);
+    expect(backend.requests[1].headers.get('X-Client-Platform')).toBe('android');
+  });
 });
 
 describe('balance pre-check', () => {
@@ -157,6 +166,7 @@ describe('reply envelope', () => {
     { code: 0, passes: true },
     { code: 404, passes: true },
     { code: undefined, passes: true },
+    { code: null, passes: true },
     { code: '200', passes: false },
     { code: 500, passes: false },
   ])('code $code passes: $passes', async ({ code, passes }) => {
@@ -172,8 +182,8 @@ describe('reply envelope', () => {
     }
   });
 
-  it('a failing code without a message fails with "请求失败" and shows the dialog', async () => {
-    installFakeBackend(() => ({ body: { code: 1 } }));
+  it.each([{ body: { code: 1 } }, { body: { code: 1, message: null } }])('a failing code without a message ($body) fails with "请求失败" and shows the dialog', async ({ body }) => {
+    installFakeBackend(() => ({ body }));
     mountOverlayHost();
     const error = await failureOf(ApiClient.post('/api/x', {}));
     expect((error as AxiosError).message).toBe('业务错误: 请求失败');
@@ -244,7 +254,7 @@ describe('402 and the error log', () => {
     const logged = vi.spyOn(AppLogger, 'e');
     installFakeBackend(() => ({ status: 500, body: 'boom' }));
     await failureOf(
-      ApiClient.post('/api/settings/external-api', { base_url: 'https://x', api_key: 'sk-secret', nested: { password: 'pw' } }, {
+      ApiClient.post('/api/settings/external-api?token=url-secret&v=3', { base_url: 'https://x', api_key: 'sk-secret', nested: { password: 'pw' } }, {
         params: { access_token: 'qs-secret', page: 2 },
       }),
     );
@@ -256,7 +266,10 @@ describe('402 and the error log', () => {
     expect(line).toContain('"api_key":"***"');
     expect(line).toContain('"password":"***"');
     expect(line).toContain('"Authorization":"***"');
-    expect(line).not.toMatch(/sk-secret|qs-secret|"pw"|tok-1/);
+    expect(line).toMatch(/ url=\S+\/api\/settings\/external-api\?token=\*\*\*&v=3&access_token=\*\*\*&page=2 /);
+    expect(line).not.toMatch(/sk-secret|qs-secret|url-secret|"pw"|tok-1/);
+    expect(printed.some((l) => l.startsWith('请求URL: ') && l.includes('token=***'))).toBe(true);
+    expect(printed.join('\n')).not.toContain('url-secret');
   });
 });
 

@@ -17,7 +17,7 @@ import { UserProvider } from '../user/UserProvider';
 import { isDialogGuardActive } from './dialogGuard';
 import { defaultBaseUrl } from './ServerEnvironments';
 import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
-import { maskForLog, maskHeadersForLog, toLogText } from './logMasking';
+import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
 import { sendPlainMultipart, type UploadSource } from './multipart';
 
 /** Values carried with one request through the interceptors. */
@@ -94,6 +94,39 @@ function fullRequestUri(config: AxiosRequestConfig): string {
   return url ? `${base}/${url.replace(/^\/+/, '')}` : base;
 }
 
+/** The request URI with its query (path query and params alike), sensitive values masked, for logs. */
+function loggableUri(config: AxiosRequestConfig): string {
+  const uri = fullRequestUri(config);
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return uri.split('?')[0];
+  }
+  for (const key of new Set(url.searchParams.keys())) {
+    if (isSensitiveKey(key)) url.searchParams.set(key, '***');
+  }
+  if (isJsonMap(config.params)) {
+    for (const [key, value] of Object.entries(config.params)) {
+      if (value === undefined || value === null) continue;
+      const text = isSensitiveKey(key) ? '***' : typeof value === 'object' ? toLogText(value) : String(value);
+      url.searchParams.append(key, text);
+    }
+  }
+  return url.toString();
+}
+
+/** Relative paths go to the base URL; an absolute URL only counts when its origin is the base URL's. */
+function targetsBaseOrigin(config: AxiosRequestConfig): boolean {
+  const url = config.url ?? '';
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//')) return true;
+  try {
+    return new URL(url, currentBaseUrl).origin === new URL(config.baseURL || currentBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 function requestPath(config: AxiosRequestConfig): string {
   const uri = fullRequestUri(config);
   try {
@@ -119,7 +152,8 @@ export async function onRequestPrepare(config: InternalAxiosRequestConfig): Prom
 
   const headers = AxiosHeaders.from(config.headers);
   const token = readToken();
-  if (token !== null) headers.set('Authorization', `Bearer ${token}`);
+  // The token is for our own server only.
+  if (token !== null && targetsBaseOrigin(config)) headers.set('Authorization', `Bearer ${token}`);
   headers.set('X-Client-Version', await ApiClient.clientVersion());
   headers.set('X-Client-Build', await ApiClient.clientBuildNumber());
   headers.set('X-Client-Platform', 'android');
@@ -137,7 +171,8 @@ export async function onRequestPrepare(config: InternalAxiosRequestConfig): Prom
 }
 
 function isPassingCode(code: unknown): boolean {
-  return code === undefined || code === 200 || code === 0 || code === 404;
+  // A JSON null reads as an absent code.
+  return code === undefined || code === null || code === 200 || code === 0 || code === 404;
 }
 
 /** Checks the reply envelope; a failing code shows the business dialog and fails the request. */
@@ -145,13 +180,13 @@ export function onResponseCheck(response: AxiosResponse): AxiosResponse {
   const body: unknown = response.data;
   if (!isJsonMap(body)) return response;
   const code = body.code;
-  const message = body.message === undefined ? '请求失败' : String(body.message);
+  const message = body.message === undefined || body.message === null ? '请求失败' : String(body.message);
   const suppress = response.config.extras?.suppressBusinessDialog === true;
   if (isPassingCode(code)) return response;
 
   if (message.toLowerCase() === 'success') {
     debugPrint('========== 发现 success 弹窗 ==========');
-    debugPrint(`请求URL: ${fullRequestUri(response.config)}`);
+    debugPrint(`请求URL: ${loggableUri(response.config)}`);
     debugPrint(`请求方法: ${(response.config.method ?? 'get').toUpperCase()}`);
     debugPrint(`响应code: ${String(code)}`);
     debugPrint(`响应message: ${message}`);
@@ -192,7 +227,7 @@ export function onErrorLog(error: unknown): Promise<never> {
     ` 类型=${error.code ?? 'unknown'}` +
     ` 信息=${error.message}` +
     ` method=${(config?.method ?? '').toUpperCase()}` +
-    ` url=${config ? fullRequestUri(config) : ''}` +
+    ` url=${config ? loggableUri(config) : ''}` +
     ` costMs=${typeof started === 'number' ? Date.now() - started : '-'}` +
     ` timeout(connect=${timeout}, send=${timeout}, receive=${timeout})` +
     ` query=${toLogText(maskForLog(config?.params))}` +
@@ -203,7 +238,7 @@ export function onErrorLog(error: unknown): Promise<never> {
   } catch {
     // diagnostics never fail a request
   }
-  debugPrint(`请求URL: ${config ? fullRequestUri(config) : ''}`);
+  debugPrint(`请求URL: ${config ? loggableUri(config) : ''}`);
   const response = error.response;
   if (response) {
     debugPrint(`状态码: ${response.status}`);
