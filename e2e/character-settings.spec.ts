@@ -87,7 +87,8 @@ test('edits the name, a long text and the avatar, saves, and the list and a relo
   expect(saved.avatar_path).toMatch(/^\/api\/files\//);
   expect(saved.avatar_path).not.toBe(original.avatar_path);
 
-  await page.getByRole('button', { name: '返回' }).click();
+  // The browser back still pops normally after the editor took one.
+  await page.goBack();
   await expect(page.locator('[data-testid^="character_"]').filter({ hasText: '林小澜' })).toBeVisible();
 
   await page.reload();

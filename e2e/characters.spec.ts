@@ -147,6 +147,7 @@ test('deletes a row by swiping and confirming; a failed delete brings it back', 
   await swipeLeft(page, rowOf(page, '白小棠'));
   await page.getByRole('button', { name: '确认删除' }).click();
   await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(page.locator('.MuiSnackbarContent-root', { hasText: '删除成功' })).toHaveCSS('background-color', 'rgb(76, 175, 80)');
   await expect(rowOf(page, '白小棠')).toHaveCount(0);
   await expect(page.locator('[data-testid^="character_"]')).toHaveCount(2);
 

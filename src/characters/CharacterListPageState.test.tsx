@@ -167,7 +167,8 @@ describe('deleting a row', () => {
     expect(state.characters.map((r) => r.id)).toEqual(['c1', 'c3']);
     await act(() => deletion);
     expect(state.characters.map((r) => r.id)).toEqual(['c2', 'c3', 'c1']);
-    expect(await screen.findByText('删除失败: Exception: 删除角色失败: 超时')).toBeInTheDocument();
+    const snack = await screen.findByText('删除失败: Exception: 删除角色失败: 超时');
+    expect(snack.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(211, 47, 47)' });
   });
 
   it('says "删除成功" and reloads after a delete', async () => {
@@ -175,7 +176,8 @@ describe('deleting a row', () => {
     vi.spyOn(CharacterService, 'deleteCharacter').mockResolvedValue();
     vi.mocked(CharacterService.fetchCharacters).mockResolvedValue([makeRow('c2')]);
     await act(() => state.removeRow(state.characters[0]));
-    expect(await screen.findByText('删除成功')).toBeInTheDocument();
+    const snack = await screen.findByText('删除成功');
+    expect(snack.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: 'rgb(76, 175, 80)', color: 'rgb(255, 255, 255)' });
     expect(CharacterService.fetchCharacters).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(state.characters.map((r) => r.id)).toEqual(['c2']));
   });

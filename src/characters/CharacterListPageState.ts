@@ -8,6 +8,7 @@ import { CharacterService } from './CharacterService';
 
 /** The spinner of a full-page load shows only when the load takes longer than this. */
 export const LOADING_INDICATOR_DELAY_MS = 2000;
+const SUCCESS_GREEN = '#4CAF50';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
@@ -132,7 +133,7 @@ export class CharacterListPageState extends ChangeNotifier {
     try {
       await CharacterService.deleteCharacter(row.id);
       if (!this.mounted) return;
-      showSnackBar('删除成功', { durationMs: 2000 });
+      showSnackBar('删除成功', { durationMs: 2000, backgroundColor: SUCCESS_GREEN });
       void this.load(true);
     } catch (error) {
       if (!this.mounted) return;
@@ -140,7 +141,7 @@ export class CharacterListPageState extends ChangeNotifier {
         this.characters = [...this.characters, row].sort((a, b) => b.last_chat_time - a.last_chat_time);
         this.changed();
       }
-      showSnackBar(`删除失败: ${errorText(error)}`, { durationMs: 3000 });
+      showSnackBar(`删除失败: ${errorText(error)}`, { durationMs: 3000, backgroundColor: 'error.main' });
     }
   }
 }

@@ -142,14 +142,23 @@ describe('frame labels', () => {
 });
 
 describe('LongTextEditPage', () => {
-  function renderEditor(initialText: string, draft = { text: initialText }) {
+  function renderEditor(initialText: string) {
     const pop = vi.fn();
-    render(
-      <PageContext.Provider value={{ navigator: { pop } as unknown as AppNavigator, entryKey: 2, isTop: true, location: '/', extra: undefined }}>
-        <LongTextEditPage initialText={initialText} hint="请输入世界观" title="世界观" draft={draft} />
+    let systemBack: (() => void) | null = null;
+    const interceptBack = (handler: () => void) => {
+      systemBack = handler;
+      return () => {
+        systemBack = null;
+      };
+    };
+    const view = render(
+      <PageContext.Provider
+        value={{ navigator: { pop } as unknown as AppNavigator, entryKey: 2, isTop: true, location: '/', extra: undefined, interceptBack }}
+      >
+        <LongTextEditPage initialText={initialText} hint="请输入世界观" title="世界观" />
       </PageContext.Provider>,
     );
-    return { pop, field: screen.getByRole('textbox', { name: '世界观' }) };
+    return { pop, field: screen.getByRole('textbox', { name: '世界观' }), systemBack: () => systemBack?.(), unmount: view.unmount, hasInterceptor: () => systemBack !== null };
   }
 
   it('returns the unchanged text when left without typing, and takes the focus', () => {
@@ -162,12 +171,19 @@ describe('LongTextEditPage', () => {
   it.each([
     ['', ''],
     ['长'.repeat(50_000), '长'.repeat(50_000)],
-  ])('returns what was typed whole (%#), and keeps the draft for a system back', (typed, expected) => {
-    const draft = { text: '旧' };
-    const { pop, field } = renderEditor('旧', draft);
+  ])('returns what was typed whole (%#), by the back arrow and by the system back', (typed, expected) => {
+    const { pop, field, systemBack } = renderEditor('旧');
     fireEvent.change(field, { target: { value: typed } });
-    expect(draft.text).toBe(expected);
+    systemBack();
+    expect(pop).toHaveBeenLastCalledWith(expected);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(pop).toHaveBeenCalledWith(expected);
+    expect(pop).toHaveBeenLastCalledWith(expected);
+  });
+
+  it('gives the system back up when it closes', () => {
+    const { hasInterceptor, unmount } = renderEditor('旧');
+    expect(hasInterceptor()).toBe(true);
+    unmount();
+    expect(hasInterceptor()).toBe(false);
   });
 });

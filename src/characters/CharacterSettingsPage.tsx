@@ -1,11 +1,8 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Edit from '@mui/icons-material/Edit';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
-import Person from '@mui/icons-material/Person';
 import { usePage } from '../app/navigation/pageContext';
 import { pageRoute } from '../app/navigation/pageRoute';
 import { ChatImage } from '../components/ChatImage';
@@ -20,14 +17,41 @@ import {
   genderChipLabel,
   REPLY_STRATEGY_OPTIONS,
   type CharacterSettingsDeps,
-  type PickedImage,
-  type SettingsFieldKey,
 } from './CharacterSettingsPageState';
+import {
+  GenderChips,
+  LargeAvatarButton,
+  LongTextRow,
+  RowAvatarButton,
+  SETTINGS_ACCENT as ACCENT,
+  SettingsCard as Card,
+  SettingsLookProvider,
+  SettingsProgress,
+  SettingsRow as Row,
+  SettingsSaveBar,
+  SettingsSectionTitle as SectionTitle,
+  TextFieldRow,
+  SettingsTitleBar,
+  type SettingsLook,
+} from './settingsControls';
 
-const ACCENT = '#07C160';
 const ACCENT_LIGHT = 'rgba(7, 193, 96, 0.08)';
 const DESTRUCTIVE = '#FF3B30';
 const PLACEHOLDER_GREY = '#9E9E9E';
+
+const LOOK: SettingsLook = {
+  surface: 'background.paper',
+  divider: 'divider',
+  hint: 'text.disabled',
+  chipIdle: 'action.hover',
+  placeholder: 'action.hover',
+  badgeIcon: 'text.secondary',
+  inputFontSize: 16,
+  chipPaddingX: 2,
+  previewRipple: false,
+};
+
+const GENDER_CHIPS = GENDER_CHOICES.map((gender) => ({ value: gender, label: genderChipLabel(gender) }));
 
 export interface CharacterSettingsPageProps {
   characterId: string;
@@ -70,52 +94,28 @@ export function CharacterSettingsPage({ characterId, deps }: CharacterSettingsPa
   }, [state, navigator, frames]);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: 'background.paper' }}
-      >
-        <Box sx={{ width: 48 }}>
-          <IconButton aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIosNew fontSize="small" />
-          </IconButton>
-        </Box>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-          角色设置
-        </Typography>
-        <Box sx={{ width: 48 }} />
+    <SettingsLookProvider value={LOOK}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <SettingsTitleBar title="角色设置" onBack={() => navigator.pop()} />
+        {state.showProgress ? (
+          <SettingsProgress />
+        ) : (
+          <>
+            <Box sx={{ flex: 1, overflowY: 'auto', px: '20px' }}>
+              <SettingsForm state={state} />
+            </Box>
+            <SettingsSaveBar
+              enabled={state.canSave}
+              busy={state.isLoading}
+              busyLabel="处理中"
+              onSave={() => void state.save()}
+              padding={{ px: '20px', py: 1.5 }}
+              labelSx={{ fontSize: 17, fontWeight: 600 }}
+            />
+          </>
+        )}
       </Box>
-      {state.showProgress ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      ) : (
-        <>
-          <Box sx={{ flex: 1, overflowY: 'auto', px: '20px' }}>
-            <SettingsForm state={state} />
-          </Box>
-          <Box sx={{ flexShrink: 0, bgcolor: 'background.paper', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', px: '20px', py: 1.5 }}>
-            <Button
-              fullWidth
-              disabled={!state.canSave}
-              onClick={() => void state.save()}
-              sx={{
-                height: 48,
-                borderRadius: '24px',
-                fontSize: 17,
-                fontWeight: 600,
-                bgcolor: ACCENT,
-                color: '#FFFFFF',
-                '&:hover': { bgcolor: ACCENT },
-                '&.Mui-disabled': { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.5 },
-              }}
-            >
-              {state.isLoading ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="处理中" /> : '保存'}
-            </Button>
-          </Box>
-        </>
-      )}
-    </Box>
+    </SettingsLookProvider>
   );
 }
 
@@ -125,32 +125,13 @@ function SettingsForm({ state }: { state: CharacterSettingsPageState }) {
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <ButtonBase
-          aria-label="更换TA的头像"
+        <LargeAvatarButton
+          label="更换TA的头像"
           onClick={() => void state.pickCharacterAvatar()}
-          sx={{ position: 'relative', borderRadius: '50%' }}
-        >
-          <Box sx={{ width: 140, height: 140, borderRadius: '50%', border: '1px solid', borderColor: 'divider', overflow: 'hidden' }}>
-            <AvatarImage picked={state.pickedCharAvatar} path={character?.avatar_path} size={138} iconSize={70} />
-          </Box>
-          <Box
-            sx={{
-              position: 'absolute',
-              right: 0,
-              bottom: 0,
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              bgcolor: 'background.paper',
-              boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Edit sx={{ fontSize: 20, color: 'text.secondary' }} />
-          </Box>
-        </ButtonBase>
+          picked={state.pickedCharAvatar}
+          path={character?.avatar_path}
+          ring={{ width: 1, color: 'divider' }}
+        />
       </Box>
 
       <AvatarFrameRow state={state} />
@@ -158,18 +139,22 @@ function SettingsForm({ state }: { state: CharacterSettingsPageState }) {
       <SectionTitle title="我的信息" />
       <Card>
         <Row label="我的头像" subtitle="取用户头像，可自定义">
-          <ButtonBase
-            aria-label="更换我的头像"
+          <RowAvatarButton
+            label="更换我的头像"
             onClick={() => void state.pickUserAvatar()}
-            sx={{ width: 60, height: 60, borderRadius: '50%', overflow: 'hidden' }}
-          >
-            <AvatarImage picked={state.pickedUserAvatar} path={identity?.avatar_path} size={60} iconSize={30} />
-          </ButtonBase>
+            picked={state.pickedUserAvatar}
+            path={identity?.avatar_path}
+          />
         </Row>
         <TextFieldRow state={state} field="userNickname" label="我的昵称" subtitle="取用户名，可自定义" hint="请输入昵称" />
         <TextFieldRow state={state} field="userCallMeName" label="TA叫我" hint="请输入TA对你的称呼" />
         <Row label="我的性别">
-          <GenderChips label="我的性别" value={state.userGender} onChoose={(g) => state.setUserGender(g)} />
+          <GenderChips
+            label="我的性别"
+            choices={GENDER_CHIPS}
+            value={state.userGender}
+            onChoose={(g) => state.setUserGender(g)}
+          />
         </Row>
         <LongTextRow state={state} field="userIntroduction" label="我的介绍" hint="介绍一下自己吧" last />
       </Card>
@@ -181,7 +166,12 @@ function SettingsForm({ state }: { state: CharacterSettingsPageState }) {
         <TextFieldRow state={state} field="charICallTa" label="我叫TA" hint="留空则显示TA的昵称" />
         <TextFieldRow state={state} field="charRelationship" label="与我关系" hint="请输入关系" />
         <Row label="TA的性别">
-          <GenderChips label="TA的性别" value={state.charGender} onChoose={(g) => state.setCharGender(g)} />
+          <GenderChips
+            label="TA的性别"
+            choices={GENDER_CHIPS}
+            value={state.charGender}
+            onChoose={(g) => state.setCharGender(g)}
+          />
         </Row>
         <VoiceRow state={state} />
         <LongTextRow state={state} field="charWorldview" label="世界观" hint="请输入世界观" />
@@ -241,150 +231,6 @@ function SettingsForm({ state }: { state: CharacterSettingsPageState }) {
         清空聊天/行动线/故事（大改设定必用）
       </Button>
       <Box sx={{ height: 24 }} />
-    </Box>
-  );
-}
-
-function SectionTitle({ title }: { title: string }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, mb: 1.25, px: 0.5 }}>
-      {title}
-    </Typography>
-  );
-}
-
-function Card({ children }: { children: ReactNode }) {
-  return <Box sx={{ bgcolor: 'background.paper', borderRadius: '12px', overflow: 'hidden' }}>{children}</Box>;
-}
-
-function Row({ label, subtitle, children, last }: { label: string; subtitle?: string; children: ReactNode; last?: boolean }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        minHeight: 52,
-        px: 2,
-        py: 1.25,
-        borderBottom: last ? 'none' : '0.5px solid',
-        borderColor: 'divider',
-      }}
-    >
-      <Box sx={{ flexShrink: 0, maxWidth: '45%' }}>
-        <Typography sx={{ fontSize: 15 }}>{label}</Typography>
-        {subtitle ? <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>{subtitle}</Typography> : null}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>{children}</Box>
-    </Box>
-  );
-}
-
-function TextFieldRow({
-  state,
-  field,
-  label,
-  subtitle,
-  hint,
-  error,
-}: {
-  state: CharacterSettingsPageState;
-  field: SettingsFieldKey;
-  label: string;
-  subtitle?: string;
-  hint: string;
-  error?: string | null;
-}) {
-  return (
-    <Row label={label} subtitle={subtitle}>
-      <Box sx={{ width: '100%', textAlign: 'right' }}>
-        <InputBase
-          fullWidth
-          value={state.fields[field]}
-          placeholder={hint}
-          onChange={(event) => state.setField(field, event.target.value)}
-          inputProps={{ 'aria-label': label, 'aria-invalid': error ? true : undefined }}
-          sx={{
-            fontSize: 16,
-            '& input': { textAlign: 'right', p: 0 },
-            '& input::placeholder': { color: 'text.disabled', opacity: 1 },
-          }}
-        />
-        {error ? (
-          <Typography role="alert" sx={{ fontSize: 12, color: 'error.main', mt: 0.5 }}>
-            {error}
-          </Typography>
-        ) : null}
-      </Box>
-    </Row>
-  );
-}
-
-function LongTextRow({
-  state,
-  field,
-  label,
-  hint,
-  last,
-}: {
-  state: CharacterSettingsPageState;
-  field: SettingsFieldKey;
-  label: string;
-  hint: string;
-  last?: boolean;
-}) {
-  const text = state.fields[field];
-  return (
-    <Row label={label} last={last}>
-      <ButtonBase
-        aria-label={label}
-        disableRipple
-        onClick={() => void state.editLongText(field, hint, label)}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', textAlign: 'right' }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0, maxHeight: 96, overflowY: 'auto' }}>
-          <Typography
-            sx={{
-              fontSize: 16,
-              lineHeight: 1.5,
-              color: text === '' ? 'text.disabled' : 'text.primary',
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-word',
-            }}
-          >
-            {text === '' ? hint : text}
-          </Typography>
-        </Box>
-        <ChevronRight sx={{ color: 'text.disabled', flexShrink: 0 }} />
-      </ButtonBase>
-    </Row>
-  );
-}
-
-function GenderChips({ label, value, onChoose }: { label: string; value: string; onChoose: (gender: string) => void }) {
-  return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-      {GENDER_CHOICES.map((gender) => {
-        const selected = gender === value;
-        return (
-          <ButtonBase
-            key={gender}
-            role="radio"
-            aria-checked={selected}
-            onClick={() => onChoose(gender)}
-            sx={{
-              px: 2,
-              height: 30,
-              borderRadius: '15px',
-              fontSize: 14,
-              bgcolor: selected ? ACCENT : 'action.hover',
-              color: selected ? '#FFFFFF' : ACCENT,
-            }}
-          >
-            {genderChipLabel(gender)}
-          </ButtonBase>
-        );
-      })}
     </Box>
   );
 }
@@ -508,19 +354,4 @@ function AvatarFrameRow({ state }: { state: CharacterSettingsPageState }) {
       <Box sx={{ height: 24 }} />
     </>
   );
-}
-
-function AvatarImage({ picked, path, size, iconSize }: { picked: PickedImage | null; path: string | null | undefined; size: number; iconSize: number }) {
-  const placeholder = (
-    <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'action.hover' }}>
-      <Person sx={{ fontSize: iconSize, color: PLACEHOLDER_GREY }} data-testid="avatar-placeholder" />
-    </Box>
-  );
-  if (picked) {
-    return <Box component="img" src={picked.preview} alt="" sx={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
-  }
-  if (typeof path === 'string' && path !== '') {
-    return <ChatImage imageUrl={path} width={size} height={size} fit="cover" isCircle errorBuilder={() => placeholder} />;
-  }
-  return placeholder;
 }

@@ -177,12 +177,15 @@ describe('load', () => {
     expect(page.pickedUserAvatar?.preview).toBe('blob:me');
   });
 
-  it('counts a long text that comes back unchanged as a change', async () => {
+  it.each([
+    ['温柔', true],
+    [undefined, false],
+  ])('takes the editor\'s answer %j (an unchanged text still counts as a change)', async (answer, changed) => {
     const page = await openPage();
-    navigator.push.mockResolvedValueOnce('温柔');
+    navigator.push.mockResolvedValueOnce(answer);
     await page.editLongText('charPersonality', '请输入人物性格', '人物性格');
     expect(page.fields.charPersonality).toBe('温柔');
-    expect(page.canSave).toBe(true);
+    expect(page.canSave).toBe(changed);
   });
 });
 

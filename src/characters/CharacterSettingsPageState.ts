@@ -349,16 +349,15 @@ export class CharacterSettingsPageState extends ChangeNotifier {
   /** Edits a long text on its own page; whatever text comes back replaces the field and counts as a change. */
   async editLongText(key: SettingsFieldKey, hint: string, title: string): Promise<void> {
     if (!this.navigator) return;
-    // The system back closes the editor without a result; the draft then holds its text.
-    const draft = { text: this.fields[key] };
     const page: PageRoute<LongTextEditPageProps> = {
       component: LongTextEditPage,
-      props: { initialText: this.fields[key], hint, title, draft },
+      props: { initialText: this.fields[key], hint, title },
       name: 'LongTextEditPage',
     };
     const result = await this.navigator.push<string>(page as unknown as PageRoute);
-    if (!this.mounted) return;
-    this.fields = { ...this.fields, [key]: typeof result === 'string' ? result : draft.text };
+    // Closed without a result (the stack was replaced): nothing changes.
+    if (!this.mounted || typeof result !== 'string') return;
+    this.fields = { ...this.fields, [key]: result };
     this.repaint();
     this.markChanged();
   }

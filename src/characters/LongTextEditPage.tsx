@@ -1,23 +1,23 @@
 import { useRef, useState } from 'react';
 import { Box, IconButton, InputBase, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import { usePage } from '../app/navigation/pageContext';
+import { useBackInterceptor, usePage } from '../app/navigation/pageContext';
 
 export interface LongTextEditPageProps {
   initialText: string;
   hint: string;
   title: string;
-  /** Follows the text as it is typed, for closes that carry no result (the system back). */
-  draft?: { text: string };
 }
 
 /** Full-screen editor of one long text; leaving it returns the current text, untrimmed. */
-export function LongTextEditPage({ initialText, hint, title, draft }: LongTextEditPageProps) {
+export function LongTextEditPage({ initialText, hint, title }: LongTextEditPageProps) {
   const { navigator } = usePage();
   const [text, setText] = useState(initialText);
   const textRef = useRef(initialText);
 
   const popWithText = () => navigator.pop(textRef.current);
+  // The system back leaves with the text too.
+  useBackInterceptor(popWithText);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
@@ -41,7 +41,6 @@ export function LongTextEditPage({ initialText, hint, title, draft }: LongTextEd
           placeholder={hint}
           onChange={(event) => {
             textRef.current = event.target.value;
-            if (draft) draft.text = event.target.value;
             setText(event.target.value);
           }}
           inputProps={{ 'aria-label': title }}

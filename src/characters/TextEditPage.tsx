@@ -1,24 +1,24 @@
 import { useRef, useState } from 'react';
 import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import { usePage } from '../app/navigation/pageContext';
+import { useBackInterceptor, usePage } from '../app/navigation/pageContext';
 
 export interface TextEditPageProps {
   /** The starting text; the page edits its own copy. */
   text: string;
   hint: string;
   title: string;
-  /** Kept up to date with the text, for closes that carry no result (the system back). */
-  draft?: { text: string };
 }
 
 /** Full-screen editor for one long text. It always closes with the current text, never with nothing. */
-export function TextEditPage({ text, hint, title, draft }: TextEditPageProps) {
+export function TextEditPage({ text, hint, title }: TextEditPageProps) {
   const { navigator } = usePage();
   const [value, setValue] = useState(text);
   const valueRef = useRef(text);
 
   const close = () => navigator.pop(valueRef.current);
+  // The system back closes the same way, with the current text.
+  useBackInterceptor(close);
 
   return (
     <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
@@ -53,7 +53,6 @@ export function TextEditPage({ text, hint, title, draft }: TextEditPageProps) {
           placeholder={hint}
           onChange={(event) => {
             valueRef.current = event.target.value;
-            if (draft) draft.text = event.target.value;
             setValue(event.target.value);
           }}
           inputProps={{ 'aria-label': title }}

@@ -1,21 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  InputBase,
-  MenuItem,
-  Select,
-  Typography,
-} from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Edit from '@mui/icons-material/Edit';
-import Person from '@mui/icons-material/Person';
+import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
 import { usePage } from '../app/navigation/pageContext';
-import { ChatImage } from '../components/ChatImage';
 import { memoryDateLabel, storyTimeLabel } from './userSettingsLabels';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
@@ -23,16 +8,43 @@ import {
   idText,
   REPLY_STRATEGIES,
   UserSettingsPageState,
-  type PickedImage,
-  type TextFieldKey,
   type UserSettingsDeps,
 } from './UserSettingsPageState';
 import type { JsonMap } from './valueReaders';
+import {
+  GenderChips,
+  LargeAvatarButton,
+  LongTextRow,
+  RowAvatarButton,
+  SETTINGS_ACCENT as ACCENT,
+  SettingsCard,
+  SettingsLookProvider,
+  SettingsProgress,
+  SettingsRow as Row,
+  SettingsSaveBar,
+  SettingsSectionTitle,
+  TextFieldRow,
+  SettingsTitleBar,
+  type SettingsLook,
+} from './settingsControls';
 
-const ACCENT = '#07C160';
 const DESTRUCTIVE = '#FF3B30';
 const BORDER = '#E5E5E5';
 const HINT = '#9E9E9E';
+
+const LOOK: SettingsLook = {
+  surface: '#FFFFFF',
+  divider: BORDER,
+  hint: HINT,
+  label: '#333333',
+  chipIdle: '#F0F0F0',
+  placeholder: '#EEEEEE',
+  badgeIcon: '#616161',
+  labelWidth: 100,
+  inputFontSize: 15,
+  chipPaddingX: 1.75,
+  previewRipple: true,
+};
 
 function useNotifier(state: UserSettingsPageState): void {
   useSyncExternalStore(
@@ -65,51 +77,28 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
   }, [state, navigator]);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#FFFFFF' }}
-      >
-        <Box sx={{ width: 48 }}>
-          <IconButton aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIosNew fontSize="small" />
-          </IconButton>
-        </Box>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-          聊天设置
-        </Typography>
-        <Box sx={{ width: 48 }} />
+    <SettingsLookProvider value={LOOK}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+        <SettingsTitleBar title="聊天设置" onBack={() => navigator.pop()} />
+        {state.showProgress ? (
+          <SettingsProgress />
+        ) : (
+          <>
+            <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pb: 3 }}>
+              <SettingsForm state={state} />
+            </Box>
+            <SettingsSaveBar
+              enabled={state.canSave}
+              busy={state.busy}
+              busyLabel="保存中"
+              onSave={() => void state.save()}
+              padding={{ px: '20px', py: '20px' }}
+              labelSx={{ fontSize: 16 }}
+            />
+          </>
+        )}
       </Box>
-      {state.showProgress ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      ) : (
-        <>
-          <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pb: 3 }}>
-            <SettingsForm state={state} />
-          </Box>
-          <Box sx={{ flexShrink: 0, bgcolor: '#FFFFFF', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', p: '20px' }}>
-            <Button
-              fullWidth
-              disabled={!state.canSave}
-              onClick={() => void state.save()}
-              sx={{
-                height: 48,
-                borderRadius: '24px',
-                fontSize: 16,
-                bgcolor: ACCENT,
-                color: '#FFFFFF',
-                '&:hover': { bgcolor: ACCENT },
-                '&.Mui-disabled': { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.5 },
-              }}
-            >
-              {state.busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="保存中" /> : '保存'}
-            </Button>
-          </Box>
-        </>
-      )}
-    </Box>
+    </SettingsLookProvider>
   );
 }
 
@@ -119,48 +108,34 @@ function SettingsForm({ state }: { state: UserSettingsPageState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4, pb: 4, mb: -3 }}>
-        <ButtonBase
-          aria-label="更换TA的头像"
+        <LargeAvatarButton
+          label="更换TA的头像"
           onClick={() => void state.pickCharacterAvatar()}
-          sx={{ position: 'relative', borderRadius: '50%' }}
-        >
-          <Box sx={{ borderRadius: '50%', border: '2px solid #E0E0E0', overflow: 'hidden', width: 140, height: 140 }}>
-            <Avatar picked={state.pickedCharAvatar} path={character?.avatar_path} size={136} iconSize={70} />
-          </Box>
-          <Box
-            sx={{
-              position: 'absolute',
-              right: 0,
-              bottom: 0,
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              bgcolor: '#FFFFFF',
-              boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Edit sx={{ fontSize: 20, color: '#616161' }} />
-          </Box>
-        </ButtonBase>
+          picked={state.pickedCharAvatar}
+          path={character?.avatar_path}
+          ring={{ width: 2, color: '#E0E0E0' }}
+        />
       </Box>
 
       <Section title="我的信息">
         <Card>
-          <Row label="我的头像" top>
-            <AvatarButton
+          <Row label="我的头像" alignTop>
+            <RowAvatarButton
               label="更换我的头像"
               onClick={() => void state.pickUserAvatar()}
               picked={state.pickedUserAvatar}
               path={user?.avatar_path}
             />
           </Row>
-          <TextRow state={state} field="userNickname" label="我的昵称" hint="请输入昵称" />
-          <TextRow state={state} field="userCallMeName" label="TA叫我" hint="请输入TA对你的称呼" />
+          <TextFieldRow state={state} field="userNickname" label="我的昵称" hint="请输入昵称" />
+          <TextFieldRow state={state} field="userCallMeName" label="TA叫我" hint="请输入TA对你的称呼" />
           <Row label="我的性别">
-            <GenderChips label="我的性别" value={state.userGender} onChange={(g) => state.setUserGender(g)} />
+            <GenderChips
+              label="我的性别"
+              choices={GENDERS}
+              value={state.userGender}
+              onChoose={(g) => state.setUserGender(g)}
+            />
           </Row>
           <LongTextRow state={state} field="userIntroduction" label="我的介绍" hint="介绍一下自己吧" last />
         </Card>
@@ -168,19 +143,24 @@ function SettingsForm({ state }: { state: UserSettingsPageState }) {
 
       <Section title="角色设定">
         <Card>
-          <Row label="TA的头像" top>
-            <AvatarButton
+          <Row label="TA的头像" alignTop>
+            <RowAvatarButton
               label="更换TA的头像"
               onClick={() => void state.pickCharacterAvatar()}
               picked={state.pickedCharAvatar}
               path={character?.avatar_path}
             />
           </Row>
-          <TextRow state={state} field="charNickname" label="TA的昵称" hint="请输入TA的昵称" />
-          <TextRow state={state} field="charICallTa" label="我叫TA" hint="留空则显示TA的昵称" />
-          <TextRow state={state} field="charRelationship" label="与我关系" hint="请输入关系" />
+          <TextFieldRow state={state} field="charNickname" label="TA的昵称" hint="请输入TA的昵称" />
+          <TextFieldRow state={state} field="charICallTa" label="我叫TA" hint="留空则显示TA的昵称" />
+          <TextFieldRow state={state} field="charRelationship" label="与我关系" hint="请输入关系" />
           <Row label="TA的性别">
-            <GenderChips label="TA的性别" value={state.charGender} onChange={(g) => state.setCharGender(g)} />
+            <GenderChips
+              label="TA的性别"
+              choices={GENDERS}
+              value={state.charGender}
+              onChoose={(g) => state.setCharGender(g)}
+            />
           </Row>
           <LongTextRow state={state} field="charWorldview" label="世界观" hint="请输入世界观" />
           <LongTextRow state={state} field="charBackground" label="人物经历" hint="请输入人物经历" />
@@ -206,144 +186,14 @@ function SettingsForm({ state }: { state: UserSettingsPageState }) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box component="section" aria-label={title}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, mb: 1.25, px: 0.5 }}>
-        {title}
-      </Typography>
+      <SettingsSectionTitle title={title} />
       {children}
     </Box>
   );
 }
 
 function Card({ children, bordered }: { children: ReactNode; bordered?: boolean }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: '#FFFFFF',
-        borderRadius: '12px',
-        border: bordered ? `1px solid ${BORDER}` : undefined,
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Row({ label, children, last, top }: { label: string; children: ReactNode; last?: boolean; top?: boolean }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: top ? 'flex-start' : 'center',
-        minHeight: 52,
-        px: 2,
-        py: 1.25,
-        borderBottom: last ? 'none' : `0.5px solid ${BORDER}`,
-      }}
-    >
-      <Typography sx={{ width: 100, flexShrink: 0, fontSize: 15, color: '#333333', pt: top ? 0.5 : 0 }}>{label}</Typography>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: top ? 'flex-start' : 'center' }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-function TextRow({ state, field, label, hint }: { state: UserSettingsPageState; field: TextFieldKey; label: string; hint: string }) {
-  return (
-    <Row label={label}>
-      <InputBase
-        fullWidth
-        value={state.fields[field]}
-        placeholder={hint}
-        onChange={(event) => state.setField(field, event.target.value)}
-        inputProps={{ 'aria-label': label }}
-        sx={{
-          fontSize: 15,
-          '& input': { textAlign: 'right', p: 0 },
-          '& input::placeholder': { color: HINT, opacity: 1 },
-        }}
-      />
-    </Row>
-  );
-}
-
-function LongTextRow({
-  state,
-  field,
-  label,
-  hint,
-  last,
-}: {
-  state: UserSettingsPageState;
-  field: TextFieldKey;
-  label: string;
-  hint: string;
-  last?: boolean;
-}) {
-  const text = state.fields[field];
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: 52,
-        px: 2,
-        py: 1.25,
-        borderBottom: last ? 'none' : `0.5px solid ${BORDER}`,
-      }}
-    >
-      <Typography sx={{ width: 100, flexShrink: 0, fontSize: 15, color: '#333333' }}>{label}</Typography>
-      <ButtonBase
-        aria-label={label}
-        onClick={() => void state.editLongText(field, hint, label)}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', textAlign: 'right' }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0, maxHeight: 96, overflowY: 'auto' }}>
-          <Typography
-            sx={{
-              fontSize: 16,
-              lineHeight: 1.5,
-              color: text === '' ? HINT : 'text.primary',
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-word',
-            }}
-          >
-            {text === '' ? hint : text}
-          </Typography>
-        </Box>
-        <ChevronRight sx={{ color: HINT, flexShrink: 0 }} />
-      </ButtonBase>
-    </Box>
-  );
-}
-
-function GenderChips({ label, value, onChange }: { label: string; value: string; onChange: (gender: string) => void }) {
-  return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-      {GENDERS.map((gender) => {
-        const selected = gender.value === value;
-        return (
-          <ButtonBase
-            key={gender.value}
-            role="radio"
-            aria-checked={selected}
-            onClick={() => onChange(gender.value)}
-            sx={{
-              px: 1.75,
-              height: 30,
-              borderRadius: '15px',
-              fontSize: 14,
-              bgcolor: selected ? ACCENT : '#F0F0F0',
-              color: selected ? '#FFFFFF' : ACCENT,
-            }}
-          >
-            {gender.label}
-          </ButtonBase>
-        );
-      })}
-    </Box>
-  );
+  return <SettingsCard border={bordered ? `1px solid ${BORDER}` : undefined}>{children}</SettingsCard>;
 }
 
 function StrategySelect({ value, onChange }: { value: string; onChange: (strategy: string) => void }) {
@@ -366,36 +216,6 @@ function StrategySelect({ value, onChange }: { value: string; onChange: (strateg
         </MenuItem>
       ))}
     </Select>
-  );
-}
-
-function Avatar({ picked, path, size, iconSize }: { picked: PickedImage | null; path: unknown; size: number; iconSize: number }) {
-  const icon = (
-    <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#EEEEEE' }}>
-      <Person sx={{ fontSize: iconSize, color: HINT }} data-testid="avatar-placeholder" />
-    </Box>
-  );
-  if (picked) {
-    return (
-      <Box
-        component="img"
-        src={picked.preview}
-        alt=""
-        sx={{ width: size, height: size, objectFit: 'cover', display: 'block', borderRadius: '50%' }}
-      />
-    );
-  }
-  if (typeof path === 'string' && path !== '') {
-    return <ChatImage imageUrl={path} width={size} height={size} fit="cover" isCircle errorBuilder={() => icon} />;
-  }
-  return icon;
-}
-
-function AvatarButton({ label, onClick, picked, path }: { label: string; onClick: () => void; picked: PickedImage | null; path: unknown }) {
-  return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={{ borderRadius: '50%', overflow: 'hidden', width: 60, height: 60 }}>
-      <Avatar picked={picked} path={path} size={60} iconSize={30} />
-    </ButtonBase>
   );
 }
 

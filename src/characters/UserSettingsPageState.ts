@@ -360,16 +360,15 @@ export class UserSettingsPageState extends ChangeNotifier {
   /** Edits one long text in the full-screen editor; its answer replaces the field and counts as an edit. */
   async editLongText(key: TextFieldKey, hint: string, title: string): Promise<void> {
     if (!this.navigator) return;
-    // A system back closes the editor without a result: the draft still holds its text.
-    const draft = { text: this.fields[key] };
     const page: PageRoute<TextEditPageProps> = {
       component: TextEditPage,
-      props: { text: this.fields[key], hint, title, draft },
+      props: { text: this.fields[key], hint, title },
       name: 'TextEditPage',
     };
     const result = await this.navigator.push<string>(page as unknown as PageRoute);
-    if (!this.mounted) return;
-    this.fields = { ...this.fields, [key]: typeof result === 'string' ? result : draft.text };
+    // Closed without a result (the stack was replaced): nothing changes.
+    if (!this.mounted || typeof result !== 'string') return;
+    this.fields = { ...this.fields, [key]: result };
     this.changed = true;
     this.repaint();
   }

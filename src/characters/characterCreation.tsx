@@ -15,6 +15,7 @@ export const MAX_CHARACTERS = 10;
 const AVATAR_BUDGET_KB = 512;
 const AVATAR_MAX_SIDE = 512;
 const PICK_QUALITY = 85;
+const SHEET_RADIUS = 20;
 
 function kb(size: number): string {
   return (size / 1024).toFixed(2);
@@ -79,9 +80,10 @@ export async function addCharacter(state: CharacterListPageState): Promise<void>
     showSnackBar('最多只能添加10个角色', { durationMs: 4000 });
     return;
   }
-  const result = await showBottomSheet<AddCharacterResult>((close) => (
-    <AddCharacterDialog picker={state.imagePicker} onClose={close} />
-  ));
+  const result = await showBottomSheet<AddCharacterResult>(
+    (close) => <AddCharacterDialog picker={state.imagePicker} onClose={close} />,
+    { topRadius: SHEET_RADIUS },
+  );
   const nickname = result?.nickname;
   if (!result || typeof nickname !== 'string' || nickname === '') return;
 

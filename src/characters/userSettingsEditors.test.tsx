@@ -4,15 +4,20 @@ import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { MemoryEditDialog } from './MemoryEditDialog';
 import { TextEditPage } from './TextEditPage';
 
-function renderEditor(text: string, draft = { text }) {
+function renderEditor(text: string) {
   const pop = vi.fn();
   const navigator = { pop } as unknown as AppNavigator;
+  let systemBack = () => {};
+  const interceptBack = (handler: () => void) => {
+    systemBack = handler;
+    return () => {};
+  };
   render(
-    <PageContext.Provider value={{ navigator, entryKey: 1, isTop: true, location: '/settings', extra: undefined }}>
-      <TextEditPage text={text} hint="介绍一下自己吧" title="我的介绍" draft={draft} />
+    <PageContext.Provider value={{ navigator, entryKey: 1, isTop: true, location: '/settings', extra: undefined, interceptBack }}>
+      <TextEditPage text={text} hint="介绍一下自己吧" title="我的介绍" />
     </PageContext.Provider>,
   );
-  return { pop, field: screen.getByRole('textbox', { name: '我的介绍' }) };
+  return { pop, field: screen.getByRole('textbox', { name: '我的介绍' }), systemBack: () => systemBack() };
 }
 
 describe('TextEditPage', () => {
@@ -23,12 +28,13 @@ describe('TextEditPage', () => {
     expect(pop).toHaveBeenCalledWith('原来的介绍');
   });
 
-  it('closes with "" after the field was cleared, and keeps the draft for a close without result', () => {
-    const draft = { text: '原来的介绍' };
-    const { pop, field } = renderEditor('原来的介绍', draft);
+  it.each([
+    ['完成', () => fireEvent.click(screen.getByRole('button', { name: '完成' }))],
+    ['the system back', (systemBack: () => void) => systemBack()],
+  ])('closes with "" after the field was cleared, by %s', (_how, close) => {
+    const { pop, field, systemBack } = renderEditor('原来的介绍');
     fireEvent.change(field, { target: { value: '' } });
-    expect(draft.text).toBe('');
-    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    close(systemBack);
     expect(pop).toHaveBeenCalledWith('');
   });
 });

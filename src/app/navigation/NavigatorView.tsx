@@ -22,7 +22,14 @@ function PageHost({ entry, isTop, navigator }: { entry: StackEntry<AppRoute>; is
   // Built once per entry, so a page keeps its state while others are pushed over it.
   const page = useMemo(() => buildPage(entry), [entry]);
   const context = useMemo<PageContextValue>(
-    () => ({ navigator, entryKey: entry.key, isTop, location: entry.location, extra: entry.extra }),
+    () => ({
+      navigator,
+      entryKey: entry.key,
+      isTop,
+      location: entry.location,
+      extra: entry.extra,
+      interceptBack: (handler: () => void) => navigator.interceptBack(entry.key, handler),
+    }),
     [navigator, entry, isTop],
   );
   return (
@@ -68,8 +75,7 @@ export function NavigatorView({ navigator, initialLocation }: { navigator: Stack
     let handle: PluginListenerHandle | null = null;
     let detached = false;
     void App.addListener('backButton', () => {
-      if (navigator.canPop()) navigator.pop();
-      else void appExit().exit();
+      if (!navigator.back()) void appExit().exit();
     }).then((h) => {
       if (detached) void h.remove();
       else handle = h;

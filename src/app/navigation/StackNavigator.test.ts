@@ -103,6 +103,57 @@ describe('StackNavigator', () => {
   });
 });
 
+describe('system back', () => {
+  async function withPages(...locations: string[]) {
+    const nav = navigatorFor();
+    nav.go('/');
+    const results = locations.map((l) => nav.push<string>(l));
+    await nav.whenIdle();
+    return { nav, results };
+  }
+
+  it('runs the interceptor of the top page only; covered pages get the default pop', async () => {
+    const { nav, results } = await withPages('/pact', '/travel');
+    const editorKey = nav.entries[1].key;
+    const handler = vi.fn(() => nav.pop('typed'));
+    nav.interceptBack(editorKey, handler);
+
+    expect(nav.back()).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
+    await expect(results[1]).resolves.toBeUndefined();
+
+    expect(nav.back()).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+    await expect(results[0]).resolves.toBe('typed');
+    expect(paths(nav)).toEqual(['/']);
+    expect(nav.back()).toBe(false);
+  });
+
+  it('leaves the page open when the interceptor decides so', async () => {
+    const { nav } = await withPages('/pact');
+    nav.interceptBack(nav.top!.key, () => {});
+    expect(nav.back()).toBe(true);
+    expect(paths(nav)).toEqual(['/', '/pact']);
+  });
+
+  it('pops by default once the interceptor is released or its page is gone', async () => {
+    const { nav, results } = await withPages('/pact');
+    const handler = vi.fn();
+    const release = nav.interceptBack(nav.top!.key, handler);
+    release();
+    nav.back();
+    await expect(results[0]).resolves.toBeUndefined();
+
+    // A new page never inherits the handler of a closed one, nor of a key it never had.
+    const again = nav.push<string>('/pact');
+    await nav.whenIdle();
+    expect(nav.interceptBack(9999, handler)).toBeInstanceOf(Function);
+    nav.back();
+    await expect(again).resolves.toBeUndefined();
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
 describe('sign-in redirect', () => {
   it.each([
     // signed in, location, where it ends

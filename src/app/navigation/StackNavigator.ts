@@ -51,6 +51,8 @@ export class StackNavigator<R extends RouteDefinition> extends ChangeNotifier im
   private nextKey = 1;
   private started = false;
   private pending: Promise<void> = Promise.resolve();
+  /** System-back handlers of pages, by entry key; only the top entry's one ever runs. */
+  private readonly backHandlers = new Map<number, () => void>();
   private readonly routes: readonly R[];
   private readonly redirect?: RedirectHook;
 
@@ -93,7 +95,7 @@ export class StackNavigator<R extends RouteDefinition> extends ChangeNotifier im
       const match = await this.resolve(location);
       const removed = this.stack;
       this.stack = [this.makeEntry(match.location, { match }, extra, () => {})];
-      for (const entry of removed) entry.complete(undefined);
+      for (const entry of removed) this.finish(entry, undefined);
       this.notifyListeners();
     });
   }
@@ -127,8 +129,36 @@ export class StackNavigator<R extends RouteDefinition> extends ChangeNotifier im
     if (!this.canPop()) return;
     const top = this.stack[this.stack.length - 1];
     this.stack = this.stack.slice(0, -1);
-    top.complete(result);
+    this.finish(top, result);
     this.notifyListeners();
+  }
+
+  /**
+   * Lets the page of an entry take over the system back while it is the top of the stack;
+   * returns the function that gives it up (the page's unmount).
+   */
+  interceptBack(entryKey: number, handler: () => void): () => void {
+    if (!this.stack.some((e) => e.key === entryKey)) return () => {};
+    this.backHandlers.set(entryKey, handler);
+    return () => {
+      if (this.backHandlers.get(entryKey) === handler) this.backHandlers.delete(entryKey);
+    };
+  }
+
+  /**
+   * The system back (browser or device): runs the top page's interceptor when it has one, else pops.
+   * False when nothing handled it: the last page without an interceptor.
+   */
+  back(): boolean {
+    const top = this.top;
+    const handler = top ? this.backHandlers.get(top.key) : undefined;
+    if (handler) {
+      handler();
+      return true;
+    }
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
   }
 
   /** Removes one entry wherever it is in the stack (a page closing itself while covered). */
@@ -136,7 +166,7 @@ export class StackNavigator<R extends RouteDefinition> extends ChangeNotifier im
     const entry = this.stack.find((e) => e.key === key);
     if (!entry || this.stack.length <= 1) return;
     this.stack = this.stack.filter((e) => e !== entry);
-    entry.complete(result);
+    this.finish(entry, result);
     this.notifyListeners();
   }
 
@@ -166,6 +196,11 @@ export class StackNavigator<R extends RouteDefinition> extends ChangeNotifier im
       if (params) return { location, path, query, route, params };
     }
     return { location, path, query, params: {} };
+  }
+
+  private finish(entry: InternalEntry<R>, result: unknown): void {
+    this.backHandlers.delete(entry.key);
+    entry.complete(result);
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

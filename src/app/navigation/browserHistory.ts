@@ -7,7 +7,8 @@ function isGuard(state: unknown): boolean {
 }
 
 /**
- * Keeps the address bar on the top page's location and turns the browser's back button into a pop.
+ * Keeps the address bar on the top page's location and turns the browser's back button into the
+ * navigator's system back (the top page's interceptor, else a pop).
  * While more than one page is open, one extra history entry sits above the base entry; going back
  * to the base entry pops a page and puts the extra entry back.
  */
@@ -30,8 +31,9 @@ export function attachBrowserHistory<R extends RouteDefinition>(
 
   const onPopState = (event: PopStateEvent) => {
     armed = isGuard(event.state);
-    if (navigator.canPop()) navigator.pop();
-    else sync();
+    navigator.back();
+    // An interceptor may keep its page or close it later: put the guard entry back either way.
+    sync();
   };
 
   navigator.addListener(sync);

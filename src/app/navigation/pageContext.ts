@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 
 /** What a page knows about its place in the stack. */
@@ -11,6 +11,11 @@ export interface PageContextValue {
   /** The location and extra value the page was opened with. */
   location: string;
   extra: unknown;
+  /**
+   * Takes over the system back for this page while it is on top; returns the release. Absent
+   * outside a navigator view (a page rendered alone), where there is no system back to take.
+   */
+  interceptBack?: (handler: () => void) => () => void;
 }
 
 export const PageContext = createContext<PageContextValue | null>(null);
@@ -25,4 +30,15 @@ export function usePage(): PageContextValue {
 /** The navigator of the enclosing page. */
 export function useNavigator(): AppNavigator {
   return usePage().navigator;
+}
+
+/**
+ * Runs `handler` instead of the default pop when the system back (browser or device) is pressed
+ * while this page is the top of the stack; the handler decides, for example `pop(currentText)`.
+ * Released when the page unmounts.
+ */
+export function useBackInterceptor(handler: () => void): void {
+  const intercept = useContext(PageContext)?.interceptBack;
+  const onBack = useEffectEvent(handler);
+  useEffect(() => intercept?.(() => onBack()), [intercept]);
 }

@@ -69,6 +69,18 @@ describe('bottom sheets', () => {
     fireEvent.click(screen.getByText('选项'));
     await expect(sheet).resolves.toBe('picked');
   });
+
+  it.each([
+    [undefined, '12px'],
+    [20, '20px'],
+  ])('rounds the top corners by topRadius %j', (topRadius, radius) => {
+    mountOverlayHost();
+    act(() => void showBottomSheet(() => <p>内容</p>, { topRadius }));
+    expect(screen.getByText('内容').closest('.MuiDrawer-paper')).toHaveStyle({
+      borderTopLeftRadius: radius,
+      borderTopRightRadius: radius,
+    });
+  });
 });
 
 describe('snack bars', () => {

@@ -41,11 +41,17 @@ export interface DialogOptions<T> {
 export interface BottomSheetOptions {
   /** Whether a tap outside closes the sheet with no value. Default true. */
   isDismissible?: boolean;
+  /** Radius of the sheet's top corners, in pixels. Default 12. */
+  topRadius?: number;
 }
 
 export interface SnackBarOptions {
   /** How long the snack bar stays; 4 s when not given. */
   durationMs?: number;
+  /** Background: a colour ("#4CAF50") or a theme colour ("error.main"); the theme's default when not given. */
+  backgroundColor?: string;
+  /** Text colour; white on a given background, the theme's default otherwise. */
+  color?: string;
 }
 
 export interface OverlayHandle<T> {
@@ -67,9 +73,12 @@ interface SnackEntry {
   id: number;
   text: string;
   durationMs: number;
+  backgroundColor?: string;
+  color?: string;
 }
 
 const DEFAULT_SNACK_MS = 4000;
+const DEFAULT_SHEET_RADIUS = 12;
 
 let nextId = 1;
 let modals: ModalEntry[] = [];
@@ -160,7 +169,9 @@ export function showLoadingOverlay(text: string): () => void {
 
 /** Queues a snack bar; they are shown one at a time, each for its own duration. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
-  snacks = [...snacks, { id: nextId++, text, durationMs: options.durationMs ?? DEFAULT_SNACK_MS }];
+  const { durationMs = DEFAULT_SNACK_MS, backgroundColor } = options;
+  const color = options.color ?? (backgroundColor ? '#FFFFFF' : undefined);
+  snacks = [...snacks, { id: nextId++, text, durationMs, backgroundColor, color }];
   changed();
 }
 
@@ -262,6 +273,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
   const close = (value?: unknown) => closeModal(entry.id, value);
   if (entry.kind === 'sheet') {
     const dismissible = entry.sheetOptions?.isDismissible ?? true;
+    const radius = entry.sheetOptions?.topRadius ?? DEFAULT_SHEET_RADIUS;
     return (
       <Drawer
         anchor="bottom"
@@ -269,7 +281,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
         onClose={() => {
           if (dismissible) close(undefined);
         }}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: '90vh' } } }}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '90vh' } } }}
       >
         {entry.sheetRender?.(close)}
       </Drawer>
@@ -300,7 +312,10 @@ function SnackView({ snack }: { snack: SnackEntry }) {
   }, [snack]);
   return (
     <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: { xs: 24 } }}>
-      <SnackbarContent message={snack.text} sx={{ width: '100%', minWidth: 0 }} />
+      <SnackbarContent
+        message={snack.text}
+        sx={{ width: '100%', minWidth: 0, bgcolor: snack.backgroundColor, color: snack.color }}
+      />
     </Snackbar>
   );
 }
