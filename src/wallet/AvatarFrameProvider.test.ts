@@ -77,6 +77,33 @@ describe('isEventActive', () => {
     expect(holder.isEventActive).toBe(active);
   });
 
+  it.each([
+    ['date-only texts as local dates', '2026-03-05', '2026-03-06', true],
+    ['space-separated local times', '2026-03-05 00:00:00', '2026-03-05 01:00', true],
+    ['an explicit offset', '2026-03-05T00:29:00+08:00', '2026-03-05T00:31:00+0800', true],
+    ['a local end that has just passed', '2026-03-04', '2026-03-05T00:29:59.999', false],
+  ])('reads %s', (_label, startAt, endAt, active) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      vi.setSystemTime(new Date('2026-03-04T16:30:00Z')); // 00:30 on March 5 in Shanghai
+      const holder = AvatarFrameProvider.create();
+      holder.config = { startAt, endAt };
+      expect(holder.isEventActive).toBe(active);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it.each(['2026/03/01', 'March 1, 2026', '2026', ''])('does not take %j for a date', (startAt) => {
+    const lines: string[] = [];
+    setDebugPrintHook((line) => lines.push(line));
+    const holder = AvatarFrameProvider.create();
+    holder.config = { startAt, endAt: '2026-03-10T00:00:00Z' };
+    expect(holder.isEventActive).toBe(false);
+    expect(lines.filter((l) => l.startsWith('解析活动时间出错: '))).toHaveLength(1);
+  });
+
   it('is false before any configuration', () => {
     expect(AvatarFrameProvider.create().isEventActive).toBe(false);
   });
