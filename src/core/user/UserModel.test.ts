@@ -26,6 +26,11 @@ describe('toDateTimeSafe', () => {
   it('reads an ISO text with a UTC marker as that instant', () => {
     expect(toDateTimeSafe('2026-03-01T08:30:00Z')?.toISOString()).toBe('2026-03-01T08:30:00.000Z');
   });
+
+  it('reads texts without a zone, with or without a time of day, as local time', () => {
+    expect(toDateTimeSafe('2026-03-01')?.getTime()).toBe(new Date(2026, 2, 1).getTime());
+    expect(toDateTimeSafe('2026-03-01 08:30:00')?.getTime()).toBe(new Date(2026, 2, 1, 8, 30).getTime());
+  });
 });
 
 describe('UserModel', () => {
@@ -53,6 +58,7 @@ describe('UserModel', () => {
 
   it('is equal by fields; the debug text shows id, name and balance', () => {
     expect(UserModel.fromJson(json).equals(UserModel.fromJson(json))).toBe(true);
+    expect(UserModel.fromJson(json).hashCode).toBe(UserModel.fromJson(json).hashCode);
     expect(UserModel.fromJson(json).equals(UserModel.fromJson({ ...json, llm_preference: 'external' }))).toBe(false);
     expect(String(UserModel.fromJson(json))).toBe('UserModel(id: 5, username: alice, tokenCount: 12)');
   });

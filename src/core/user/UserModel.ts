@@ -4,6 +4,16 @@ function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
 
+function hashOf(value: string | number | Date | null): number {
+  if (value === null) return 0;
+  if (value instanceof Date) return hashOf(value.getTime());
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return (value ^ Math.trunc(value / 0x100000000)) | 0;
+  const text = String(value);
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
 /** The signed-in user as the server describes it; `tokenCount` is the 澜晶 balance. */
 export class UserModel {
   constructor(
@@ -55,6 +65,19 @@ export class UserModel {
       other.momentsCoverPath === this.momentsCoverPath &&
       other.avatarPath === this.avatarPath &&
       other.llmPreference === this.llmPreference
+    );
+  }
+
+  get hashCode(): number {
+    return (
+      hashOf(this.id) ^
+      hashOf(this.username) ^
+      hashOf(this.tokenCount) ^
+      hashOf(this.createdAt) ^
+      hashOf(this.phone) ^
+      hashOf(this.momentsCoverPath) ^
+      hashOf(this.avatarPath) ^
+      hashOf(this.llmPreference)
     );
   }
 

@@ -1,5 +1,7 @@
+import { isAxiosError } from 'axios';
 import { ApiClient } from '../api/ApiClient';
 import { installFakeBackend, type FakeReply } from '../api/apiTesting';
+import { AppException } from '../foundation/AppException';
 import { resetPrintHooks, setDebugPrintHook } from '../foundation/debugPrint';
 import { LocalStorage } from '../storage/LocalStorage';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../storage/testing';
@@ -123,6 +125,13 @@ describe('UserService', () => {
     expect((await UserService.getUserData()).username).toBe('bob');
     backend.reply(() => ({ body: { code: 200, data: [1] } }));
     await expect(UserService.getUserData()).rejects.toThrow('用户数据格式错误: Array');
+  });
+
+  it('passes our own and HTTP-layer failures on and wraps any other with the phrase', async () => {
+    installFakeBackend(() => ({ networkError: true }));
+    await expect(UserService.getUserData()).rejects.toSatisfy(isAxiosError);
+    vi.spyOn(ApiClient, 'get').mockRejectedValueOnce(new TypeError('boom'));
+    await expect(UserService.getUserData()).rejects.toThrow(new AppException('获取用户信息失败: TypeError: boom'));
   });
 
   it('register and login post the credentials', async () => {

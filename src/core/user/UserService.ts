@@ -7,7 +7,7 @@ async function wrapped<T>(phrase: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    if (isPassThroughError(error) || error instanceof Error) throw error;
+    if (isPassThroughError(error)) throw error;
     throw new AppException(`${phrase}${errorText(error)}`);
   }
 }

@@ -20,6 +20,7 @@ export function toDateTimeSafe(value: unknown): Date | null {
   if (typeof value !== 'string' || value === '') return null;
   const text = value.trim();
   if (!ISO_DATE_TIME.test(text)) return null;
-  const date = new Date(text.replace(' ', 'T'));
+  // A date without a time of day is local midnight, like any other time without a zone.
+  const date = new Date(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00` : text.replace(' ', 'T'));
   return Number.isNaN(date.getTime()) ? null : date;
 }
