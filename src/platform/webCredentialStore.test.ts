@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
+  IndexedDbCredentialBackend,
   WebCryptoCredentialStore,
   type CredentialKeyVault,
   type SealedRecord,
@@ -102,5 +103,80 @@ describe('WebCryptoCredentialStore', () => {
     const withNewKey = new WebCryptoCredentialStore(new MemoryVault(), records);
     expect(await withNewKey.read('a')).toBeNull();
     expect(vault.key).not.toBeNull();
+  });
+});
+
+/**
+ * Just enough IndexedDB for the backend: one database, stores of key/value maps, requests that
+ * settle on a later tick, and a refused `add` that aborts its transaction as the real one does.
+ */
+function fakeIndexedDb(): IDBFactory {
+  const stores = new Map<string, Map<unknown, unknown>>();
+  const later = (run: () => void) => setTimeout(run, 0);
+  const db = {
+    transaction(name: string) {
+      const data = stores.get(name)!;
+      const tx: Record<string, unknown> = {};
+      const settle = (req: Record<string, unknown>, outcome: () => unknown) => {
+        later(() => {
+          try {
+            req.result = outcome();
+            (req.onsuccess as () => void)();
+            later(() => (tx.oncomplete as () => void)?.());
+          } catch (error) {
+            req.error = error;
+            tx.error = error;
+            (req.onerror as () => void)();
+            (tx.onerror as (() => void) | undefined)?.();
+            (tx.onabort as () => void)();
+          }
+        });
+        return req;
+      };
+      tx.objectStore = () => ({
+        get: (key: unknown) => settle({}, () => data.get(key)),
+        put: (value: unknown, key: unknown) => settle({}, () => data.set(key, value)),
+        delete: (key: unknown) => settle({}, () => data.delete(key)),
+        add: (value: unknown, key: unknown) =>
+          settle({}, () => {
+            if (data.has(key)) throw new Error('ConstraintError');
+            data.set(key, value);
+          }),
+      });
+      return tx;
+    },
+    createObjectStore(name: string) {
+      stores.set(name, new Map());
+    },
+  };
+  return {
+    open() {
+      const req: Record<string, unknown> = { result: db };
+      later(() => {
+        if (stores.size === 0) (req.onupgradeneeded as () => void)();
+        (req.onsuccess as () => void)();
+      });
+      return req;
+    },
+  } as unknown as IDBFactory;
+}
+
+describe('IndexedDbCredentialBackend', () => {
+  it('a refused key write hands back the kept key and leaves no stray failure behind', async () => {
+    const backend = new IndexedDbCredentialBackend(fakeIndexedDb());
+    const kept = { id: 'kept' } as unknown as CryptoKey;
+    const late = { id: 'late' } as unknown as CryptoKey;
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown) => stray.push(reason);
+    process.on('unhandledRejection', onStray);
+    try {
+      expect(await backend.saveIfAbsent(kept)).toBe(kept);
+      expect(await backend.saveIfAbsent(late)).toBe(kept);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
+    expect(stray).toEqual([]);
+    expect(await backend.load()).toBe(kept);
   });
 });

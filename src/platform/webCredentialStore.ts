@@ -148,8 +148,8 @@ export class IndexedDbCredentialBackend implements CredentialKeyVault, SealedRec
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     });
-    const result = await request(action(tx.objectStore(storeName)));
-    await done;
+    // A failed request also aborts the transaction: wait for both so neither failure goes unhandled.
+    const [result] = await Promise.all([request(action(tx.objectStore(storeName))), done]);
     return result;
   }
 

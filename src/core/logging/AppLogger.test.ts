@@ -83,6 +83,15 @@ describe('app log and crash records', () => {
     ]);
   });
 
+  it('still writes a record whose error and stack cannot be printed', async () => {
+    const odd = { toString: () => { throw new Error('odd'); } };
+    await expect(AppLogger.recordCrash('Uncaught', odd, odd)).resolves.toBeUndefined();
+    expect((await read('logs/crash-20260307090503.log')).split('\n').slice(1, 3)).toEqual([
+      'Error: [unprintable error]',
+      'Stack: [unprintable stack]',
+    ]);
+  });
+
   it('keeps the order of unawaited appends and does not interleave batches', async () => {
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 5; i += 1) {

@@ -21,6 +21,14 @@ function safeText(value: unknown): string {
   }
 }
 
+function safeString(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '[unprintable stack]';
+  }
+}
+
 /** Copies the levelled logger's events into the app log as printed lines. */
 export class AppLoggerFileOutput implements LogOutput {
   output(_event: LogEvent, lines: string[]): void {
@@ -124,7 +132,7 @@ export class AppLogger {
   /** Appends one crash record; completes when it has been written (or dropped). */
   static recordCrash(source: string, error: unknown, stack?: unknown): Promise<void> {
     const lines = [`[${AppLogger.nowText()}] CRASH: ${source}`, `Error: ${safeText(error)}`];
-    if (stack !== undefined && stack !== null) lines.push(`Stack: ${String(stack)}`);
+    if (stack !== undefined && stack !== null) lines.push(`Stack: ${safeString(stack)}`);
     lines.push(CRASH_SEPARATOR);
     return AppLogger.appendCrashLines(lines);
   }
@@ -133,7 +141,7 @@ export class AppLogger {
   static nowText(): string {
     const t = new Date();
     return (
-      `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ` +
+      `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ` +
       `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`
     );
   }

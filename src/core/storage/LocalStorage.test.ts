@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppException, errorText } from '../foundation/AppException';
 import { resetPrintHooks, setDebugPrintHook } from '../foundation/debugPrint';
 import { LocalStorage, NOT_INITIALIZED_MESSAGE, PreferenceTypeError } from './LocalStorage';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from './testing';
@@ -58,8 +59,14 @@ describe('LocalStorage before init', () => {
     ['prefs', () => LocalStorage.prefs],
   ])('%s fails with the not-initialised message', async (_name, read) => {
     await setUpLocalStorageForTesting({ authToken: 't' }, { init: false });
-    expect(read).toThrow(new Error(NOT_INITIALIZED_MESSAGE));
-    expect(NOT_INITIALIZED_MESSAGE).toBe('LocalStorage not initialized. Call LocalStorage.init() first.');
+    expect(read).toThrow(AppException);
+    let failure: unknown;
+    try {
+      read();
+    } catch (error) {
+      failure = error;
+    }
+    expect(errorText(failure)).toBe('Exception: LocalStorage not initialized. Call LocalStorage.init() first.');
   });
 
   it('a setter opens the store itself and succeeds', async () => {

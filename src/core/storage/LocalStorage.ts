@@ -1,3 +1,4 @@
+import { AppException } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
 import { credentialStore } from '../../platform/credentialStore';
 import { preferences, type PreferenceValue, type PreferencesStore } from '../../platform/preferences';
@@ -76,7 +77,7 @@ let handle: PreferencesHandle | null = null;
 let opening: Promise<PreferencesHandle> | null = null;
 
 function openedHandle(): PreferencesHandle {
-  if (!handle) throw new Error(NOT_INITIALIZED_MESSAGE);
+  if (!handle) throw new AppException(NOT_INITIALIZED_MESSAGE);
   return handle;
 }
 
