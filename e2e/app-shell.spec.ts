@@ -69,6 +69,7 @@ test('a signed-in user sees the home tabs and the unread-moments dot until the t
   await expect(nav.getByRole('button', { name: '密友圈' })).toBeVisible();
   await expect(nav.getByRole('button', { name: '我的' })).toBeVisible();
   await expect(page.getByTestId('moments-unread-dot')).toBeVisible();
+  await expect(page.getByText('挑选一个角色开始对话')).toBeVisible();
   await saveScreenshot(page, 'app-shell-home-unread');
 
   const markViewed = page.waitForRequest(

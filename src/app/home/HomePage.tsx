@@ -163,6 +163,7 @@ export function HomePage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
+        // Light grey page; the dark theme keeps its own background so the tabs stay readable.
         bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'background.default' : '#FAFAFA'),
       }}
     >

@@ -59,7 +59,7 @@ export function AgreementListPage() {
             <Fragment key={type}>
               <ButtonBase
                 onClick={() => openAgreement(type)}
-                sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.5, textAlign: 'left' }}
+                sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}
               >
                 <AgreementBadge type={type} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -68,6 +68,7 @@ export function AgreementListPage() {
                 </Box>
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ButtonBase>
+              {/* 16 + 40 + 12: the divider begins under the texts. */}
               {i < agreementTypes.length - 1 && <Divider sx={{ ml: '68px' }} />}
             </Fragment>
           ))}

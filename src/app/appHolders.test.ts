@@ -1,0 +1,52 @@
+import { ProviderRegistry } from '../core/foundation/providers';
+import { AppConfigService } from '../core/config/AppConfigService';
+import { UserProvider } from '../core/user/UserProvider';
+import { LocalStorage } from '../core/storage/LocalStorage';
+import { setUpLocalStorageForTesting } from '../core/storage/testing';
+import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { ThemeProvider } from './theme/ThemeProvider';
+import { TeenModeProvider } from './teen/TeenModeProvider';
+import { disposeCreatedHolders, registerAppHolders } from './appHolders';
+
+function setup() {
+  const holders = { theme: new ThemeProvider(), user: new UserProvider(), config: new AppConfigService() };
+  const registry = registerAppHolders(new ProviderRegistry(), holders);
+  return { holders, registry };
+}
+
+describe('app-wide holders', () => {
+  it('registers the given holders as they are, and the others in their fixed order', async () => {
+    await setUpLocalStorageForTesting();
+    const { holders, registry } = setup();
+    expect(registry.registeredTypes).toEqual([
+      ThemeProvider,
+      UserProvider,
+      TeenModeProvider,
+      AppConfigService,
+      AvatarFrameProvider,
+    ]);
+    expect(registry.lookup(ThemeProvider)).toBe(holders.theme);
+    expect(registry.lookup(UserProvider)).toBe(holders.user);
+    expect(registry.lookup(AppConfigService)).toBe(holders.config);
+  });
+
+  it('creates a holder at its first lookup, so it reads the value stored by then', async () => {
+    await setUpLocalStorageForTesting();
+    const { registry } = setup();
+    expect(registry.isCreated(TeenModeProvider)).toBe(false);
+    await LocalStorage.setBool('teen_mode_enabled', true);
+    const teen = registry.lookup(TeenModeProvider);
+    await Promise.resolve();
+    expect(teen.enabled).toBe(true);
+  });
+
+  it('disposes only the holders it created', async () => {
+    await setUpLocalStorageForTesting();
+    const { holders, registry } = setup();
+    const teen = registry.lookup(TeenModeProvider);
+    disposeCreatedHolders(registry);
+    expect(teen.isDisposed).toBe(true);
+    expect(registry.isCreated(AvatarFrameProvider)).toBe(false);
+    expect([holders.theme, holders.user, holders.config].map((h) => h.isDisposed)).toEqual([false, false, false]);
+  });
+});
