@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { Camera, type CameraPermissionState } from '@capacitor/camera';
 
 /** The Android permissions that stand for the photo library: storage below SDK 33, photos from 33 on. */
@@ -20,15 +21,6 @@ export interface PermissionLayer {
   /** Opens this app's page in the system settings; false when that is not possible. */
   openAppSettings(): Promise<boolean>;
 }
-
-interface AppSettingsPlugin {
-  open(): Promise<{ opened: boolean }>;
-}
-
-// The native side opens ACTION_APPLICATION_DETAILS_SETTINGS for this package.
-const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings', {
-  web: { open: async () => ({ opened: false }) },
-});
 
 /**
  * Capacitor's camera plugin maps its "photos" alias to READ_EXTERNAL_STORAGE below SDK 33 and
@@ -63,7 +55,8 @@ export class CapacitorPermissions implements PermissionLayer {
 
   async openAppSettings(): Promise<boolean> {
     try {
-      return (await AppSettings.open()).opened;
+      // This app's page in the system settings (ACTION_APPLICATION_DETAILS_SETTINGS).
+      return (await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails })).status;
     } catch {
       return false;
     }
