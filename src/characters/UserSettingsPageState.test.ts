@@ -173,6 +173,22 @@ describe('load and save', () => {
     expect(page.canSave).toBe(false);
   });
 
+  it('sends back an empty gender or strategy as the server gave it, not a default', async () => {
+    userData = makeUserData({
+      user: { nickname: '小明', gender: '' },
+      character: { nickname: '林澜', gender: '', busy_reply_setting: '' },
+    });
+    const page = await openPage();
+    expect([page.userGender, page.charGender, page.replyStrategy]).toEqual(['', '', '']);
+    page.setField('userNickname', '小明同学');
+    await page.save();
+    expect(bodyOf(requestsTo('post', '/api/settings')[0])).toMatchObject({
+      user_gender: '',
+      char_gender: '',
+      char_busy_reply_setting: '',
+    });
+  });
+
   it('keeps edits and picked avatars after a failed save, and uploads them again next time', async () => {
     const picked: PickedImage = { source: new Blob(['x']), preview: 'blob:1' };
     const upload = vi

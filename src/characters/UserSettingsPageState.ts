@@ -78,9 +78,10 @@ function textOf(record: JsonMap, key: string): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-function nonEmptyText(record: JsonMap, key: string, fallback: string): string {
+/** The record's text under `key`, kept as sent (also ""); the fallback only when there is none. */
+function textOr(record: JsonMap, key: string, fallback: string): string {
   const value = record[key];
-  return typeof value === 'string' && value !== '' ? value : fallback;
+  return typeof value === 'string' ? value : fallback;
 }
 
 /** A record's "id" as text; "" when absent. */
@@ -258,12 +259,12 @@ export class UserSettingsPageState extends ChangeNotifier {
       const fields = { ...this.fields };
       if (this.userRecord) {
         for (const [field, key] of USER_FIELD_KEYS) fields[field] = textOf(this.userRecord, key);
-        this.userGender = nonEmptyText(this.userRecord, 'gender', '男性');
+        this.userGender = textOr(this.userRecord, 'gender', '男性');
       }
       if (this.characterRecord) {
         for (const [field, key] of CHARACTER_FIELD_KEYS) fields[field] = textOf(this.characterRecord, key);
-        this.charGender = nonEmptyText(this.characterRecord, 'gender', '男性');
-        this.replyStrategy = nonEmptyText(this.characterRecord, 'busy_reply_setting', 'high');
+        this.charGender = textOr(this.characterRecord, 'gender', '男性');
+        this.replyStrategy = textOr(this.characterRecord, 'busy_reply_setting', 'high');
       }
       this.fields = fields;
       this.memories = objectList(data.memories);
