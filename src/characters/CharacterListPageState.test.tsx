@@ -278,6 +278,33 @@ describe('creating a character', () => {
     expect(CharacterService.fetchCharacters).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['succeeds', null],
+    ['fails', new AppException('业务错误: 服务器繁忙')],
+  ])('finishes a request that %s after the page went away silently, and still deletes the avatar file', async (_, failure) => {
+    const state = await loadedState([makeRow('c1')]);
+    let sentPath: string | null | undefined;
+    vi.spyOn(CharacterService, 'createCharacter').mockImplementation(async (_fields, path) => {
+      sentPath = path;
+      state.unmount();
+      if (failure) throw failure;
+      return created;
+    });
+    picker.queue(new Uint8Array([1, 2, 3]));
+    const flow = addCharacter(state);
+    fireEvent.click(await screen.findByRole('button', { name: '选择头像' }));
+    await screen.findByRole('img', { name: '头像' });
+    fireEvent.change(nicknameField(), { target: { value: '画家' } });
+    fireEvent.click(doneButton());
+    await act(() => flow);
+    expect(await fileSystem.exists('temporary', sentPath!)).toBe(false);
+    // Only the taps on the avatar and on "完成".
+    expect(hapticsLog.impacts).toEqual(['light', 'light']);
+    expect(CharacterService.fetchCharacters).toHaveBeenCalledTimes(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    expect(screen.queryByText(/^创建成功$|^创建失败/)).not.toBeInTheDocument();
+  });
+
   it('tells a failed pick in the dialog and keeps it open', async () => {
     const state = await loadedState([makeRow('c1')]);
     picker.queue(new Error('相册不可用'));
