@@ -6,6 +6,8 @@ import { installFakeBackend } from '../core/api/apiTesting';
 import { setDialogGuardActive } from '../core/api/dialogGuard';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
+import { showSnackBar } from '../core/overlay/overlay';
+import { LocalStorage } from '../core/storage/LocalStorage';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { CharacterSettingsPage } from './CharacterSettingsPage';
@@ -113,6 +115,26 @@ describe('CharacterSettingsPage', () => {
     expect(screen.getByRole('button', { name: '取下' })).toBeInTheDocument();
   });
 
+  it('takes the frame off and puts it on again, remembering only "not worn"', async () => {
+    renderPage();
+    await screen.findByDisplayValue('林澜');
+    await waitFor(() => expect(saveButton()).toBeDisabled());
+    act(() => {
+      frames.frames = { c1: { name: '月光', url: '/api/files/f.png', expireAt: '2026-03-05T09:07:00' } };
+      frames.notifyListeners();
+    });
+    expect(screen.getByText('到期：3月5日09:07')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '取下' }));
+    await screen.findByRole('button', { name: '佩戴' });
+    expect(LocalStorage.getBool('avatar_frame_enabled_1_c1')).toBe(false);
+    expect(showSnackBar).toHaveBeenLastCalledWith('已取下头像框', { durationMs: 2000 });
+
+    fireEvent.click(screen.getByRole('button', { name: '佩戴' }));
+    await screen.findByRole('button', { name: '取下' });
+    expect(LocalStorage.getBool('avatar_frame_enabled_1_c1')).toBeNull();
+    expect(showSnackBar).toHaveBeenLastCalledWith('已佩戴头像框', { durationMs: 2000 });
+  });
+
   it('never shows the frame row for an identity with user id 0', async () => {
     identity = { id: 7, user_id: 0, nickname: '小明' };
     frames.frames = { c1: { url: '/api/files/f.png' } };
@@ -129,6 +151,11 @@ describe('frame labels', () => {
     [{ expireAt: 'not a date' }, '永久有效'],
     [{ expire_at: new Date(2026, 2, 5, 9, 7).getTime() }, '3月5日09:07'],
     [{ expireAt: String(Math.floor(new Date(2026, 11, 16, 18, 30).getTime() / 1000)) }, '12月16日18:30'],
+    // A date text without a zone is local time, also without a clock time; only ISO texts are dates.
+    [{ expireAt: '2026-03-05' }, '3月5日00:00'],
+    [{ expireAt: ' 2026-03-05T09:07:00 ' }, '3月5日09:07'],
+    [{ expireAt: 'March 5, 2026' }, '永久有效'],
+    [{ expireAt: '2026/03/05' }, '永久有效'],
   ])('reads %j as %s', (frame, label) => {
     expect(avatarFrameExpiryLabel(frame)).toBe(label);
   });

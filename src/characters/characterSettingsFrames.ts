@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from './valueReaders';
+import { isJsonMap, toDateTimeSafe, type JsonMap } from './valueReaders';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const MILLISECONDS_FROM = 1e12;
@@ -41,7 +41,14 @@ export function avatarFrameExpiryLabel(frame: JsonMap): string {
     } else if (typeof value === 'string') {
       const text = value.trim();
       if (text === '') return PERMANENT_LABEL;
-      date = INTEGER_TEXT.test(text) ? fromEpochNumber(Number(text)) : new Date(text);
+      if (INTEGER_TEXT.test(text)) {
+        date = fromEpochNumber(Number(text));
+      } else {
+        // Only ISO-8601 texts are dates; one without a zone is local time.
+        const parsed = toDateTimeSafe(text);
+        if (parsed === null) return PERMANENT_LABEL;
+        date = parsed;
+      }
     } else {
       return PERMANENT_LABEL;
     }

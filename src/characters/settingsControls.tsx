@@ -7,6 +7,7 @@ import Person from '@mui/icons-material/Person';
 import { ChatImage } from '../components/ChatImage';
 
 export const SETTINGS_ACCENT = '#07C160';
+const AVATAR_PLACEHOLDER_GREY = '#9E9E9E';
 
 /** The colours and label column of one settings page; each page has its own. */
 export interface SettingsLook {
@@ -313,7 +314,7 @@ export function SettingsAvatar({ picked, path, size, iconSize }: { picked: Picke
   const look = useLook();
   const placeholder = (
     <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: look.placeholder }}>
-      <Person sx={{ fontSize: iconSize, color: look.hint }} data-testid="avatar-placeholder" />
+      <Person sx={{ fontSize: iconSize, color: AVATAR_PLACEHOLDER_GREY }} data-testid="avatar-placeholder" />
     </Box>
   );
   if (picked) {
