@@ -2,6 +2,7 @@ import { ApiClient, isJsonMap, type JsonMap } from '../core/api/ApiClient';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
+import { toDateTimeSafe } from '../core/foundation/dateTimes';
 import { LocalStorage } from '../core/storage/LocalStorage';
 
 /** The event's configuration: "frames" [{key, name, url}], "h5Url", "startAt", "endAt". */
@@ -177,25 +178,9 @@ export class AvatarFrameProvider extends ChangeNotifier {
   }
 }
 
-// ISO 8601 date with optional time and zone: "2026-03-05", "2026-03-05 09:07:00", "20260305T090700Z",
-// "2026-03-05T09:07:00.123+08:00". Other texts (such as "2026/03/05" or "March 5") are not dates.
-const DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
 /** Instant of a date-and-time text; a text without a zone is local time. Fails on a text that is not a date. */
 function parseDateTime(text: string): number {
-  const match = DATE_TIME.exec(text.trim());
-  if (!match) throw new Error(`Invalid date format: ${text}`);
-  const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] = match;
-  const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
-  const date = new Date(0);
-  if (zone === undefined) {
-    date.setFullYear(Number(year), Number(month) - 1, Number(day));
-    date.setHours(Number(hour ?? 0), Number(minute ?? 0), Number(second ?? 0), ms);
-    return date.getTime();
-  }
-  date.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
-  date.setUTCHours(Number(hour ?? 0), Number(minute ?? 0), Number(second ?? 0), ms);
-  const offsetMinutes = sign ? (sign === '-' ? -1 : 1) * (Number(zoneHour) * 60 + Number(zoneMinute ?? 0)) : 0;
-  return date.getTime() - offsetMinutes * 60_000;
+  const date = toDateTimeSafe(text);
+  if (!date) throw new Error(`Invalid date format: ${text}`);
+  return date.getTime();
 }

@@ -1,4 +1,5 @@
 import { toDateTimeSafe, toIntSafe } from './safeReaders';
+import { toIsoText } from '../foundation/dateTimes';
 
 function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -46,7 +47,7 @@ export class UserModel {
       id: this.id,
       username: this.username,
       token_count: this.tokenCount,
-      created_at: this.createdAt ? this.createdAt.toISOString() : null,
+      created_at: this.createdAt ? toIsoText(this.createdAt) : null,
       phone: this.phone,
       moments_cover_path: this.momentsCoverPath,
       avatar_path: this.avatarPath,

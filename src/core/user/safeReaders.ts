@@ -12,15 +12,4 @@ export function toIntSafe(value: unknown): number {
   return 0;
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/i;
-
-/** A date-time from a Date or a non-empty ISO-8601 text; null for anything else. */
-export function toDateTimeSafe(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string' || value === '') return null;
-  const text = value.trim();
-  if (!ISO_DATE_TIME.test(text)) return null;
-  // A date without a time of day is local midnight, like any other time without a zone.
-  const date = new Date(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00` : text.replace(' ', 'T'));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+export { toDateTimeSafe } from '../foundation/dateTimes';
