@@ -4,10 +4,6 @@ const config: CapacitorConfig = {
   appId: 'com.velvarine.app',
   appName: 'Velvarine',
   webDir: 'dist',
-  android: {
-    // The development backend is plain HTTP on loopback.
-    allowMixedContent: false,
-  },
 };
 
 export default config;
