@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { Box, IconButton, InputBase, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { Box, InputBase } from '@mui/material';
 import { useBackInterceptor, usePage } from '../app/navigation/pageContext';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export interface LongTextEditPageProps {
   initialText: string;
@@ -21,17 +21,7 @@ export function LongTextEditPage({ initialText, hint, title }: LongTextEditPageP
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
-      <Box component="header" sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5 }}>
-        <Box sx={{ width: 48 }}>
-          <IconButton aria-label="返回" onClick={popWithText}>
-            <ArrowBackIosNew fontSize="small" />
-          </IconButton>
-        </Box>
-        <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        <Box sx={{ width: 48 }} />
-      </Box>
+      <PageTitleBar title={title} onBack={popWithText} noWrap />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', p: 2 }}>
         <InputBase
           autoFocus

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { Box, Button, InputBase } from '@mui/material';
 import { useBackInterceptor, usePage } from '../app/navigation/pageContext';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export interface TextEditPageProps {
   /** The starting text; the page edits its own copy. */
@@ -22,28 +22,20 @@ export function TextEditPage({ text, hint, title }: TextEditPageProps) {
 
   return (
     <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#FFFFFF' }}
-      >
-        <Box sx={{ width: 72 }}>
-          <IconButton aria-label="返回" onClick={close} sx={{ color: '#000000' }}>
-            <ArrowBackIosNew fontSize="small" />
-          </IconButton>
-        </Box>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#000000' }}
-        >
-          {title}
-        </Typography>
-        <Box sx={{ width: 72, display: 'flex', justifyContent: 'flex-end' }}>
+      <PageTitleBar
+        title={title}
+        onBack={close}
+        sideWidth={72}
+        backColor="#000000"
+        titleColor="#000000"
+        noWrap
+        sx={{ bgcolor: '#FFFFFF' }}
+        trailing={
           <Button onClick={close} sx={{ color: '#007AFF', fontSize: 17, minWidth: 0, textTransform: 'none' }}>
             完成
           </Button>
-        </Box>
-      </Box>
+        }
+      />
       <Box sx={{ flex: 1, display: 'flex', p: 2, minHeight: 0 }}>
         <InputBase
           autoFocus

@@ -1,10 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { Box, Button, ButtonBase, CircularProgress, InputBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Edit from '@mui/icons-material/Edit';
 import Person from '@mui/icons-material/Person';
 import { ChatImage } from '../components/ChatImage';
+import { PageTitleBar } from '../components/PageTitleBar';
 
 export const SETTINGS_ACCENT = '#07C160';
 const AVATAR_PLACEHOLDER_GREY = '#9E9E9E';
@@ -59,19 +59,7 @@ interface PickedPreview {
 
 export function SettingsTitleBar({ title, onBack }: { title: string; onBack: () => void }) {
   const look = useLook();
-  return (
-    <Box component="header" sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: look.surface }}>
-      <Box sx={{ width: 48 }}>
-        <IconButton aria-label="返回" onClick={onBack}>
-          <ArrowBackIosNew fontSize="small" />
-        </IconButton>
-      </Box>
-      <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-        {title}
-      </Typography>
-      <Box sx={{ width: 48 }} />
-    </Box>
-  );
+  return <PageTitleBar title={title} onBack={onBack} sx={{ bgcolor: look.surface }} />;
 }
 
 /** The body while the first load runs. */

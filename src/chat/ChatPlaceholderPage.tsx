@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { usePage } from '../app/navigation/pageContext';
+import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
 
@@ -43,24 +43,13 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   const opener = useSyncExternalStore(subscribeOpener, () => settingsOpener);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Box sx={{ width: 44 }}>
-          <IconButton aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIosNew fontSize="small" />
-          </IconButton>
-        </Box>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, minWidth: 0 }}
-        >
-          {character.nickname}
-        </Typography>
-        <Box sx={{ width: 44 }} />
-      </Box>
+      <PageTitleBar
+        title={character.nickname}
+        onBack={() => navigator.pop()}
+        sideWidth={44}
+        noWrap
+        sx={{ borderBottom: 1, borderColor: 'divider' }}
+      />
       <ButtonBase
         disabled={opener === null}
         onClick={() => {

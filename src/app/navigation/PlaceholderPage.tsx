@@ -1,5 +1,5 @@
-import { Box, IconButton, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { Box, Typography } from '@mui/material';
+import { PageTitleBar } from '../../components/PageTitleBar';
 import { usePage } from './pageContext';
 
 /** A page of later work: a header with its title and a back button. */
@@ -7,22 +7,12 @@ export function PlaceholderPage({ title }: { title: string }) {
   const { navigator } = usePage();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Box sx={{ width: 44 }}>
-          {navigator.canPop() && (
-            <IconButton aria-label="返回" onClick={() => navigator.pop()}>
-              <ArrowBackIosNew fontSize="small" />
-            </IconButton>
-          )}
-        </Box>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        <Box sx={{ width: 44 }} />
-      </Box>
+      <PageTitleBar
+        title={title}
+        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        sideWidth={44}
+        sx={{ borderBottom: 1, borderColor: 'divider' }}
+      />
     </Box>
   );
 }

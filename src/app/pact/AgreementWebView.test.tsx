@@ -3,7 +3,7 @@ import { ProviderRegistry, ProviderScope } from '../../core/foundation/providers
 import { PageContext } from '../navigation/pageContext';
 import { StackNavigator } from '../navigation/StackNavigator';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { AgreementWebView } from './AgreementWebView';
+import { AgreementWebView, withBaseHref } from './AgreementWebView';
 import { runThemeScript, type AgreementWindow } from './themeScript';
 
 function renderAgreement(id: string) {
@@ -37,6 +37,21 @@ describe('AgreementWebView', () => {
     expect(screen.getByRole('heading', { name: '隐私协议' })).toBeInTheDocument();
     expect(await screen.findByText('读取HTML失败：Error: offline')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('withBaseHref', () => {
+  const base = '<base href="http://app/assets/pact/UserPact.html" />';
+  it.each([
+    ['<!doctype html><html><HEAD lang="x"><title>t</title></HEAD></html>', `<!doctype html><html><HEAD lang="x">${base}<title>t</title></HEAD></html>`],
+    ['<!doctype html><header>x</header>', `<!doctype html>${base}<header>x</header>`],
+    ['<p>x</p>', `${base}<p>x</p>`],
+  ])('places the base first in the head of %j', (html, expected) => {
+    expect(withBaseHref(html, 'http://app/assets/pact/UserPact.html')).toBe(expected);
+  });
+
+  it('keeps the address inside its attribute', () => {
+    expect(withBaseHref('<head>', 'http://app/a"b<c&d')).toBe('<head><base href="http://app/a&quot;b&lt;c&amp;d" />');
   });
 });
 

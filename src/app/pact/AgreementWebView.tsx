@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from '@mui/material';
+import { Box, CircularProgress, Typography, useMediaQuery } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { useProvider } from '../../core/foundation/providers';
 import { debugPrint } from '../../core/foundation/debugPrint';
+import { PageTitleBar } from '../../components/PageTitleBar';
 import { afterCurrentFrame } from '../../core/overlay/overlay';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { useNavigator } from '../navigation/pageContext';
@@ -16,10 +16,26 @@ export const THEME_AFTER_FINISH_MS = 500;
 export const SCRIPT_RETRY_MS = 500;
 
 /** Reads a packaged asset as text. */
-async function readAsset(path: string): Promise<string> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+async function readAsset(url: string): Promise<string> {
+  const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.text();
+}
+
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Gives a page shown from its text the address it came from, so that its relative links
+ * (the shared style sheet and script) resolve beside it.
+ */
+export function withBaseHref(html: string, href: string): string {
+  const tag = `<base href="${attributeText(href)}" />`;
+  const opening = /<head\b[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  if (!opening) return tag + html;
+  const at = opening.index + opening[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
 }
 
 /** One agreement ("/pact/:id") in a web view that follows the app's light or dark look. */
@@ -79,9 +95,10 @@ export function AgreementWebView({ id }: { id: string }) {
           setErrorText('协议ID无效');
         } else {
           debugPrint(`[AgreementWebView] 加载本地HTML: ${path}`);
-          const text = await readAsset(path);
+          const url = `${import.meta.env.BASE_URL}${path}`;
+          const text = await readAsset(url);
           if (!mounted.current) return;
-          setHtml(text);
+          setHtml(withBaseHref(text, new URL(url, window.location.href).href));
           setTimeout(() => {
             if (!mounted.current) return;
             debugPrint('[AgreementWebView] 本地HTML加载延迟后：开始应用主题');
@@ -152,29 +169,20 @@ export function AgreementWebView({ id }: { id: string }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColor }}>
-      <Box
-        component="header"
+      <PageTitleBar
+        title={title}
+        onBack={() => popViaRouter(navigator)}
+        height={44}
+        sideWidth={44}
+        backColor={dark ? '#FFFFFF' : '#007AFF'}
         sx={{
-          height: 44,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
+          px: 0,
           bgcolor: barColor,
           backdropFilter: 'blur(10px)',
           borderBottom: `0.5px solid ${dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.12)'}`,
           pt: 'env(safe-area-inset-top)',
         }}
-      >
-        <Box sx={{ width: 44 }}>
-          <IconButton aria-label="返回" onClick={() => popViaRouter(navigator)} sx={{ color: dark ? '#FFFFFF' : '#007AFF' }}>
-            <ArrowBackIosNew fontSize="small" />
-          </IconButton>
-        </Box>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-          {title}
-        </Typography>
-        <Box sx={{ width: 44 }} />
-      </Box>
+      />
       <Box sx={{ flex: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom)' }}>{body}</Box>
     </Box>
   );
