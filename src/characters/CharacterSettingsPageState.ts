@@ -13,6 +13,18 @@ import type { CharacterModel } from './CharacterModel';
 import type { UserIdentityModel } from './UserIdentityModel';
 import { avatarUploadPath, chatBackgroundUploadPath } from './characterSettingsRequests';
 import { LongTextEditPage, type LongTextEditPageProps } from './LongTextEditPage';
+import {
+  editTextOnPage,
+  emptySettingsFields,
+  pickAvatarInto,
+  releasePicked,
+  settingsBodyOf,
+  type AvatarSlot,
+  type PickedImage,
+  type SettingsFieldKey,
+} from './settingsEditing';
+
+export type { PickedImage, SettingsFieldKey } from './settingsEditing';
 
 export const REPLY_STRATEGY_OPTIONS = [
   { value: 'high', label: '积极', description: '3-10秒积极回复' },
@@ -35,24 +47,6 @@ const SNACK_MS = 4000;
 const FRAME_SNACK_MS = 2000;
 const TAG = '[CharacterSettings]';
 
-export type SettingsFieldKey =
-  | 'userNickname'
-  | 'userCallMeName'
-  | 'userIntroduction'
-  | 'charNickname'
-  | 'charICallTa'
-  | 'charRelationship'
-  | 'charWorldview'
-  | 'charBackground'
-  | 'charPersonality'
-  | 'charAdditionalInfo';
-
-/** A picked avatar waiting for the next save; `preview` is a URL the page can show. */
-export interface PickedImage {
-  source: UploadSource;
-  preview: string;
-}
-
 /** A picked file with its size in bytes. */
 export interface PickedFile {
   source: UploadSource;
@@ -73,21 +67,6 @@ export interface CharacterSettingsDeps {
   chat: () => ChatProviderSeam;
 }
 
-function emptyFields(): Record<SettingsFieldKey, string> {
-  return {
-    userNickname: '',
-    userCallMeName: '',
-    userIntroduction: '',
-    charNickname: '',
-    charICallTa: '',
-    charRelationship: '',
-    charWorldview: '',
-    charBackground: '',
-    charPersonality: '',
-    charAdditionalInfo: '',
-  };
-}
-
 function nonEmpty(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -99,7 +78,7 @@ export function nicknameRequiredValidator(value: string): string | null {
 
 /** State and actions of the settings page of one character. */
 export class CharacterSettingsPageState extends ChangeNotifier {
-  fields = emptyFields();
+  fields = emptySettingsFields();
   userGender = '男性';
   charGender = '男性';
   replyStrategy = 'high';
@@ -140,9 +119,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
   /** The page is gone: later results change nothing. */
   detach(): void {
     this.mounted = false;
-    for (const picked of [this.pickedUserAvatar, this.pickedCharAvatar]) {
-      if (picked) this.deps.releasePicked?.(picked);
-    }
+    releasePicked([this.pickedUserAvatar, this.pickedCharAvatar], this.deps.releasePicked);
   }
 
   get isMounted(): boolean {
@@ -326,19 +303,14 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     return this.pickAvatar('character');
   }
 
-  private async pickAvatar(which: 'user' | 'character'): Promise<void> {
+  private async pickAvatar(slot: AvatarSlot): Promise<void> {
     try {
-      if (!(await this.deps.requestPhotoPermission())) return;
-      const picked = await this.deps.pickAvatar();
-      if (!picked) return;
-      if (!this.mounted) {
-        this.deps.releasePicked?.(picked);
-        return;
-      }
-      const previous = which === 'user' ? this.pickedUserAvatar : this.pickedCharAvatar;
-      if (previous) this.deps.releasePicked?.(previous);
-      if (which === 'user') this.pickedUserAvatar = picked;
-      else this.pickedCharAvatar = picked;
+      const picker = {
+        requestPhotoPermission: () => this.deps.requestPhotoPermission(),
+        pick: () => this.deps.pickAvatar(),
+        release: (image: PickedImage) => this.deps.releasePicked?.(image),
+      };
+      if (!(await pickAvatarInto(this, slot, picker))) return;
       this.hasChanges = true;
       this.repaint();
     } catch (error) {
@@ -348,15 +320,13 @@ export class CharacterSettingsPageState extends ChangeNotifier {
 
   /** Edits a long text on its own page; whatever text comes back replaces the field and counts as a change. */
   async editLongText(key: SettingsFieldKey, hint: string, title: string): Promise<void> {
-    if (!this.navigator) return;
     const page: PageRoute<LongTextEditPageProps> = {
       component: LongTextEditPage,
       props: { initialText: this.fields[key], hint, title },
       name: 'LongTextEditPage',
     };
-    const result = await this.navigator.push<string>(page as unknown as PageRoute);
-    // Closed without a result (the stack was replaced): nothing changes.
-    if (!this.mounted || typeof result !== 'string') return;
+    const result = await editTextOnPage(this.navigator, page, () => this.mounted);
+    if (result === null) return;
     this.fields = { ...this.fields, [key]: result };
     this.repaint();
     this.markChanged();
@@ -373,28 +343,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
 
   /** The body of "/api/settings", keys in the server's order. */
   settingsBody(userAvatar: string | null, charAvatar: string | null): JsonMap {
-    const f = this.fields;
-    const body: JsonMap = {
-      identity_id: this.identity?.id ?? null,
-      user_nickname: f.userNickname.trim(),
-      user_gender: this.userGender,
-      user_call_me_name: f.userCallMeName.trim(),
-      user_my_introduction: f.userIntroduction.trim(),
-    };
-    if (userAvatar !== null) body.user_avatar = userAvatar;
-    Object.assign(body, {
-      char_nickname: f.charNickname.trim(),
-      char_i_call_ta: f.charICallTa.trim(),
-      char_gender: this.charGender,
-      char_relation: f.charRelationship.trim(),
-      char_worldview: f.charWorldview.trim(),
-      char_background: f.charBackground.trim(),
-      char_personality: f.charPersonality.trim(),
-      char_additional_info: f.charAdditionalInfo.trim(),
-      char_busy_reply_setting: this.replyStrategy,
-    });
-    if (charAvatar !== null) body.char_avatar = charAvatar;
-    return body;
+    return settingsBodyOf(this, userAvatar, charAvatar, { identity_id: this.identity?.id ?? null });
   }
 
   async save(): Promise<void> {
@@ -412,11 +361,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
       const userAvatar = pickedUser ? avatarUploadPath(await ApiClient.uploadFile('user_avatar', pickedUser.source, identityId)) : null;
       const charAvatar = pickedChar ? await CharacterService.uploadCharacterAvatar(pickedChar.source, identityId) : null;
       await CharacterService.saveSettings(this.settingsBody(userAvatar, charAvatar));
-      if (this.mounted) {
-        for (const picked of [pickedUser, pickedChar]) {
-          if (picked) this.deps.releasePicked?.(picked);
-        }
-      }
+      if (this.mounted) releasePicked([pickedUser, pickedChar], this.deps.releasePicked);
       this.pickedUserAvatar = null;
       this.pickedCharAvatar = null;
       this.hasChanges = false;

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { ApiClient } from '../core/api/ApiClient';
-import type { UploadSource } from '../core/api/multipart';
 import { errorText } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { AppLogger } from '../core/logging/AppLogger';
@@ -10,6 +9,16 @@ import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { UserService } from '../core/user/UserService';
 import { CharacterService } from './CharacterService';
 import { showMemoryEditDialog } from './MemoryEditDialog';
+import {
+  editTextOnPage,
+  emptySettingsFields,
+  pickAvatarInto,
+  releasePicked,
+  settingsBodyOf,
+  type AvatarSlot,
+  type PickedImage,
+  type SettingsFieldKey,
+} from './settingsEditing';
 import { TextEditPage, type TextEditPageProps } from './TextEditPage';
 import { readCooldownEnd, StoryCooldown } from './userSettingsLabels';
 import { isJsonMap, type JsonMap } from './valueReaders';
@@ -26,17 +35,8 @@ export const REPLY_STRATEGIES = [
   { value: 'low', label: '佛系 (5-10分钟佛系回复，可能不回)' },
 ] as const;
 
-export type TextFieldKey =
-  | 'userNickname'
-  | 'userCallMeName'
-  | 'userIntroduction'
-  | 'charNickname'
-  | 'charICallTa'
-  | 'charRelationship'
-  | 'charWorldview'
-  | 'charBackground'
-  | 'charPersonality'
-  | 'charAdditionalInfo';
+export type { PickedImage } from './settingsEditing';
+export type TextFieldKey = SettingsFieldKey;
 
 /** Which record key fills each field on load. */
 const USER_FIELD_KEYS: [TextFieldKey, string][] = [
@@ -53,12 +53,6 @@ const CHARACTER_FIELD_KEYS: [TextFieldKey, string][] = [
   ['charPersonality', 'personality'],
   ['charAdditionalInfo', 'additional_info'],
 ];
-
-/** A picked gallery image waiting for the next save; `preview` is a URL the page can show. */
-export interface PickedImage {
-  source: UploadSource;
-  preview: string;
-}
 
 /** The device and app services the page uses; tests replace some of them. */
 export interface UserSettingsDeps {
@@ -117,18 +111,7 @@ function objectList(value: unknown): JsonMap[] {
 
 /** The state of the chat-settings page for the current character, and its operations. */
 export class UserSettingsPageState extends ChangeNotifier {
-  fields: Record<TextFieldKey, string> = {
-    userNickname: '',
-    userCallMeName: '',
-    userIntroduction: '',
-    charNickname: '',
-    charICallTa: '',
-    charRelationship: '',
-    charWorldview: '',
-    charBackground: '',
-    charPersonality: '',
-    charAdditionalInfo: '',
-  };
+  fields = emptySettingsFields();
   userGender = '男性';
   charGender = '男性';
   replyStrategy = 'high';
@@ -171,9 +154,7 @@ export class UserSettingsPageState extends ChangeNotifier {
   detach(): void {
     this.mounted = false;
     this.cooldown.dispose();
-    for (const picked of [this.pickedUserAvatar, this.pickedCharAvatar]) {
-      if (picked) this.deps.releasePreview?.(picked);
-    }
+    releasePicked([this.pickedUserAvatar, this.pickedCharAvatar], this.deps.releasePreview);
   }
 
   get isMounted(): boolean {
@@ -283,27 +264,7 @@ export class UserSettingsPageState extends ChangeNotifier {
 
   /** The settings object posted by a save, keys in the server's order. */
   settingsBody(userAvatar: string | null, charAvatar: string | null): JsonMap {
-    const f = this.fields;
-    const body: JsonMap = {
-      user_nickname: f.userNickname.trim(),
-      user_gender: this.userGender,
-      user_call_me_name: f.userCallMeName.trim(),
-      user_my_introduction: f.userIntroduction.trim(),
-    };
-    if (userAvatar !== null) body.user_avatar = userAvatar;
-    Object.assign(body, {
-      char_nickname: f.charNickname.trim(),
-      char_i_call_ta: f.charICallTa.trim(),
-      char_gender: this.charGender,
-      char_relation: f.charRelationship.trim(),
-      char_worldview: f.charWorldview.trim(),
-      char_background: f.charBackground.trim(),
-      char_personality: f.charPersonality.trim(),
-      char_additional_info: f.charAdditionalInfo.trim(),
-      char_busy_reply_setting: this.replyStrategy,
-    });
-    if (charAvatar !== null) body.char_avatar = charAvatar;
-    return body;
+    return settingsBodyOf(this, userAvatar, charAvatar);
   }
 
   async save(): Promise<void> {
@@ -317,9 +278,7 @@ export class UserSettingsPageState extends ChangeNotifier {
       const charAvatar = pickedChar ? uploadedPath(await ApiClient.uploadFile('char_avatar', pickedChar.source)) : null;
       await CharacterService.saveSettings(this.settingsBody(userAvatar, charAvatar));
       if (!this.mounted) return;
-      for (const picked of [pickedUser, pickedChar]) {
-        if (picked) this.deps.releasePreview?.(picked);
-      }
+      releasePicked([pickedUser, pickedChar], this.deps.releasePreview);
       this.pickedUserAvatar = null;
       this.pickedCharAvatar = null;
       this.changed = false;
@@ -342,15 +301,14 @@ export class UserSettingsPageState extends ChangeNotifier {
     return this.pickAvatar('character');
   }
 
-  private async pickAvatar(which: 'user' | 'character'): Promise<void> {
+  private async pickAvatar(slot: AvatarSlot): Promise<void> {
     try {
-      if (!(await this.deps.requestPhotoPermission())) return;
-      const picked = await this.deps.pickImage();
-      if (!picked || !this.mounted) return;
-      const previous = which === 'user' ? this.pickedUserAvatar : this.pickedCharAvatar;
-      if (previous) this.deps.releasePreview?.(previous);
-      if (which === 'user') this.pickedUserAvatar = picked;
-      else this.pickedCharAvatar = picked;
+      const picker = {
+        requestPhotoPermission: () => this.deps.requestPhotoPermission(),
+        pick: () => this.deps.pickImage(),
+        release: (image: PickedImage) => this.deps.releasePreview?.(image),
+      };
+      if (!(await pickAvatarInto(this, slot, picker))) return;
       this.changed = true;
       this.repaint();
     } catch (error) {
@@ -360,15 +318,13 @@ export class UserSettingsPageState extends ChangeNotifier {
 
   /** Edits one long text in the full-screen editor; its answer replaces the field and counts as an edit. */
   async editLongText(key: TextFieldKey, hint: string, title: string): Promise<void> {
-    if (!this.navigator) return;
     const page: PageRoute<TextEditPageProps> = {
       component: TextEditPage,
       props: { text: this.fields[key], hint, title },
       name: 'TextEditPage',
     };
-    const result = await this.navigator.push<string>(page as unknown as PageRoute);
-    // Closed without a result (the stack was replaced): nothing changes.
-    if (!this.mounted || typeof result !== 'string') return;
+    const result = await editTextOnPage(this.navigator, page, () => this.mounted);
+    if (result === null) return;
     this.fields = { ...this.fields, [key]: result };
     this.changed = true;
     this.repaint();
