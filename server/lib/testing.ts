@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { usersReady } from '../state/users';
+import {
+  addCharacter,
+  createUser,
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  findUserByName,
+  issueToken,
+  usersReady,
+  type UserRecord,
+} from '../state/users';
+import { resetAll } from './resets';
 
 /** Helpers for the server's own tests (app.inject). */
 
@@ -16,6 +26,35 @@ export async function login(app: FastifyInstance, username: string, password: st
   const token = res.json().data?.token;
   if (typeof token !== 'string') throw new Error(`login failed: ${res.body}`);
   return token;
+}
+
+/** Signs the seeded demo user in and returns its token. */
+export function loginDemo(app: FastifyInstance): Promise<string> {
+  return login(app, DEMO_USERNAME, DEMO_PASSWORD);
+}
+
+/** Puts the backend back to its seeded state, then signs the demo user in and returns its token. */
+export async function resetAndLoginDemo(app: FastifyInstance): Promise<string> {
+  await app.inject({ method: 'POST', url: '/__test__/reset' });
+  return loginDemo(app);
+}
+
+export interface DemoAndOther {
+  demo: UserRecord;
+  demoAuth: Record<string, string>;
+  /** "other_user", with one character of its own. */
+  other: UserRecord;
+  otherAuth: Record<string, string>;
+}
+
+/** Resets the state and signs in the demo user and a second user, straight in the state (no requests). */
+export async function seedDemoAndOther(): Promise<DemoAndOther> {
+  resetAll();
+  const demo = findUserByName(DEMO_USERNAME)!;
+  const demoAuth = bearer(issueToken(demo));
+  const other = (await createUser('other_user', 'secret-pass-1'))!;
+  addCharacter(other, { nickname: '别人的角色' });
+  return { demo, demoAuth, other, otherAuth: bearer(issueToken(other)) };
 }
 
 /** Creates a user through the test-only path and returns its token. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, login, testServer } from '../lib/testing';
+import { bearer, resetAndLoginDemo, testServer } from '../lib/testing';
 import { findUserByName } from '../state/users';
 
 let app: FastifyInstance;
@@ -12,8 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test__/reset' });
-  token = await login(app, 'demo', 'demo123456');
+  token = await resetAndLoginDemo(app);
   userId = findUserByName('demo')!.id;
 });
 

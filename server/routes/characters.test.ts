@@ -1,14 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
 import { discPng } from '../lib/png';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../state/users';
+import { bearer, createTestUser, loginDemo, multipart, testServer, type FormPart } from '../lib/testing';
 
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildServer({ testMode: true });
+  app = await testServer();
 });
 afterAll(async () => {
   await app.close();
@@ -17,37 +16,14 @@ beforeEach(async () => {
   await app.inject({ method: 'POST', url: '/__test__/reset' });
 });
 
-async function signIn(username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<string> {
-  const reply = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
-  return reply.json().data.token as string;
-}
-
-async function newUser(username: string): Promise<string> {
-  const reply = await app.inject({ method: 'POST', url: '/__test__/users', payload: { username, password: 'secret123' } });
-  return reply.json().data.token as string;
-}
-
-const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+const signIn = () => loginDemo(app);
+const newUser = (username: string) => createTestUser(app, username, 0);
+const auth = bearer;
 
 async function list(token: string) {
   const reply = await app.inject({ method: 'GET', url: '/api/characters', headers: auth(token) });
   expect(reply.statusCode).toBe(200);
   return reply.json().data.list as Record<string, unknown>[];
-}
-
-function multipart(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
-  const boundary = '----testboundary7MA4YWxk';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = part.filename
-      ? `form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'image/jpeg'}`
-      : `form-data; name="${part.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
-    chunks.push(typeof part.value === 'string' ? Buffer.from(part.value) : part.value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 describe('/api/characters', () => {
@@ -117,13 +93,13 @@ describe('/api/characters', () => {
     const token = await newUser('dave');
     const png = discPng(8, [255, 0, 0, 255]);
     const form = multipart([
-      { name: 'file', value: png, filename: '../../evil name.jpg' },
+      { name: 'file', filename: '../../evil name.jpg', bytes: png, type: 'image/jpeg' },
       { name: 'nickname', value: '画家' },
     ]);
     const reply = await app.inject({
       method: 'POST',
       url: '/api/characters',
-      headers: { ...auth(token), 'content-type': form.contentType },
+      headers: { ...auth(token), ...form.headers },
       payload: form.payload,
     });
     const body = reply.json();
@@ -136,16 +112,16 @@ describe('/api/characters', () => {
   });
 
   it.each([
-    ['a file that is no image', [{ name: 'file', value: 'hello', filename: 'a.jpg' }, { name: 'nickname', value: 'x' }], 415],
+    ['a file that is no image', [{ name: 'file', filename: 'a.jpg', bytes: Buffer.from('hello'), type: 'image/jpeg' }, { name: 'nickname', value: 'x' }], 415],
     ['a form without a file', [{ name: 'nickname', value: 'x' }], 400],
-    ['a file under another name', [{ name: 'avatar', value: discPng(4, [0, 0, 0, 255]), filename: 'a.png' }], 400],
-  ])('refuses %s', async (_, parts, status) => {
+    ['a file under another name', [{ name: 'avatar', filename: 'a.png', bytes: discPng(4, [0, 0, 0, 255]), type: 'image/jpeg' }], 400],
+  ] as [string, FormPart[], number][])('refuses %s', async (_, parts, status) => {
     const token = await newUser('erin');
     const form = multipart(parts);
     const reply = await app.inject({
       method: 'POST',
       url: '/api/characters',
-      headers: { ...auth(token), 'content-type': form.contentType },
+      headers: { ...auth(token), ...form.headers },
       payload: form.payload,
     });
     expect(reply.statusCode).toBe(status);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { discPng } from '../lib/png';
-import { bearer, login, multipart, testServer } from '../lib/testing';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../state/users';
+import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer } from '../lib/testing';
+import { DEMO_USERNAME } from '../state/users';
 
 let app: FastifyInstance;
 let demo: Record<string, string>;
@@ -16,10 +16,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test__/reset' });
-  demo = bearer(await login(app, DEMO_USERNAME, DEMO_PASSWORD));
-  const created = await app.inject({ method: 'POST', url: '/__test__/users', payload: { username: 'other_user', password: 'secret123', balance: 10 } });
-  other = bearer(created.json().data.token as string);
+  demo = bearer(await resetAndLoginDemo(app));
+  other = bearer(await createTestUser(app, 'other_user', 10));
   await app.inject({ method: 'POST', url: '/api/characters', headers: other, payload: { nickname: '别人的角色' } });
 });
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { resetAll } from '../lib/resets';
-import { addCharacter, createUser, DEMO_USERNAME, findUserByName, issueToken, userData, type UserRecord } from '../state/users';
+import { seedDemoAndOther } from '../lib/testing';
+import { addCharacter, userData, type UserRecord } from '../state/users';
 import { STORY_COOLDOWN_MS, storylinesOf } from '../state/memories';
 
 let app: FastifyInstance;
@@ -20,12 +20,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   vi.useRealTimers();
-  resetAll();
-  demo = findUserByName(DEMO_USERNAME)!;
-  demoAuth = { authorization: `Bearer ${issueToken(demo)}` };
-  other = (await createUser('other_user', 'secret-pass-1'))!;
-  addCharacter(other, { nickname: '别人的角色' });
-  otherAuth = { authorization: `Bearer ${issueToken(other)}` };
+  ({ demo, demoAuth, other, otherAuth } = await seedDemoAndOther());
 });
 
 const identityOf = (user: UserRecord, index = 0) => user.characters[index].identity_id;

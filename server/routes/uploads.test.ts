@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, createTestUser, login, multipart, testServer, type FormPart } from '../lib/testing';
+import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer, type FormPart } from '../lib/testing';
 import { encodePng } from '../lib/png';
 import { findUserByName } from '../state/users';
 
@@ -12,8 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test__/reset' });
-  token = await login(app, 'demo', 'demo123456');
+  token = await resetAndLoginDemo(app);
 });
 
 const png = encodePng(3, 2, (x) => [x * 80, 0, 0, 255]);

@@ -1,11 +1,8 @@
 import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../core/api/ApiClient';
-import { installFakeBackend, type FakeBackend, type FakeReply } from '../core/api/apiTesting';
-import { setDialogGuardActive } from '../core/api/dialogGuard';
+import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend, type FakeReply } from '../core/api/apiTesting';
 import { AppException } from '../core/foundation/AppException';
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
-import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { MemoryFileSystem, setFilesForTesting } from '../platform/files';
 import { CharacterService } from './CharacterService';
 
@@ -46,21 +43,17 @@ async function failureText(promise: Promise<unknown>): Promise<string> {
 }
 
 beforeEach(async () => {
-  ApiClient.resetForTesting();
-  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
+  // The business dialog is not what these tests look at.
+  backend = await setUpSignedInClient();
   fileSystem = new MemoryFileSystem();
   setFilesForTesting(fileSystem);
-  // The business dialog is not what these tests look at.
-  setDialogGuardActive(true);
   printed = [];
   setDebugPrintHook((line) => printed.push(line));
-  backend = installFakeBackend();
 });
 
 afterEach(() => {
-  setDialogGuardActive(false);
+  tearDownSignedInClient();
   setFilesForTesting(null);
-  tearDownLocalStorageForTesting();
   resetPrintHooks();
 });
 

@@ -1,14 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
 import { PageContext } from '../app/navigation/pageContext';
-import { ApiClient, type JsonMap } from '../core/api/ApiClient';
-import { installFakeBackend } from '../core/api/apiTesting';
-import { setDialogGuardActive } from '../core/api/dialogGuard';
+import type { JsonMap } from '../core/api/ApiClient';
+import { setUpSignedInClient, tearDownSignedInClient } from '../core/api/apiTesting';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { showSnackBar } from '../core/overlay/overlay';
 import { LocalStorage } from '../core/storage/LocalStorage';
-import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { CharacterSettingsPage } from './CharacterSettingsPage';
 import { avatarFrameExpiryLabel, frameDisplayName } from './characterSettingsFrames';
@@ -46,10 +44,11 @@ function renderPage(navigator: Partial<AppNavigator> = {}) {
 const saveButton = () => screen.getByRole('button', { name: '保存' });
 
 beforeEach(async () => {
-  ApiClient.resetForTesting();
+  await setUpSignedInClient((config) => {
+    if (config.url === '/api/characters/c1') return { body: { code: 200, data: { character, identity } } };
+    return { body: { code: 200, data: {} } };
+  });
   AvatarFrameProvider.resetCachedConfigForTesting();
-  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
-  setDialogGuardActive(true);
   frames = new AvatarFrameProvider();
   character = {
     id: 'c1',
@@ -64,16 +63,9 @@ beforeEach(async () => {
     busy_reply_setting: 'manual',
   };
   identity = { id: 7, user_id: 1, nickname: '小明' };
-  installFakeBackend((config) => {
-    if (config.url === '/api/characters/c1') return { body: { code: 200, data: { character, identity } } };
-    return { body: { code: 200, data: {} } };
-  });
 });
 
-afterEach(() => {
-  setDialogGuardActive(false);
-  tearDownLocalStorageForTesting();
-});
+afterEach(tearDownSignedInClient);
 
 describe('CharacterSettingsPage', () => {
   it('shows the loaded choices and enables saving only after a change', async () => {

@@ -1,10 +1,14 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import type { Mock } from 'vitest';
 import { ApiClient, currentBaseUrl, type JsonMap } from '../core/api/ApiClient';
-import { installFakeBackend, type FakeBackend, type FakeReply } from '../core/api/apiTesting';
-import { setDialogGuardActive } from '../core/api/dialogGuard';
+import {
+  routedReplies,
+  setUpSignedInClient,
+  tearDownSignedInClient,
+  type FakeBackend,
+  type FakeRoute,
+} from '../core/api/apiTesting';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import type { ChatProviderSeam } from '../chat/chatProviderSeam';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { localDateText } from './characterSettingsRequests';
@@ -20,10 +24,9 @@ vi.mock('../core/overlay/overlay', () => ({
   },
 }));
 
-type Handler = (config: InternalAxiosRequestConfig) => FakeReply | undefined;
 
 let backend: FakeBackend;
-let routes: Handler[];
+let routes: FakeRoute[];
 let character: JsonMap;
 let identity: JsonMap;
 let uploads: { kind: string; identityId: unknown }[];
@@ -85,10 +88,17 @@ async function openPage(page = newPage()): Promise<CharacterSettingsPageState> {
 }
 
 beforeEach(async () => {
-  ApiClient.resetForTesting();
+  backend = await setUpSignedInClient(
+    routedReplies(
+      () => routes,
+      (config) => {
+        if (config.url === '/api/characters/c1') return { body: { code: 200, data: { character, identity } } };
+        if (config.url === '/voices') return { body: { code: 200, data: [] } };
+        return { body: { code: 200, data: {} } };
+      },
+    ),
+  );
   AvatarFrameProvider.resetCachedConfigForTesting();
-  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
-  setDialogGuardActive(true);
   overlay.snacks = [];
   overlay.dialogAnswers = [];
   overlay.dialogs = 0;
@@ -108,21 +118,11 @@ beforeEach(async () => {
     uploads.push({ kind, identityId });
     return uploadReplies[kind] ?? {};
   });
-  backend = installFakeBackend((config) => {
-    for (const route of routes) {
-      const reply = route(config);
-      if (reply) return reply;
-    }
-    if (config.url === '/api/characters/c1') return { body: { code: 200, data: { character, identity } } };
-    if (config.url === '/voices') return { body: { code: 200, data: [] } };
-    return { body: { code: 200, data: {} } };
-  });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setDialogGuardActive(false);
-  tearDownLocalStorageForTesting();
+  tearDownSignedInClient();
 });
 
 describe('load', () => {

@@ -1,9 +1,13 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { ApiClient } from '../core/api/ApiClient';
-import { installFakeBackend, type FakeBackend, type FakeReply } from '../core/api/apiTesting';
-import { setDialogGuardActive } from '../core/api/dialogGuard';
+import {
+  routedReplies,
+  setUpSignedInClient,
+  tearDownSignedInClient,
+  type FakeBackend,
+  type FakeRoute,
+} from '../core/api/apiTesting';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { identityIdOf, uploadedPath, UserSettingsPageState, type PickedImage } from './UserSettingsPageState';
 
 const overlay = vi.hoisted(() => ({
@@ -24,11 +28,10 @@ vi.mock('./MemoryEditDialog', () => ({
   showMemoryEditDialog: () => Promise.resolve(overlay.memoryAnswers.shift()),
 }));
 
-type Handler = (config: InternalAxiosRequestConfig) => FakeReply | undefined;
 
 let backend: FakeBackend;
 let userData: Record<string, unknown>;
-let routes: Handler[];
+let routes: FakeRoute[];
 
 function makeUserData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -83,29 +86,24 @@ async function openPage(page = newPage()): Promise<UserSettingsPageState> {
 }
 
 beforeEach(async () => {
-  ApiClient.resetForTesting();
-  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
-  setDialogGuardActive(true);
+  backend = await setUpSignedInClient(
+    routedReplies(
+      () => routes,
+      (config) => {
+        if (config.url === '/api/user/data') return { body: { code: 200, data: userData } };
+        return { body: { code: 200, success: true, data: {} } };
+      },
+    ),
+  );
   overlay.snacks = [];
   overlay.dialogAnswers = [];
   overlay.dialogs = 0;
   overlay.memoryAnswers = [];
   userData = makeUserData();
   routes = [];
-  backend = installFakeBackend((config) => {
-    for (const route of routes) {
-      const reply = route(config);
-      if (reply) return reply;
-    }
-    if (config.url === '/api/user/data') return { body: { code: 200, data: userData } };
-    return { body: { code: 200, success: true, data: {} } };
-  });
 });
 
-afterEach(() => {
-  setDialogGuardActive(false);
-  tearDownLocalStorageForTesting();
-});
+afterEach(tearDownSignedInClient);
 
 describe('load and save', () => {
   it('fills the form from the server without counting it as an edit', async () => {

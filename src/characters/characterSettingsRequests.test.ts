@@ -1,9 +1,7 @@
 import { isAxiosError } from 'axios';
 import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
-import { installFakeBackend, type FakeBackend } from '../core/api/apiTesting';
-import { setDialogGuardActive } from '../core/api/dialogGuard';
+import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../core/api/apiTesting';
 import { AppException } from '../core/foundation/AppException';
-import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { TravelService } from '../life/travel/TravelService';
 import { CharacterService } from './CharacterService';
 import { localDateText } from './characterSettingsRequests';
@@ -11,16 +9,12 @@ import { localDateText } from './characterSettingsRequests';
 let backend: FakeBackend;
 
 beforeEach(async () => {
-  ApiClient.resetForTesting();
-  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
-  setDialogGuardActive(true);
-  backend = installFakeBackend();
+  backend = await setUpSignedInClient();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setDialogGuardActive(false);
-  tearDownLocalStorageForTesting();
+  tearDownSignedInClient();
 });
 
 describe('CharacterService settings requests', () => {

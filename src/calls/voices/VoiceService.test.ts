@@ -1,7 +1,4 @@
-import { ApiClient } from '../../core/api/ApiClient';
-import { installFakeBackend, type FakeBackend } from '../../core/api/apiTesting';
-import { setDialogGuardActive } from '../../core/api/dialogGuard';
-import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../../core/storage/testing';
+import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../../core/api/apiTesting';
 import { CustomVoice } from './CustomVoice';
 import { VoiceService } from './VoiceService';
 
@@ -9,16 +6,10 @@ const voice = { id: 'v1', user_id: 3, voice_id: 'vc-1', voice_name: '温柔女�
 let backend: FakeBackend;
 
 beforeEach(async () => {
-  ApiClient.resetForTesting();
-  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
-  setDialogGuardActive(true);
-  backend = installFakeBackend();
+  backend = await setUpSignedInClient();
 });
 
-afterEach(() => {
-  setDialogGuardActive(false);
-  tearDownLocalStorageForTesting();
-});
+afterEach(tearDownSignedInClient);
 
 describe('CustomVoice.fromJson', () => {
   it.each([

@@ -1,25 +1,16 @@
 import { isAxiosError } from 'axios';
-import { ApiClient } from '../api/ApiClient';
-import { installFakeBackend, type FakeBackend } from '../api/apiTesting';
-import { setDialogGuardActive } from '../api/dialogGuard';
-import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../storage/testing';
+import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../api/apiTesting';
 import { errorText } from '../foundation/AppException';
 import { UserService } from './UserService';
 
 let backend: FakeBackend;
 
 beforeEach(async () => {
-  ApiClient.resetForTesting();
-  await setUpLocalStorageForTesting({ authToken: 'tok-1' });
   // No business dialog for the envelope failures below.
-  setDialogGuardActive(true);
-  backend = installFakeBackend();
+  backend = await setUpSignedInClient();
 });
 
-afterEach(() => {
-  setDialogGuardActive(false);
-  tearDownLocalStorageForTesting();
-});
+afterEach(tearDownSignedInClient);
 
 async function failureText(promise: Promise<unknown>): Promise<string> {
   try {
