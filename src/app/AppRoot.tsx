@@ -16,6 +16,7 @@ import {
   disposeCreatedHolders,
   forwardLifecycleToChat,
   loadAvatarFrameConfig,
+  reloadAvatarFrameConfigOnSignIn,
   registerAppHolders,
   type StartupHolders,
 } from './appHolders';
@@ -55,6 +56,7 @@ export function AppRoot(holders: StartupHolders) {
     setRootRegistry(registry);
     const guard = new LifecycleGuard((state) => forwardLifecycleToChat(registry, state));
     const unsubscribe = appLifecycle().subscribe((state) => guard.onLifecycleChanged(state));
+    const stopFrameConfigReload = reloadAvatarFrameConfigOnSignIn(registry);
 
     let mounted = true;
     let updateTimer: ReturnType<typeof setTimeout> | undefined;
@@ -79,6 +81,7 @@ export function AppRoot(holders: StartupHolders) {
       mounted = false;
       clearTimeout(updateTimer);
       unsubscribe();
+      stopFrameConfigReload();
       guard.dispose();
       disposeCreatedHolders(registry);
       setRootRegistry(null);

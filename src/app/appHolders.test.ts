@@ -1,12 +1,14 @@
 import { ProviderRegistry } from '../core/foundation/providers';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { UserProvider } from '../core/user/UserProvider';
+import { UserModel } from '../core/user/UserModel';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { setUpLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from './teen/TeenModeProvider';
-import { disposeCreatedHolders, registerAppHolders } from './appHolders';
+import { installFakeBackend } from '../core/api/apiTesting';
+import { disposeCreatedHolders, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 
 function setup() {
   const holders = { theme: new ThemeProvider(), user: new UserProvider(), config: new AppConfigService() };
@@ -48,5 +50,22 @@ describe('app-wide holders', () => {
     expect(teen.isDisposed).toBe(true);
     expect(registry.isCreated(AvatarFrameProvider)).toBe(false);
     expect([holders.theme, holders.user, holders.config].map((h) => h.isDisposed)).toEqual([false, false, false]);
+  });
+
+  it('fetches the frame event configuration again when a user signs in after a signed-out start', async () => {
+    await setUpLocalStorageForTesting();
+    AvatarFrameProvider.resetCachedConfigForTesting();
+    const backend = installFakeBackend((request) =>
+      request.url === '/activity/avatar-frame/config' ? { body: { code: 200, data: { h5Url: 'x' } } } : { body: { code: 200 } },
+    );
+    const { holders, registry } = setup();
+    const stop = reloadAvatarFrameConfigOnSignIn(registry);
+    await holders.user.login('t1', new UserModel(1, 'demo', 10));
+    await vi.waitFor(() => expect(AvatarFrameProvider.cachedConfig).toEqual({ h5Url: 'x' }));
+    const asked = backend.requests.filter((r) => r.url === '/activity/avatar-frame/config').length;
+    await holders.user.logout();
+    await holders.user.login('t2', new UserModel(1, 'demo', 10));
+    expect(backend.requests.filter((r) => r.url === '/activity/avatar-frame/config')).toHaveLength(asked);
+    stop();
   });
 });

@@ -61,6 +61,22 @@ export function loadAvatarFrameConfig(registry: ProviderRegistry): void {
 }
 
 /**
+ * A start while signed out cannot fetch the event configuration (it needs the token), and a failed
+ * fetch is not cached: fetch it again when the user signs in and none has been loaded yet.
+ */
+export function reloadAvatarFrameConfigOnSignIn(registry: ProviderRegistry): () => void {
+  const user = registry.lookup(UserProvider);
+  let wasLoggedIn = user.isLoggedIn;
+  const onChange = () => {
+    const signedIn = user.isLoggedIn && !wasLoggedIn;
+    wasLoggedIn = user.isLoggedIn;
+    if (signedIn && AvatarFrameProvider.cachedConfig === null) loadAvatarFrameConfig(registry);
+  };
+  user.addListener(onChange);
+  return () => user.removeListener(onChange);
+}
+
+/**
  * The silent version check, 3 s after the first frame: `UpdateService.checkOnStartup()` once the
  * update service has it. Its failures reach the zone's handler.
  */
