@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
-import { Box, Button, InputBase } from '@mui/material';
-import { useBackInterceptor, usePage } from '../app/navigation/pageContext';
+import { Box, Button } from '@mui/material';
 import { PageTitleBar } from '../components/PageTitleBar';
+import { FullPageTextField, useEditedText } from './fullPageTextEditor';
 
 export interface TextEditPageProps {
   /** The starting text; the page edits its own copy. */
@@ -11,56 +10,25 @@ export interface TextEditPageProps {
 }
 
 /** Full-screen editor for one long text. It always closes with the current text, never with nothing. */
-export function TextEditPage({ text, hint, title }: TextEditPageProps) {
-  const { navigator } = usePage();
-  const [value, setValue] = useState(text);
-  const valueRef = useRef(text);
-
-  const close = () => navigator.pop(valueRef.current);
-  // The system back closes the same way, with the current text.
-  useBackInterceptor(close);
-
+export function TextEditPage({ text: initialText, hint, title }: TextEditPageProps) {
+  const { text, change, leave } = useEditedText(initialText);
   return (
     <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <PageTitleBar
         title={title}
-        onBack={close}
+        onBack={leave}
         sideWidth={72}
         backColor="#000000"
         titleColor="#000000"
         noWrap
         sx={{ bgcolor: '#FFFFFF' }}
         trailing={
-          <Button onClick={close} sx={{ color: '#007AFF', fontSize: 17, minWidth: 0, textTransform: 'none' }}>
+          <Button onClick={leave} sx={{ color: '#007AFF', fontSize: 17, minWidth: 0, textTransform: 'none' }}>
             完成
           </Button>
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', p: 2, minHeight: 0 }}>
-        <InputBase
-          autoFocus
-          multiline
-          fullWidth
-          value={value}
-          placeholder={hint}
-          onChange={(event) => {
-            valueRef.current = event.target.value;
-            setValue(event.target.value);
-          }}
-          inputProps={{ 'aria-label': title }}
-          sx={{
-            flex: 1,
-            alignItems: 'flex-start',
-            p: 0,
-            fontSize: 16,
-            lineHeight: 1.5,
-            color: '#000000',
-            overflow: 'auto',
-            '& textarea': { p: 0, lineHeight: 1.5, minHeight: '100%' },
-            '& textarea::placeholder': { color: '#9E9E9E', opacity: 1 },
-          }}
-        />
-      </Box>
+      <FullPageTextField text={text} onChange={change} hint={hint} label={title} textColor="#000000" hintColor="#9E9E9E" />
     </Box>
   );
 }
