@@ -2,7 +2,7 @@ import { AppException, errorText } from '../core/foundation/AppException';
 import { CharacterModel } from './CharacterModel';
 import { MemoryModel, StorylineModel } from './MemoryModel';
 import { UserIdentityModel } from './UserIdentityModel';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { isJsonMap, jsonTypeName, type JsonMap } from '../core/foundation/json';
 
 function readObject(json: JsonMap, key: string): JsonMap {
   const value = json[key];

@@ -7,7 +7,7 @@ import { files } from '../platform/files';
 import { CharacterFullDataModel } from './CharacterFullDataModel';
 import { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterModel } from './CharacterModel';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { isJsonMap, jsonTypeName, type JsonMap } from '../core/foundation/json';
 import { fetchUserData } from './userSettingsRequests';
 import {
   deleteAllChat,

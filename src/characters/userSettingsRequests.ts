@@ -1,6 +1,6 @@
 import { ApiClient } from '../core/api/ApiClient';
 import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { isJsonMap, jsonTypeName, type JsonMap } from '../core/foundation/json';
 
 /**
  * "/api/user/data" read with its nested members: "user", "character", "memories" and

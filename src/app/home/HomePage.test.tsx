@@ -7,7 +7,7 @@ import { ApiClient } from '../../core/api/ApiClient';
 import type { JsonMap } from '../../core/api/ApiClient';
 import { setUpLocalStorageForTesting } from '../../core/storage/testing';
 import { MemoryLifecycle, setAppLifecycleForTesting } from '../../platform/lifecycle';
-import { PageContext } from '../navigation/pageContext';
+import { PageContext } from '../../core/navigation/pageContext';
 import { StackNavigator } from '../navigation/StackNavigator';
 import { HomePage } from './HomePage';
 import { fetchMomentsUnread } from './momentsNotifications';

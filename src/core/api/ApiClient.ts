@@ -12,7 +12,7 @@ import type { NavigatorKey } from '../navigation/NavigatorKey';
 import { AppLogger } from '../logging/AppLogger';
 import { LocalStorage } from '../storage/LocalStorage';
 import { packageInfo } from '../../platform/packageInfo';
-import { currentApiMode } from '../../profile/ApiMode';
+import { currentApiMode } from '../config/ApiMode';
 import { UserProvider } from '../user/UserProvider';
 import { isDialogGuardActive } from './dialogGuard';
 import { defaultBaseUrl } from './ServerEnvironments';

@@ -18,7 +18,7 @@ export function jsonTypeName(value: unknown): string {
 }
 
 /** Any JSON value to a whole number (shared with the user record). */
-export { toIntSafe } from '../core/user/safeReaders';
+export { toIntSafe } from '../user/safeReaders';
 
 /** A value's text form; numbers as written (12 gives "12"), objects as JSON. */
 export function anyAsText(value: unknown): string {
@@ -27,8 +27,8 @@ export function anyAsText(value: unknown): string {
   return String(value);
 }
 
-export { isUtcDate, toDateTimeSafe, toIsoText } from '../core/foundation/dateTimes';
-import { pad, parseIsoParts, isUtcDate, toDateTimeSafe } from '../core/foundation/dateTimes';
+export { isUtcDate, toDateTimeSafe, toIsoText } from './dateTimes';
+import { pad, parseIsoParts, isUtcDate, toDateTimeSafe } from './dateTimes';
 
 /** Reads a value as {@link toDateTimeSafe} does and keeps its calendar date, as written, at local midnight. */
 export function parseDateOnly(value: unknown): Date | null {
