@@ -4,7 +4,7 @@ import { ProviderRegistry, ProviderScope } from '../../core/foundation/providers
 import { AppConfigService } from '../../core/config/AppConfigService';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ApiClient } from '../../core/api/ApiClient';
-import type { JsonMap } from '../../core/api/ApiClient';
+import type { JsonMap } from '../../core/foundation/json';
 import { setUpLocalStorageForTesting } from '../../core/storage/testing';
 import { MemoryLifecycle, setAppLifecycleForTesting } from '../../platform/lifecycle';
 import { PageContext } from '../../core/navigation/pageContext';
