@@ -1,7 +1,7 @@
-import { currentBaseUrl, isJsonMap, typeNameOf, type JsonMap } from '../core/api/ApiClient';
+import { currentBaseUrl } from '../core/api/ApiClient';
 import { errorText } from '../core/foundation/AppException';
-import { toDateTimeSafe, toIsoText } from '../core/foundation/dateTimes';
 import { debugPrint } from '../core/foundation/debugPrint';
+import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeNameOf, type JsonMap } from '../core/foundation/json';
 
 /** The kinds of message the chat knows; the server may send others. */
 export type MessageKind = 'dialogue' | 'action_text' | 'emoticon' | 'image' | 'gift' | 'transfer' | 'call';
@@ -231,12 +231,6 @@ function pollTimestamp(value: unknown, tag: string, now: number): Date {
 /** An emoticon map as the server sends it ("id", "meaning", an address key). */
 export type EmoticonMap = JsonMap;
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -257,7 +251,7 @@ export const MessageUtils = {
     try {
       for (const entry of cache) {
         if (!isJsonMap(entry)) throw new TypeError(`表情包条目不是Map: ${typeNameOf(entry)}`);
-        if ((present(entry.id) && textOf(entry.id) === id) || (present(entry.emoticon_id) && textOf(entry.emoticon_id) === id)) {
+        if ((present(entry.id) && anyAsText(entry.id) === id) || (present(entry.emoticon_id) && anyAsText(entry.emoticon_id) === id)) {
           return entry;
         }
       }
@@ -275,7 +269,7 @@ export const MessageUtils = {
       const own = nonEmptyText(map.emoticon_url);
       if (own !== null) return own;
       if (present(map.emoticon_id)) {
-        const id = textOf(map.emoticon_id);
+        const id = anyAsText(map.emoticon_id);
         const emoticon = MessageUtils.findEmoticon(id, cache);
         const address = emoticon
           ? (nonEmptyText(emoticon.url) ?? nonEmptyText(emoticon.file_path) ?? nonEmptyText(emoticon.filePath))
@@ -308,25 +302,18 @@ export interface MessageDraft {
   emoticonId?: string | null;
 }
 
-function idOf(map: JsonMap): string | null {
-  return present(map.id) ? textOf(map.id) : null;
-}
-
 function senderOf(map: JsonMap): string {
-  return present(map.sender) ? textOf(map.sender) : 'ai';
+  return readLenientText(map, 'sender') ?? 'ai';
 }
 
 function kindOf(map: JsonMap, fallback: string): string {
-  return present(map.content_type) ? textOf(map.content_type) : fallback;
+  return readLenientText(map, 'content_type') ?? fallback;
 }
 
 function metadataOf(map: JsonMap): Record<string, unknown> | null {
   return isJsonMap(map.metadata) ? { ...map.metadata } : null;
 }
 
-function optionalText(value: unknown): string | null {
-  return present(value) ? textOf(value) : null;
-}
 
 /**
  * Converters of server message maps, one per place a message comes from. `now` is the time used
@@ -339,13 +326,13 @@ export const ServerMessages = {
     map.content = content;
     return {
       content,
-      id: idOf(map),
+      id: readLenientText(map, 'id'),
       messageType: kindOf(map, 'dialogue'),
       sender: senderOf(map),
       timestamp: parseMessageTimestamp(map.timestamp) ?? parseMessageTimestamp(map.created_at) ?? new Date(now),
-      sceneDescription: optionalText(map.scene_description),
+      sceneDescription: readLenientText(map, 'scene_description'),
       metadata: metadataOf(map),
-      emoticonId: optionalText(map.emoticon_id),
+      emoticonId: readLenientText(map, 'emoticon_id'),
     };
   },
 
@@ -353,7 +340,7 @@ export const ServerMessages = {
   fromPolledReply(map: JsonMap, cache: readonly unknown[], now: number): MessageDraft {
     return {
       content: MessageUtils.resolveContent(map, cache),
-      id: idOf(map),
+      id: readLenientText(map, 'id'),
       messageType: kindOf(map, 'dialogue'),
       sender: senderOf(map),
       timestamp: pollTimestamp(map.timestamp, '[回复轮询]', now),
@@ -365,11 +352,11 @@ export const ServerMessages = {
   fromPolledPicture(map: JsonMap, cache: readonly unknown[], now: number): MessageDraft {
     return {
       content: MessageUtils.resolveContent(map, cache),
-      id: idOf(map),
+      id: readLenientText(map, 'id'),
       messageType: 'image',
       sender: senderOf(map),
       timestamp: pollTimestamp(map.timestamp, '[图片轮询]', now),
-      sceneDescription: optionalText(map.scene_description) ?? '',
+      sceneDescription: readLenientText(map, 'scene_description') ?? '',
     };
   },
 
@@ -377,7 +364,7 @@ export const ServerMessages = {
   fromReplyBatch(map: JsonMap, cache: readonly unknown[], now: number): MessageDraft {
     return {
       content: MessageUtils.resolveContent(map, cache),
-      id: idOf(map),
+      id: readLenientText(map, 'id'),
       messageType: kindOf(map, 'action_text'),
       sender: 'ai',
       timestamp: parseMessageTimestamp(map.timestamp) ?? new Date(now),
