@@ -1,73 +1,137 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import { useProvider } from '../core/foundation/providers';
 import { usePage } from '../core/navigation/pageContext';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
-
-/** Opens a character's settings page; resolves with what that page popped with. */
-export type CharacterSettingsOpener = (navigator: AppNavigator, character: CharacterModel) => Promise<unknown>;
+import { isUserMessage, type ChatMessage } from './ChatMessage';
+import { ChatProvider, type CharacterStatus } from './ChatProvider';
 
 /** The character settings page, loaded when first opened. */
-const openCharacterSettings: CharacterSettingsOpener = async (navigator, character) => {
+async function openCharacterSettings(navigator: AppNavigator, character: CharacterModel): Promise<unknown> {
   const { openCharacterSettingsPage } = await import('../characters/CharacterSettingsPage');
   return openCharacterSettingsPage(navigator, character.id);
-};
-
-let settingsOpener: CharacterSettingsOpener | null = openCharacterSettings;
-const openerListeners = new Set<() => void>();
-
-/** The settings page registers how it is opened; until then the entry is disabled. */
-export function setCharacterSettingsOpener(opener: CharacterSettingsOpener | null): void {
-  settingsOpener = opener;
-  for (const listener of [...openerListeners]) listener();
 }
 
-export function characterSettingsOpener(): CharacterSettingsOpener | null {
-  return settingsOpener;
+const STATUS_TEXT: Record<CharacterStatus, string> = { online: '在线', busy: '忙碌', offline: '离线' };
+
+/** What a line shows for kinds that are not plain text. */
+function lineText(message: ChatMessage): string {
+  switch (message.messageType) {
+    case 'image':
+      return '[图片]';
+    case 'emoticon':
+      return '[表情]';
+    case 'gift':
+      return `[礼物] ${message.content}`;
+    case 'transfer':
+      return `[转账] ${message.content}`;
+    case 'call':
+      return `[通话] ${message.content}`;
+    default:
+      return message.content;
+  }
 }
 
-function subscribeOpener(listener: () => void): () => void {
-  openerListeners.add(listener);
-  return () => openerListeners.delete(listener);
+function MessageLine({ message }: { message: ChatMessage }) {
+  const mine = isUserMessage(message);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }}>
+      <Box
+        sx={{
+          maxWidth: '78%',
+          px: 1.5,
+          py: 1,
+          borderRadius: '12px',
+          bgcolor: mine ? '#95EC69' : 'background.paper',
+          border: mine ? 'none' : 1,
+          borderColor: 'divider',
+          color: mine ? 'rgba(0, 0, 0, 0.87)' : 'text.primary',
+          fontStyle: message.messageType === 'action_text' ? 'italic' : undefined,
+        }}
+      >
+        <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {mine && message.isRead ? '[已读] ' : ''}
+          {lineText(message)}
+        </Typography>
+        <Typography sx={{ fontSize: 11, opacity: 0.6, textAlign: mine ? 'right' : 'left' }}>{message.formattedTime()}</Typography>
+      </Box>
+    </Box>
+  );
 }
 
 export interface ChatPlaceholderPageProps {
   character: CharacterModel;
 }
 
-/** The conversation page until the chat lands: the character's name and the way to its settings. */
+/** The conversation until the chat page lands: the header, the history as text lines, and the settings entry. */
 export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   const { navigator } = usePage();
-  const opener = useSyncExternalStore(subscribeOpener, () => settingsOpener);
+  const chat = useProvider(ChatProvider);
+  const listRef = useRef<HTMLDivElement>(null);
+  const { identity_id: identityId, id: characterId } = character;
+
+  useEffect(() => {
+    chat.setChatPageActive(true);
+    void chat.resetForCharacter(identityId, characterId);
+    return () => chat.setChatPageActive(false);
+  }, [chat, identityId, characterId]);
+
+  const scrollRequested = chat.scrollToBottomRequested;
+  useEffect(() => {
+    if (!scrollRequested) return;
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight;
+    chat.clearScrollRequest();
+  }, [chat, scrollRequested]);
+
+  // Until this conversation's settings arrive the row's own name stands in.
+  const ownConversation = chat.identityId === identityId;
+  const name = (ownConversation ? chat.displayName : null) || character.i_call_ta || character.nickname;
+  const title = chat.isAiTyping ? '正在输入...' : name;
+  const statusLine = `${STATUS_TEXT[chat.status]} | 已聊 ${chat.daysChatted} 天`;
+
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageTitleBar
-        title={character.nickname}
+        title={
+          <Box component="span" sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}>
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {title}
+            </Box>
+            <Box component="span" sx={{ fontSize: 12, fontWeight: 400, color: 'text.secondary' }}>
+              {statusLine}
+            </Box>
+          </Box>
+        }
         onBack={() => navigator.pop()}
         sideWidth={44}
         noWrap
         sx={{ borderBottom: 1, borderColor: 'divider' }}
       />
       <ButtonBase
-        disabled={opener === null}
-        onClick={() => {
-          if (opener) void opener(navigator, character);
-        }}
-        sx={{
-          m: 2,
-          px: 2,
-          height: 52,
-          borderRadius: 3,
-          bgcolor: 'background.paper',
-          justifyContent: 'space-between',
-          opacity: opener === null ? 0.5 : 1,
-        }}
+        onClick={() => void openCharacterSettings(navigator, character)}
+        sx={{ mx: 2, my: 1, px: 2, height: 44, flexShrink: 0, borderRadius: 3, bgcolor: 'background.paper', justifyContent: 'space-between' }}
       >
         <Typography sx={{ fontSize: 16 }}>角色设置</Typography>
         <ChevronRight sx={{ color: 'text.secondary' }} />
       </ButtonBase>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box ref={listRef} role="log" aria-label="聊天记录" sx={{ height: '100%', overflowY: 'auto', py: 1 }}>
+          {chat.messages.map((message) => (
+            <MessageLine key={message.id} message={message} />
+          ))}
+        </Box>
+        {chat.isLoadingHistory && (
+          <Typography
+            sx={{ position: 'absolute', top: 12, left: 0, right: 0, textAlign: 'center', fontSize: 13, color: 'text.secondary' }}
+          >
+            加载中...
+          </Typography>
+        )}
+      </Box>
     </Box>
   );
 }
