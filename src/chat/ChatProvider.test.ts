@@ -8,6 +8,7 @@ import { temporaryMessageId, segmentMessageId } from './ChatMessage';
 import { ChatProvider, type ChatProviderDeps } from './ChatProvider';
 import type { ChatServiceApi } from './ChatService';
 import type { EmoticonServiceApi } from './EmoticonService';
+import { deferred } from '../test/deferred';
 
 const NOW = new Date(2025, 2, 9, 12, 0, 0).getTime();
 const DAY = 24 * 60 * 60 * 1000;
@@ -36,17 +37,6 @@ function fullData(characterId: string, character: JsonMap = {}, identity: JsonMa
 
 function entry(id: number, sender: 'user' | 'ai', minute: number, extra: JsonMap = {}): JsonMap {
   return { id, sender, content: `m${id}`, content_type: 'dialogue', timestamp: new Date(NOW - (60 - minute) * 60_000).toISOString(), ...extra };
-}
-
-/** A promise whose settling the test decides. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 interface Fakes {
