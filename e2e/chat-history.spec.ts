@@ -44,7 +44,7 @@ test('opens a long history with the newest 30 in time order, the user\u2019s mar
   await openList(page);
   await openChat(page, character);
   await expect(page.getByText('忙碌 | 已聊 3 天')).toBeVisible();
-  await expect(page.getByRole('heading', { name: /林澜/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '林澜' })).toBeVisible();
   await expect(page.getByText('加载中...')).toHaveCount(0);
   await expect(messageLog(page).getByText('消息 70', { exact: true })).toBeInViewport();
   expect(await lineNumbers(page)).toEqual(Array.from({ length: 30 }, (_, i) => 41 + i));

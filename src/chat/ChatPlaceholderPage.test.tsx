@@ -43,7 +43,7 @@ describe('ChatPlaceholderPage', () => {
     expect(reset).toHaveBeenCalledWith(4, 'c1');
     expect(active).toHaveBeenLastCalledWith(true);
     expect(screen.getByRole('heading')).toHaveTextContent('林澜');
-    expect(screen.getByRole('heading')).toHaveTextContent('离线 | 已聊 0 天');
+    expect(screen.getByText('离线 | 已聊 0 天')).toBeInTheDocument();
 
     act(() => chat.setAiTyping(true));
     expect(screen.getByRole('heading')).toHaveTextContent('正在输入...');

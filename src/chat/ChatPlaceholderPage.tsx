@@ -95,22 +95,10 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PageTitleBar
-        title={
-          <Box component="span" sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {title}
-            </Box>
-            <Box component="span" sx={{ fontSize: 12, fontWeight: 400, color: 'text.secondary' }}>
-              {statusLine}
-            </Box>
-          </Box>
-        }
-        onBack={() => navigator.pop()}
-        sideWidth={44}
-        noWrap
-        sx={{ borderBottom: 1, borderColor: 'divider' }}
-      />
+      <Box sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', pb: 0.75 }}>
+        <PageTitleBar title={title} onBack={() => navigator.pop()} height={44} sideWidth={44} noWrap />
+        <Typography sx={{ mt: -0.75, fontSize: 12, textAlign: 'center', color: 'text.secondary' }}>{statusLine}</Typography>
+      </Box>
       <ButtonBase
         onClick={() => void openCharacterSettings(navigator, character)}
         sx={{ mx: 2, my: 1, px: 2, height: 44, flexShrink: 0, borderRadius: 3, bgcolor: 'background.paper', justifyContent: 'space-between' }}
