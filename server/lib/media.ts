@@ -43,7 +43,6 @@ export const UPLOAD_KINDS = {
   log: { label: '日志文件', maxBytes: 10 * 1024 * 1024, image: false, freedWhenUnused: false },
 } satisfies Record<string, UploadKind>;
 
-
 /** How much one user may keep stored; a reset puts the defaults back. */
 export const DEFAULT_STORAGE_QUOTA = { bytes: 50 * 1024 * 1024, files: 300 };
 let storageQuota = { ...DEFAULT_STORAGE_QUOTA };
