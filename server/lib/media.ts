@@ -96,9 +96,9 @@ export function addFileUses(uses: (ownerId: number) => Iterable<string>): void {
 
 function isUsed(file: StoredFile): boolean {
   if (file.ownerId === null) return true;
-  const path = filePath(file);
   for (const uses of fileUses) {
-    for (const used of uses(file.ownerId)) if (used === path) return true;
+    // A record may hold the path or an absolute address of it.
+    for (const used of uses(file.ownerId)) if (used && fileForPath(used) === file) return true;
   }
   return false;
 }
