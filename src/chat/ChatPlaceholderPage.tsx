@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useProvider } from '../core/foundation/providers';
-import { usePage } from '../core/navigation/pageContext';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
@@ -96,7 +96,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', pb: 0.75 }}>
-        <PageTitleBar title={title} onBack={() => navigator.pop()} height={44} sideWidth={44} noWrap />
+        <PageTitleBar title={title} onBack={() => popOrGoHome(navigator)} height={44} sideWidth={44} noWrap />
         <Typography sx={{ mt: -0.75, fontSize: 12, textAlign: 'center', color: 'text.secondary' }}>{statusLine}</Typography>
       </Box>
       <ButtonBase
