@@ -32,3 +32,5 @@ export const THEME_AFTER_FINISH_MS = 500;
 export const SCRIPT_RETRY_MS = 500;
 /** Inside the agreement page: the theme function is looked for again after this. */
 export const IN_PAGE_RETRY_MS = 500;
+/** Chat: a delayed scroll to the newest message waits this long (after a conversation load). */
+export const CHAT_SCROLL_DELAY_MS = 200;
