@@ -1,4 +1,5 @@
-import { ApiClient, currentBaseUrl, REQUEST_TIMEOUT_MS } from '../core/api/ApiClient';
+import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
+import { REQUEST_TIMEOUT_MS } from '../core/foundation/timings';
 import { AppException } from '../core/foundation/AppException';
 import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { LocalStorage } from '../core/storage/LocalStorage';
