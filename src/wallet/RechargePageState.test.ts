@@ -4,14 +4,10 @@ import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { setDebugPrintHook, resetPrintHooks } from '../core/foundation/debugPrint';
 import { RechargePageState, type RechargeDeps } from './RechargePageState';
 import { RechargeService, type RechargePackage } from './RechargeService';
+import { deferred } from '../test/deferred';
 
 const pkg = (id: string, tokens = 600, price = 6): RechargePackage => RechargeService.normalisePackage({ id, tokens, price });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function axiosFailure(status: number | null): AxiosError {
   const config = { headers: new AxiosHeaders() };

@@ -2,16 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
 import type { JsonMap } from '../core/foundation/json';
 import { TokenRecordsPage } from './TokenRecordsPage';
+import { deferred } from '../test/deferred';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderDialog(requests: { fetchConsumptions: () => Promise<JsonMap>; fetchAdditions: () => Promise<JsonMap> }) {
   const onClose = vi.fn();
