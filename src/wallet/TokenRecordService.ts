@@ -1,22 +1,13 @@
 import { ApiClient } from '../core/api/ApiClient';
+import { withFailurePhrase } from '../core/api/failures';
 import type { JsonMap } from '../core/foundation/json';
-import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
-
-async function fetchRecords(path: string, phrase: string): Promise<JsonMap> {
-  try {
-    return await ApiClient.get(path);
-  } catch (error) {
-    if (isPassThroughError(error)) throw error;
-    throw new AppException(`${phrase}: ${errorText(error)}`);
-  }
-}
 
 export class TokenRecordService {
   static fetchConsumptions(): Promise<JsonMap> {
-    return fetchRecords('/api/user/token/consumption', '获取澜晶消耗记录失败');
+    return withFailurePhrase('获取澜晶消耗记录失败: ', () => ApiClient.get('/api/user/token/consumption'));
   }
 
   static fetchAdditions(): Promise<JsonMap> {
-    return fetchRecords('/api/user/token/addition', '获取澜晶增加记录失败');
+    return withFailurePhrase('获取澜晶增加记录失败: ', () => ApiClient.get('/api/user/token/addition'));
   }
 }
