@@ -1,26 +1,193 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
-import { fail, ok } from '../lib/envelope';
-import { integer, object } from '../lib/validation';
+import { requireBalance } from '../lib/balance';
+import { fail, httpError, ok } from '../lib/envelope';
+import { filePath, sniffImageType, storeFile } from '../lib/media';
+import { readMultipart, requireFile } from '../lib/multipart';
+import { discPng } from '../lib/png';
+import { bodySchema, integer, object, text, type JsonSchema } from '../lib/validation';
 import { characterForRequest } from '../state/memories';
 import {
   actionLineJson,
   actionLinesOf,
+  addActionLine,
+  clearTravel,
+  configureTravel,
+  deleteActionLine,
   deleteTravelPhoto,
+  drawPhotosWhenBegun,
   findActionLine,
   findTravelPhoto,
+  generateDay,
+  hasTravelledToday,
+  localDate,
+  mayUseArtifactImage,
+  overlapsOnDate,
   photoJson,
   photosOf,
+  setTravel,
+  today,
+  TRAVEL_CITIES,
+  travelOf,
+  travelStatusJson,
+  updateActionLine,
+  type ActionLineFields,
 } from '../state/travel';
+import { findUserByName, type UserRecord } from '../state/users';
+import { uploadReply } from './uploads';
 
 const NOT_FOUND_MESSAGE = '角色不存在';
+const ARTIFACT_IMAGE_LIMIT_BYTES = 5 * 1024 * 1024;
+const ARTIFACT_NAME_MAX_LENGTH = 10;
+const LOCATION_MAX_LENGTH = 10;
+const PERSON_MAX_LENGTH = 20;
+const EVENT_MAX_LENGTH = 20;
+/** Paid travel requests need this balance; nothing is charged. */
+const TRAVEL_MIN_BALANCE = 5;
+const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const identityId = integer({ minimum: 0 });
+const identityQuery = object({ identity_id: identityId });
+const idParams = object({ id: integer({ minimum: 1 }) }, ['id']);
+
+/** A real calendar date "yyyy-MM-dd". */
+function isCalendarDate(value: string): boolean {
+  if (!new RegExp(DATE_PATTERN).test(value)) return false;
+  const [year, month, day] = value.split('-').map(Number);
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+}
+
+/** Within a day of the server's date, so any user's local "today" passes. */
+function isNearToday(value: string): boolean {
+  const now = Date.now();
+  return [now - DAY_MS, now, now + DAY_MS].some((at) => localDate(new Date(at)) === value);
+}
+
+const hasControlCharacters = (value: string) => /\p{Cc}/u.test(value);
+
+/** The trimmed action-line fields, or the refusal text the schedule dialog would show. */
+function checkActionLine(body: Record<string, string>): { fields: ActionLineFields } | { problem: string } {
+  const [date, start, end, location, person, event] = ['date', 'start_time', 'end_time', 'location', 'person', 'event'].map((key) =>
+    body[key].trim(),
+  );
+  if (date === '') return { problem: '请填写日期' };
+  if (!isCalendarDate(date)) return { problem: '日期格式不正确' };
+  if (start === '') return { problem: '请填写开始时间' };
+  if (!TIME_PATTERN.test(start)) return { problem: '时间格式不正确' };
+  if (end === '') return { problem: '请填写结束时间' };
+  if (!TIME_PATTERN.test(end)) return { problem: '时间格式不正确' };
+  if (location === '') return { problem: '请填写地点' };
+  if (location.length > LOCATION_MAX_LENGTH) return { problem: `地点最多${LOCATION_MAX_LENGTH}个字` };
+  if (person === '') return { problem: '请填写人物' };
+  if (person.length > PERSON_MAX_LENGTH) return { problem: `人物最多${PERSON_MAX_LENGTH}个字` };
+  if (event === '') return { problem: '请填写事件' };
+  if (event.length > EVENT_MAX_LENGTH) return { problem: `事件最多${EVENT_MAX_LENGTH}个字` };
+  if ([location, person, event].some(hasControlCharacters)) return { problem: '内容不能包含控制字符' };
+  if (start >= end) return { problem: '开始时间必须早于结束时间' };
+  return { fields: { date, start_time: start, end_time: end, location, person, event } };
+}
+
+const actionLineBody: JsonSchema = object(
+  {
+    date: text({ maxLength: 20 }),
+    start_time: text({ maxLength: 20 }),
+    end_time: text({ maxLength: 20 }),
+    location: text({ maxLength: 200 }),
+    person: text({ maxLength: 200 }),
+    event: text({ maxLength: 200 }),
+    identity_id: identityId,
+  },
+  ['date', 'start_time', 'end_time', 'location', 'person', 'event'],
+);
+
+/** The character an optional multipart "identity_id" field names; it must be one of the user's. */
+function identityFromField(user: UserRecord, field: string | undefined): number {
+  if (field !== undefined && field !== '' && !/^\d{1,9}$/.test(field)) throw httpError(400, 'identity_id 必须是整数');
+  const character = characterForRequest(user, field === undefined || field === '' ? undefined : Number(field));
+  if (!character) throw httpError(404, NOT_FOUND_MESSAGE);
+  return character.identity_id;
+}
 
 // Without identity_id (or with 0) each request acts on the current character.
-const travel: FastifyPluginAsync = async (app) => {
+const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+  app.get(
+    '/api/travel/status',
+    { schema: { querystring: identityQuery } },
+    withUser((request, _reply, user) => {
+      const { identity_id } = request.query as { identity_id?: number };
+      const character = characterForRequest(user, identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      return ok(travelStatusJson(user, character.identity_id));
+    }),
+  );
+
+  app.post(
+    '/api/travel/upload-image',
+    withUser(async (request, _reply, user) => {
+      const form = await readMultipart(request, 'image');
+      const upload = requireFile(form, 'image');
+      if (upload.bytes.length > ARTIFACT_IMAGE_LIMIT_BYTES) throw httpError(413, '图片大小不能超过5MB');
+      const contentType = sniffImageType(upload.bytes);
+      if (!contentType) throw httpError(415, '只能上传图片文件（JPEG、PNG、GIF 或 WebP）');
+      identityFromField(user, form.fields.identity_id);
+      return uploadReply(storeFile(upload.bytes, { contentType, ownerId: user.id }));
+    }),
+  );
+
+  app.post(
+    '/api/travel/select-city',
+    {
+      schema: bodySchema(
+        { cityName: text({ maxLength: 50 }), artifactName: text({ maxLength: 200 }), artifactImage: text({ maxLength: 2048 }), identity_id: identityId },
+        ['cityName', 'artifactName'],
+      ),
+    },
+    withUser((request, reply, user) => {
+      const body = request.body as { cityName: string; artifactName: string; artifactImage?: string; identity_id?: number };
+      const character = characterForRequest(user, body.identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      if (!Object.hasOwn(TRAVEL_CITIES, body.cityName)) return fail('不支持的旅游城市');
+      const artifactName = body.artifactName.trim();
+      if (artifactName === '') return fail('请输入信物名称');
+      if (artifactName.length > ARTIFACT_NAME_MAX_LENGTH) return fail(`信物名称最多${ARTIFACT_NAME_MAX_LENGTH}个字`);
+      if (hasControlCharacters(artifactName)) return fail('信物名称不能包含控制字符');
+      if (body.artifactImage === undefined || body.artifactImage === '') return fail('请上传信物图片');
+      if (!mayUseArtifactImage(user, character.identity_id, body.artifactImage)) return fail('信物图片无效，请重新上传');
+      if (hasTravelledToday(user, character.identity_id)) return fail('今天已经旅游过了');
+      if (!requireBalance(user, reply, TRAVEL_MIN_BALANCE)) return reply;
+      setTravel(user, character.identity_id, {
+        lastTravelDate: today(),
+        currentCity: body.cityName,
+        artifactName,
+        artifactImage: body.artifactImage,
+      });
+      return ok({ success: true, ...travelStatusJson(user, character.identity_id) }, '旅游信息已保存');
+    }),
+  );
+
+  app.post(
+    '/api/travel/generate-actionline',
+    { schema: bodySchema({ date: text({ pattern: DATE_PATTERN }), identity_id: identityId }) },
+    withUser((request, _reply, user) => {
+      const body = (request.body ?? {}) as { date?: string; identity_id?: number };
+      const character = characterForRequest(user, body.identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      const date = body.date ?? today();
+      if (!isCalendarDate(date) || !isNearToday(date)) return fail('日期无效');
+      const chosen = travelOf(user, character.identity_id);
+      if (!chosen || !isNearToday(chosen.lastTravelDate)) return fail('请先选择旅游城市');
+      const lines = generateDay(user, character.identity_id, date, chosen.currentCity);
+      return ok(lines.map(actionLineJson), '行动线已生成');
+    }),
+  );
+
   app.get(
     '/api/travel/history',
-    { schema: { querystring: object({ identity_id: identityId }) } },
+    { schema: { querystring: identityQuery } },
     withUser((request, _reply, user) => {
       const { identity_id } = request.query as { identity_id?: number };
       const character = characterForRequest(user, identity_id);
@@ -38,13 +205,68 @@ const travel: FastifyPluginAsync = async (app) => {
       if (!character) return fail(NOT_FOUND_MESSAGE);
       const line = findActionLine(user, character.identity_id, actionLineId);
       if (!line) return fail('行动线不存在');
+      drawPhotosWhenBegun(line);
       return ok(photosOf(line).map(photoJson));
+    }),
+  );
+
+  app.post(
+    '/api/travel/actionline',
+    { schema: { body: actionLineBody } },
+    withUser((request, reply, user) => {
+      const body = request.body as Record<string, string> & { identity_id?: number };
+      const character = characterForRequest(user, body.identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      const checked = checkActionLine(body);
+      if ('problem' in checked) return fail(checked.problem);
+      const { fields } = checked;
+      if (fields.date === today() && overlapsOnDate(user, character.identity_id, fields.date, fields.start_time, fields.end_time)) {
+        return fail('该时间段与当天已有日程重复或交叉，请调整');
+      }
+      if (!requireBalance(user, reply, TRAVEL_MIN_BALANCE)) return reply;
+      return ok(actionLineJson(addActionLine(user, character.identity_id, fields)), '新增成功');
+    }),
+  );
+
+  app.put(
+    '/api/travel/actionline/:id',
+    { schema: { params: idParams, body: actionLineBody } },
+    withUser((request, _reply, user) => {
+      const { id } = request.params as { id: number };
+      const body = request.body as Record<string, string> & { identity_id?: number };
+      const character = characterForRequest(user, body.identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      const line = findActionLine(user, character.identity_id, id);
+      if (!line) return fail('行动线不存在');
+      const checked = checkActionLine(body);
+      if ('problem' in checked) return fail(checked.problem);
+      const { fields } = checked;
+      if (fields.date === today() && overlapsOnDate(user, character.identity_id, fields.date, fields.start_time, fields.end_time, id)) {
+        return fail('该时间段与当天已有日程重复或交叉，请调整');
+      }
+      updateActionLine(line, fields);
+      return ok(actionLineJson(line), '更新成功');
+    }),
+  );
+
+  app.delete(
+    '/api/travel/actionline/:id',
+    { schema: { params: idParams, querystring: identityQuery } },
+    withUser((request, _reply, user) => {
+      const { id } = request.params as { id: number };
+      const { identity_id } = request.query as { identity_id?: number };
+      const character = characterForRequest(user, identity_id);
+      if (!character) return fail(NOT_FOUND_MESSAGE);
+      const line = findActionLine(user, character.identity_id, id);
+      if (!line) return fail('行动线不存在');
+      deleteActionLine(line);
+      return ok({}, '删除成功');
     }),
   );
 
   app.delete(
     '/api/travel/photo/:id',
-    { schema: { params: object({ id: integer({ minimum: 1 }) }, ['id']), querystring: object({ identity_id: identityId }) } },
+    { schema: { params: idParams, querystring: identityQuery } },
     withUser((request, _reply, user) => {
       const { id } = request.params as { id: number };
       const { identity_id } = request.query as { identity_id?: number };
@@ -56,6 +278,56 @@ const travel: FastifyPluginAsync = async (app) => {
       return ok({}, '照片已删除');
     }),
   );
+
+  if (options.testMode) {
+    const scheduleEntry = object(
+      { start_time: text({ pattern: TIME_PATTERN.source }), end_time: text({ pattern: TIME_PATTERN.source }), location: text({ maxLength: 10 }), event: text({ maxLength: 20 }) },
+      ['start_time', 'end_time'],
+    );
+    /** Sets a conversation's generation schedule, its photos per entry, or the day it travelled (null: never). */
+    app.post(
+      '/__test__/travel',
+      {
+        schema: bodySchema(
+          {
+            username: text(),
+            identity_id: integer({ minimum: 1 }),
+            schedule: { type: 'array', items: scheduleEntry, maxItems: 12 },
+            photosPerEntry: integer({ minimum: 0, maximum: 5 }),
+            travelledOn: { type: ['string', 'null'], pattern: DATE_PATTERN },
+          },
+          ['username', 'identity_id'],
+        ),
+      },
+      async (request) => {
+        const body = request.body as {
+          username: string;
+          identity_id: number;
+          schedule?: { start_time: string; end_time: string; location?: string; event?: string }[];
+          photosPerEntry?: number;
+          travelledOn?: string | null;
+        };
+        const user = findUserByName(body.username);
+        const character = user && characterForRequest(user, body.identity_id);
+        if (!user || !character) return fail('用户或角色不存在');
+        configureTravel(user, character.identity_id, body);
+        if (body.travelledOn !== undefined) {
+          const existing = travelOf(user, character.identity_id);
+          if (body.travelledOn === null) {
+            clearTravel(user, character.identity_id);
+          } else {
+            setTravel(user, character.identity_id, {
+              lastTravelDate: body.travelledOn,
+              currentCity: existing?.currentCity ?? '北京',
+              artifactName: existing?.artifactName ?? '小熊玩偶',
+              artifactImage: existing?.artifactImage ?? filePath(storeFile(discPng(64, [255, 183, 77, 255]), { contentType: 'image/png' })),
+            });
+          }
+        }
+        return ok(travelStatusJson(user, character.identity_id));
+      },
+    );
+  }
 };
 
 export default travel;
