@@ -5,6 +5,7 @@ import { UserModel } from '../core/user/UserModel';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { setUpLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { TravelProvider } from '../life/travel/TravelProvider';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from './teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
@@ -23,6 +24,7 @@ describe('app-wide holders', () => {
     expect(registry.registeredTypes).toEqual([
       ThemeProvider,
       UserProvider,
+      TravelProvider,
       TeenModeProvider,
       AppConfigService,
       AvatarFrameProvider,

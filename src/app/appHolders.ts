@@ -3,6 +3,7 @@ import type { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { UserProvider } from '../core/user/UserProvider';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { TravelProvider } from '../life/travel/TravelProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from './teen/TeenModeProvider';
@@ -31,7 +32,7 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registry.register(ThemeProvider, () => holders.theme);
   registry.register(UserProvider, () => holders.user);
   // ChatProvider: registerCreated(registry, ChatProvider, createChatProvider) once the chat holder exists.
-  // TravelProvider: registerCreated(registry, TravelProvider, TravelProvider.create) once it exists.
+  registerCreated(registry, TravelProvider, TravelProvider.create);
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
   // ChatBubbleStyleProvider: registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create).
   registry.register(AppConfigService, () => holders.config);
