@@ -115,8 +115,8 @@ describe('travel set-up', () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ ...good, cityName: 'hangzhou' }, '不支持的旅游城市'],
       [{ ...good, artifactName: '   ' }, '请输入信物名称'],
-      [{ ...good, artifactName: '一二三四五六七八九十一' }, '信物名称最多10个字'],
-      [{ ...good, artifactName: '玩\u0007偶' }, '信物名称不能包含控制字符'],
+      [{ ...good, artifactName: '一二三四五六七八九十一' }, '信物名称最多10个字符'],
+      [{ ...good, artifactName: '玩\u202E偶' }, '信物名称不能包含控制字符或不可见字符'],
       [{ cityName: '杭州', artifactName: '玩偶' }, '请上传信物图片'],
       [{ ...good, artifactImage: othersPicture }, '信物图片无效，请重新上传'],
       [{ ...good, artifactImage: 'data:image/png;base64,AAAA' }, '信物图片无效，请重新上传'],

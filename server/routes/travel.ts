@@ -3,8 +3,9 @@ import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { requireBalance } from '../lib/balance';
 import { fail, httpError, ok } from '../lib/envelope';
-import { filePath, sniffImageType, storeFile } from '../lib/media';
-import { readMultipart, requireFile } from '../lib/multipart';
+import { applyFile, fileForPath, filePath, storeFile, UPLOAD_KINDS } from '../lib/media';
+import { receiveUpload } from '../lib/multipart';
+import { checkName, hasForbiddenNameCharacter } from '../lib/names';
 import { discPng } from '../lib/png';
 import { bodySchema, integer, object, text, type JsonSchema } from '../lib/validation';
 import { characterForRequest } from '../state/memories';
@@ -38,7 +39,6 @@ import { findUserByName, type UserRecord } from '../state/users';
 import { uploadReply } from './uploads';
 
 const NOT_FOUND_MESSAGE = '角色不存在';
-const ARTIFACT_IMAGE_LIMIT_BYTES = 5 * 1024 * 1024;
 const ARTIFACT_NAME_MAX_LENGTH = 10;
 const LOCATION_MAX_LENGTH = 10;
 const PERSON_MAX_LENGTH = 20;
@@ -67,7 +67,6 @@ function isNearToday(value: string): boolean {
   return [now - DAY_MS, now, now + DAY_MS].some((at) => localDate(new Date(at)) === value);
 }
 
-const hasControlCharacters = (value: string) => /\p{Cc}/u.test(value);
 
 /** The trimmed action-line fields, or the refusal text the schedule dialog would show. */
 function checkActionLine(body: Record<string, string>): { fields: ActionLineFields } | { problem: string } {
@@ -86,7 +85,7 @@ function checkActionLine(body: Record<string, string>): { fields: ActionLineFiel
   if (person.length > PERSON_MAX_LENGTH) return { problem: `人物最多${PERSON_MAX_LENGTH}个字` };
   if (event === '') return { problem: '请填写事件' };
   if (event.length > EVENT_MAX_LENGTH) return { problem: `事件最多${EVENT_MAX_LENGTH}个字` };
-  if ([location, person, event].some(hasControlCharacters)) return { problem: '内容不能包含控制字符' };
+  if ([location, person, event].some(hasForbiddenNameCharacter)) return { problem: '内容不能包含控制字符' };
   if (start >= end) return { problem: '开始时间必须早于结束时间' };
   return { fields: { date, start_time: start, end_time: end, location, person, event } };
 }
@@ -128,13 +127,11 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.post(
     '/api/travel/upload-image',
     withUser(async (request, _reply, user) => {
-      const form = await readMultipart(request, 'image');
-      const upload = requireFile(form, 'image');
-      if (upload.bytes.length > ARTIFACT_IMAGE_LIMIT_BYTES) throw httpError(413, '图片大小不能超过5MB');
-      const contentType = sniffImageType(upload.bytes);
-      if (!contentType) throw httpError(415, '只能上传图片文件（JPEG、PNG、GIF 或 WebP）');
-      identityFromField(user, form.fields.identity_id);
-      return uploadReply(storeFile(upload.bytes, { contentType, ownerId: user.id }));
+      const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.picture, 'image');
+      identityFromField(user, upload.fields.identity_id);
+      // Applied by the city choice; freed when it never is.
+      const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.picture, pendingSlot: 'travel_artifact' });
+      return uploadReply(file);
     }),
   );
 
@@ -151,14 +148,15 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
       const character = characterForRequest(user, body.identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
       if (!Object.hasOwn(TRAVEL_CITIES, body.cityName)) return fail('不支持的旅游城市');
-      const artifactName = body.artifactName.trim();
-      if (artifactName === '') return fail('请输入信物名称');
-      if (artifactName.length > ARTIFACT_NAME_MAX_LENGTH) return fail(`信物名称最多${ARTIFACT_NAME_MAX_LENGTH}个字`);
-      if (hasControlCharacters(artifactName)) return fail('信物名称不能包含控制字符');
+      const checked = checkName(body.artifactName, { label: '信物名称', max: ARTIFACT_NAME_MAX_LENGTH });
+      if (checked.problem !== undefined) return fail(checked.problem);
+      const artifactName = checked.name;
       if (body.artifactImage === undefined || body.artifactImage === '') return fail('请上传信物图片');
       if (!mayUseArtifactImage(user, character.identity_id, body.artifactImage)) return fail('信物图片无效，请重新上传');
       if (hasTravelledToday(user, character.identity_id)) return fail('今天已经旅游过了');
       if (!requireBalance(user, reply, TRAVEL_MIN_BALANCE)) return reply;
+      const uploaded = fileForPath(body.artifactImage);
+      if (uploaded) applyFile(uploaded);
       setTravel(user, character.identity_id, {
         lastTravelDate: today(),
         currentCity: body.cityName,
