@@ -1,6 +1,7 @@
 import type { AppDirectory } from '../../platform/files';
 import { AppException, errorText } from '../../core/foundation/AppException';
 import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
+import { systemClock, type Clock } from '../../core/foundation/clock';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
@@ -26,8 +27,8 @@ export const ARTIFACT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 type Identity = number | null | undefined;
 
 export interface TravelProviderOptions {
-  /** Epoch milliseconds now; decides "today". */
-  clock?: () => number;
+  /** Decides "today". */
+  clock?: Clock;
   /** Whose travel state this is: a sign-out or another account resets it. */
   user?: UserProvider | null;
 }
@@ -54,7 +55,7 @@ export class TravelProvider extends ChangeNotifier {
   private _photoToDelete: ActionLinePhoto | null = null;
   readonly cities: readonly TravelCity[] = builtInTravelCities;
 
-  private readonly clock: () => number;
+  private readonly clock: Clock;
   private readonly user: UserProvider | null;
   private userToken: string | null;
   /** Bumped by every reset: work begun for the previous account drops its results. */
@@ -63,7 +64,7 @@ export class TravelProvider extends ChangeNotifier {
 
   constructor(options: TravelProviderOptions = {}) {
     super();
-    this.clock = options.clock ?? Date.now;
+    this.clock = options.clock ?? systemClock;
     this.user = options.user === undefined ? UserProvider.instance : options.user;
     this.userToken = this.currentToken();
     this.user?.addListener(this.onUserChange);
@@ -131,9 +132,13 @@ export class TravelProvider extends ChangeNotifier {
     );
   }
 
+  now(): Date {
+    return new Date(this.clock());
+  }
+
   /** Today's local date, "yyyy-MM-dd". */
   get today(): string {
-    return localDateText(new Date(this.clock()));
+    return localDateText(this.now());
   }
 
   override dispose(): void {
@@ -319,11 +324,11 @@ export class TravelProvider extends ChangeNotifier {
   }
 
   groupActionLinesByDate(): Map<string, ActionLine[]> {
-    return groupActionLinesByDate(this._actionLines, new Date(this.clock()));
+    return groupActionLinesByDate(this._actionLines, this.now());
   }
 
   sortedActionLineDates(): string[] {
-    return sortedActionLineDates(this._actionLines, new Date(this.clock()));
+    return sortedActionLineDates(this._actionLines, this.now());
   }
 
   photosForActionLine(actionLineId: number | null | undefined): readonly ActionLinePhoto[] {

@@ -1,5 +1,6 @@
 import { ApiClient, bearerTokenFromHeaders, currentBaseUrl } from '../../core/api/ApiClient';
 import { sendPlainMultipart, type UploadSource } from '../../core/api/multipart';
+import { UPLOAD_TIMEOUT_MS } from '../../core/foundation/timings';
 import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
 import { AppException, errorText, isPassThroughError } from '../../core/foundation/AppException';
 
@@ -50,8 +51,6 @@ export interface ActionLineFields {
   event: string;
 }
 
-const TRAVEL_UPLOAD_TIMEOUT_MS = 30_000;
-
 /** Travel requests: the day's set-up, action lines and their photos. */
 export class TravelService {
   static async fetchTravelStatus(identityId?: number | null): Promise<JsonMap> {
@@ -99,7 +98,7 @@ export class TravelService {
         fields,
         fileField: 'image',
         file,
-        timeoutMs: TRAVEL_UPLOAD_TIMEOUT_MS,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
       });
       if (response.status < 200 || response.status >= 300) {
         throw new AppException(`上传图片失败: ${response.status} - ${response.body}`);
