@@ -147,15 +147,15 @@ export function ScheduleDialog({ state }: { state: ActionLinePageState }) {
       onClick={() => void state.pickScheduleTime(field)}
       slotProps={{ htmlInput: { readOnly: true }, inputLabel: { shrink: true } }}
       size="small"
-      sx={{ ...FIELD_SX, flex: 1, '& input': { cursor: 'pointer' } }}
+      sx={{ ...FIELD_SX, flex: 1, minWidth: 0, '& input': { cursor: 'pointer' } }}
     />
   );
   return (
-    <Box sx={{ width: 'min(340px, calc(100vw - 48px))', display: 'flex', flexDirection: 'column', maxHeight: '80dvh' }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, px: 3, pt: 2.5, pb: 1 }}>
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', maxHeight: '85dvh' }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, px: 2, pt: 2.5, pb: 1 }}>
         {isNew ? '添加日程' : '编辑日程'}
       </Typography>
-      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ overflowY: 'auto', px: 3, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ overflowY: 'auto', px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField
           label="日期"
           value={fields.date}
@@ -170,7 +170,7 @@ export function ScheduleDialog({ state }: { state: ActionLinePageState }) {
           size="small"
           sx={{ ...FIELD_SX, '& input': { cursor: isNew ? 'default' : 'pointer' } }}
         />
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
           {timeField('start', '开始时间（HH:MM）')}
           {timeField('end', '结束时间（HH:MM）')}
         </Box>
@@ -202,7 +202,7 @@ export function ScheduleDialog({ state }: { state: ActionLinePageState }) {
           sx={FIELD_SX}
         />
       </Box>
-      <Box sx={{ px: 3, pt: 1.5, pb: 2 }}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 2 }}>
         {state.dialogError !== null && (
           <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, mb: 1, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
             {state.dialogError}
