@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { requireBalance } from '../lib/balance';
@@ -111,17 +111,39 @@ function identityFromField(user: UserRecord, field: string | undefined): number 
   return character.identity_id;
 }
 
-// Without identity_id (or with 0) each request acts on the current character.
+type ConversationHandler = (request: FastifyRequest, reply: FastifyReply, user: UserRecord, identityId: number) => unknown;
+
+const queryIdentity = (request: FastifyRequest) => (request.query as { identity_id?: number }).identity_id;
+const bodyIdentity = (request: FastifyRequest) => (request.body as { identity_id?: number } | undefined)?.identity_id;
+
+/**
+ * A signed-in handler of one of the user's conversations, named by "identity_id" (without it, or
+ * with 0, the current character); another user's or an unknown identity is refused.
+ */
+function inConversation(identityOf: (request: FastifyRequest) => number | undefined, handler: ConversationHandler) {
+  return withUser((request, reply, user) => {
+    const character = characterForRequest(user, identityOf(request));
+    if (!character) return fail(NOT_FOUND_MESSAGE);
+    return handler(request, reply, user, character.identity_id);
+  });
+}
+
+/** The entry's checked fields, or the refusal: the dialog's rules, and no overlap on today. */
+function scheduleFor(user: UserRecord, identityId: number, body: Record<string, string>, excludedId?: number): { fields: ActionLineFields } | { refusal: unknown } {
+  const checked = checkActionLine(body);
+  if ('problem' in checked) return { refusal: fail(checked.problem) };
+  const { fields } = checked;
+  if (fields.date === today() && overlapsOnDate(user, identityId, fields.date, fields.start_time, fields.end_time, excludedId)) {
+    return { refusal: fail('该时间段与当天已有日程重复或交叉，请调整') };
+  }
+  return checked;
+}
+
 const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.get(
     '/api/travel/status',
     { schema: { querystring: identityQuery } },
-    withUser((request, _reply, user) => {
-      const { identity_id } = request.query as { identity_id?: number };
-      const character = characterForRequest(user, identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
-      return ok(travelStatusJson(user, character.identity_id));
-    }),
+    inConversation(queryIdentity, (_request, _reply, user, identity) => ok(travelStatusJson(user, identity))),
   );
 
   app.post(
@@ -143,42 +165,38 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
         ['cityName', 'artifactName'],
       ),
     },
-    withUser((request, reply, user) => {
-      const body = request.body as { cityName: string; artifactName: string; artifactImage?: string; identity_id?: number };
-      const character = characterForRequest(user, body.identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
+    inConversation(bodyIdentity, (request, reply, user, identity) => {
+      const body = request.body as { cityName: string; artifactName: string; artifactImage?: string };
       if (!Object.hasOwn(TRAVEL_CITIES, body.cityName)) return fail('不支持的旅游城市');
       const checked = checkName(body.artifactName, { label: '信物名称', max: ARTIFACT_NAME_MAX_LENGTH });
       if (checked.problem !== undefined) return fail(checked.problem);
       const artifactName = checked.name;
       if (body.artifactImage === undefined || body.artifactImage === '') return fail('请上传信物图片');
-      if (!mayUseArtifactImage(user, character.identity_id, body.artifactImage)) return fail('信物图片无效，请重新上传');
-      if (hasTravelledToday(user, character.identity_id)) return fail('今天已经旅游过了');
+      if (!mayUseArtifactImage(user, identity, body.artifactImage)) return fail('信物图片无效，请重新上传');
+      if (hasTravelledToday(user, identity)) return fail('今天已经旅游过了');
       if (!requireBalance(user, reply, TRAVEL_MIN_BALANCE)) return reply;
       const uploaded = fileForPath(body.artifactImage);
       if (uploaded) applyFile(uploaded);
-      setTravel(user, character.identity_id, {
+      setTravel(user, identity, {
         lastTravelDate: today(),
         currentCity: body.cityName,
         artifactName,
         artifactImage: body.artifactImage,
       });
-      return ok({ success: true, ...travelStatusJson(user, character.identity_id) }, '旅游信息已保存');
+      return ok({ success: true, ...travelStatusJson(user, identity) }, '旅游信息已保存');
     }),
   );
 
   app.post(
     '/api/travel/generate-actionline',
     { schema: bodySchema({ date: text({ pattern: DATE_PATTERN }), identity_id: identityId }) },
-    withUser((request, _reply, user) => {
-      const body = (request.body ?? {}) as { date?: string; identity_id?: number };
-      const character = characterForRequest(user, body.identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
+    inConversation(bodyIdentity, (request, _reply, user, identity) => {
+      const body = (request.body ?? {}) as { date?: string };
       const date = body.date ?? today();
       if (!isCalendarDate(date) || !isNearToday(date)) return fail('日期无效');
-      const chosen = travelOf(user, character.identity_id);
+      const chosen = travelOf(user, identity);
       if (!chosen || !isNearToday(chosen.lastTravelDate)) return fail('请先选择旅游城市');
-      const lines = generateDay(user, character.identity_id, date, chosen.currentCity);
+      const lines = generateDay(user, identity, date, chosen.currentCity);
       return ok(lines.map(actionLineJson), '行动线已生成');
     }),
   );
@@ -186,22 +204,15 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.get(
     '/api/travel/history',
     { schema: { querystring: identityQuery } },
-    withUser((request, _reply, user) => {
-      const { identity_id } = request.query as { identity_id?: number };
-      const character = characterForRequest(user, identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
-      return ok(actionLinesOf(user, character.identity_id).map(actionLineJson));
-    }),
+    inConversation(queryIdentity, (_request, _reply, user, identity) => ok(actionLinesOf(user, identity).map(actionLineJson))),
   );
 
   app.get(
     '/api/travel/photos',
     { schema: { querystring: object({ identity_id: identityId, actionLineId: integer({ minimum: 1 }) }, ['actionLineId']) } },
-    withUser((request, _reply, user) => {
-      const { identity_id, actionLineId } = request.query as { identity_id?: number; actionLineId: number };
-      const character = characterForRequest(user, identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
-      const line = findActionLine(user, character.identity_id, actionLineId);
+    inConversation(queryIdentity, (request, _reply, user, identity) => {
+      const { actionLineId } = request.query as { actionLineId: number };
+      const line = findActionLine(user, identity, actionLineId);
       if (!line) return fail('行动线不存在');
       drawPhotosWhenBegun(line);
       return ok(photosOf(line).map(photoJson));
@@ -211,38 +222,24 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.post(
     '/api/travel/actionline',
     { schema: { body: actionLineBody } },
-    withUser((request, reply, user) => {
-      const body = request.body as Record<string, string> & { identity_id?: number };
-      const character = characterForRequest(user, body.identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
-      const checked = checkActionLine(body);
-      if ('problem' in checked) return fail(checked.problem);
-      const { fields } = checked;
-      if (fields.date === today() && overlapsOnDate(user, character.identity_id, fields.date, fields.start_time, fields.end_time)) {
-        return fail('该时间段与当天已有日程重复或交叉，请调整');
-      }
+    inConversation(bodyIdentity, (request, reply, user, identity) => {
+      const schedule = scheduleFor(user, identity, request.body as Record<string, string>);
+      if ('refusal' in schedule) return schedule.refusal;
       if (!requireBalance(user, reply, TRAVEL_MIN_BALANCE)) return reply;
-      return ok(actionLineJson(addActionLine(user, character.identity_id, fields)), '新增成功');
+      return ok(actionLineJson(addActionLine(user, identity, schedule.fields)), '新增成功');
     }),
   );
 
   app.put(
     '/api/travel/actionline/:id',
     { schema: { params: idParams, body: actionLineBody } },
-    withUser((request, _reply, user) => {
+    inConversation(bodyIdentity, (request, _reply, user, identity) => {
       const { id } = request.params as { id: number };
-      const body = request.body as Record<string, string> & { identity_id?: number };
-      const character = characterForRequest(user, body.identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
-      const line = findActionLine(user, character.identity_id, id);
+      const line = findActionLine(user, identity, id);
       if (!line) return fail('行动线不存在');
-      const checked = checkActionLine(body);
-      if ('problem' in checked) return fail(checked.problem);
-      const { fields } = checked;
-      if (fields.date === today() && overlapsOnDate(user, character.identity_id, fields.date, fields.start_time, fields.end_time, id)) {
-        return fail('该时间段与当天已有日程重复或交叉，请调整');
-      }
-      updateActionLine(line, fields);
+      const schedule = scheduleFor(user, identity, request.body as Record<string, string>, id);
+      if ('refusal' in schedule) return schedule.refusal;
+      updateActionLine(line, schedule.fields);
       return ok(actionLineJson(line), '更新成功');
     }),
   );
@@ -250,12 +247,8 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.delete(
     '/api/travel/actionline/:id',
     { schema: { params: idParams, querystring: identityQuery } },
-    withUser((request, _reply, user) => {
-      const { id } = request.params as { id: number };
-      const { identity_id } = request.query as { identity_id?: number };
-      const character = characterForRequest(user, identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
-      const line = findActionLine(user, character.identity_id, id);
+    inConversation(queryIdentity, (request, _reply, user, identity) => {
+      const line = findActionLine(user, identity, (request.params as { id: number }).id);
       if (!line) return fail('行动线不存在');
       deleteActionLine(line);
       return ok({}, '删除成功');
@@ -265,12 +258,8 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.delete(
     '/api/travel/photo/:id',
     { schema: { params: idParams, querystring: identityQuery } },
-    withUser((request, _reply, user) => {
-      const { id } = request.params as { id: number };
-      const { identity_id } = request.query as { identity_id?: number };
-      const character = characterForRequest(user, identity_id);
-      if (!character) return fail(NOT_FOUND_MESSAGE);
-      const photo = findTravelPhoto(user, character.identity_id, id);
+    inConversation(queryIdentity, (request, _reply, user, identity) => {
+      const photo = findTravelPhoto(user, identity, (request.params as { id: number }).id);
       if (!photo) return fail('照片不存在');
       deleteTravelPhoto(photo);
       return ok({}, '照片已删除');
@@ -308,13 +297,14 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
         const user = findUserByName(body.username);
         const character = user && characterForRequest(user, body.identity_id);
         if (!user || !character) return fail('用户或角色不存在');
-        configureTravel(user, character.identity_id, body);
+        const identity = character.identity_id;
+        configureTravel(user, identity, body);
         if (body.travelledOn !== undefined) {
-          const existing = travelOf(user, character.identity_id);
+          const existing = travelOf(user, identity);
           if (body.travelledOn === null) {
-            clearTravel(user, character.identity_id);
+            clearTravel(user, identity);
           } else {
-            setTravel(user, character.identity_id, {
+            setTravel(user, identity, {
               lastTravelDate: body.travelledOn,
               currentCity: existing?.currentCity ?? '北京',
               artifactName: existing?.artifactName ?? '小熊玩偶',
@@ -322,7 +312,7 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
             });
           }
         }
-        return ok(travelStatusJson(user, character.identity_id));
+        return ok(travelStatusJson(user, identity));
       },
     );
   }
