@@ -7,7 +7,7 @@ import { setUpLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { TravelProvider } from '../life/travel/TravelProvider';
 import { ThemeProvider } from './theme/ThemeProvider';
-import { TeenModeProvider } from './teen/TeenModeProvider';
+import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
 import { disposeCreatedHolders, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 

@@ -6,7 +6,7 @@ import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { TravelProvider } from '../life/travel/TravelProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
-import { TeenModeProvider } from './teen/TeenModeProvider';
+import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 
 /** The holders that start-up creates before the first frame. */
 export interface StartupHolders {

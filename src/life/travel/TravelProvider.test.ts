@@ -271,7 +271,7 @@ describe('history and photos', () => {
 
     routes['PUT /api/travel/actionline/5'] = () => ok('done');
     const failure = await failureOf(travel.updateActionLine(5, TODAY, '10:00', '11:00', '书店', '自己', '看书', 7));
-    expect(failure.toString()).toBe('Exception: 更新行动线失败: TypeError: expected Map, got String');
+    expect(failure.toString()).toBe('Exception: 更新行动线失败: TypeError: data: expected Map, got String');
     expect(travel.isLoading).toBe(false);
     expect(sent('GET /api/travel/history')).toHaveLength(1);
 

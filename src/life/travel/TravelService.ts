@@ -1,30 +1,10 @@
 import { ApiClient, bearerTokenFromHeaders, currentBaseUrl } from '../../core/api/ApiClient';
+import { withFailurePhrase } from '../../core/api/failures';
 import { sendPlainMultipart, type UploadSource } from '../../core/api/multipart';
+import { dataOf, readData, readList } from '../../core/api/replyReaders';
+import { AppException } from '../../core/foundation/AppException';
+import { isJsonMap, type JsonMap } from '../../core/foundation/json';
 import { UPLOAD_TIMEOUT_MS } from '../../core/foundation/timings';
-import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
-import { AppException, errorText, isPassThroughError } from '../../core/foundation/AppException';
-
-function wrap(error: unknown, phrase: string): unknown {
-  if (isPassThroughError(error)) return error;
-  return new AppException(`${phrase}${errorText(error)}`);
-}
-
-/** The reply's "data" when present and not null, else the whole reply. */
-function dataOrReply(reply: JsonMap): unknown {
-  return reply.data ?? reply;
-}
-
-function objectList(list: unknown[]): JsonMap[] {
-  return list.map((element: unknown) => {
-    if (!isJsonMap(element)) throw new TypeError(`expected Map, got ${typeNameOf(element)}`);
-    return element;
-  });
-}
-
-function asObject(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`expected Map, got ${typeNameOf(value)}`);
-  return value;
-}
 
 /** "?" and the pairs joined by "&", each value percent-encoded; pairs without a value are left out. */
 function queryOf(pairs: [string, number | string | null | undefined][]): string {
@@ -35,11 +15,13 @@ function queryOf(pairs: [string, number | string | null | undefined][]): string 
 }
 
 /** A copy of the fields with "identity_id" added when given. */
-function withIdentity(fields: JsonMap, identityId: number | null | undefined): JsonMap {
+function withIdentity(fields: object, identityId: number | null | undefined): JsonMap {
   const body: JsonMap = { ...fields };
   if (identityId !== undefined && identityId !== null) body.identity_id = identityId;
   return body;
 }
+
+const actionLinePath = (id: number) => `/api/travel/actionline/${encodeURIComponent(String(id))}`;
 
 /** The fields of a new or changed entry, in the order the server reads them. */
 export interface ActionLineFields {
@@ -53,42 +35,33 @@ export interface ActionLineFields {
 
 /** Travel requests: the day's set-up, action lines and their photos. */
 export class TravelService {
-  static async fetchTravelStatus(identityId?: number | null): Promise<JsonMap> {
-    try {
-      return asObject(dataOrReply(await ApiClient.get(`/api/travel/status${queryOf([['identity_id', identityId]])}`)));
-    } catch (error) {
-      throw wrap(error, '获取旅游状态失败: ');
-    }
+  static fetchTravelStatus(identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('获取旅游状态失败: ', async () =>
+      readData(await ApiClient.get(`/api/travel/status${queryOf([['identity_id', identityId]])}`)),
+    );
   }
 
   /** Chooses the day's city; the body is the fields (cityName, artifactName, artifactImage) and identity_id. */
-  static async selectCity(fields: JsonMap, identityId?: number | null): Promise<JsonMap> {
-    try {
-      return asObject(dataOrReply(await ApiClient.post('/api/travel/select-city', withIdentity(fields, identityId))));
-    } catch (error) {
-      throw wrap(error, '选择旅游城市失败: ');
-    }
+  static selectCity(fields: JsonMap, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('选择旅游城市失败: ', async () =>
+      readData(await ApiClient.post('/api/travel/select-city', withIdentity(fields, identityId))),
+    );
   }
 
   /** Asks the server to write the day's action lines; no body when neither value is given. */
-  static async generateActionLines(date?: string | null, identityId?: number | null): Promise<JsonMap> {
-    try {
-      const body: JsonMap = {};
-      if (date !== undefined && date !== null) body.date = date;
-      if (identityId !== undefined && identityId !== null) body.identity_id = identityId;
-      const reply = await ApiClient.post('/api/travel/generate-actionline', Object.keys(body).length === 0 ? undefined : body);
-      return asObject(dataOrReply(reply));
-    } catch (error) {
-      throw wrap(error, '生成旅游行动线失败: ');
-    }
+  static generateActionLines(date?: string | null, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('生成旅游行动线失败: ', async () => {
+      const body = withIdentity(date === undefined || date === null ? {} : { date }, identityId);
+      return readData(await ApiClient.post('/api/travel/generate-actionline', Object.keys(body).length === 0 ? undefined : body));
+    });
   }
 
   /**
    * Uploads the token picture as the part "image" outside the shared client (only the sign-in
    * header, 30 s); returns the whole decoded reply.
    */
-  static async uploadTravelImage(file: UploadSource, identityId?: number | null): Promise<JsonMap> {
-    try {
+  static uploadTravelImage(file: UploadSource, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('上传旅游图片失败: ', async () => {
       const token = bearerTokenFromHeaders(await ApiClient.getHeaders());
       const fields: Record<string, string> = {};
       if (identityId !== undefined && identityId !== null) fields.identity_id = String(identityId);
@@ -104,74 +77,51 @@ export class TravelService {
         throw new AppException(`上传图片失败: ${response.status} - ${response.body}`);
       }
       return ApiClient.parseUploadResponse(response);
-    } catch (error) {
-      throw wrap(error, '上传旅游图片失败: ');
-    }
-  }
-
-  static async createActionLine(fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
-    try {
-      return asObject(dataOrReply(await ApiClient.post('/api/travel/actionline', withIdentity({ ...fields }, identityId))));
-    } catch (error) {
-      throw wrap(error, '新增行动线失败: ');
-    }
-  }
-
-  static async updateActionLine(id: number, fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
-    try {
-      const path = `/api/travel/actionline/${encodeURIComponent(String(id))}`;
-      return asObject(dataOrReply(await ApiClient.put(path, withIdentity({ ...fields }, identityId))));
-    } catch (error) {
-      throw wrap(error, '更新行动线失败: ');
-    }
-  }
-
-  static async deleteActionLine(id: number, identityId?: number | null): Promise<JsonMap> {
-    try {
-      const path = `/api/travel/actionline/${encodeURIComponent(String(id))}${queryOf([['identity_id', identityId]])}`;
-      return asObject(dataOrReply(await ApiClient.delete(path)));
-    } catch (error) {
-      throw wrap(error, '删除行动线失败: ');
-    }
+    });
   }
 
   /** The action-line entries: a list reply, or the "history" list of an object reply; else none. */
-  static async fetchTravelHistory(identityId?: number | null): Promise<JsonMap[]> {
-    try {
+  static fetchTravelHistory(identityId?: number | null): Promise<JsonMap[]> {
+    return withFailurePhrase('获取旅游历史失败: ', async () => {
       const reply = await ApiClient.get(`/api/travel/history${queryOf([['identity_id', identityId]])}`);
-      const result = dataOrReply(reply);
-      if (Array.isArray(result)) return objectList(result);
-      if (isJsonMap(result) && 'history' in result) {
-        const history = result.history;
-        if (!Array.isArray(history)) throw new TypeError(`history: expected List, got ${typeNameOf(history)}`);
-        return objectList(history);
-      }
+      const result = dataOf(reply);
+      if (Array.isArray(result)) return readList(reply);
+      if (isJsonMap(result) && 'history' in result) return readList(reply, 'history');
       return [];
-    } catch (error) {
-      throw wrap(error, '获取旅游历史失败: ');
-    }
+    });
   }
 
   /** The photos of one action line; anything but a list reads as none. */
-  static async fetchActionLinePhotos(actionLineId: number, identityId?: number | null): Promise<JsonMap[]> {
-    try {
+  static fetchActionLinePhotos(actionLineId: number, identityId?: number | null): Promise<JsonMap[]> {
+    return withFailurePhrase('获取旅游照片失败: ', async () => {
       const query = queryOf([
         ['identity_id', identityId],
         ['actionLineId', actionLineId],
       ]);
-      const result = dataOrReply(await ApiClient.get(`/api/travel/photos${query}`));
-      return Array.isArray(result) ? objectList(result) : [];
-    } catch (error) {
-      throw wrap(error, '获取旅游照片失败: ');
-    }
+      const reply = await ApiClient.get(`/api/travel/photos${query}`);
+      return Array.isArray(dataOf(reply)) ? readList(reply) : [];
+    });
   }
 
-  static async deleteTravelPhoto(id: number, identityId?: number | null): Promise<JsonMap> {
-    try {
-      const path = `/api/travel/photo/${encodeURIComponent(String(id))}${queryOf([['identity_id', identityId]])}`;
-      return asObject(dataOrReply(await ApiClient.delete(path)));
-    } catch (error) {
-      throw wrap(error, '删除照片失败: ');
-    }
+  static createActionLine(fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('新增行动线失败: ', async () =>
+      readData(await ApiClient.post('/api/travel/actionline', withIdentity(fields, identityId))),
+    );
+  }
+
+  static updateActionLine(id: number, fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('更新行动线失败: ', async () =>
+      readData(await ApiClient.put(actionLinePath(id), withIdentity(fields, identityId))),
+    );
+  }
+
+  static deleteActionLine(id: number, identityId?: number | null): Promise<JsonMap> {
+    const path = `${actionLinePath(id)}${queryOf([['identity_id', identityId]])}`;
+    return withFailurePhrase('删除行动线失败: ', async () => readData(await ApiClient.delete(path)));
+  }
+
+  static deleteTravelPhoto(id: number, identityId?: number | null): Promise<JsonMap> {
+    const path = `/api/travel/photo/${encodeURIComponent(String(id))}${queryOf([['identity_id', identityId]])}`;
+    return withFailurePhrase('删除照片失败: ', async () => readData(await ApiClient.delete(path)));
   }
 }

@@ -221,7 +221,7 @@ describe('ActionLinePage', () => {
     routes['POST /api/travel/actionline'] = () => ok('not an object');
     await newEntry('11:00', '12:00');
     await save('新增');
-    await waitFor(() => expect(within(dialog()).getByRole('alert')).toHaveTextContent('操作失败: Exception: 新增行动线失败: TypeError: expected Map, got String'));
+    await waitFor(() => expect(within(dialog()).getByRole('alert')).toHaveTextContent('操作失败: Exception: 新增行动线失败: TypeError: data: expected Map, got String'));
     expect(within(dialog()).getByLabelText('地点')).toHaveValue('咖啡馆');
   });
 });
