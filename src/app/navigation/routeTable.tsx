@@ -32,6 +32,8 @@ const AgreementWebView = lazyPage(() => import('../pact/AgreementWebView'), 'Agr
 const UserSettingsPage = lazyPage(() => import('../../characters/UserSettingsPage'), 'UserSettingsPage');
 const RechargePage = lazyPage(() => import('../../wallet/RechargePage'), 'RechargePage');
 const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'PaymentWebView');
+const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
+const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -80,18 +82,12 @@ export const appRoutes: readonly AppRoute[] = [
   {
     path: '/travel',
     name: 'travel',
-    build: ({ query }) => {
-      identityQueryArgs(query);
-      return <PlaceholderPage title="旅行" />;
-    },
+    build: ({ query }) => <TravelPage identityId={identityQueryArgs(query).identityId} />,
   },
   {
     path: '/actionline',
     name: 'actionline',
-    build: ({ query }) => {
-      identityQueryArgs(query);
-      return <PlaceholderPage title="行动线" />;
-    },
+    build: ({ query }) => <ActionLinePage identityId={identityQueryArgs(query).identityId} />,
   },
   { path: '/post-reward', name: 'post-reward', build: () => <PlaceholderPage title="发帖奖励" /> },
   { path: '/invite', name: 'invite', build: () => <PlaceholderPage title="邀请好友" /> },

@@ -1,5 +1,6 @@
 import { ApiClient } from '../../core/api/ApiClient';
 import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
+import { AppRouter } from '../navigation/AppRouter';
 
 /** Hooks for the end-to-end tests; loaded only by test builds. */
 export interface VelvarineTestHooks {
@@ -8,6 +9,8 @@ export interface VelvarineTestHooks {
   setLifecycle(state: 'hidden' | 'resumed'): void;
   /** Addresses handed to the URL launcher; test builds open none of them. */
   launchedUrls(): string[];
+  /** Pushes a location on the app's stack, as an in-app link would. */
+  push(location: string): void;
 }
 
 declare global {
@@ -28,5 +31,6 @@ export function installTestHooks(): void {
       document.dispatchEvent(new Event('visibilitychange'));
     },
     launchedUrls: () => [...launcher.launched],
+    push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
   };
 }

@@ -34,3 +34,5 @@ export const SCRIPT_RETRY_MS = 500;
 export const IN_PAGE_RETRY_MS = 500;
 /** Chat: a delayed scroll to the newest message waits this long (after a conversation load). */
 export const CHAT_SCROLL_DELAY_MS = 200;
+/** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
+export const SIGNED_OUT_HOME_DELAY_MS = 2000;
