@@ -4,6 +4,8 @@ import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatProvider } from '../../chat/ChatProvider';
 import * as handlers from '../../chat/chatSendHandlers';
+import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
+import { AppRouter } from '../navigation/AppRouter';
 
 /** A message as the tests read it. */
 export interface TestChatMessage {
@@ -30,6 +32,12 @@ export interface ChatTestHooks {
 export interface VelvarineTestHooks {
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
   chat: ChatTestHooks;
+  /** Sends the page to the background ("hidden") or brings it back ("resumed"), as the browser would. */
+  setLifecycle(state: 'hidden' | 'resumed'): void;
+  /** Addresses handed to the URL launcher; test builds open none of them. */
+  launchedUrls(): string[];
+  /** Pushes a location on the app's stack, as an in-app link would. */
+  push(location: string): void;
 }
 
 declare global {
@@ -62,8 +70,18 @@ const chatHooks: ChatTestHooks = {
 };
 
 export function installTestHooks(): void {
+  const launcher = new MemoryUrlLauncher();
+  setUrlLauncherForTesting(launcher);
   window.velvarineTest = {
     post: (path, body) => ApiClient.post(path, body),
     chat: chatHooks,
+    setLifecycle: (state) => {
+      const hidden = state === 'hidden';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    launchedUrls: () => [...launcher.launched],
+    push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
   };
 }

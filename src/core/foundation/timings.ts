@@ -56,3 +56,5 @@ export const PROACTIVE_RETRY_MS = 30_000;
 export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 /** Chat: snack bars of a sent text's failure and of successes. */
 export const CHAT_SHORT_SNACK_MS = 2000;
+/** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
+export const SIGNED_OUT_HOME_DELAY_MS = 2000;
