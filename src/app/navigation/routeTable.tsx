@@ -34,6 +34,7 @@ const RechargePage = lazyPage(() => import('../../wallet/RechargePage'), 'Rechar
 const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'PaymentWebView');
 const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
 const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
+const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -50,7 +51,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => {
       const { characterId } = callRouteArgs(extra);
       if (characterId === undefined) return <MissingArgumentPage text="Character ID required" />;
-      return <PlaceholderPage title="通话" />;
+      return <CallPage characterId={characterId} />;
     },
   },
   {

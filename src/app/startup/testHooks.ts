@@ -4,6 +4,7 @@ import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatProvider } from '../../chat/ChatProvider';
 import * as handlers from '../../chat/chatSendHandlers';
+import { audioLogEntries, enableAudioLog, type AudioLogEntry } from '../../platform/audioPlayer';
 import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
 import { AppRouter } from '../navigation/AppRouter';
 
@@ -36,8 +37,10 @@ export interface VelvarineTestHooks {
   setLifecycle(state: 'hidden' | 'resumed'): void;
   /** Addresses handed to the URL launcher; test builds open none of them. */
   launchedUrls(): string[];
-  /** Pushes a location on the app's stack, as an in-app link would. */
-  push(location: string): void;
+  /** Pushes a location on the app's stack, as an in-app link would, with an optional extra value. */
+  push(location: string, extra?: unknown): void;
+  /** What the audio players started, looped, ended, failed and stopped, in order. */
+  audioLog(): AudioLogEntry[];
 }
 
 declare global {
@@ -70,6 +73,7 @@ const chatHooks: ChatTestHooks = {
 };
 
 export function installTestHooks(): void {
+  enableAudioLog();
   const launcher = new MemoryUrlLauncher();
   setUrlLauncherForTesting(launcher);
   window.velvarineTest = {
@@ -82,6 +86,7 @@ export function installTestHooks(): void {
       document.dispatchEvent(new Event('visibilitychange'));
     },
     launchedUrls: () => [...launcher.launched],
-    push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
+    push: (location, extra) => void AppRouter.navigatorKey.currentState?.push(location, extra),
+    audioLog: () => audioLogEntries(),
   };
 }

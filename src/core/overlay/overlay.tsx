@@ -12,7 +12,7 @@ import {
   SnackbarContent,
   Typography,
 } from '@mui/material';
-import { SNACK_BAR_MS } from '../foundation/timings';
+import { SNACK_BAR_MS, TOAST_MS } from '../foundation/timings';
 
 /** Runs `fn` after the current frame (a zero-delay timer, so fake timers drive it). */
 export function afterCurrentFrame(fn: () => void): void {
@@ -200,6 +200,55 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   changed();
 }
 
+// ---- toasts: a short text over everything; a new one replaces the one shown ----
+
+interface ToastEntry {
+  id: number;
+  text: string;
+}
+
+let toast: ToastEntry | null = null;
+
+/** Shows a toast for about 2 s; a newer toast replaces it at once. */
+export function showToast(text: string): void {
+  toast = { id: nextId++, text };
+  changed();
+}
+
+function dismissToast(id: number): void {
+  if (toast?.id !== id) return;
+  toast = null;
+  changed();
+}
+
+function ToastView({ entry }: { entry: ToastEntry }) {
+  useEffect(() => {
+    const timer = setTimeout(() => dismissToast(entry.id), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [entry]);
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        bottom: '18%',
+        transform: 'translateX(-50%)',
+        zIndex: 2000,
+        maxWidth: 'calc(100% - 64px)',
+        px: 2,
+        py: 1,
+        borderRadius: 2,
+        bgcolor: 'rgba(0, 0, 0, 0.8)',
+        color: '#FFFFFF',
+        pointerEvents: 'none',
+      }}
+    >
+      <Typography sx={{ fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{entry.text}</Typography>
+    </Box>
+  );
+}
+
 function dismissSnack(id: number): void {
   if (!snacks.some((s) => s.id === id)) return;
   snacks = snacks.filter((s) => s.id !== id);
@@ -211,6 +260,7 @@ export function resetOverlayForTesting(): void {
   const open = modals;
   modals = [];
   snacks = [];
+  toast = null;
   changed();
   for (const entry of open) entry.resolve(undefined);
 }
@@ -359,6 +409,7 @@ export function OverlayHost() {
         <ModalView key={entry.id} entry={entry} />
       ))}
       {current && <SnackView key={current.id} snack={current} />}
+      {toast && <ToastView key={toast.id} entry={toast} />}
     </>
   );
 }
