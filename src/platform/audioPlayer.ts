@@ -78,6 +78,7 @@ abstract class BasePlayer implements AudioPlayer {
   protected source = '';
   protected loop: LoopMode = 'off';
   protected disposed = false;
+  protected sourceFailed = false;
 
   get state(): PlayerState {
     return this.current;
@@ -98,7 +99,9 @@ abstract class BasePlayer implements AudioPlayer {
   }
 
   protected fail(error: unknown): void {
-    this.log('failed');
+    // A broken source can fail twice (its load and the refused play); the log tells it once.
+    if (!this.sourceFailed) this.log('failed');
+    this.sourceFailed = true;
     this.setState({ playing: false, processingState: 'idle' });
     this.settle((w) => w.reject(error));
   }
@@ -198,6 +201,7 @@ export class HtmlAudioPlayer extends BasePlayer {
     this.audio.pause();
     this.releaseObjectUrl();
     this.source = source;
+    this.sourceFailed = false;
     this.setState({ playing: false, processingState: 'loading' });
     this.audio.src = src;
     this.audio.load();
@@ -288,6 +292,7 @@ export class MemoryAudioPlayer extends BasePlayer {
   async setUrl(url: string, headers?: Record<string, string>): Promise<void> {
     this.calls.push(headers ? `setUrl ${url} ${JSON.stringify(headers)}` : `setUrl ${url}`);
     this.source = url;
+    this.sourceFailed = false;
     if (this.failingSources.has(url)) {
       this.fail(new Error(`音频加载失败: ${url}`));
       throw new Error(`音频加载失败: ${url}`);
@@ -298,6 +303,7 @@ export class MemoryAudioPlayer extends BasePlayer {
   async setAsset(path: string): Promise<void> {
     this.calls.push(`setAsset ${path}`);
     this.source = path;
+    this.sourceFailed = false;
     this.setState({ playing: false, processingState: 'ready' });
   }
 
