@@ -188,17 +188,17 @@ export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProp
         onRefresh={() => state.load(false)}
         contentSx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: '12px', pb: 3 }}
       >
-        {rows.map((row, index) =>
+        {rows.map((row) =>
           row.isOfficialAssistant ? (
             <OfficialAssistantPlaceholderItem
-              key={`official_${index}`}
+              key={`official_${row.id}`}
               row={row}
               userId={userId}
               onUnreadCountUpdated={() => debugPrint('官方号未读数量已更新')}
             />
           ) : (
             <SwipeToDeleteRow
-              key={`character_${row.id}_${index}`}
+              key={`character_${row.id}`}
               testId={`character_${row.id}`}
               confirmDismiss={() => confirmDelete(row)}
               onDismissed={() => void state.removeRow(row)}
