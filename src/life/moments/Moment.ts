@@ -2,12 +2,12 @@ import { debugPrint } from '../../core/foundation/debugPrint';
 import { errorText } from '../../core/foundation/AppException';
 import {
   isJsonMap,
-  jsonTypeName,
+  typeNameOf,
   readAnyAsText,
   readOptionalInt,
   readOptionalString,
   type JsonMap,
-} from '../../characters/valueReaders';
+} from '../../core/foundation/json';
 
 /*
  * Records of the moments feed. "As text" fields take any JSON value in its text form; "as a
@@ -22,9 +22,9 @@ function isPresent(value: unknown): boolean {
 function readMapList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] | null {
   const value = json[key];
   if (!isPresent(value)) return null;
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected List, got ${jsonTypeName(value)}`);
+  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected List, got ${typeNameOf(value)}`);
   return value.map((item, index) => {
-    if (!isJsonMap(item)) throw new TypeError(`"${key}"[${index}]: expected Map, got ${jsonTypeName(item)}`);
+    if (!isJsonMap(item)) throw new TypeError(`"${key}"[${index}]: expected Map, got ${typeNameOf(item)}`);
     return read(item);
   });
 }
@@ -145,7 +145,7 @@ export class Moment {
     try {
       const userValue = json.user;
       if (isPresent(userValue) && !isJsonMap(userValue)) {
-        throw new TypeError(`"user": expected Map, got ${jsonTypeName(userValue)}`);
+        throw new TypeError(`"user": expected Map, got ${typeNameOf(userValue)}`);
       }
       const user = isJsonMap(userValue) ? MomentUser.fromJson(userValue) : null;
       let userId = '';

@@ -1,7 +1,7 @@
-import { ApiClient, type JsonMap } from '../../core/api/ApiClient';
+import { ApiClient } from '../../core/api/ApiClient';
 import { errorText } from '../../core/foundation/AppException';
 import { debugPrint } from '../../core/foundation/debugPrint';
-import { isJsonMap, jsonTypeName } from '../../characters/valueReaders';
+import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
 import { Moment } from './Moment';
 
 export const MOMENTS_PAGE_SIZE = 20;
@@ -33,7 +33,7 @@ function momentPath(momentId: string): string {
 /** The reply's "data", which has to be an object. */
 function requireData(reply: JsonMap): JsonMap {
   const data = reply.data;
-  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
+  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${typeNameOf(data)}`);
   return data;
 }
 
@@ -49,13 +49,13 @@ export function momentsFeedPath(beforeId: number | null, filterRoleContent: bool
 export function readMomentsFeed(reply: JsonMap): MomentsFeedResult {
   const data = requireData(reply);
   const list = data.moments ?? [];
-  if (!Array.isArray(list)) throw new TypeError(`moments: expected List, got ${jsonTypeName(list)}`);
+  if (!Array.isArray(list)) throw new TypeError(`moments: expected List, got ${typeNameOf(list)}`);
   const moments = list.map((item, index) => {
-    if (!isJsonMap(item)) throw new TypeError(`moments[${index}]: expected Map, got ${jsonTypeName(item)}`);
+    if (!isJsonMap(item)) throw new TypeError(`moments[${index}]: expected Map, got ${typeNameOf(item)}`);
     return Moment.fromJson(item);
   });
   const hasMore = data.hasMore ?? false;
-  if (typeof hasMore !== 'boolean') throw new TypeError(`hasMore: expected bool, got ${jsonTypeName(hasMore)}`);
+  if (typeof hasMore !== 'boolean') throw new TypeError(`hasMore: expected bool, got ${typeNameOf(hasMore)}`);
   return { moments, hasMore };
 }
 
