@@ -41,6 +41,7 @@ export const UPLOAD_KINDS = {
   background: { label: '聊天背景', maxBytes: 5_242_880, image: true, freedWhenUnused: true },
   picture: { label: '图片', maxBytes: 5_242_880, image: true, freedWhenUnused: false },
   log: { label: '日志文件', maxBytes: 10 * 1024 * 1024, image: false, freedWhenUnused: false },
+  cover: { label: '封面图片', maxBytes: 5_242_880, image: true, freedWhenUnused: true },
 } satisfies Record<string, UploadKind>;
 
 

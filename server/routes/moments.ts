@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
-import { fail, httpError, ok } from '../lib/envelope';
-import { deleteFile, fileForPath, filePath, serveFile, sniffImageType, storeFile } from '../lib/media';
-import { readMultipart, requireFile } from '../lib/multipart';
+import { fail, ok } from '../lib/envelope';
+import { filePath, releaseUnused, serveFile, storeFile, UPLOAD_KINDS } from '../lib/media';
+import { receiveUpload } from '../lib/multipart';
 import { bodySchema, integer, object, text } from '../lib/validation';
 import {
   addMoment,
@@ -23,9 +23,6 @@ import {
 } from '../state/moments';
 import { findUserByName, type UserRecord } from '../state/users';
 import { uploadReply } from './uploads';
-
-/** The client sends at most 3072 KB; anything far above that is refused. */
-export const MOMENTS_COVER_MAX_BYTES = 5 * 1024 * 1024;
 
 const NOT_FOUND = '密友圈不存在';
 const FORBIDDEN = '无权操作';
@@ -108,14 +105,11 @@ const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
   app.post(
     '/api/upload/moments_cover',
     withUser(async (request, _reply, user) => {
-      const upload = requireFile(await readMultipart(request));
-      if (upload.bytes.length > MOMENTS_COVER_MAX_BYTES) throw httpError(413, '封面图片过大');
-      const contentType = sniffImageType(upload.bytes);
-      if (!contentType) throw httpError(415, '只能上传图片文件（JPEG、PNG、GIF 或 WebP）');
-      const file = storeFile(upload.bytes, { contentType, ownerId: user.id });
-      const old = user.momentsCoverPath ? fileForPath(user.momentsCoverPath) : undefined;
-      if (old && old.ownerId === user.id) deleteFile(old.name);
+      const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.cover);
+      const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.cover });
+      const replaced = user.momentsCoverPath;
       user.momentsCoverPath = filePath(file);
+      releaseUnused(replaced);
       return uploadReply(file, '封面上传成功');
     }),
   );

@@ -1,9 +1,9 @@
 import { onReset } from '../lib/resets';
 import { encodePng } from '../lib/png';
-import { deleteFile, fileForPath, filePath, storeFile } from '../lib/media';
+import { addFileUses, deleteFile, fileForPath, filePath, storeFile } from '../lib/media';
 // Loaded first, so that the demo user's characters exist when the moments are seeded.
 import './characters';
-import { DEMO_USERNAME, findCharacter, findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from './users';
+import { DEMO_USERNAME, findCharacter, findCharacterByIdentity, findUserById, findUserByName, type CharacterRecord, type UserRecord } from './users';
 
 export const CONTENT_MAX_LENGTH = 500;
 export const PAGE_SIZE_MAX = 50;
@@ -73,10 +73,11 @@ function pictureBytes(colorIndex: number): Buffer {
   return bytes;
 }
 
-function drawPictures(ownerId: number, count: number, firstColor: number): MomentImageRecord[] {
+// Drawn by the server, so they count against no user's quota; a delete frees them.
+function drawPictures(count: number, firstColor: number): MomentImageRecord[] {
   const images: MomentImageRecord[] = [];
   for (let i = 0; i < count; i++) {
-    const file = storeFile(pictureBytes(firstColor + i), { contentType: 'image/png', ownerId });
+    const file = storeFile(pictureBytes(firstColor + i), { contentType: 'image/png' });
     images.push({ url: filePath(file), width: SEED_PICTURE_SIDE, height: SEED_PICTURE_SIDE });
   }
   return images;
@@ -99,7 +100,7 @@ export function addMoment(fields: NewMoment): MomentRecord {
     ownerId: fields.owner.id,
     characterId: fields.character?.id ?? null,
     content: fields.content,
-    images: drawPictures(fields.owner.id, Math.min(IMAGE_MAX_COUNT, Math.max(0, fields.imageCount ?? 0)), id),
+    images: drawPictures(Math.min(IMAGE_MAX_COUNT, Math.max(0, fields.imageCount ?? 0)), id),
     likers: fields.likers ?? [],
     createdAt: fields.createdAt ?? new Date().toISOString(),
   };
@@ -162,6 +163,15 @@ function seed(): void {
   }
 }
 onReset(seed);
+
+// The cover and the moments' pictures stay while they are shown.
+addFileUses(function* (ownerId) {
+  for (const moment of moments.values()) {
+    if (moment.ownerId === ownerId) yield* moment.images.map((image) => image.url);
+  }
+  const owner = findUserById(ownerId);
+  if (owner?.momentsCoverPath) yield owner.momentsCoverPath;
+});
 
 /** Whether the moment shows in the user's feed: the user's own, or one of the user's present characters'. */
 export function isVisibleTo(moment: MomentRecord, user: UserRecord): boolean {
