@@ -32,3 +32,9 @@ export const THEME_AFTER_FINISH_MS = 500;
 export const SCRIPT_RETRY_MS = 500;
 /** Inside the agreement page: the theme function is looked for again after this. */
 export const IN_PAGE_RETRY_MS = 500;
+/** Moments: a press held this long on a moment's text opens its sheet. */
+export const MOMENT_LONG_PRESS_MS = 500;
+/** Moments: an arrow of the picture viewer moves to the next picture in this time. */
+export const VIEWER_ARROW_PAGE_MS = 200;
+/** Moments: the short snack bars ("正在上传封面...", "密友圈已更新"). */
+export const MOMENTS_SHORT_SNACK_BAR_MS = 2000;
