@@ -29,7 +29,6 @@ async function openMoments(page: Page, token: string, extra: Record<string, stri
 }
 
 const cards = (page: Page) => page.locator('article');
-const cardWith = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const scroller = (page: Page) => page.getByTestId('moments-scroll');
 
 async function scrollToEnd(page: Page): Promise<void> {
