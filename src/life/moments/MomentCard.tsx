@@ -3,7 +3,7 @@ import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { useProvider, useReadProvider } from '../../core/foundation/providers';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { useNavigator } from '../../core/navigation/pageContext';
-import type { PageRoute } from '../../core/navigation/NavigatorKey';
+import { pageRoute } from '../../core/navigation/pageRoute';
 import { AppConfigService } from '../../core/config/AppConfigService';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatImage } from '../../components/ChatImage';
@@ -204,12 +204,7 @@ function MomentCardView({
     debugPrint(`[密友圈] 打开图片预览: ${JSON.stringify(images.map((image) => image.url))}`);
     const urls = images.map((image) => resolveCardImageUrl(image.url));
     debugPrint(`[密友圈] 打开图片预览: ${JSON.stringify(urls)}`);
-    const route: PageRoute<{ imageUrls: string[]; initialIndex: number }> = {
-      component: MomentImageViewerWithArrows,
-      props: { imageUrls: urls, initialIndex: index },
-      name: 'MomentImageViewerWithArrows',
-    };
-    void navigator.push(route as unknown as PageRoute);
+    void navigator.push(pageRoute(MomentImageViewerWithArrows, { imageUrls: urls, initialIndex: index }, 'MomentImageViewerWithArrows'));
   };
 
   const author = moment.user;

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { useNavigator } from '../../core/navigation/pageContext';
-import type { PageRoute } from '../../core/navigation/NavigatorKey';
+import { pageRoute } from '../../core/navigation/pageRoute';
 
 /** Stands in for the publishing page; it pops without a value, so the feed is not reloaded. */
 export function MomentPublishPlaceholderPage() {
@@ -14,4 +14,4 @@ export function MomentPublishPlaceholderPage() {
 }
 
 /** The page "发布" opens; it pops with true when a moment was published. */
-export const momentPublishRoute: PageRoute = { component: MomentPublishPlaceholderPage, props: {}, name: 'MomentPublishPage' };
+export const momentPublishRoute = pageRoute(MomentPublishPlaceholderPage, {}, 'MomentPublishPage');
