@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend, type FakeReply } from '../../core/api/apiTesting';
-import { resetOverlayForTesting } from '../../core/overlay/overlay';
+import { setUpSignedInClient, type FakeBackend, type FakeReply } from '../../core/api/apiTesting';
 import { Moment } from './Moment';
 import { MomentCard, momentRoles } from './MomentCard';
 import { MomentImageViewer } from './MomentImageViewer';
 import { MomentImageViewerWithArrows } from './MomentImageViewerWithArrows';
-import { makeHarness, momentJson, ok, pathOf, renderWith, userDataReply, type Harness } from './momentsTesting';
+import { cleanUpMomentsTest, makeHarness, momentJson, ok, pathOf, renderWith, userDataReply, type Harness } from './momentsTesting';
 import { files } from '../../platform/files';
 
 let backend: FakeBackend;
@@ -19,11 +18,7 @@ beforeEach(async () => {
   harness = await makeHarness();
 });
 
-afterEach(() => {
-  act(() => resetOverlayForTesting());
-  tearDownSignedInClient();
-  vi.useRealTimers();
-});
+afterEach(cleanUpMomentsTest);
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 

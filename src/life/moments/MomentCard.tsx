@@ -18,7 +18,14 @@ import { MomentImageViewerWithArrows } from './MomentImageViewerWithArrows';
 import { showMomentActions, editMoment } from './momentSheets';
 import { useLongPress } from './useLongPress';
 
-export interface MomentCardProps {
+/** What a card asks of the feed page; none takes an argument. */
+export interface MomentCardCallbacks {
+  onDelete: () => void;
+  onLikeToggle: () => void;
+  onChanged: () => void;
+}
+
+export interface MomentCardProps extends MomentCardCallbacks {
   moment: Moment;
   /** Changes when the moment's likers changed in place. */
   likeRevision: number;
@@ -28,9 +35,6 @@ export interface MomentCardProps {
   userCharacterIds: string[] | null;
   /** Width of the screen the card is laid out on. */
   screenWidth: number;
-  onDelete: () => void;
-  onLikeToggle: () => void;
-  onChanged: () => void;
 }
 
 /** How the card judges one moment for the signed-in user. */

@@ -8,7 +8,7 @@ import { useNavigator } from '../../core/navigation/pageContext';
 import { files } from '../../platform/files';
 import { momentIcons } from './momentIcons';
 import { pageLabel } from './viewerPaging';
-import { ViewerCloseButton, ViewerCounter, viewerFrameSx } from './viewerParts';
+import { ViewerBottomBar, ViewerCloseButton, ViewerCounter, viewerFrameSx } from './viewerParts';
 
 /** A picked picture: a file in the temporary directory. */
 export interface PickedImageFile {
@@ -99,20 +99,9 @@ export function MomentImageViewer({ images, initialIndex, imageBytesCache }: Mom
       </Swiper>
       <ViewerCloseButton onClose={close} />
       {images.length > 1 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 2,
-            pointerEvents: 'none',
-          }}
-        >
+        <ViewerBottomBar passThrough>
           <ViewerCounter text={pageLabel(currentIndex, images.length)} />
-        </Box>
+        </ViewerBottomBar>
       )}
     </Box>
   );

@@ -9,7 +9,7 @@ import { ChatImage } from '../../components/ChatImage';
 import { ViewerArrowButton } from '../../components/ViewerArrowButton';
 import { momentIcons } from './momentIcons';
 import { arrowTarget, pageLabel } from './viewerPaging';
-import { ViewerCloseButton, ViewerCounter, viewerFrameSx } from './viewerParts';
+import { ViewerBottomBar, ViewerCloseButton, ViewerCounter, viewerFrameSx } from './viewerParts';
 
 export interface MomentImageViewerWithArrowsProps {
   imageUrls: string[];
@@ -72,18 +72,7 @@ export function MomentImageViewerWithArrows({ imageUrls, initialIndex }: MomentI
       </Swiper>
       <ViewerCloseButton onClose={close} boxed />
       {count > 1 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            zIndex: 2,
-          }}
-        >
+        <ViewerBottomBar>
           <ViewerArrowButton
             label="上一张"
             icon={<momentIcons.previous sx={mirrored} />}
@@ -97,7 +86,7 @@ export function MomentImageViewerWithArrows({ imageUrls, initialIndex }: MomentI
             enabled={currentIndex < count - 1}
             onTap={() => goBy(1)}
           />
-        </Box>
+        </ViewerBottomBar>
       )}
     </Box>
   );

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend, type FakeReply } from '../../core/api/apiTesting';
-import { resetOverlayForTesting } from '../../core/overlay/overlay';
+import { setUpSignedInClient, type FakeBackend, type FakeReply } from '../../core/api/apiTesting';
 import { MomentsPage } from './MomentsPage';
 import { MomentsPageState } from './MomentsPageState';
-import { makeHarness, momentJson, ok, pathOf, renderWith, TEST_USER_ID, userDataReply, type Harness } from './momentsTesting';
+import { cleanUpMomentsTest, makeHarness, momentJson, ok, pathOf, renderWith, TEST_USER_ID, userDataReply, type Harness } from './momentsTesting';
 
 let backend: FakeBackend;
 let feedReply: (url: URL) => FakeReply | Promise<FakeReply>;
@@ -27,11 +26,7 @@ beforeEach(async () => {
   harness = await makeHarness();
 });
 
-afterEach(() => {
-  act(() => resetOverlayForTesting());
-  tearDownSignedInClient();
-  vi.useRealTimers();
-});
+afterEach(cleanUpMomentsTest);
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const feedRequests = () => backend.requests.filter((r) => pathOf(r) === '/api/moments').map((r) => new URL(r.url!, 'http://x'));

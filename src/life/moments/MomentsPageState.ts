@@ -14,6 +14,7 @@ import { files } from '../../platform/files';
 import { imagePicker } from '../../platform/imagePicker';
 import { MomentLiker, type Moment } from './Moment';
 import { MomentService, uploadedPathOf } from './MomentService';
+import type { MomentCardCallbacks } from './MomentCard';
 import { applyCoverCacheBuster } from './momentImageUrls';
 import { appendNewMoments, coverAfterUpload, cursorOf, keepOwnMoments } from './momentsFeed';
 import { kbText, savingText } from './momentImages';
@@ -26,13 +27,6 @@ const COVER_MAX_KB = 3072;
 const COVER_MAX_HEIGHT = 1440;
 const COVER_MAX_WIDTH = 2560;
 const COVER_PICK_QUALITY = 85;
-
-/** The three callbacks a card gets; stable per moment id, so cards can skip re-rendering. */
-export interface MomentCardCallbacks {
-  onDelete: () => void;
-  onLikeToggle: () => void;
-  onChanged: () => void;
-}
 
 export interface MomentsPageDeps {
   user: UserProvider;
@@ -168,7 +162,7 @@ export class MomentsPageState extends PageHolder {
     if (offset >= maxExtent - PAGING_THRESHOLD_PX && !this.isLoading && this.hasMore) void this.loadMoments();
   }
 
-  /** The card callbacks of one moment; they act on whichever moment object holds that id now. */
+  /** The card callbacks of one moment, stable so cards can skip re-rendering; they act on whichever moment object holds that id now. */
   callbacksFor(momentId: string): MomentCardCallbacks {
     let callbacks = this.callbacks.get(momentId);
     if (!callbacks) {

@@ -6,10 +6,11 @@ import { ProviderRegistry, ProviderScope } from '../../core/foundation/providers
 import { PageContext } from '../../core/navigation/pageContext';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 import { AppConfigService } from '../../core/config/AppConfigService';
-import { OverlayHost } from '../../core/overlay/overlay';
+import { act } from '@testing-library/react';
+import { OverlayHost, resetOverlayForTesting } from '../../core/overlay/overlay';
 import { UserModel } from '../../core/user/UserModel';
 import { UserProvider } from '../../core/user/UserProvider';
-import type { FakeReply } from '../../core/api/apiTesting';
+import { tearDownSignedInClient, type FakeReply } from '../../core/api/apiTesting';
 import { AvatarFrameProvider } from '../../wallet/AvatarFrameProvider';
 
 export const TEST_USER_ID = 7;
@@ -71,3 +72,10 @@ export function pathOf(config: InternalAxiosRequestConfig): string {
 }
 
 export const ok = (data: unknown): FakeReply => ({ body: { code: 200, data } });
+
+/** Closes what a test left open and puts the client and the timers back. */
+export function cleanUpMomentsTest(): void {
+  act(() => resetOverlayForTesting());
+  tearDownSignedInClient();
+  vi.useRealTimers();
+}

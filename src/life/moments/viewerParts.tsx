@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material';
 import { momentIcons } from './momentIcons';
@@ -50,6 +51,27 @@ export function ViewerCounter({ text }: { text: string }) {
       <Typography data-testid="viewer-counter" sx={{ color: '#FFFFFF', fontSize: 14 }}>
         {text}
       </Typography>
+    </Box>
+  );
+}
+
+/** The row near the bottom edge that holds the counter (and the arrows). */
+export function ViewerBottomBar({ children, passThrough = false }: { children: ReactNode; passThrough?: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 2,
+        pointerEvents: passThrough ? 'none' : undefined,
+      }}
+    >
+      {children}
     </Box>
   );
 }
