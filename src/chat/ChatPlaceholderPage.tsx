@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { usePage } from '../core/navigation/pageContext';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
@@ -45,7 +45,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageTitleBar
         title={character.nickname}
-        onBack={() => navigator.pop()}
+        onBack={() => popOrGoHome(navigator)}
         sideWidth={44}
         noWrap
         sx={{ borderBottom: 1, borderColor: 'divider' }}
