@@ -58,7 +58,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 /** Waits until the pictures of the first cards are on screen. */
 async function picturesShown(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator('article').first().locator('img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length))
+    .poll(() => page.locator('article').first().locator('[aria-label^="图片"] img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length))
     .toBe(3);
 }
 

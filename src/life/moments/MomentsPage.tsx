@@ -6,10 +6,10 @@ import { useNavigator } from '../../core/navigation/pageContext';
 import { AppConfigService } from '../../core/config/AppConfigService';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatImage } from '../../components/ChatImage';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { surfaceContainerHighestColor } from '../../components/themeColors';
 import { MomentCard } from './MomentCard';
 import { MomentsPageState } from './MomentsPageState';
-import { FeedPullToRefresh } from './FeedPullToRefresh';
 import { momentPublishRoute } from './MomentPublishPlaceholderPage';
 import { resolveMomentImageUrl } from './momentImageUrls';
 import { momentIcons } from './momentIcons';
@@ -95,7 +95,7 @@ function MomentsHeader({ state, onPublish }: { state: MomentsPageState; onPublis
 
 function EmptyState({ onPublish }: { onPublish: () => void }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
       <momentIcons.empty sx={{ fontSize: 80, color: 'text.disabled', opacity: 0.6 }} />
       <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>这里什么都没有~</Typography>
       <Button variant="outlined" startIcon={<momentIcons.add />} onClick={onPublish}>
@@ -106,7 +106,7 @@ function EmptyState({ onPublish }: { onPublish: () => void }) {
 }
 
 function Centered({ children }: { children?: ReactNode }) {
-  return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
 }
 
 /** The moments tab: the cover, then one card per moment, newest first, paged as the list scrolls. */
@@ -116,8 +116,8 @@ export function MomentsPage() {
   const state = usePageHolder(() => new MomentsPageState({ user, config }));
   const navigator = useNavigator();
   const theme = useTheme();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const width = useWidth(scrollRef);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const width = useWidth(pageRef);
 
   const openPublishPage = useCallback(async () => {
     const published = await navigator.push<boolean>(momentPublishRoute);
@@ -159,22 +159,27 @@ export function MomentsPage() {
 
   return (
     <Box
+      ref={pageRef}
       data-testid="moments-page"
-      sx={{ position: 'relative', height: '100%', pb: 'env(safe-area-inset-bottom)', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', boxSizing: 'border-box' }}
+      // Scroll events do not bubble; the list's own reach the page on their way down.
+      onScrollCapture={(event) => {
+        const element = event.target as HTMLElement;
+        if (element.dataset.testid === 'moments-scroll') state.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+      }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        boxSizing: 'border-box',
+      }}
     >
-      <FeedPullToRefresh onRefresh={refresh}>
-        <Box
-          ref={scrollRef}
-          data-testid="moments-scroll"
-          onScroll={(event) => {
-            const element = event.currentTarget;
-            state.onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
-          }}
-          sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-        >
-          {content}
-        </Box>
-      </FeedPullToRefresh>
+      <PullToRefresh onRefresh={refresh} testId="moments-scroll" contentSx={{ display: 'flex', flexDirection: 'column' }}>
+        {content}
+      </PullToRefresh>
       {buildStatusBarBlur(theme)}
     </Box>
   );
