@@ -2,9 +2,8 @@
 // to the first card on a feed of moments with nine pictures each, and the JS heap after paging to
 // 100 moments; the empty feed is measured in the same runs for comparison. Median of 7 runs.
 //   npm run bench:moments      (BENCH_BACKEND_PORT=3125, BENCH_APP_PORT=5125, BENCH_RUNS=7 by default)
-import { spawn, execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { findChromium } from './find-chromium.mjs';
+import { benchChromium, median, startBenchServers } from './benchServers.mjs';
 
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 3125);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5125);
@@ -12,38 +11,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
 const MOMENTS = 100;
 const PICTURES = 9;
-const OUT_DIR = `.bench-dist/moments-${APP_PORT}`;
-const backend = `http://127.0.0.1:${BACKEND_PORT}`;
-const app = `http://127.0.0.1:${APP_PORT}`;
 
-const children = [];
-function start(command, args, env) {
-  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env }, detached: true });
-  children.push(child);
-}
-process.on('exit', () => {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-});
-process.on('SIGINT', () => process.exit(130));
-
-async function waitFor(url, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
+const executablePath = benchChromium();
+const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/moments-${APP_PORT}` });
 
 async function post(path, body) {
   const res = await fetch(`${backend}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -51,27 +21,6 @@ async function post(path, body) {
   if (json.code !== 200) throw new Error(`${path}: ${JSON.stringify(json)}`);
   return json.data;
 }
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No chromium found: put it on PATH or set CHROMIUM_PATH.');
-
-console.log('Building the app...');
-execSync(`npx vite build --mode test --outDir ${OUT_DIR} --emptyOutDir --logLevel warn`, {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_DEV_BACKEND_ORIGIN: backend },
-});
-start('npx', ['tsx', 'server/main.ts'], { VELVARINE_TEST_MODE: '1', PORT: String(BACKEND_PORT), HOST: '127.0.0.1' });
-start('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(APP_PORT), '--strictPort', '--bypass-lock'], {
-  VELVARINE_APP_PORT: String(APP_PORT),
-});
-await waitFor(`${backend}/api/health`);
-await waitFor(`${app}/`);
 
 const stamp = Date.now().toString(36);
 const full = await post('/__test__/users', { username: `benchfull${stamp}`, password: 'secret123', balance: 100 });
