@@ -105,7 +105,8 @@ export class MomentsPageState extends PageHolder {
         this.isLoading = false;
         return;
       }
-      if (result.moments.length > 0) this.lastReceivedId = result.moments[result.moments.length - 1].id;
+      const lastReceived = result.moments.at(-1)?.id;
+      if (refresh || lastReceived !== undefined) this.lastReceivedId = lastReceived;
       this.moments = appendNewMoments(refresh ? [] : this.moments, received);
       this.hasMore = result.hasMore;
       this.isLoading = false;
