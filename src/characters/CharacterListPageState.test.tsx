@@ -88,7 +88,7 @@ afterEach(() => {
 async function loadedState(rows: CharacterListItemModel[]): Promise<CharacterListPageState> {
   vi.spyOn(CharacterService, 'fetchCharacters').mockResolvedValue(rows);
   const state = new CharacterListPageState();
-  state.mount();
+  state.attach();
   await waitFor(() => expect(state.isLoading).toBe(false));
   return state;
 }
@@ -99,7 +99,7 @@ describe('loading the list', () => {
     const answer = deferred<CharacterListItemModel[]>();
     vi.spyOn(CharacterService, 'fetchCharacters').mockReturnValue(answer.promise);
     const state = new CharacterListPageState();
-    state.mount();
+    state.attach();
     expect(state.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
     expect(state.showLoadingIndicator).toBe(false);
@@ -114,7 +114,7 @@ describe('loading the list', () => {
     vi.useFakeTimers();
     vi.spyOn(CharacterService, 'fetchCharacters').mockResolvedValue([makeRow('c1')]);
     const state = new CharacterListPageState();
-    state.mount();
+    state.attach();
     await vi.advanceTimersByTimeAsync(1500);
     expect(state.isLoading).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
@@ -134,7 +134,7 @@ describe('loading the list', () => {
     const answer = deferred<CharacterListItemModel[]>();
     const fetch = vi.spyOn(CharacterService, 'fetchCharacters').mockReturnValue(answer.promise);
     const state = new CharacterListPageState();
-    state.mount();
+    state.attach();
     const dropped = state.refresh();
     await dropped;
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -151,8 +151,8 @@ describe('loading the list', () => {
     const answer = deferred<CharacterListItemModel[]>();
     vi.spyOn(CharacterService, 'fetchCharacters').mockReturnValue(answer.promise);
     const state = new CharacterListPageState();
-    state.mount();
-    state.unmount();
+    state.attach();
+    state.detach();
     await act(async () => answer.resolve([makeRow('c1')]));
     expect(state.characters).toEqual([]);
   });
@@ -256,6 +256,7 @@ describe('creating a character', () => {
   });
 
   it('says why a creation failed, buzzes hard and still deletes the avatar file', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const state = await loadedState([makeRow('c1')]);
     let sentPath: string | null | undefined;
     vi.spyOn(CharacterService, 'createCharacter').mockImplementation(async (_fields, path) => {
@@ -270,9 +271,9 @@ describe('creating a character', () => {
     fireEvent.keyDown(nicknameField(), { key: 'Enter' });
     await act(() => flow);
     // Shown after the 2 s progress snack bar.
-    expect(
-      await screen.findByText('创建失败: Exception: 业务错误: 最多只能添加10个角色', {}, { timeout: 3000 }),
-    ).toBeInTheDocument();
+    expect(screen.queryByText('创建失败: Exception: 业务错误: 最多只能添加10个角色')).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('创建失败: Exception: 业务错误: 最多只能添加10个角色')).toBeInTheDocument();
     expect(hapticsLog.impacts.at(-1)).toBe('heavy');
     expect(await fileSystem.exists('temporary', sentPath!)).toBe(false);
     expect(CharacterService.fetchCharacters).toHaveBeenCalledTimes(1);
@@ -282,11 +283,12 @@ describe('creating a character', () => {
     ['succeeds', null],
     ['fails', new AppException('业务错误: 服务器繁忙')],
   ])('finishes a request that %s after the page went away silently, and still deletes the avatar file', async (_, failure) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const state = await loadedState([makeRow('c1')]);
     let sentPath: string | null | undefined;
     vi.spyOn(CharacterService, 'createCharacter').mockImplementation(async (_fields, path) => {
       sentPath = path;
-      state.unmount();
+      state.detach();
       if (failure) throw failure;
       return created;
     });
@@ -301,7 +303,7 @@ describe('creating a character', () => {
     // Only the taps on the avatar and on "完成".
     expect(hapticsLog.impacts).toEqual(['light', 'light']);
     expect(CharacterService.fetchCharacters).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    await act(() => vi.advanceTimersByTimeAsync(2300));
     expect(screen.queryByText(/^创建成功$|^创建失败/)).not.toBeInTheDocument();
   });
 
