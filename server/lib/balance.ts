@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { UserRecord } from '../state/users';
 import { errorBody } from './envelope';
+import { onReset } from './resets';
 
 export const INSUFFICIENT_BALANCE_MESSAGE = '澜晶不足';
 
@@ -19,4 +20,29 @@ export function charge(user: UserRecord, reply: FastifyReply, cost: number): num
   if (!requireBalance(user, reply, cost)) return null;
   user.tokenCount -= cost;
   return user.tokenCount;
+}
+
+/** One addition to a balance, as the token records list it. */
+export interface AdditionRecord {
+  type: string;
+  amount: number;
+  /** Unix seconds. */
+  time: number;
+}
+
+const additionsByUser = new Map<number, AdditionRecord[]>();
+onReset(() => additionsByUser.clear());
+
+/** Raises the balance by `amount` and keeps an addition record of `type`; returns the new balance. */
+export function credit(user: UserRecord, amount: number, type: string): number {
+  user.tokenCount += amount;
+  const records = additionsByUser.get(user.id) ?? [];
+  records.push({ type, amount, time: Math.floor(Date.now() / 1000) });
+  additionsByUser.set(user.id, records);
+  return user.tokenCount;
+}
+
+/** The user's addition records, oldest first. */
+export function additionRecords(user: UserRecord): readonly AdditionRecord[] {
+  return additionsByUser.get(user.id) ?? [];
 }
