@@ -7,7 +7,7 @@ import {
   readOptionalString,
   readString,
   type JsonMap,
-} from './valueReaders';
+} from '../core/foundation/json';
 
 export interface CharacterFields {
   id: string;

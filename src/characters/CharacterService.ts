@@ -7,7 +7,7 @@ import { files } from '../platform/files';
 import { CharacterFullDataModel } from './CharacterFullDataModel';
 import { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterModel } from './CharacterModel';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { fetchUserData } from './userSettingsRequests';
 import {
   deleteAllChat,
@@ -31,7 +31,7 @@ function wrap(error: unknown, phrase: string): unknown {
 /** The reply's "data" when present and not null, else the whole reply; it has to be an object. */
 function dataOrReply(reply: JsonMap): JsonMap {
   const data = reply.data ?? reply;
-  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
+  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${typeNameOf(data)}`);
   return data;
 }
 
@@ -79,12 +79,12 @@ export class CharacterService {
         throw new AppException(message);
       }
       const data = reply.data;
-      if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
+      if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${typeNameOf(data)}`);
       const list = data.list;
-      if (!Array.isArray(list)) throw new TypeError(`data.list: expected List, got ${jsonTypeName(list)}`);
+      if (!Array.isArray(list)) throw new TypeError(`data.list: expected List, got ${typeNameOf(list)}`);
       const rows = list.map((element: unknown, index) => {
         try {
-          if (!isJsonMap(element)) throw new TypeError(`expected Map, got ${jsonTypeName(element)}`);
+          if (!isJsonMap(element)) throw new TypeError(`expected Map, got ${typeNameOf(element)}`);
           return CharacterListItemModel.fromJson(element);
         } catch (error) {
           debugPrint(`❌ 解析角色 ${index} 失败: ${String(error)}`);
@@ -133,7 +133,7 @@ export class CharacterService {
       const body = response.data;
       if (body === undefined || body === null || body === '') return {};
       if (isJsonMap(body)) return body;
-      throw new AppException(`响应格式不是Map: ${jsonTypeName(body)}`);
+      throw new AppException(`响应格式不是Map: ${typeNameOf(body)}`);
     } catch (error) {
       if (isAxiosError(error)) throw error;
       const failure = error instanceof Error ? error : new AppException(String(error));

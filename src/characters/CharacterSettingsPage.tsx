@@ -3,7 +3,7 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
-import { usePage } from '../app/navigation/pageContext';
+import { usePage } from '../core/navigation/pageContext';
 import { pageRoute } from '../app/navigation/pageRoute';
 import { ChatImage } from '../components/ChatImage';
 import { useProvider, useReadProvider } from '../core/foundation/providers';

@@ -1,4 +1,5 @@
-import { ApiClient, type JsonMap } from '../core/api/ApiClient';
+import { ApiClient } from '../core/api/ApiClient';
+import { type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import { errorText } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
-import { usePage } from '../app/navigation/pageContext';
+import { usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from './userSettingsLabels';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
@@ -10,7 +10,7 @@ import {
   UserSettingsPageState,
   type UserSettingsDeps,
 } from './UserSettingsPageState';
-import type { JsonMap } from './valueReaders';
+import type { JsonMap } from '../core/foundation/json';
 import {
   GenderChips,
   LargeAvatarButton,

@@ -21,7 +21,7 @@ import {
 } from './settingsEditing';
 import { TextEditPage, type TextEditPageProps } from './TextEditPage';
 import { readCooldownEnd, StoryCooldown } from './userSettingsLabels';
-import { isJsonMap, type JsonMap } from './valueReaders';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
 
 export const GENDERS = [
   { value: '男性', label: '男' },

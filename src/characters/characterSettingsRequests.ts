@@ -1,8 +1,8 @@
-import { ApiClient, currentBaseUrl, type JsonMap } from '../core/api/ApiClient';
+import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
-import { isJsonMap } from './valueReaders';
 
 function wrap(error: unknown, phrase: string): unknown {
   if (isPassThroughError(error)) return error;

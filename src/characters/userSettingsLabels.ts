@@ -1,4 +1,4 @@
-import { timestampToMillis } from './timestamps';
+import { timestampToMillis } from '../core/foundation/json';
 
 /** Largest time value a Date can hold (milliseconds either side of the epoch). */
 const MAX_DATE_MILLIS = 8.64e15;

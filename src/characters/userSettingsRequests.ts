@@ -1,6 +1,6 @@
 import { ApiClient } from '../core/api/ApiClient';
 import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 
 /**
  * "/api/user/data" read with its nested members: "user", "character", "memories" and
@@ -10,7 +10,7 @@ export async function fetchUserData(): Promise<JsonMap> {
   try {
     const reply = await ApiClient.get('/api/user/data');
     const data = reply.data ?? reply;
-    if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
+    if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${typeNameOf(data)}`);
     return data;
   } catch (error) {
     if (isPassThroughError(error)) throw error;

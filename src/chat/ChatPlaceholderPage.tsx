@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { usePage } from '../app/navigation/pageContext';
+import { usePage } from '../core/navigation/pageContext';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';

@@ -1,4 +1,5 @@
-import { ApiClient, isJsonMap, type JsonMap } from '../core/api/ApiClient';
+import { ApiClient } from '../core/api/ApiClient';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';

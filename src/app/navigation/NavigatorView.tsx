@@ -6,7 +6,7 @@ import { isNativePlatform } from '../../platform/platform';
 import { appExit } from '../../platform/appExit';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import type { AppRoute } from './routeTable';
-import { PageContext, type PageContextValue } from './pageContext';
+import { PageContext, type PageContextValue } from '../../core/navigation/pageContext';
 import { ErrorPage } from './ErrorPage';
 import { PageErrorBoundary } from '../startup/ErrorBoundaries';
 import { attachBrowserHistory } from './browserHistory';

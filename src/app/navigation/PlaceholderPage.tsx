@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { PageTitleBar } from '../../components/PageTitleBar';
-import { usePage } from './pageContext';
+import { usePage } from '../../core/navigation/pageContext';
 
 /** A page of later work: a header with its title and a back button. */
 export function PlaceholderPage({ title }: { title: string }) {

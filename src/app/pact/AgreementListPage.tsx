@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Box, ButtonBase, Divider, IconButton, Paper, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { useNavigator } from '../navigation/pageContext';
+import { useNavigator } from '../../core/navigation/pageContext';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 import { agreementBadge, agreementTitle, agreementTypes } from './agreements';
 

@@ -6,7 +6,7 @@ import { debugPrint } from '../../core/foundation/debugPrint';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { afterCurrentFrame } from '../../core/overlay/overlay';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { useNavigator } from '../navigation/pageContext';
+import { useNavigator } from '../../core/navigation/pageContext';
 import { popViaRouter } from './AgreementListPage';
 import { agreementAssetPath, agreementTitle } from './agreements';
 import { runThemeScript, type AgreementWindow } from './themeScript';

@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useNavigator } from '../../app/navigation/pageContext';
+import { useNavigator } from '../../core/navigation/pageContext';
 import { pageRoute } from '../../app/navigation/pageRoute';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';

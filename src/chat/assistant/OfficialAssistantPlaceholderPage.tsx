@@ -1,6 +1,6 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import { usePage } from '../../app/navigation/pageContext';
+import { usePage } from '../../core/navigation/pageContext';
 import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
 
 /** The assistant's page until its message list lands: header, an empty body and the footer. */

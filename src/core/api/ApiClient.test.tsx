@@ -6,7 +6,7 @@ import { setDialogGuardActive } from './dialogGuard';
 import { mountOverlayHost, resetOverlayForTesting } from '../overlay/overlayTesting';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../storage/testing';
 import { MemoryPackageInfo, setPackageInfoForTesting } from '../../platform/packageInfo';
-import { setCurrentApiMode } from '../../profile/ApiMode';
+import { setCurrentApiMode } from '../config/ApiMode';
 import { UserProvider } from '../user/UserProvider';
 import { UserModel } from '../user/UserModel';
 import { AppLogger } from '../logging/AppLogger';

@@ -8,11 +8,12 @@ import axios, {
 } from 'axios';
 import { AppException, errorText, isHttpLayerError } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
+import { isJsonMap, typeNameOf, type JsonMap } from '../foundation/json';
 import type { NavigatorKey } from '../navigation/NavigatorKey';
 import { AppLogger } from '../logging/AppLogger';
 import { LocalStorage } from '../storage/LocalStorage';
 import { packageInfo } from '../../platform/packageInfo';
-import { currentApiMode } from '../../profile/ApiMode';
+import { currentApiMode } from '../config/ApiMode';
 import { UserProvider } from '../user/UserProvider';
 import { isDialogGuardActive } from './dialogGuard';
 import { defaultBaseUrl } from './ServerEnvironments';
@@ -34,8 +35,6 @@ declare module 'axios' {
     extras?: RequestExtras;
   }
 }
-
-export type JsonMap = Record<string, unknown>;
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const UPLOAD_TIMEOUT_MS = 30_000;
@@ -63,20 +62,6 @@ export function setBaseUrl(url: string): void {
 export function nextRequestId(): string {
   requestCounter += 1;
   return `${Date.now()}-${requestCounter}`;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof FormData) && !(value instanceof Blob);
-}
-
-/** Short type name of a decoded value, for format failures. */
-export function typeNameOf(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (Array.isArray(value)) return 'Array';
-  if (typeof value === 'string') return 'String';
-  if (typeof value === 'number') return 'Number';
-  if (typeof value === 'boolean') return 'Boolean';
-  return (value as object).constructor?.name ?? 'Object';
 }
 
 function readToken(): string | null {

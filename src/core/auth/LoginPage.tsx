@@ -9,7 +9,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useReadProvider } from '../foundation/providers';
 import { UserProvider } from '../user/UserProvider';
-import { useNavigator } from '../../app/navigation/pageContext';
+import { useNavigator } from '../navigation/pageContext';
 import { ACCENT_GREEN, LINK_BLUE } from './authDialogs';
 import { USERNAME_MAX_LENGTH } from './loginForm';
 import { LoginPageState } from './LoginPageState';

@@ -1,4 +1,5 @@
-import { ApiClient, bearerTokenFromHeaders, currentBaseUrl, isJsonMap, type JsonMap } from '../api/ApiClient';
+import { ApiClient, bearerTokenFromHeaders, currentBaseUrl } from '../api/ApiClient';
+import { isJsonMap, type JsonMap } from '../foundation/json';
 import { sendPlainMultipart } from '../api/multipart';
 import { AppException, errorText, isHttpLayerError } from '../foundation/AppException';
 import { showLoadingOverlay, showSnackBar } from '../overlay/overlay';

@@ -1,4 +1,5 @@
-import { ApiClient, isJsonMap, typeNameOf, type JsonMap } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
+import { isJsonMap, typeNameOf, type JsonMap } from '../foundation/json';
 import { AppException, errorText, isPassThroughError } from '../foundation/AppException';
 import { AppLogger } from '../logging/AppLogger';
 

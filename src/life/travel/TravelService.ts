@@ -1,4 +1,5 @@
-import { ApiClient, isJsonMap, typeNameOf, type JsonMap } from '../../core/api/ApiClient';
+import { ApiClient } from '../../core/api/ApiClient';
+import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
 import { AppException, errorText, isPassThroughError } from '../../core/foundation/AppException';
 
 function wrap(error: unknown, phrase: string): unknown {

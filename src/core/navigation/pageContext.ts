@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useEffectEvent } from 'react';
-import type { AppNavigator } from '../../core/navigation/NavigatorKey';
+import type { AppNavigator } from './NavigatorKey';
 
 /** What a page knows about its place in the stack. */
 export interface PageContextValue {
