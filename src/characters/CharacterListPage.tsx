@@ -1,4 +1,5 @@
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type PointerEvent, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type PointerEvent, type Ref } from 'react';
+import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
@@ -217,13 +218,7 @@ function PullToRefreshList({ onRefresh, children }: { onRefresh: () => Promise<v
 /** The chat tab: the user's characters, creation and deletion. */
 export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProps) {
   const [state] = useState(() => new CharacterListPageState());
-  useSyncExternalStore(
-    (onChange) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    () => state.changeRevision,
-  );
+  useNotifier(state);
   const userId = useReadProvider(UserProvider).user?.id ?? null;
 
   useEffect(() => {

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -62,16 +63,6 @@ export interface CharacterSettingsPageProps {
 /** Opens the settings of a character; resolves true after a successful save. */
 export function openCharacterSettingsPage(navigator: AppNavigator, characterId: string): Promise<boolean | undefined> {
   return navigator.push<boolean>(pageRoute(CharacterSettingsPage, { characterId }, 'CharacterSettingsPage'));
-}
-
-function useNotifier(state: CharacterSettingsPageState): void {
-  useSyncExternalStore(
-    (onChange) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    () => state.changeRevision,
-  );
 }
 
 /** The per-character settings: the user's persona, the character's setting, replies, background and clearing. */

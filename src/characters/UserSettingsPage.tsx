@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
 import { usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from './userSettingsLabels';
@@ -45,16 +46,6 @@ const LOOK: SettingsLook = {
   chipPaddingX: 1.75,
   previewRipple: true,
 };
-
-function useNotifier(state: UserSettingsPageState): void {
-  useSyncExternalStore(
-    (onChange) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    () => state.changeRevision,
-  );
-}
 
 export interface UserSettingsPageProps {
   /** Device services; the app's own by default. */

@@ -1,4 +1,5 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, createElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, createElement, type ReactNode } from 'react';
+import { useNotifier } from '../../core/foundation/useNotifier';
 import { Box } from '@mui/material';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -56,13 +57,7 @@ function PageHost({ entry, isTop, navigator }: { entry: StackEntry<AppRoute>; is
 
 /** Shows the navigator's stack: every page stays mounted, only the top one is visible. */
 export function NavigatorView({ navigator, initialLocation }: { navigator: StackNavigator<AppRoute>; initialLocation: string }) {
-  useSyncExternalStore(
-    (onChange) => {
-      navigator.addListener(onChange);
-      return () => navigator.removeListener(onChange);
-    },
-    () => navigator.changeRevision,
-  );
+  useNotifier(navigator);
 
   useEffect(() => {
     navigator.start(initialLocation);

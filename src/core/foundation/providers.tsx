@@ -1,5 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
+import { useNotifier } from './useNotifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
@@ -69,15 +70,7 @@ function useRegistry(): ProviderRegistry {
 
 /** Looks up a holder and re-renders on each of its notifications. */
 export function useProvider<T extends ChangeNotifier>(type: HolderType<T>): T {
-  const holder = useRegistry().lookup(type);
-  useSyncExternalStore(
-    (onChange) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    () => holder.changeRevision,
-  );
-  return holder;
+  return useNotifier(useRegistry().lookup(type));
 }
 
 /** Looks up a holder without listening to it. */
