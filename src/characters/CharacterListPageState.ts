@@ -5,9 +5,9 @@ import { showSnackBar } from '../core/overlay/overlay';
 import { imagePicker, type ImagePickerLayer } from '../platform/imagePicker';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterService } from './CharacterService';
+import { LOADING_INDICATOR_DELAY_MS } from '../core/foundation/timings';
 
 /** The spinner of a full-page load shows only when the load takes longer than this. */
-export const LOADING_INDICATOR_DELAY_MS = 2000;
 const SUCCESS_GREEN = '#4CAF50';
 
 function stackOf(error: unknown): string {

@@ -10,10 +10,8 @@ import { useNavigator } from '../../core/navigation/pageContext';
 import { popViaRouter } from './AgreementListPage';
 import { agreementAssetPath, agreementTitle } from './agreements';
 import { runThemeScript, type AgreementWindow } from './themeScript';
+import { SCRIPT_RETRY_MS, THEME_AFTER_FINISH_MS, THEME_AFTER_LOAD_MS } from '../../core/foundation/timings';
 
-export const THEME_AFTER_LOAD_MS = 800;
-export const THEME_AFTER_FINISH_MS = 500;
-export const SCRIPT_RETRY_MS = 500;
 
 /** Reads a packaged asset as text. */
 async function readAsset(url: string): Promise<string> {

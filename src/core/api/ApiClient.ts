@@ -20,6 +20,7 @@ import { defaultBaseUrl } from './ServerEnvironments';
 import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
 import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
 import { sendPlainMultipart, type UploadSource } from './multipart';
+import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
 
 /** Values carried with one request through the interceptors. */
 export interface RequestExtras {
@@ -36,8 +37,6 @@ declare module 'axios' {
   }
 }
 
-export const REQUEST_TIMEOUT_MS = 60_000;
-export const UPLOAD_TIMEOUT_MS = 30_000;
 /** Balance below which paid requests are stopped before they are sent. */
 export const MIN_COIN_BALANCE = 5;
 /** Failure code of a request stopped by the balance pre-check. */

@@ -1,5 +1,6 @@
 import { AppException } from '../foundation/AppException';
 import { files, type AppDirectory } from '../../platform/files';
+import { UPLOAD_TIMEOUT_MS } from '../foundation/timings';
 
 /** A file in one of the app's directories, or a picked file or blob. */
 export type UploadSource = { dir: AppDirectory; path: string } | Blob;
@@ -22,7 +23,6 @@ export interface PlainResponse {
   body: string;
 }
 
-export const PLAIN_UPLOAD_TIMEOUT_MS = 30_000;
 
 /** Name of a file: the part after the last "/". */
 export function fileNameOf(path: string): string {
@@ -52,7 +52,7 @@ export async function sendPlainMultipart(request: PlainMultipartRequest): Promis
   const headers: Record<string, string> = {};
   if (request.token !== null) headers.Authorization = `Bearer ${request.token}`;
 
-  const limitMs = request.timeoutMs ?? PLAIN_UPLOAD_TIMEOUT_MS;
+  const limitMs = request.timeoutMs ?? UPLOAD_TIMEOUT_MS;
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

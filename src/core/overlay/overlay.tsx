@@ -12,6 +12,7 @@ import {
   SnackbarContent,
   Typography,
 } from '@mui/material';
+import { SNACK_BAR_MS } from '../foundation/timings';
 
 /** Runs `fn` after the current frame (a zero-delay timer, so fake timers drive it). */
 export function afterCurrentFrame(fn: () => void): void {
@@ -77,7 +78,6 @@ interface SnackEntry {
   color?: string;
 }
 
-const DEFAULT_SNACK_MS = 4000;
 const DEFAULT_SHEET_RADIUS = 12;
 
 let nextId = 1;
@@ -169,7 +169,7 @@ export function showLoadingOverlay(text: string): () => void {
 
 /** Queues a snack bar; they are shown one at a time, each for its own duration. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
-  const { durationMs = DEFAULT_SNACK_MS, backgroundColor } = options;
+  const { durationMs = SNACK_BAR_MS, backgroundColor } = options;
   const color = options.color ?? (backgroundColor ? '#FFFFFF' : undefined);
   snacks = [...snacks, { id: nextId++, text, durationMs, backgroundColor, color }];
   changed();
