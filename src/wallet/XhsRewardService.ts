@@ -2,6 +2,7 @@ import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
 import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, isJsonMap, readAnyAsText, typeNameOf, type JsonMap } from '../core/foundation/json';
+import { REQUEST_TIMEOUT_MS } from '../core/foundation/timings';
 import { ApiError } from './ApiError';
 
 /** A configured range: "label" (also what a claim sends) and "tokens". */
@@ -13,8 +14,6 @@ export type RewardClaimResult = JsonMap;
 
 export const fallbackRewardRanges: readonly string[] = ['0-50', '51-100', '101-200', '200+'];
 
-/** These requests bypass the shared client, so they carry its time-out themselves. */
-export const REWARD_REQUEST_TIMEOUT_MS = 60_000;
 
 interface PlainReply {
   status: number;
@@ -32,8 +31,9 @@ function decodeObject(text: string): JsonMap | null {
 }
 
 async function send(method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: unknown): Promise<PlainReply> {
+  // These requests bypass the shared client, so they carry its time-out themselves.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('请求超时')), REWARD_REQUEST_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(new Error('请求超时')), REQUEST_TIMEOUT_MS);
   try {
     const response = await fetch(currentBaseUrl + path, {
       method,
