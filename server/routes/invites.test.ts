@@ -124,7 +124,7 @@ describe('invite codes', () => {
 
     expect(user('demo').tokenCount).toBe(before + 100);
     expect(user('alice').tokenCount).toBe(200);
-    expect(additionRecords(user('alice'))).toEqual([expect.objectContaining({ amount: 200 })]);
+    expect(additionRecords(user('alice'))).toEqual([expect.objectContaining({ amount: '+200' })]);
     expect((await get('/api/invite/is-invited')).data.isInvited).toBe(true);
     expect((await get('/api/invite/get-invite-statistic', alice.auth)).data).toEqual({ inviteCount: 1, inviteAddTokens: 200 });
   });

@@ -34,7 +34,7 @@ describe('post rewards', () => {
     const res = (await claim(`  ${link(1)} `, '51-100')).json();
     expect(res).toMatchObject({ code: 200, data: { rewardUserId: demo().id, rewardedRange: '51-100', rewardedTokens: 80, total: 51 } });
     expect(demo().tokenCount).toBe(before + 80);
-    expect(additionRecords(demo())).toEqual([expect.objectContaining({ type: '发帖奖励', amount: 80 })]);
+    expect(additionRecords(demo())).toEqual([expect.objectContaining({ type: '发帖奖励', amount: '+80' })]);
 
     // The same link and range again (also as another user) earns nothing; another range of it does.
     expect((await claim(link(1), '51-100')).json().code).not.toBe(200);
