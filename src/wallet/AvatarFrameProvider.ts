@@ -26,9 +26,9 @@ export function defaultAvatarFrameProgress(): AvatarFrameProgress {
 
 const REQUEST_OPTIONS = { extras: { suppressBusinessDialog: true } };
 
-/** The reply's "data", or the whole reply when it has none; it must be a map. */
+/** The reply's "data", or the whole reply when it has none; it must be a map (a null "data" fails). */
 function dataOrReply(reply: JsonMap): JsonMap {
-  const value = reply.data ?? reply;
+  const value = reply.data === undefined ? reply : reply.data;
   if (!isJsonMap(value)) throw new Error(`unexpected reply type: ${Array.isArray(value) ? 'List' : typeof value}`);
   return value;
 }
