@@ -77,6 +77,7 @@ describe('post rewards', () => {
   it('answers 401 without a valid token and 400 for a malformed body', async () => {
     expect((await claim(link(1), '0-50', {})).statusCode).toBe(401);
     expect((await claim(link(1), '0-50', bearer('stale'))).statusCode).toBe(401);
+    expect((await claim(12, '0-50', {})).statusCode).toBe(401);
     expect((await claim(12, '0-50')).statusCode).toBe(400);
     expect(await status()).toMatchObject({ used: 0 });
   });
