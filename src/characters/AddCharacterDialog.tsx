@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Box, ButtonBase, CircularProgress, InputBase, Typography, useTheme } from '@mui/material';
 import { haptics } from '../platform/haptics';
 import type { ImagePickerLayer } from '../platform/imagePicker';
-import { characterIcons } from './characterIcons';
+import { characterIcons } from '../components/characterIcons';
 import { pickAvatar } from './characterCreation';
 import { PREVIEW_DISPOSE_DELAY_MS } from '../core/foundation/timings';
 

@@ -6,15 +6,15 @@ import { useProvider, useReadProvider } from '../core/foundation/providers';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { showDialog } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
-import { TeenModeProvider } from '../app/teen/TeenModeProvider';
+import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { OfficialAssistantPlaceholderItem } from '../chat/assistant/OfficialAssistantPlaceholderItem';
-import { CharacterAvatar } from './CharacterAvatar';
+import { CharacterAvatar } from '../components/CharacterAvatar';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterListPageState } from './CharacterListPageState';
 import { addCharacter } from './characterCreation';
-import { characterIcons } from './characterIcons';
+import { characterIcons } from '../components/characterIcons';
 import { SwipeToDeleteRow } from './SwipeToDeleteRow';
-import { lastChatTimeLabel } from './timeLabels';
+import { lastChatTimeLabel } from '../core/foundation/timeLabels';
 
 /** What the home page calls on the list. */
 export interface CharacterListPageHandle {

@@ -5,7 +5,7 @@ import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import { usePage } from '../core/navigation/pageContext';
-import { pageRoute } from '../app/navigation/pageRoute';
+import { pageRoute } from '../core/navigation/pageRoute';
 import { ChatImage } from '../components/ChatImage';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';

@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/api/ApiClient';
+import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { debugPrint } from '../core/foundation/debugPrint';
@@ -24,7 +24,7 @@ export function defaultAvatarFrameProgress(): AvatarFrameProgress {
   return { current: 0, required: 0, unlocked: false, assignedFrame: null };
 }
 
-const REQUEST_OPTIONS = { extras: { suppressBusinessDialog: true } };
+const REQUEST_OPTIONS: RequestOptions = { suppressBusinessDialog: true };
 
 /** The reply's "data", or the whole reply when it has none; it must be a map (a null "data" fails). */
 function dataOrReply(reply: JsonMap): JsonMap {

@@ -2,7 +2,7 @@ import { lazy, type Ref } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
-import { pageRoute } from '../navigation/pageRoute';
+import { pageRoute } from '../../core/navigation/pageRoute';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
 import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';

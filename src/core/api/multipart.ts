@@ -16,13 +16,14 @@ export interface PlainMultipartRequest {
   contentType?: string;
   /** How long to wait for the response to begin. */
   timeoutMs?: number;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
 }
 
 export interface PlainResponse {
   status: number;
   body: string;
 }
-
 
 /** Name of a file: the part after the last "/". */
 export function fileNameOf(path: string): string {
@@ -49,7 +50,7 @@ export async function sendPlainMultipart(request: PlainMultipartRequest): Promis
   const form = new FormData();
   for (const [key, value] of Object.entries(request.fields ?? {})) form.append(key, value);
   form.append(request.fileField, blob, name);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...(request.headers ?? {}) };
   if (request.token !== null) headers.Authorization = `Bearer ${request.token}`;
 
   const limitMs = request.timeoutMs ?? UPLOAD_TIMEOUT_MS;
