@@ -1,6 +1,6 @@
 import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
-import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { AvatarFrameSource } from '../components/AvatarFrameSource';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
 import { toDateTimeSafe } from '../core/foundation/dateTimes';
@@ -40,7 +40,7 @@ let cachedConfig: AvatarFrameEventConfig | null = null;
  * App-wide state of the avatar-frame event: its configuration, each character's frame and
  * progress, and whether the user wears each frame. No operation throws; failures become defaults.
  */
-export class AvatarFrameProvider extends ChangeNotifier {
+export class AvatarFrameProvider extends AvatarFrameSource {
   config: AvatarFrameEventConfig | null = null;
   /** Character id -> progress. */
   progress: Record<string, AvatarFrameProgress> = {};

@@ -32,15 +32,18 @@ export class ProviderRegistry {
   }
 
   has(type: HolderType<ChangeNotifier>): boolean {
-    return this.registrations.some((r) => r.type === type);
+    return this.registrations.some((r) => r.type === type || r.type.prototype instanceof type);
   }
 
   isCreated(type: HolderType<ChangeNotifier>): boolean {
     return this.registrations.find((r) => r.type === type)?.instance !== undefined;
   }
 
+  /** The holder registered under this type, or else the first one registered under a subtype of it. */
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
-    const registration = this.registrations.find((r) => r.type === type);
+    const registration =
+      this.registrations.find((r) => r.type === type) ??
+      this.registrations.find((r) => r.type.prototype instanceof type);
     if (!registration) {
       throw new Error(`No holder of type ${type.name} is registered`);
     }
