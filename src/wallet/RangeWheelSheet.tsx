@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { WHEEL_SETTLE_MS } from '../core/foundation/timings';
 
@@ -20,6 +20,13 @@ export function RangeWheelSheet({ labels, startIndex, onSelect, onDone }: RangeW
   const wheelRef = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastIndex = useRef(startIndex);
+  const [selected, setSelected] = useState(startIndex);
+
+  const take = (index: number) => {
+    lastIndex.current = index;
+    setSelected(index);
+    onSelect(labels[index]);
+  };
 
   useEffect(() => {
     const wheel = wheelRef.current;
@@ -33,9 +40,7 @@ export function RangeWheelSheet({ labels, startIndex, onSelect, onDone }: RangeW
     const wheel = wheelRef.current;
     if (!wheel) return;
     const index = Math.min(labels.length - 1, Math.max(0, Math.round(wheel.scrollTop / ITEM_HEIGHT)));
-    if (index === lastIndex.current) return;
-    lastIndex.current = index;
-    onSelect(labels[index]);
+    if (index !== lastIndex.current) take(index);
   };
 
   const onScroll = () => {
@@ -44,9 +49,8 @@ export function RangeWheelSheet({ labels, startIndex, onSelect, onDone }: RangeW
   };
 
   const choose = (index: number) => {
-    wheelRef.current?.scrollTo({ top: index * ITEM_HEIGHT, behavior: 'smooth' });
-    lastIndex.current = index;
-    onSelect(labels[index]);
+    take(index);
+    wheelRef.current?.scrollTo?.({ top: index * ITEM_HEIGHT, behavior: 'smooth' });
   };
 
   return (
@@ -88,9 +92,9 @@ export function RangeWheelSheet({ labels, startIndex, onSelect, onDone }: RangeW
             <ButtonBase
               key={`${i}-${label}`}
               role="option"
-              aria-selected={i === lastIndex.current}
+              aria-selected={i === selected}
               onClick={() => choose(i)}
-              sx={{ display: 'flex', width: '100%', height: ITEM_HEIGHT, scrollSnapAlign: 'center', fontSize: 17 }}
+              sx={{ display: 'flex', width: '100%', height: ITEM_HEIGHT, scrollSnapAlign: 'center', fontSize: 17, fontWeight: i === selected ? 600 : 400 }}
             >
               {label}
             </ButtonBase>
