@@ -69,11 +69,11 @@ describe('InvitePage', () => {
     expect(deps.service.sendCode).toHaveBeenCalledWith('13800138000');
     expect(deps.showSnack).toHaveBeenCalledWith('验证码发送成功');
     expect(screen.getByRole('button', { name: '60秒后重发' })).toBeDisabled();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('button', { name: '59秒后重发' })).toBeDisabled();
-    await act(() => vi.advanceTimersByTimeAsync(58_000));
+    act(() => vi.advanceTimersByTime(58_000));
     expect(screen.getByRole('button', { name: '1秒后重发' })).toBeDisabled();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
   });
 
@@ -203,7 +203,7 @@ describe('InvitePageState', () => {
     ['an expired-sign-in message', new AppException('业务错误: 登录已过期'), false, true],
     ['a missing-token message', new AppException('未找到登录token'), false, true],
     ['a message quoting a phone number', new AppException('手机号 13401234567 已被绑定'), false, false],
-  ])('on %s: signs out %s, goes home %s', async (_case, failure, signsOut, goesHome) => {
+  ])('on %s, signs out and goes home as it should', async (_case, failure, signsOut, goesHome) => {
     const deps = makeDeps({ service: fakeService({ sendCode: vi.fn(async () => Promise.reject(failure)) }) });
     const state = await attached(deps);
     state.setPhoneText('13800138000');
