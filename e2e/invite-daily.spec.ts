@@ -84,6 +84,8 @@ test('binds through the gate, pairs with a partner and clears a waiting fill', a
 
   await fillSlot(page, 1, bob.code);
   await expect(slot(page, 1).getByText('等待对方填写')).toBeVisible();
+  // Let the earlier snack bars go, so the next one shows at once.
+  await page.clock.runFor(30_000);
   await saveScreenshot(page, 'daily-mirel-coin');
   await slot(page, 1).getByRole('button', { name: '清除' }).click();
   await expect(page.getByText('清除成功')).toBeVisible();

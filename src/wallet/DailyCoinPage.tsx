@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
 import { PageTitleBar } from '../components/PageTitleBar';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { usePageHolder } from '../core/foundation/pageHolder';
-import { useNavigator } from '../core/navigation/pageContext';
+import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { clipboard } from '../platform/clipboard';
 import { DailyCoinPageState, type DailyCoinDeps } from './DailyCoinPageState';
-import { popOrGoHome } from './earnPages';
 import { DEFAULT_DAILY_LIMIT, DEFAULT_MUTUAL_REWARDS } from './MutualInviteInfo';
 import { MutualInviteService } from './MutualInviteService';
 import { MutualInviteSlotCard } from './MutualInviteSlotCard';
@@ -111,7 +111,7 @@ export function DailyCoinPage({ deps }: { deps?: DailyCoinDeps }) {
   } else {
     const info = state.info;
     body = (
-      <Box sx={{ px: 2, pb: 4 }}>
+      <PullToRefresh onRefresh={() => state.loadInfo()} contentSx={{ px: 2, pb: 4 }}>
         <RulesCard state={state} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2.5 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 700 }}>今日互填进度</Typography>
@@ -128,12 +128,12 @@ export function DailyCoinPage({ deps }: { deps?: DailyCoinDeps }) {
             onCancel={(uid) => state.cancelMutualInvite(uid)}
           />
         ))}
-      </Box>
+      </PullToRefresh>
     );
   }
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageTitleBar title="每天领澜晶" onBack={() => popOrGoHome(navigator)} sideWidth={44} />
       {body}
     </Box>

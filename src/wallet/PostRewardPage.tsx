@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { PageTitleBar } from '../components/PageTitleBar';
-import { useNavigator } from '../core/navigation/pageContext';
-import { popOrGoHome } from './earnPages';
+import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import { rewardTiers, XhsRewardService, type RewardRange } from './XhsRewardService';
 
 const UID_SAMPLE = '"uid:123"';
