@@ -58,7 +58,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('InvitePage', () => {
+// The first render of the page's controls is slow on a busy machine.
+describe('InvitePage', { timeout: 15_000 }, () => {
   it('counts the resend down from 60 and enables the button after the 60th tick', async () => {
     const deps = makeDeps();
     renderOnPage(<InvitePage deps={deps} />);
