@@ -1,4 +1,6 @@
 import { ApiClient } from '../../core/api/ApiClient';
+import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
+import { AppRouter } from '../navigation/AppRouter';
 import { readProvider } from '../../core/foundation/providers';
 import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
@@ -29,6 +31,12 @@ export interface ChatTestHooks {
 /** Hooks for the end-to-end tests; loaded only by test builds. */
 export interface VelvarineTestHooks {
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
+  /** Sends the page to the background ("hidden") or brings it back ("resumed"), as the browser would. */
+  setLifecycle(state: 'hidden' | 'resumed'): void;
+  /** Addresses handed to the URL launcher; test builds open none of them. */
+  launchedUrls(): string[];
+  /** Pushes a location on the app's stack, as an in-app link would. */
+  push(location: string): void;
   chat: ChatTestHooks;
 }
 
@@ -62,8 +70,18 @@ const chatHooks: ChatTestHooks = {
 };
 
 export function installTestHooks(): void {
+  const launcher = new MemoryUrlLauncher();
+  setUrlLauncherForTesting(launcher);
   window.velvarineTest = {
     post: (path, body) => ApiClient.post(path, body),
+    setLifecycle: (state) => {
+      const hidden = state === 'hidden';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    launchedUrls: () => [...launcher.launched],
+    push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
     chat: chatHooks,
   };
 }
