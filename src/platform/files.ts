@@ -19,6 +19,8 @@ export interface FileEntry {
  * On the web an append rewrites the whole file, so callers keep appends to one file queued.
  */
 export interface FileSystemLayer {
+  /** Starts loading the layer's code and opening its store, so a first call soon after is quick; never fails. */
+  warmUp(): void;
   /** Creates the folder and its parents; does nothing when it exists. */
   ensureDir(dir: AppDirectory, path: string): Promise<void>;
   exists(dir: AppDirectory, path: string): Promise<boolean>;
@@ -68,6 +70,11 @@ const directories: Record<AppDirectory, Directory> = {
 
 /** Capacitor Filesystem: the app's data and cache directories (IndexedDB in a browser). */
 export class CapacitorFileSystem implements FileSystemLayer {
+  warmUp(): void {
+    // Any call loads the plugin's code (a separate chunk on the web) and opens its database.
+    Filesystem.stat({ path: '', directory: directories.applicationSupport }).catch(() => {});
+  }
+
   async ensureDir(dir: AppDirectory, path: string): Promise<void> {
     if (await this.exists(dir, path)) return;
     try {
@@ -145,6 +152,8 @@ export class MemoryFileSystem implements FileSystemLayer {
   };
 
   constructor(private readonly now: () => number = () => Date.now()) {}
+
+  warmUp(): void {}
 
   async ensureDir(dir: AppDirectory, path: string): Promise<void> {
     this.makeDirs(dir, path);

@@ -7,7 +7,13 @@ import { toChatCharacter } from '../../characters/CharacterModel';
 import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
 import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';
 
-const CharacterListPage = lazy(async () => ({ default: (await import('../../characters/CharacterListPage')).CharacterListPage }));
+const loadCharacterListPage = () => import('../../characters/CharacterListPage');
+const CharacterListPage = lazy(async () => ({ default: (await loadCharacterListPage()).CharacterListPage }));
+
+/** Starts loading the chat tab's page, which a signed-in start shows first. */
+export function preloadChatTab(): void {
+  loadCharacterListPage().catch(() => {});
+}
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */
 export interface CharacterListHandle {
