@@ -194,7 +194,7 @@ async function measure(page, kind) {
     return await handle.jsonValue();
   } catch (error) {
     const seen = await page.evaluate(() => JSON.stringify(window.__benchPainted ?? {})).catch(() => '?');
-    throw new Error(`${kind}: the first screen did not paint (painted so far: ${seen}): ${error.message}`);
+    throw new Error(`${kind}: the first screen did not paint (painted so far: ${seen})`, { cause: error });
   }
 }
 
