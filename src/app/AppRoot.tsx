@@ -20,8 +20,8 @@ import {
   registerAppHolders,
   type StartupHolders,
 } from './appHolders';
+import { UPDATE_CHECK_DELAY_MS } from '../core/foundation/timings';
 
-export const UPDATE_CHECK_DELAY_MS = 3000;
 
 function initialLocation(): string {
   return `${window.location.pathname}${window.location.search}` || '/';

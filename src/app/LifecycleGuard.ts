@@ -1,7 +1,7 @@
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { setDialogGuardActive } from '../core/api/dialogGuard';
+import { DIALOG_GUARD_RELEASE_MS } from '../core/foundation/timings';
 
-export const DIALOG_GUARD_RELEASE_MS = 1000;
 
 /**
  * Raises the dialog guard on every lifecycle change and lowers it 1 s after a resume, but only

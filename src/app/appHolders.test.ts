@@ -6,7 +6,7 @@ import { LocalStorage } from '../core/storage/LocalStorage';
 import { setUpLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ThemeProvider } from './theme/ThemeProvider';
-import { TeenModeProvider } from './teen/TeenModeProvider';
+import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
 import { disposeCreatedHolders, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 

@@ -5,7 +5,7 @@ import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
-import { TeenModeProvider } from './teen/TeenModeProvider';
+import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 
 /** The holders that start-up creates before the first frame. */
 export interface StartupHolders {

@@ -2,8 +2,9 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Box, ButtonBase, CircularProgress, InputBase, Typography, useTheme } from '@mui/material';
 import { haptics } from '../platform/haptics';
 import type { ImagePickerLayer } from '../platform/imagePicker';
-import { characterIcons } from './characterIcons';
+import { characterIcons } from '../components/characterIcons';
 import { pickAvatar } from './characterCreation';
+import { PREVIEW_DISPOSE_DELAY_MS } from '../core/foundation/timings';
 
 export interface AddCharacterResult {
   /** Trimmed, never empty. */
@@ -19,7 +20,6 @@ export interface AddCharacterDialogProps {
 
 const ACCENT = '#07C160';
 /** Holders of a closed dialog are let go after its closing animation. */
-const DISPOSE_DELAY_MS = 100;
 
 /** The bottom sheet of a new character: a nickname and an optional avatar from the album. */
 export function AddCharacterDialog({ picker, onClose }: AddCharacterDialogProps) {
@@ -43,7 +43,7 @@ export function AddCharacterDialog({ picker, onClose }: AddCharacterDialogProps)
   useEffect(() => {
     if (!previewUrl) return;
     return () => {
-      setTimeout(() => URL.revokeObjectURL(previewUrl), DISPOSE_DELAY_MS);
+      setTimeout(() => URL.revokeObjectURL(previewUrl), PREVIEW_DISPOSE_DELAY_MS);
     };
   }, [previewUrl]);
 

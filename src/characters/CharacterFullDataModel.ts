@@ -2,20 +2,20 @@ import { AppException, errorText } from '../core/foundation/AppException';
 import { CharacterModel } from './CharacterModel';
 import { MemoryModel, StorylineModel } from './MemoryModel';
 import { UserIdentityModel } from './UserIdentityModel';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 
 function readObject(json: JsonMap, key: string): JsonMap {
   const value = json[key];
-  if (!isJsonMap(value)) throw new TypeError(`"${key}": expected Map, got ${jsonTypeName(value)}`);
+  if (!isJsonMap(value)) throw new TypeError(`"${key}": expected Map, got ${typeNameOf(value)}`);
   return value;
 }
 
 function readList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected List, got ${jsonTypeName(value)}`);
+  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected List, got ${typeNameOf(value)}`);
   return value.map((item, index) => {
-    if (!isJsonMap(item)) throw new TypeError(`"${key}[${index}]": expected Map, got ${jsonTypeName(item)}`);
+    if (!isJsonMap(item)) throw new TypeError(`"${key}[${index}]": expected Map, got ${typeNameOf(item)}`);
     return read(item);
   });
 }

@@ -1,18 +1,14 @@
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
-import { errorText } from '../core/foundation/AppException';
+import { errorText, stackOf } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { showSnackBar } from '../core/overlay/overlay';
 import { imagePicker, type ImagePickerLayer } from '../platform/imagePicker';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterService } from './CharacterService';
+import { LOADING_INDICATOR_DELAY_MS } from '../core/foundation/timings';
 
 /** The spinner of a full-page load shows only when the load takes longer than this. */
-export const LOADING_INDICATOR_DELAY_MS = 2000;
 const SUCCESS_GREEN = '#4CAF50';
-
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
 
 /** State of the character list: its rows, its loads and deletions. */
 export class CharacterListPageState extends ChangeNotifier {

@@ -1,4 +1,5 @@
 import { debugPrint } from '../core/foundation/debugPrint';
+import { stackOf } from '../core/foundation/AppException';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import {
   readAnyAsText,
@@ -7,7 +8,7 @@ import {
   readOptionalString,
   readString,
   type JsonMap,
-} from './valueReaders';
+} from '../core/foundation/json';
 
 export interface CharacterFields {
   id: string;
@@ -31,10 +32,6 @@ export interface CharacterFields {
   voice_id: string | null;
   voice_name: string | null;
   call_language: string | null;
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
 }
 
 /** A character's settings. Compared by identity. */

@@ -1,13 +1,13 @@
 import { isAxiosError } from 'axios';
-import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
+import { AppException, errorText, stackOf } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
-import { ApiClient } from '../core/api/ApiClient';
+import { ApiClient, replyBodyAsMap } from '../core/api/ApiClient';
 import { AppLogger } from '../core/logging/AppLogger';
 import { files } from '../platform/files';
 import { CharacterFullDataModel } from './CharacterFullDataModel';
 import { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterModel } from './CharacterModel';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { fetchUserData } from './userSettingsRequests';
 import {
   deleteAllChat,
@@ -17,29 +17,9 @@ import {
   saveSettings,
   uploadCharacterAvatar,
 } from './characterSettingsRequests';
-
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
-
-/** Our own exceptions and HTTP-layer errors pass unchanged; anything else is wrapped with the operation's phrase. */
-function wrap(error: unknown, phrase: string): unknown {
-  if (isPassThroughError(error)) return error;
-  return new AppException(`${phrase}: ${errorText(error)}`);
-}
-
-/** The reply's "data" when present and not null, else the whole reply; it has to be an object. */
-function dataOrReply(reply: JsonMap): JsonMap {
-  const data = reply.data ?? reply;
-  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
-  return data;
-}
-
-/** Name of a file: the part after the last "/". */
-function lastSegment(path: string): string {
-  const index = path.lastIndexOf('/');
-  return index >= 0 ? path.slice(index + 1) : path;
-}
+import { withFailurePhrase, wrapFailure } from '../core/api/failures';
+import { readData } from '../core/api/replyReaders';
+import { fileNameOf } from '../core/api/multipart';
 
 /** Requests for characters: fetches, creation and deletion. Avatar files live in the temporary directory. */
 export class CharacterService {
@@ -59,13 +39,10 @@ export class CharacterService {
     return `/api/characters/${encodeURIComponent(characterId)}`;
   }
 
-  static async fetchFullData(characterId: string): Promise<CharacterFullDataModel> {
-    try {
-      const reply = await ApiClient.get(CharacterService.characterPath(characterId));
-      return CharacterFullDataModel.fromJson(dataOrReply(reply));
-    } catch (error) {
-      throw wrap(error, '获取角色完整数据失败');
-    }
+  static fetchFullData(characterId: string): Promise<CharacterFullDataModel> {
+    return withFailurePhrase('获取角色完整数据失败: ', async () =>
+      readData(await ApiClient.get(CharacterService.characterPath(characterId)), CharacterFullDataModel.fromJson),
+    );
   }
 
   /** The list rows in server order; one row that does not read fails the whole fetch. */
@@ -79,12 +56,12 @@ export class CharacterService {
         throw new AppException(message);
       }
       const data = reply.data;
-      if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
+      if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${typeNameOf(data)}`);
       const list = data.list;
-      if (!Array.isArray(list)) throw new TypeError(`data.list: expected List, got ${jsonTypeName(list)}`);
+      if (!Array.isArray(list)) throw new TypeError(`data.list: expected List, got ${typeNameOf(list)}`);
       const rows = list.map((element: unknown, index) => {
         try {
-          if (!isJsonMap(element)) throw new TypeError(`expected Map, got ${jsonTypeName(element)}`);
+          if (!isJsonMap(element)) throw new TypeError(`expected Map, got ${typeNameOf(element)}`);
           return CharacterListItemModel.fromJson(element);
         } catch (error) {
           debugPrint(`❌ 解析角色 ${index} 失败: ${String(error)}`);
@@ -99,7 +76,7 @@ export class CharacterService {
       debugPrint('❌❌❌ 获取角色列表失败 ❌❌❌');
       debugPrint(`错误: ${String(error)}`);
       debugPrint(`堆栈跟踪: ${stackOf(error)}`);
-      throw wrap(error, '获取角色列表失败');
+      throw wrapFailure('获取角色列表失败: ', error);
     }
   }
 
@@ -107,16 +84,14 @@ export class CharacterService {
    * Creates a character: a JSON request without an avatar, a multipart one with it (the avatar
    * path is relative to the temporary directory). A reply that does not read as a character fails.
    */
-  static async createCharacter(fields: Record<string, string>, avatarPath?: string | null): Promise<CharacterModel> {
-    try {
+  static createCharacter(fields: Record<string, string>, avatarPath?: string | null): Promise<CharacterModel> {
+    return withFailurePhrase('创建角色失败: ', async () => {
       const reply =
         avatarPath === undefined || avatarPath === null
           ? await ApiClient.post('/api/characters', fields)
           : await CharacterService.createCharacterWithAvatar(avatarPath, fields);
-      return CharacterModel.fromJson(dataOrReply(reply));
-    } catch (error) {
-      throw wrap(error, '创建角色失败');
-    }
+      return readData(reply, CharacterModel.fromJson);
+    });
   }
 
   /** The multipart create request: the part "file" first, then the fields, through the shared client. */
@@ -124,16 +99,13 @@ export class CharacterService {
     try {
       const bytes = await files().readBytes('temporary', avatarPath);
       const form = new FormData();
-      form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), lastSegment(avatarPath));
+      form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), fileNameOf(avatarPath));
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
       const response = await ApiClient.client.post<unknown>('/api/characters', form, {
         // The shared client's default is JSON, which would turn the form into JSON.
         headers: { 'Content-Type': 'multipart/form-data' },
       });
-      const body = response.data;
-      if (body === undefined || body === null || body === '') return {};
-      if (isJsonMap(body)) return body;
-      throw new AppException(`响应格式不是Map: ${jsonTypeName(body)}`);
+      return replyBodyAsMap(response.data);
     } catch (error) {
       if (isAxiosError(error)) throw error;
       const failure = error instanceof Error ? error : new AppException(String(error));
@@ -144,10 +116,6 @@ export class CharacterService {
 
   /** Done exactly when the request completes without error; the reply is not read. */
   static async deleteCharacter(characterId: string): Promise<void> {
-    try {
-      await ApiClient.delete(CharacterService.characterPath(characterId));
-    } catch (error) {
-      throw wrap(error, '删除角色失败');
-    }
+    await withFailurePhrase('删除角色失败: ', () => ApiClient.delete(CharacterService.characterPath(characterId)));
   }
 }

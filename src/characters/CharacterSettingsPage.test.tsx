@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
-import { PageContext } from '../app/navigation/pageContext';
-import type { JsonMap } from '../core/api/ApiClient';
+import { PageContext } from '../core/navigation/pageContext';
+import type { JsonMap } from '../core/foundation/json';
 import { setUpSignedInClient, tearDownSignedInClient } from '../core/api/apiTesting';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
-import { usePage } from '../app/navigation/pageContext';
-import { pageRoute } from '../app/navigation/pageRoute';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
+import { pageRoute } from '../core/navigation/pageRoute';
 import { ChatImage } from '../components/ChatImage';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
@@ -64,16 +65,6 @@ export function openCharacterSettingsPage(navigator: AppNavigator, characterId: 
   return navigator.push<boolean>(pageRoute(CharacterSettingsPage, { characterId }, 'CharacterSettingsPage'));
 }
 
-function useNotifier(state: CharacterSettingsPageState): void {
-  useSyncExternalStore(
-    (onChange) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    () => state.changeRevision,
-  );
-}
-
 /** The per-character settings: the user's persona, the character's setting, replies, background and clearing. */
 export function CharacterSettingsPage({ characterId, deps }: CharacterSettingsPageProps) {
   const { navigator } = usePage();
@@ -96,7 +87,7 @@ export function CharacterSettingsPage({ characterId, deps }: CharacterSettingsPa
   return (
     <SettingsLookProvider value={LOOK}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <SettingsTitleBar title="角色设置" onBack={() => navigator.pop()} />
+        <SettingsTitleBar title="角色设置" onBack={() => popOrGoHome(navigator)} />
         {state.showProgress ? (
           <SettingsProgress />
         ) : (

@@ -1,6 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import type { Mock } from 'vitest';
-import { ApiClient, currentBaseUrl, type JsonMap } from '../core/api/ApiClient';
+import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
+import { type JsonMap } from '../core/foundation/json';
 import {
   routedReplies,
   setUpSignedInClient,

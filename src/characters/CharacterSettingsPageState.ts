@@ -1,4 +1,5 @@
-import { ApiClient, type JsonMap } from '../core/api/ApiClient';
+import { ApiClient } from '../core/api/ApiClient';
+import { type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import { errorText } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
@@ -23,6 +24,7 @@ import {
   type PickedImage,
   type SettingsFieldKey,
 } from './settingsEditing';
+import { FRAME_SNACK_BAR_MS, SNACK_BAR_MS } from '../core/foundation/timings';
 
 export type { PickedImage, SettingsFieldKey } from './settingsEditing';
 
@@ -43,8 +45,6 @@ export function genderChipLabel(gender: string): string {
 }
 
 export const CHAT_BACKGROUND_MAX_BYTES = 5_242_880;
-const SNACK_MS = 4000;
-const FRAME_SNACK_MS = 2000;
 const TAG = '[CharacterSettings]';
 
 /** A picked file with its size in bytes. */
@@ -170,7 +170,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
-  private snack(text: string, durationMs = SNACK_MS): void {
+  private snack(text: string, durationMs = SNACK_BAR_MS): void {
     if (this.mounted) showSnackBar(text, { durationMs });
   }
 
@@ -291,7 +291,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     if (!frames || !character || !identity) return;
     const worn = !frames.isFrameEnabled(character.id, identity.user_id);
     await frames.setFrameEnabled(worn, character.id, identity.user_id);
-    this.snack(worn ? '已佩戴头像框' : '已取下头像框', FRAME_SNACK_MS);
+    this.snack(worn ? '已佩戴头像框' : '已取下头像框', FRAME_SNACK_BAR_MS);
   }
 
   pickUserAvatar(): Promise<void> {

@@ -1,5 +1,5 @@
 import { hashOf } from './hashing';
-import { readAnyAsText, readOptionalInt, readOptionalString, type JsonMap } from './valueReaders';
+import { readAnyAsText, readOptionalInt, readOptionalString, type JsonMap } from '../core/foundation/json';
 
 export interface MemoryItemFields {
   id: string;

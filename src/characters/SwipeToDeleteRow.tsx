@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Box, Typography, useTheme } from '@mui/material';
-import { characterIcons } from './characterIcons';
+import { characterIcons } from '../components/characterIcons';
 
 export interface SwipeToDeleteRowProps {
   children: ReactNode;

@@ -7,7 +7,7 @@ import {
   toIntSafe,
   toIsoText,
   type JsonMap,
-} from './valueReaders';
+} from '../core/foundation/json';
 
 export interface UserIdentityFields {
   id: number;

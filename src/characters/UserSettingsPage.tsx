@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
-import { usePage } from '../app/navigation/pageContext';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from './userSettingsLabels';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
@@ -10,7 +11,7 @@ import {
   UserSettingsPageState,
   type UserSettingsDeps,
 } from './UserSettingsPageState';
-import type { JsonMap } from './valueReaders';
+import type { JsonMap } from '../core/foundation/json';
 import {
   GenderChips,
   LargeAvatarButton,
@@ -46,16 +47,6 @@ const LOOK: SettingsLook = {
   previewRipple: true,
 };
 
-function useNotifier(state: UserSettingsPageState): void {
-  useSyncExternalStore(
-    (onChange) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    () => state.changeRevision,
-  );
-}
-
 export interface UserSettingsPageProps {
   /** Device services; the app's own by default. */
   deps?: UserSettingsDeps;
@@ -79,7 +70,7 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
   return (
     <SettingsLookProvider value={LOOK}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
-        <SettingsTitleBar title="聊天设置" onBack={() => navigator.pop()} />
+        <SettingsTitleBar title="聊天设置" onBack={() => popOrGoHome(navigator)} />
         {state.showProgress ? (
           <SettingsProgress />
         ) : (

@@ -21,7 +21,8 @@ import {
 } from './settingsEditing';
 import { TextEditPage, type TextEditPageProps } from './TextEditPage';
 import { readCooldownEnd, StoryCooldown } from './userSettingsLabels';
-import { isJsonMap, type JsonMap } from './valueReaders';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
+import { SNACK_BAR_MS } from '../core/foundation/timings';
 
 export const GENDERS = [
   { value: '男性', label: '男' },
@@ -63,7 +64,6 @@ export interface UserSettingsDeps {
   releasePreview?: (image: PickedImage) => void;
 }
 
-const SNACK_MS = 4000;
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 function textOf(record: JsonMap, key: string): string {
@@ -186,7 +186,7 @@ export class UserSettingsPageState extends ChangeNotifier {
   }
 
   private snack(text: string): void {
-    if (this.mounted) showSnackBar(text, { durationMs: SNACK_MS });
+    if (this.mounted) showSnackBar(text, { durationMs: SNACK_BAR_MS });
   }
 
   markChanged(): void {

@@ -1,4 +1,4 @@
-import { isJsonMap, toDateTimeSafe, type JsonMap } from './valueReaders';
+import { isJsonMap, toDateTimeSafe, type JsonMap } from '../core/foundation/json';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const MILLISECONDS_FROM = 1e12;

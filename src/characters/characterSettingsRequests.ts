@@ -1,13 +1,10 @@
-import { ApiClient, currentBaseUrl, type JsonMap } from '../core/api/ApiClient';
+import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
-import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
+import { AppException } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
-import { isJsonMap } from './valueReaders';
+import { withFailurePhrase, wrapFailure } from '../core/api/failures';
 
-function wrap(error: unknown, phrase: string): unknown {
-  if (isPassThroughError(error)) return error;
-  return new AppException(`${phrase}${errorText(error)}`);
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -46,11 +43,7 @@ function identityQuery(identityId: number | null | undefined): Record<string, un
 
 /** Posts the settings body to "/api/settings"; the reply object. */
 export async function saveSettings(body: JsonMap): Promise<JsonMap> {
-  try {
-    return await ApiClient.post('/api/settings', body);
-  } catch (error) {
-    throw wrap(error, '保存设置失败: ');
-  }
+  return withFailurePhrase('保存设置失败: ', () => ApiClient.post('/api/settings', body));
 }
 
 /**
@@ -65,33 +58,21 @@ export async function uploadCharacterAvatar(file: UploadSource, identityId?: num
     if (path.startsWith('http')) return path;
     return `${currentBaseUrl}${path}?t=${Date.now()}`;
   } catch (error) {
-    throw wrap(error, '上传头像失败: ');
+    throw wrapFailure('上传头像失败: ', error);
   }
 }
 
 export async function deleteChatBackground(identityId: number): Promise<JsonMap> {
-  try {
-    return await ApiClient.delete('/api/setting/chat-bg', { identity_id: identityId });
-  } catch (error) {
-    throw wrap(error, '移除背景失败: ');
-  }
+  return withFailurePhrase('移除背景失败: ', () => ApiClient.delete('/api/setting/chat-bg', { identity_id: identityId }));
 }
 
 export async function deleteAllChat(identityId: number): Promise<JsonMap> {
-  try {
-    return await ApiClient.delete('/api/chat/all', { identity_id: identityId });
-  } catch (error) {
-    throw wrap(error, '删除所有聊天记录失败: ');
-  }
+  return withFailurePhrase('删除所有聊天记录失败: ', () => ApiClient.delete('/api/chat/all', { identity_id: identityId }));
 }
 
 /** Without an identity id no query is sent, and the server clears the current character's storylines. */
 export async function deleteAllStorylines(identityId?: number | null): Promise<JsonMap> {
-  try {
-    return await ApiClient.delete('/api/storylines/all', identityQuery(identityId));
-  } catch (error) {
-    throw wrap(error, '删除所有故事失败: ');
-  }
+  return withFailurePhrase('删除所有故事失败: ', () => ApiClient.delete('/api/storylines/all', identityQuery(identityId)));
 }
 
 /** Deletes the photos of today's action lines, one after the other; the entries themselves stay. */
@@ -107,6 +88,6 @@ export async function deleteTodayActionLines(identityId: number): Promise<void> 
       }
     }
   } catch (error) {
-    throw wrap(error, '删除当天行动线内容失败: ');
+    throw wrapFailure('删除当天行动线内容失败: ', error);
   }
 }

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Box, InputBase } from '@mui/material';
-import { useBackInterceptor, usePage } from '../app/navigation/pageContext';
+import { useBackInterceptor, usePage } from '../core/navigation/pageContext';
 
 /**
  * The text of a full-page editor and how to leave it: leaving (also by the system back) pops the

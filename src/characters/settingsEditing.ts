@@ -1,4 +1,4 @@
-import type { JsonMap } from '../core/api/ApiClient';
+import type { JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 

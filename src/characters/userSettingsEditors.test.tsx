@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { PageContext } from '../app/navigation/pageContext';
+import { PageContext } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { MemoryEditDialog } from './MemoryEditDialog';
 import { TextEditPage } from './TextEditPage';

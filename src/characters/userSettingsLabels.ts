@@ -1,4 +1,5 @@
-import { timestampToMillis } from './timestamps';
+import { timestampToMillis } from '../core/foundation/json';
+import { COOLDOWN_TICK_MS } from '../core/foundation/timings';
 
 /** Largest time value a Date can hold (milliseconds either side of the epoch). */
 const MAX_DATE_MILLIS = 8.64e15;
@@ -110,7 +111,7 @@ export class StoryCooldown {
         this.endMillis = null;
       }
       this.onTick();
-    }, 1000);
+    }, COOLDOWN_TICK_MS);
   }
 
   label(generating: boolean): string {

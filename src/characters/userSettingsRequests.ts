@@ -1,19 +1,12 @@
 import { ApiClient } from '../core/api/ApiClient';
-import { AppException, errorText, isPassThroughError } from '../core/foundation/AppException';
-import { isJsonMap, jsonTypeName, type JsonMap } from './valueReaders';
+import type { JsonMap } from '../core/foundation/json';
+import { withFailurePhrase } from '../core/api/failures';
+import { readData } from '../core/api/replyReaders';
 
 /**
  * "/api/user/data" read with its nested members: "user", "character", "memories" and
  * "storylines" of the current character, each possibly absent.
  */
-export async function fetchUserData(): Promise<JsonMap> {
-  try {
-    const reply = await ApiClient.get('/api/user/data');
-    const data = reply.data ?? reply;
-    if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${jsonTypeName(data)}`);
-    return data;
-  } catch (error) {
-    if (isPassThroughError(error)) throw error;
-    throw new AppException(`获取用户数据失败: ${errorText(error)}`);
-  }
+export function fetchUserData(): Promise<JsonMap> {
+  return withFailurePhrase('获取用户数据失败: ', async () => readData(await ApiClient.get('/api/user/data')));
 }

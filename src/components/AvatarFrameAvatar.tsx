@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Box, useTheme } from '@mui/material';
 import Person from '@mui/icons-material/Person';
 import { useProvider } from '../core/foundation/providers';
-import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { AvatarFrameSource } from './AvatarFrameSource';
 import { ChatImage } from './ChatImage';
 import { onSurfaceVariantColor, surfaceContainerHighestColor } from './themeColors';
 
@@ -41,7 +41,7 @@ function AvatarPlaceholder({ size }: { size: number }) {
 /** A round avatar with the frame the user won for this character, when it is worn. */
 export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFrameAvatarProps) {
   // Every notification of the holder redraws the view.
-  const holder = useProvider(AvatarFrameProvider);
+  const holder = useProvider(AvatarFrameSource);
   const frameLoadRequested = useRef(false);
   const hasIds = userId !== undefined && userId !== null && roleId !== undefined && roleId !== null;
 

@@ -1,5 +1,6 @@
 import { debugPrint } from '../core/foundation/debugPrint';
 import { decodeUpright, imageCodec, rotateImageByExif, type CodecImage, type ImageCodec } from '../platform/imageCodec';
+import { stackOf } from '../core/foundation/AppException';
 
 const TAG = '[图片压缩] ';
 const FIRST_QUALITY = 85;
@@ -16,10 +17,6 @@ function kb(size: number): string {
 /** Rounds to the nearest integer, halves away from zero. */
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
 }
 
 function errorString(error: unknown): string {

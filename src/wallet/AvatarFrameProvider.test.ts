@@ -38,7 +38,7 @@ describe('configuration', () => {
     await holder.refreshConfig();
     await AvatarFrameProvider.create().refreshConfig();
     expect(get).toHaveBeenCalledTimes(1);
-    expect(get).toHaveBeenCalledWith('/activity/avatar-frame/config', undefined, { extras: { suppressBusinessDialog: true } });
+    expect(get).toHaveBeenCalledWith('/activity/avatar-frame/config', undefined, { suppressBusinessDialog: true });
     expect(holder.config).toEqual({});
     expect(notified).toBe(2);
     expect(holder.isEventActive).toBe(false);
@@ -127,7 +127,7 @@ describe('frames and progress', () => {
     expect(await holder.loadFrame('c 1', 7)).toEqual({ frame: FRAME });
     expect(holder.frames['c 1']).toEqual(FRAME);
     expect(notified).toBe(1);
-    expect(get).toHaveBeenCalledWith('/activity/avatar-frame/avatar', { userId: 7, roleId: 'c 1' }, { extras: { suppressBusinessDialog: true } });
+    expect(get).toHaveBeenCalledWith('/activity/avatar-frame/avatar', { userId: 7, roleId: 'c 1' }, { suppressBusinessDialog: true });
   });
 
   it.each([

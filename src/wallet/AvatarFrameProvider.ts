@@ -1,5 +1,7 @@
-import { ApiClient, isJsonMap, type JsonMap } from '../core/api/ApiClient';
-import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
+import { readData } from '../core/api/replyReaders';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
+import { AvatarFrameSource } from '../components/AvatarFrameSource';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
 import { toDateTimeSafe } from '../core/foundation/dateTimes';
@@ -23,14 +25,7 @@ export function defaultAvatarFrameProgress(): AvatarFrameProgress {
   return { current: 0, required: 0, unlocked: false, assignedFrame: null };
 }
 
-const REQUEST_OPTIONS = { extras: { suppressBusinessDialog: true } };
-
-/** The reply's "data", or the whole reply when it has none; it must be a map. */
-function dataOrReply(reply: JsonMap): JsonMap {
-  const value = reply.data ?? reply;
-  if (!isJsonMap(value)) throw new Error(`unexpected reply type: ${Array.isArray(value) ? 'List' : typeof value}`);
-  return value;
-}
+const REQUEST_OPTIONS: RequestOptions = { suppressBusinessDialog: true };
 
 /** First configuration fetched successfully in this process, shared by every holder. */
 let cachedConfig: AvatarFrameEventConfig | null = null;
@@ -39,7 +34,7 @@ let cachedConfig: AvatarFrameEventConfig | null = null;
  * App-wide state of the avatar-frame event: its configuration, each character's frame and
  * progress, and whether the user wears each frame. No operation throws; failures become defaults.
  */
-export class AvatarFrameProvider extends ChangeNotifier {
+export class AvatarFrameProvider extends AvatarFrameSource {
   config: AvatarFrameEventConfig | null = null;
   /** Character id -> progress. */
   progress: Record<string, AvatarFrameProgress> = {};
@@ -76,7 +71,7 @@ export class AvatarFrameProvider extends ChangeNotifier {
   async fetchConfig(): Promise<AvatarFrameEventConfig> {
     if (cachedConfig) return cachedConfig;
     try {
-      const value = dataOrReply(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
+      const value = readData(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
       cachedConfig = value;
       return value;
     } catch {
@@ -116,7 +111,7 @@ export class AvatarFrameProvider extends ChangeNotifier {
 
   async fetchFrame(roleId: string, userId: number): Promise<JsonMap> {
     try {
-      return dataOrReply(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
+      return readData(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
     } catch {
       return { frame: null };
     }
@@ -140,7 +135,7 @@ export class AvatarFrameProvider extends ChangeNotifier {
 
   async fetchProgress(roleId: string, userId: number): Promise<AvatarFrameProgress> {
     try {
-      const value = dataOrReply(
+      const value = readData(
         await ApiClient.get('/activity/avatar-frame/progress', { userId, roleId }, REQUEST_OPTIONS),
       );
       return value as AvatarFrameProgress;

@@ -4,10 +4,10 @@ import { ProviderRegistry, ProviderScope } from '../../core/foundation/providers
 import { AppConfigService } from '../../core/config/AppConfigService';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ApiClient } from '../../core/api/ApiClient';
-import type { JsonMap } from '../../core/api/ApiClient';
+import type { JsonMap } from '../../core/foundation/json';
 import { setUpLocalStorageForTesting } from '../../core/storage/testing';
 import { MemoryLifecycle, setAppLifecycleForTesting } from '../../platform/lifecycle';
-import { PageContext } from '../navigation/pageContext';
+import { PageContext } from '../../core/navigation/pageContext';
 import { StackNavigator } from '../navigation/StackNavigator';
 import { HomePage } from './HomePage';
 import { fetchMomentsUnread } from './momentsNotifications';

@@ -14,7 +14,7 @@ import { AppConfigService } from '../../core/config/AppConfigService';
 import { UserProvider } from '../../core/user/UserProvider';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
-import { usePage } from '../navigation/pageContext';
+import { usePage } from '../../core/navigation/pageContext';
 import { MomentsPoller } from './MomentsPoller';
 import { fetchMomentsUnread, markMomentsViewed } from './momentsNotifications';
 import {

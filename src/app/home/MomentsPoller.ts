@@ -1,10 +1,10 @@
 import type { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { errorText } from '../../core/foundation/AppException';
-import type { AppLifecycleLayer, AppLifecycleState } from '../../platform/lifecycle';
+import type { AppLifecycleLayer } from '../../platform/lifecycle';
+import { PausablePoller } from '../../core/foundation/PausablePoller';
+import { MOMENTS_CHECK_INTERVAL_MS, RESUME_RESTART_DELAY_MS } from '../../core/foundation/timings';
 
-export const MOMENTS_CHECK_INTERVAL_MS = 30_000;
-export const RESUME_RESTART_DELAY_MS = 800;
 
 /** The parts of the user holder the home page watches. */
 export interface HomeUser extends ChangeNotifier {
@@ -25,25 +25,29 @@ export interface MomentsPollerDeps {
  * while the app is away and started again 800 ms after it returns.
  */
 export class MomentsPoller {
-  private timer: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
   private lastLoggedIn = false;
-  private away = false;
-  private wasPollingBeforePause = false;
-  private unsubscribeLifecycle: (() => void) | null = null;
+  private readonly poller: PausablePoller<void>;
   private readonly onUserChanged = () => this.handleUserChanged();
 
-  constructor(private readonly deps: MomentsPollerDeps) {}
+  constructor(private readonly deps: MomentsPollerDeps) {
+    this.poller = new PausablePoller({
+      intervalMs: MOMENTS_CHECK_INTERVAL_MS,
+      check: () => this.checkMomentsNotifications(),
+      lifecycle: deps.lifecycle,
+      resumeDelayMs: RESUME_RESTART_DELAY_MS,
+      canResume: () => this.mounted && this.deps.user.isLoggedIn,
+    });
+  }
 
   get isPolling(): boolean {
-    return this.timer !== null;
+    return this.poller.isRunning;
   }
 
   /** The page appeared. */
   attach(): void {
     this.mounted = true;
-    const { user, lifecycle } = this.deps;
-    this.unsubscribeLifecycle = lifecycle.subscribe((state) => this.onLifecycleChanged(state));
+    const { user } = this.deps;
     user.addListener(this.onUserChanged);
     this.lastLoggedIn = user.isLoggedIn;
     void this.checkLoginAndStartPolling();
@@ -54,8 +58,6 @@ export class MomentsPoller {
     this.mounted = false;
     this.deps.user.removeListener(this.onUserChanged);
     this.stopMomentsPolling();
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
   }
 
   private async checkLoginAndStartPolling(): Promise<void> {
@@ -71,14 +73,11 @@ export class MomentsPoller {
   }
 
   startMomentsPolling(): void {
-    void this.checkMomentsNotifications();
-    this.stopMomentsPolling();
-    this.timer = setInterval(() => void this.checkMomentsNotifications(), MOMENTS_CHECK_INTERVAL_MS);
+    this.poller.start();
   }
 
   stopMomentsPolling(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.poller.stop();
   }
 
   async checkMomentsNotifications(): Promise<void> {
@@ -101,24 +100,5 @@ export class MomentsPoller {
       this.stopMomentsPolling();
       if (this.mounted) this.deps.setHasUnread(false);
     }
-  }
-
-  onLifecycleChanged(state: AppLifecycleState): void {
-    if (state === 'resumed') {
-      this.away = false;
-      if (this.mounted && this.deps.user.isLoggedIn && this.wasPollingBeforePause) {
-        this.wasPollingBeforePause = false;
-        setTimeout(() => {
-          if (this.mounted && this.deps.user.isLoggedIn) this.startMomentsPolling();
-        }, RESUME_RESTART_DELAY_MS);
-      }
-      return;
-    }
-    // Leaving the foreground reports several states in a row; only the first one counts. In a
-    // browser a hidden tab reports "hidden" alone, so it counts as leaving too.
-    if (this.away) return;
-    this.away = true;
-    this.wasPollingBeforePause = this.isPolling;
-    this.stopMomentsPolling();
   }
 }

@@ -1,8 +1,8 @@
 import { ApiClient } from '../../core/api/ApiClient';
 import { readProvider } from '../../core/foundation/providers';
-import type { NavigatorKey } from '../../core/navigation/NavigatorKey';
+import { rootNavigatorKey, type NavigatorKey } from '../../core/navigation/NavigatorKey';
 import { UserProvider } from '../../core/user/UserProvider';
-import { UpdateService } from '../../profile/UpdateService';
+import { overlayBackLayer } from '../../core/overlay/overlay';
 import { appRoutes, linkableRoutes, type AppRoute } from './routeTable';
 import { splitLocation } from './routeMatching';
 import { StackNavigator } from './StackNavigator';
@@ -43,14 +43,14 @@ let router: StackNavigator<AppRoute> | null = null;
 export const AppRouter = {
   /** The root navigator's key, shared with the update service and the API client's dialogs. */
   get navigatorKey(): NavigatorKey {
-    return UpdateService.navigatorKey;
+    return rootNavigatorKey;
   },
 
   /** The app's one navigator, built on first use. */
   get router(): StackNavigator<AppRoute> {
     if (!router) {
       AppRouter.registerDialogNavigatorKey();
-      router = new StackNavigator<AppRoute>({ routes: appRoutes, redirect: AppRouter.redirect });
+      router = new StackNavigator<AppRoute>({ routes: appRoutes, redirect: AppRouter.redirect, overlays: overlayBackLayer });
       AppRouter.navigatorKey.currentState = router;
     }
     return router;

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import { usePage } from './pageContext';
+import { usePage } from '../../core/navigation/pageContext';
 
 /** Shown for a location that matches no route or could not be opened. */
 export function ErrorPage({ location, error }: { location: string; error?: string }) {

@@ -1,4 +1,5 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, createElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, createElement, type ReactNode } from 'react';
+import { useNotifier } from '../../core/foundation/useNotifier';
 import { Box } from '@mui/material';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -6,7 +7,7 @@ import { isNativePlatform } from '../../platform/platform';
 import { appExit } from '../../platform/appExit';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import type { AppRoute } from './routeTable';
-import { PageContext, type PageContextValue } from './pageContext';
+import { PageContext, type PageContextValue } from '../../core/navigation/pageContext';
 import { ErrorPage } from './ErrorPage';
 import { PageErrorBoundary } from '../startup/ErrorBoundaries';
 import { attachBrowserHistory } from './browserHistory';
@@ -56,13 +57,7 @@ function PageHost({ entry, isTop, navigator }: { entry: StackEntry<AppRoute>; is
 
 /** Shows the navigator's stack: every page stays mounted, only the top one is visible. */
 export function NavigatorView({ navigator, initialLocation }: { navigator: StackNavigator<AppRoute>; initialLocation: string }) {
-  useSyncExternalStore(
-    (onChange) => {
-      navigator.addListener(onChange);
-      return () => navigator.removeListener(onChange);
-    },
-    () => navigator.changeRevision,
-  );
+  useNotifier(navigator);
 
   useEffect(() => {
     navigator.start(initialLocation);

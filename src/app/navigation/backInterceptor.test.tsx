@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { StackNavigator } from './StackNavigator';
 import { NavigatorView } from './NavigatorView';
-import { useBackInterceptor, usePage } from './pageContext';
+import { useBackInterceptor, usePage } from '../../core/navigation/pageContext';
 import type { AppRoute } from './routeTable';
 
 const routes: AppRoute[] = [

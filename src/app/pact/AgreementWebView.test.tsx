@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { ProviderRegistry, ProviderScope } from '../../core/foundation/providers';
-import { PageContext } from '../navigation/pageContext';
+import { PageContext } from '../../core/navigation/pageContext';
 import { StackNavigator } from '../navigation/StackNavigator';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AgreementWebView, withBaseHref } from './AgreementWebView';

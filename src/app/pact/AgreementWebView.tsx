@@ -6,14 +6,11 @@ import { debugPrint } from '../../core/foundation/debugPrint';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { afterCurrentFrame } from '../../core/overlay/overlay';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { useNavigator } from '../navigation/pageContext';
-import { popViaRouter } from './AgreementListPage';
+import { popOrGoHome, useNavigator } from '../../core/navigation/pageContext';
 import { agreementAssetPath, agreementTitle } from './agreements';
 import { runThemeScript, type AgreementWindow } from './themeScript';
+import { SCRIPT_RETRY_MS, THEME_AFTER_FINISH_MS, THEME_AFTER_LOAD_MS } from '../../core/foundation/timings';
 
-export const THEME_AFTER_LOAD_MS = 800;
-export const THEME_AFTER_FINISH_MS = 500;
-export const SCRIPT_RETRY_MS = 500;
 
 /** Reads a packaged asset as text. */
 async function readAsset(url: string): Promise<string> {
@@ -171,7 +168,7 @@ export function AgreementWebView({ id }: { id: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColor }}>
       <PageTitleBar
         title={title}
-        onBack={() => popViaRouter(navigator)}
+        onBack={() => popOrGoHome(navigator)}
         height={44}
         sideWidth={44}
         backColor={dark ? '#FFFFFF' : '#007AFF'}

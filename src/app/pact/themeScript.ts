@@ -1,3 +1,5 @@
+import { IN_PAGE_RETRY_MS } from '../../core/foundation/timings';
+
 /** A window of an agreement page, as far as the theme script touches it. */
 export interface AgreementWindow {
   setThemeMode?: unknown;
@@ -5,8 +7,6 @@ export interface AgreementWindow {
   setTimeout: (handler: () => void, ms: number) => unknown;
   document: { documentElement: { className: string } };
 }
-
-export const IN_PAGE_RETRY_MS = 500;
 
 /**
  * Runs inside the agreement page: hands the mode to its `window.setThemeMode`, retrying once after

@@ -1,5 +1,6 @@
 import { AppLogger } from '../../core/logging/AppLogger';
 import { setDebugPrintHook, setPrintHook, type PrintHook } from '../../core/foundation/debugPrint';
+import { stackOf } from '../../core/foundation/AppException';
 
 /** Crash-record source of render failures caught by the UI's error boundaries. */
 export const UI_ERROR_SOURCE = 'UI render error';
@@ -12,8 +13,8 @@ const consolePrint: PrintHook = (message) => {
   console.log(message);
 };
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error && error.stack ? error.stack : undefined;
+function stackOrNone(error: unknown): string | undefined {
+  return stackOf(error) || undefined;
 }
 
 function describe(error: unknown): string {
@@ -43,17 +44,17 @@ export function debugPrintToLog(message: string | null | undefined, saved: Print
   saved(message as string);
 }
 
-export function onUiError(error: unknown, stack: string | undefined = stackOf(error)): void {
+export function onUiError(error: unknown, stack: string | undefined = stackOrNone(error)): void {
   record(UI_ERROR_SOURCE, error, stack);
 }
 
 /** Always reports the error as handled. */
-export function onPlatformError(error: unknown, stack: string | undefined = stackOf(error)): boolean {
+export function onPlatformError(error: unknown, stack: string | undefined = stackOrNone(error)): boolean {
   record(PLATFORM_ERROR_SOURCE, error, stack);
   return true;
 }
 
-export function onZoneError(error: unknown, stack: string | undefined = stackOf(error)): void {
+export function onZoneError(error: unknown, stack: string | undefined = stackOrNone(error)): void {
   record(ZONE_ERROR_SOURCE, error, stack);
 }
 

@@ -3,7 +3,7 @@ import { LocalStorage } from '../../core/storage/LocalStorage';
 import { MemoryThemeChannel, setThemeChannelForTesting } from '../../platform/themeChannel';
 import { resetPrintHooks, setPrintHook } from '../../core/foundation/debugPrint';
 import { ThemeProvider } from './ThemeProvider';
-import { TeenModeProvider } from '../teen/TeenModeProvider';
+import { TeenModeProvider } from '../../core/teen/TeenModeProvider';
 import { scaleFactors } from './designScale';
 
 let channel: MemoryThemeChannel;

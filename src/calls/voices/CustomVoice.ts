@@ -1,4 +1,4 @@
-import { isJsonMap, typeNameOf, type JsonMap } from '../../core/api/ApiClient';
+import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 

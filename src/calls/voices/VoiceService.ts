@@ -1,4 +1,5 @@
-import { ApiClient, isJsonMap, typeNameOf } from '../../core/api/ApiClient';
+import { ApiClient } from '../../core/api/ApiClient';
+import { isJsonMap, typeNameOf } from '../../core/foundation/json';
 import { errorText } from '../../core/foundation/AppException';
 import { AppLogger } from '../../core/logging/AppLogger';
 import { CustomVoice } from './CustomVoice';

@@ -1,11 +1,11 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useNavigator } from '../../app/navigation/pageContext';
-import { pageRoute } from '../../app/navigation/pageRoute';
+import { useNavigator } from '../../core/navigation/pageContext';
+import { pageRoute } from '../../core/navigation/pageRoute';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
-import { CharacterAvatar } from '../../characters/CharacterAvatar';
-import { characterIcons } from '../../characters/characterIcons';
-import { lastChatTimeLabel } from '../../characters/timeLabels';
+import { CharacterAvatar } from '../../components/CharacterAvatar';
+import { characterIcons } from '../../components/characterIcons';
+import { lastChatTimeLabel } from '../../core/foundation/timeLabels';
 import { OfficialAssistantPlaceholderPage } from './OfficialAssistantPlaceholderPage';
 
 export interface OfficialAssistantPlaceholderItemProps {

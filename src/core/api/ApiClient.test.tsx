@@ -1,12 +1,12 @@
 import { AxiosError, isAxiosError } from 'axios';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { ApiClient, nextRequestId, setBaseUrl, currentBaseUrl, bearerTokenFromHeaders, ERR_INSUFFICIENT_COINS } from './ApiClient';
+import { ApiClient, type RequestOptions, nextRequestId, setBaseUrl, currentBaseUrl, bearerTokenFromHeaders, ERR_INSUFFICIENT_COINS } from './ApiClient';
 import { installFakeBackend } from './apiTesting';
 import { setDialogGuardActive } from './dialogGuard';
 import { mountOverlayHost, resetOverlayForTesting } from '../overlay/overlayTesting';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../storage/testing';
 import { MemoryPackageInfo, setPackageInfoForTesting } from '../../platform/packageInfo';
-import { setCurrentApiMode } from '../../profile/ApiMode';
+import { setCurrentApiMode } from '../config/ApiMode';
 import { UserProvider } from '../user/UserProvider';
 import { UserModel } from '../user/UserModel';
 import { AppLogger } from '../logging/AppLogger';
@@ -220,10 +220,52 @@ describe('reply envelope', () => {
     setDialogGuardActive(guard);
     installFakeBackend(() => ({ body: { code: 7, message: '拒绝' } }));
     mountOverlayHost();
-    const error = await failureOf(ApiClient.get('/api/x', undefined, { extras: { suppressBusinessDialog: suppress } }));
+    const error = await failureOf(ApiClient.get('/api/x', undefined, { suppressBusinessDialog: suppress }));
     expect((error as AxiosError).message).toBe('业务错误: 拒绝');
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByText('提示')).not.toBeInTheDocument();
+  });
+});
+
+describe('request options', () => {
+  type Verb = (options: RequestOptions) => Promise<unknown>;
+  const verbs: [string, Verb][] = [
+    ['get', (o) => ApiClient.get('/api/x', undefined, o)],
+    ['post', (o) => ApiClient.post('/api/x', {}, o)],
+    ['put', (o) => ApiClient.put('/api/x', {}, undefined, o)],
+    ['delete', (o) => ApiClient.delete('/api/x', undefined, o)],
+  ];
+
+  it.each(verbs)('%s hands time-out, headers and flags to the interceptors', async (_name, send) => {
+    const backend = installFakeBackend();
+    await send({ timeoutMs: 5000, headers: { 'X-Extra': 'yes' }, background: true, suppressBusinessDialog: true });
+    const request = backend.requests[0];
+    expect(request.timeout).toBe(5000);
+    expect(request.headers['X-Extra']).toBe('yes');
+    expect(request.headers.Authorization).toBe('Bearer tok-1');
+    expect(request.extras).toMatchObject({ background: true, suppressBusinessDialog: true });
+  });
+
+  it.each([
+    { name: 'a business refusal', reply: { body: { code: 7, message: '拒绝' } }, text: '拒绝' },
+    { name: 'a 402', reply: { status: 402, body: { message: '余额不够' } }, text: '余额不够' },
+  ])('a background request fails on $name without a dialog', async ({ reply, text }) => {
+    installFakeBackend(() => reply);
+    mountOverlayHost();
+    await failureOf(ApiClient.post('/api/moments', {}, { background: true }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
+  });
+
+  it('a background paid request stopped by the balance pre-check shows no dialog', async () => {
+    signInWithBalance(0);
+    const backend = installFakeBackend();
+    mountOverlayHost();
+    const error = await failureOf(ApiClient.post('/api/chat', {}, { background: true }));
+    expect((error as AxiosError).code).toBe(ERR_INSUFFICIENT_COINS);
+    expect(backend.requests).toHaveLength(0);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByText('去充值')).not.toBeInTheDocument();
   });
 });
 
@@ -255,7 +297,7 @@ describe('402 and the error log', () => {
     installFakeBackend(() => ({ status: 500, body: 'boom' }));
     await failureOf(
       ApiClient.post('/api/settings/external-api?token=url-secret&v=3', { base_url: 'https://x', api_key: 'sk-secret', nested: { password: 'pw' } }, {
-        params: { access_token: 'qs-secret', page: 2 },
+        query: { access_token: 'qs-secret', page: 2 },
       }),
     );
     const line = logged.mock.calls.map(([l]) => l).find((l) => l.startsWith('[HTTP 错误]'))!;

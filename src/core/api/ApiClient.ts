@@ -8,17 +8,19 @@ import axios, {
 } from 'axios';
 import { AppException, errorText, isHttpLayerError } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
+import { isJsonMap, typeNameOf, type JsonMap } from '../foundation/json';
 import type { NavigatorKey } from '../navigation/NavigatorKey';
 import { AppLogger } from '../logging/AppLogger';
 import { LocalStorage } from '../storage/LocalStorage';
 import { packageInfo } from '../../platform/packageInfo';
-import { currentApiMode } from '../../profile/ApiMode';
+import { currentApiMode } from '../config/ApiMode';
 import { UserProvider } from '../user/UserProvider';
 import { isDialogGuardActive } from './dialogGuard';
 import { defaultBaseUrl } from './ServerEnvironments';
 import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
 import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
 import { sendPlainMultipart, type UploadSource } from './multipart';
+import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
 
 /** Values carried with one request through the interceptors. */
 export interface RequestExtras {
@@ -26,6 +28,8 @@ export interface RequestExtras {
   requestStartedAtMs?: number;
   /** The caller shows its own failure; no business dialog. */
   suppressBusinessDialog?: boolean;
+  /** A request of a timer (polling): it raises no dialog of any kind. */
+  background?: boolean;
   [key: string]: unknown;
 }
 
@@ -35,10 +39,6 @@ declare module 'axios' {
   }
 }
 
-export type JsonMap = Record<string, unknown>;
-
-export const REQUEST_TIMEOUT_MS = 60_000;
-export const UPLOAD_TIMEOUT_MS = 30_000;
 /** Balance below which paid requests are stopped before they are sent. */
 export const MIN_COIN_BALANCE = 5;
 /** Failure code of a request stopped by the balance pre-check. */
@@ -63,20 +63,6 @@ export function setBaseUrl(url: string): void {
 export function nextRequestId(): string {
   requestCounter += 1;
   return `${Date.now()}-${requestCounter}`;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof FormData) && !(value instanceof Blob);
-}
-
-/** Short type name of a decoded value, for format failures. */
-export function typeNameOf(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (Array.isArray(value)) return 'Array';
-  if (typeof value === 'string') return 'String';
-  if (typeof value === 'number') return 'Number';
-  if (typeof value === 'boolean') return 'Boolean';
-  return (value as object).constructor?.name ?? 'Object';
 }
 
 function readToken(): string | null {
@@ -163,7 +149,7 @@ export async function onRequestPrepare(config: InternalAxiosRequestConfig): Prom
   if (method === 'POST' && currentApiMode === 'velvarine') {
     const path = requestPath(config);
     if (PAID_PATHS.some((p) => path.includes(p)) && !hasEnoughCoins()) {
-      setTimeout(() => showInsufficientCoinDialog({ precheck: true }), 0);
+      if (extras.background !== true) setTimeout(() => showInsufficientCoinDialog({ precheck: true }), 0);
       throw new AxiosError('澜晶不足，请求未发送', ERR_INSUFFICIENT_COINS, config);
     }
   }
@@ -181,7 +167,8 @@ export function onResponseCheck(response: AxiosResponse): AxiosResponse {
   if (!isJsonMap(body)) return response;
   const code = body.code;
   const message = body.message === undefined || body.message === null ? '请求失败' : String(body.message);
-  const suppress = response.config.extras?.suppressBusinessDialog === true;
+  const extras = response.config.extras;
+  const suppress = extras?.suppressBusinessDialog === true || extras?.background === true;
   if (isPassingCode(code)) return response;
 
   if (message.toLowerCase() === 'success') {
@@ -243,7 +230,7 @@ export function onErrorLog(error: unknown): Promise<never> {
   if (response) {
     debugPrint(`状态码: ${response.status}`);
     debugPrint(`响应数据: ${toLogText(maskForLog(response.data))}`);
-    if (response.status === 402 && !isDialogGuardActive()) {
+    if (response.status === 402 && extras?.background !== true && !isDialogGuardActive()) {
       const body: unknown = response.data;
       const message = isJsonMap(body) && body.message !== undefined && body.message !== null ? String(body.message) : '澜晶不足';
       setTimeout(() => showInsufficientCoinDialog({ message }), 0);
@@ -266,8 +253,37 @@ async function readPackageInfo(): Promise<{ version: string; buildNumber: string
   return packageInfo().get();
 }
 
-export interface RequestOptions extends AxiosRequestConfig {
+/** The options every verb of the client takes. */
+export interface RequestOptions {
+  /** The caller shows its own failure; no business dialog. */
+  suppressBusinessDialog?: boolean;
+  /** A request of a timer (polling): no business, balance or 402 dialog. */
+  background?: boolean;
+  /** Time-out of this request instead of the client's 60 s. */
+  timeoutMs?: number;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+  /** Query parameters (GET, PUT and DELETE also take them as an argument). */
+  query?: Record<string, unknown>;
+  /** Further values carried through the interceptors (for example a request id of the caller's). */
   extras?: RequestExtras;
+}
+
+function configOf(options: RequestOptions): AxiosRequestConfig {
+  const extras: RequestExtras = { ...(options.extras ?? {}) };
+  if (options.suppressBusinessDialog !== undefined) extras.suppressBusinessDialog = options.suppressBusinessDialog;
+  if (options.background !== undefined) extras.background = options.background;
+  const config: AxiosRequestConfig = { extras, params: options.query };
+  if (options.timeoutMs !== undefined) config.timeout = options.timeoutMs;
+  if (options.headers !== undefined) config.headers = { ...options.headers };
+  return config;
+}
+
+/** A decoded reply body: an object is returned, no body gives an empty object, anything else fails. */
+export function replyBodyAsMap(body: unknown): JsonMap {
+  if (body === undefined || body === null || body === '') return {};
+  if (isJsonMap(body)) return body;
+  throw new AppException(`响应格式不是Map: ${typeNameOf(body)}`);
 }
 
 async function jsonRequest(
@@ -276,10 +292,7 @@ async function jsonRequest(
 ): Promise<JsonMap> {
   try {
     const response = await ApiClient.client.request<unknown>({ ...config, method });
-    const body = response.data;
-    if (body === undefined || body === null || body === '') return {};
-    if (isJsonMap(body)) return body;
-    throw new AppException(`响应格式不是Map: ${typeNameOf(body)}`);
+    return replyBodyAsMap(response.data);
   } catch (error) {
     if (isHttpLayerError(error)) throw error;
     const failure = error instanceof Error ? error : new AppException(String(error));
@@ -313,27 +326,27 @@ export class ApiClient {
   }
 
   static get(path: string, query?: Record<string, unknown>, options: RequestOptions = {}): Promise<JsonMap> {
-    return jsonRequest('get', { ...options, url: path, params: query ?? options.params });
+    return jsonRequest('get', { ...configOf(options), url: path, params: query ?? options.query });
   }
 
   static post(path: string, body?: unknown, options: RequestOptions = {}): Promise<JsonMap> {
-    const config: AxiosRequestConfig = { ...options, url: path, data: body };
+    const config: AxiosRequestConfig = { ...configOf(options), url: path, data: body };
     if (body instanceof FormData) {
       // The instance default is JSON, which would turn the form into JSON.
-      const headers = AxiosHeaders.from((options.headers ?? {}) as Record<string, string>);
+      const headers = AxiosHeaders.from(options.headers ?? {});
       headers.set('Content-Type', 'multipart/form-data');
       config.headers = headers;
     }
     return jsonRequest('post', config);
   }
 
-  static put(path: string, body?: unknown, query?: Record<string, unknown>): Promise<JsonMap> {
-    return jsonRequest('put', { url: path, data: body, params: query });
+  static put(path: string, body?: unknown, query?: Record<string, unknown>, options: RequestOptions = {}): Promise<JsonMap> {
+    return jsonRequest('put', { ...configOf(options), url: path, data: body, params: query ?? options.query });
   }
 
   /** DELETE sends its map as query parameters. */
-  static delete(path: string, query?: Record<string, unknown>): Promise<JsonMap> {
-    return jsonRequest('delete', { url: path, params: query });
+  static delete(path: string, query?: Record<string, unknown>, options: RequestOptions = {}): Promise<JsonMap> {
+    return jsonRequest('delete', { ...configOf(options), url: path, params: query ?? options.query });
   }
 
   /** Headers of the shared client, for requests built elsewhere (multipart, other clients). */
@@ -380,13 +393,26 @@ export class ApiClient {
   }
 
   /** Uploads a file to "/api/upload/" + kind as a plain multipart form (30 s until the reply begins). */
-  static async uploadFile(kind: string, file: UploadSource, identityId?: string | number): Promise<JsonMap> {
+  static async uploadFile(
+    kind: string,
+    file: UploadSource,
+    identityId?: string | number,
+    options: Pick<RequestOptions, 'timeoutMs' | 'headers'> = {},
+  ): Promise<JsonMap> {
     const url = currentBaseUrl + uploadPathFor(kind);
     const token = bearerTokenFromHeaders(await ApiClient.getHeaders());
     try {
       const fields: Record<string, string> = {};
       if (identityId !== undefined && identityId !== null) fields.identity_id = String(identityId);
-      const response = await sendPlainMultipart({ url, token, fields, fileField: 'file', file });
+      const response = await sendPlainMultipart({
+        url,
+        token,
+        fields,
+        fileField: 'file',
+        file,
+        timeoutMs: options.timeoutMs,
+        headers: options.headers,
+      });
       if (response.status >= 200 && response.status < 300) return ApiClient.parseUploadResponse(response);
       throw new AppException(`上传失败: ${response.status} - ${response.body}`);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { AppException } from '../foundation/AppException';
 import { files, type AppDirectory } from '../../platform/files';
+import { UPLOAD_TIMEOUT_MS } from '../foundation/timings';
 
 /** A file in one of the app's directories, or a picked file or blob. */
 export type UploadSource = { dir: AppDirectory; path: string } | Blob;
@@ -15,14 +16,14 @@ export interface PlainMultipartRequest {
   contentType?: string;
   /** How long to wait for the response to begin. */
   timeoutMs?: number;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
 }
 
 export interface PlainResponse {
   status: number;
   body: string;
 }
-
-export const PLAIN_UPLOAD_TIMEOUT_MS = 30_000;
 
 /** Name of a file: the part after the last "/". */
 export function fileNameOf(path: string): string {
@@ -49,10 +50,10 @@ export async function sendPlainMultipart(request: PlainMultipartRequest): Promis
   const form = new FormData();
   for (const [key, value] of Object.entries(request.fields ?? {})) form.append(key, value);
   form.append(request.fileField, blob, name);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...(request.headers ?? {}) };
   if (request.token !== null) headers.Authorization = `Bearer ${request.token}`;
 
-  const limitMs = request.timeoutMs ?? PLAIN_UPLOAD_TIMEOUT_MS;
+  const limitMs = request.timeoutMs ?? UPLOAD_TIMEOUT_MS;
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -9,7 +9,7 @@ import type { AppNavigator } from '../navigation/NavigatorKey';
 import { OverlayHost, resetOverlayForTesting } from '../overlay/overlay';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting, type LocalStorageFixture } from '../storage/testing';
 import { UserProvider } from '../user/UserProvider';
-import { PageContext } from '../../app/navigation/pageContext';
+import { PageContext } from '../navigation/pageContext';
 import { MemoryAppExit, setAppExitForTesting } from '../../platform/appExit';
 import type { PreferenceValue } from '../../platform/preferenceEncoding';
 import { LoginPage } from './LoginPage';

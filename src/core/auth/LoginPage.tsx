@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useNotifier } from '../foundation/useNotifier';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, Link, TextField, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
@@ -9,7 +10,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useReadProvider } from '../foundation/providers';
 import { UserProvider } from '../user/UserProvider';
-import { useNavigator } from '../../app/navigation/pageContext';
+import { useNavigator } from '../navigation/pageContext';
 import { ACCENT_GREEN, LINK_BLUE } from './authDialogs';
 import { USERNAME_MAX_LENGTH } from './loginForm';
 import { LoginPageState } from './LoginPageState';
@@ -46,16 +47,6 @@ const modeTexts = {
     modeLink: '立即登录',
   },
 };
-
-function useNotifier(state: LoginPageState): void {
-  useSyncExternalStore(
-    (onChange) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    () => state.changeRevision,
-  );
-}
 
 function fieldSx(dark: boolean) {
   const border = dark ? grey[800] : grey[300];

@@ -11,6 +11,7 @@ import { appExit } from '../../platform/appExit';
 import { openAgreementDialog, openEnvironmentDialog, showAgreePrompt } from './authDialogs';
 import { loggableReply, tokenFromReply, validatePassword, validateUsername } from './loginForm';
 import { LogoTapCounter } from './LogoTapCounter';
+import { SNACK_BAR_MS } from '../foundation/timings';
 
 /** The parts of the user holder the sign-in page uses. */
 export interface SignInUser {
@@ -25,7 +26,6 @@ export interface SignInNavigator {
   push(location: string): Promise<unknown>;
 }
 
-export const ENVIRONMENT_SNACK_MS = 4000;
 
 /** State of one opening of the sign-in page. */
 export class LoginPageState extends ChangeNotifier {
@@ -252,7 +252,7 @@ export class LoginPageState extends ChangeNotifier {
     setBaseUrl(environment.baseUrl);
     this.environmentDialog?.close();
     this.environmentDialog = null;
-    showSnackBar(`已切换至 ${environment.name}`, { durationMs: ENVIRONMENT_SNACK_MS });
+    showSnackBar(`已切换至 ${environment.name}`, { durationMs: SNACK_BAR_MS });
     this.changed();
   }
 }

@@ -1,7 +1,8 @@
+import { LOGO_TAP_MAX_GAP_MS } from '../foundation/timings';
+
 /** Taps on the logo that open the environment switch. */
 export const LOGO_TAPS_TO_OPEN = 10;
 /** A longer gap than this between two taps starts the count again. */
-export const LOGO_TAP_MAX_GAP_MS = 1000;
 
 /** Counts quick taps; `tap` answers true on the tap that completes a run of ten. */
 export class LogoTapCounter {

@@ -1,4 +1,5 @@
-import { maskForLog, toLogText, isJsonMap } from '../api/ApiClient';
+import { maskForLog, toLogText } from '../api/ApiClient';
+import { isJsonMap } from '../foundation/json';
 import { AppException } from '../foundation/AppException';
 
 export const USERNAME_MIN_LENGTH = 3;

@@ -1,4 +1,5 @@
-import { ApiClient, isJsonMap, typeNameOf, type JsonMap } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
+import { isJsonMap, typeNameOf, type JsonMap } from '../foundation/json';
 import { AppException, errorText } from '../foundation/AppException';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { debugPrint } from '../foundation/debugPrint';

@@ -1,5 +1,6 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
+import { useNotifier } from './useNotifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
@@ -31,15 +32,18 @@ export class ProviderRegistry {
   }
 
   has(type: HolderType<ChangeNotifier>): boolean {
-    return this.registrations.some((r) => r.type === type);
+    return this.registrations.some((r) => r.type === type || r.type.prototype instanceof type);
   }
 
   isCreated(type: HolderType<ChangeNotifier>): boolean {
     return this.registrations.find((r) => r.type === type)?.instance !== undefined;
   }
 
+  /** The holder registered under this type, or else the first one registered under a subtype of it. */
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
-    const registration = this.registrations.find((r) => r.type === type);
+    const registration =
+      this.registrations.find((r) => r.type === type) ??
+      this.registrations.find((r) => r.type.prototype instanceof type);
     if (!registration) {
       throw new Error(`No holder of type ${type.name} is registered`);
     }
@@ -69,15 +73,7 @@ function useRegistry(): ProviderRegistry {
 
 /** Looks up a holder and re-renders on each of its notifications. */
 export function useProvider<T extends ChangeNotifier>(type: HolderType<T>): T {
-  const holder = useRegistry().lookup(type);
-  useSyncExternalStore(
-    (onChange) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    () => holder.changeRevision,
-  );
-  return holder;
+  return useNotifier(useRegistry().lookup(type));
 }
 
 /** Looks up a holder without listening to it. */

@@ -1,12 +1,13 @@
-import { ApiClient, bearerTokenFromHeaders, currentBaseUrl, isJsonMap, type JsonMap } from '../api/ApiClient';
+import { ApiClient, bearerTokenFromHeaders, currentBaseUrl } from '../api/ApiClient';
+import { isJsonMap, type JsonMap } from '../foundation/json';
 import { sendPlainMultipart } from '../api/multipart';
 import { AppException, errorText, isHttpLayerError } from '../foundation/AppException';
 import { showLoadingOverlay, showSnackBar } from '../overlay/overlay';
 import { files, joinPath, type AppDirectory, type FileEntry } from '../../platform/files';
 import { AppLogger, LOG_DIRECTORY, LOG_FOLDER } from './AppLogger';
+import { SNACK_BAR_MS } from '../foundation/timings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SNACK_MS = 4000;
 
 /** A file in one of the app's directories. */
 export interface LogFile {
@@ -123,7 +124,7 @@ async function runUpload(crashOnly: boolean): Promise<void> {
     if (bundle && (await files().exists(bundle.dir, bundle.path))) {
       const reply = await uploadLogFile(bundle);
       closeLoading();
-      showSnackBar(isLogUploadSuccess(reply) ? '上传成功' : '上传失败', { durationMs: SNACK_MS });
+      showSnackBar(isLogUploadSuccess(reply) ? '上传成功' : '上传失败', { durationMs: SNACK_BAR_MS });
       try {
         await files().delete(bundle.dir, bundle.path);
       } catch {
@@ -131,11 +132,11 @@ async function runUpload(crashOnly: boolean): Promise<void> {
       }
     } else {
       closeLoading();
-      showSnackBar(crashOnly ? '暂无崩溃日志' : '日志文件不存在或尚未生成', { durationMs: SNACK_MS });
+      showSnackBar(crashOnly ? '暂无崩溃日志' : '日志文件不存在或尚未生成', { durationMs: SNACK_BAR_MS });
     }
   } catch (error) {
     closeLoading();
-    showSnackBar(`上传失败: ${errorText(error)}`, { durationMs: SNACK_MS });
+    showSnackBar(`上传失败: ${errorText(error)}`, { durationMs: SNACK_BAR_MS });
   }
 }
 

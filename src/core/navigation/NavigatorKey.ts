@@ -26,3 +26,6 @@ export interface AppNavigator {
 export class NavigatorKey {
   currentState: AppNavigator | null = null;
 }
+
+/** The key of the app's root navigator: the router adopts it; code without a page context reads it. */
+export const rootNavigatorKey = new NavigatorKey();

@@ -12,6 +12,7 @@ import {
   SnackbarContent,
   Typography,
 } from '@mui/material';
+import { SNACK_BAR_MS } from '../foundation/timings';
 
 /** Runs `fn` after the current frame (a zero-delay timer, so fake timers drive it). */
 export function afterCurrentFrame(fn: () => void): void {
@@ -77,7 +78,6 @@ interface SnackEntry {
   color?: string;
 }
 
-const DEFAULT_SNACK_MS = 4000;
 const DEFAULT_SHEET_RADIUS = 12;
 
 let nextId = 1;
@@ -103,6 +103,31 @@ function closeModal(id: number, value: unknown): void {
   changed();
   entry.resolve(value);
 }
+
+function isDismissible(entry: ModalEntry): boolean {
+  return entry.kind === 'sheet' ? (entry.sheetOptions?.isDismissible ?? true) : (entry.options.barrierDismissible ?? true);
+}
+
+/** What the system back did to the overlays: closed the top one, kept a non-dismissible one, or found none. */
+export type OverlayBackResult = 'closed' | 'kept' | 'none';
+
+/**
+ * The overlays as the navigator's system back sees them: dialogs and sheets sit above the pages,
+ * and back closes the top one with no value, as a tap outside would.
+ */
+export const overlayBackLayer = {
+  handleBack(): OverlayBackResult {
+    const top = modals[modals.length - 1];
+    if (!top) return 'none';
+    if (!isDismissible(top)) return 'kept';
+    closeModal(top.id, undefined);
+    return 'closed';
+  },
+  isOpen(): boolean {
+    return modals.length > 0;
+  },
+  subscribe,
+};
 
 /** Opens a dialog and returns a handle that can also close it from outside. */
 export function openDialog<T>(options: DialogOptions<T>): OverlayHandle<T> {
@@ -169,7 +194,7 @@ export function showLoadingOverlay(text: string): () => void {
 
 /** Queues a snack bar; they are shown one at a time, each for its own duration. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
-  const { durationMs = DEFAULT_SNACK_MS, backgroundColor } = options;
+  const { durationMs = SNACK_BAR_MS, backgroundColor } = options;
   const color = options.color ?? (backgroundColor ? '#FFFFFF' : undefined);
   snacks = [...snacks, { id: nextId++, text, durationMs, backgroundColor, color }];
   changed();

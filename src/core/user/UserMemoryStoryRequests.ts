@@ -1,5 +1,7 @@
-import { ApiClient, isJsonMap, typeNameOf, type JsonMap } from '../api/ApiClient';
-import { AppException, errorText, isPassThroughError } from '../foundation/AppException';
+import { ApiClient } from '../api/ApiClient';
+import { isJsonMap, typeNameOf, type JsonMap } from '../foundation/json';
+import { AppException } from '../foundation/AppException';
+import { withFailurePhrase } from '../api/failures';
 import { AppLogger } from '../logging/AppLogger';
 
 const PASSING_CODES: readonly unknown[] = [200, 0, '200', '0'];
@@ -27,16 +29,6 @@ function checkUpdateReply(reply: JsonMap, fallback: string): void {
   }
 }
 
-/** Our exceptions and HTTP-layer errors pass unchanged; anything else gets the operation's phrase. */
-async function guarded<T>(phrase: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (isPassThroughError(error)) throw error;
-    throw new AppException(`${phrase}${errorText(error)}`);
-  }
-}
-
 function identityText(identityId: number | null | undefined): string {
   return identityId === undefined || identityId === null ? '-' : String(identityId);
 }
@@ -57,7 +49,7 @@ function replyText(reply: JsonMap): string {
 export const UserMemoryStoryRequests = {
   /** DELETE "/api/memory/<id>", with "identity_id" in the query when given. */
   deleteMemory(memoryId: string, identityId?: number | null): Promise<JsonMap> {
-    return guarded('删除记忆失败: ', async () => {
+    return withFailurePhrase('删除记忆失败: ', async () => {
       AppLogger.i(`[UserService] 删除记忆请求: id=${memoryId} identityId=${identityText(identityId)}`);
       const reply = await ApiClient.delete(`/api/memory/${encodeURIComponent(memoryId)}`, identityQuery(identityId));
       AppLogger.i(`[UserService] 删除记忆响应: ${replyText(reply)}`);
@@ -68,7 +60,7 @@ export const UserMemoryStoryRequests = {
 
   /** POST "/api/memory/<id>/update" with the new content (and "identity_id" when given). */
   updateMemory(memoryId: string, content: string, identityId?: number | null): Promise<JsonMap> {
-    return guarded('更新记忆失败: ', async () => {
+    return withFailurePhrase('更新记忆失败: ', async () => {
       AppLogger.i(
         `[UserService] 更新记忆请求: id=${memoryId} identityId=${identityText(identityId)} contentLen=${content.length}`,
       );
@@ -83,14 +75,14 @@ export const UserMemoryStoryRequests = {
 
   /** How many memories the character reads; 0 means all. */
   setMemoryLimit(limit: number, identityId: number): Promise<JsonMap> {
-    return guarded('更新记忆条数限制失败: ', () =>
+    return withFailurePhrase('更新记忆条数限制失败: ', () =>
       ApiClient.post('/api/settings/memory-limit', { limit, identity_id: identityId }),
     );
   },
 
   /** Asks for a new storyline; the result ("data", else the reply) may carry "cooldown" (epoch ms). */
   generateStory(identityId: number): Promise<JsonMap> {
-    return guarded('生成故事失败: ', async () => {
+    return withFailurePhrase('生成故事失败: ', async () => {
       const reply = await ApiClient.post('/api/generate-story', { identity_id: identityId });
       const data = reply.data ?? reply;
       if (!isJsonMap(data)) throw new TypeError(`响应格式不是Map: ${typeNameOf(data)}`);
@@ -100,7 +92,7 @@ export const UserMemoryStoryRequests = {
 
   /** DELETE "/api/storyline/<id>", with "identity_id" in the query when given. */
   deleteStoryline(id: string, identityId?: number | null): Promise<JsonMap> {
-    return guarded('删除故事失败: ', async () => {
+    return withFailurePhrase('删除故事失败: ', async () => {
       const reply = await ApiClient.delete(`/api/storyline/${encodeURIComponent(id)}`, identityQuery(identityId));
       checkDeleteReply(reply, '删除故事失败');
       return reply;

@@ -1,5 +1,5 @@
 import { UserModel } from './UserModel';
-import { toDateTimeSafe, toIntSafe } from './safeReaders';
+import { toDateTimeSafe, toIntSafe } from '../foundation/json';
 
 describe('toIntSafe', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { toDateTimeSafe, toIntSafe } from './safeReaders';
+import { toDateTimeSafe, toIntSafe } from '../foundation/json';
 import { toIsoText } from '../foundation/dateTimes';
 
 function optionalText(value: unknown): string | null {

@@ -1,6 +1,6 @@
 import { Box, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { AvatarFrameAvatar } from '../components/AvatarFrameAvatar';
+import { AvatarFrameAvatar } from './AvatarFrameAvatar';
 import { characterIcons } from './characterIcons';
 
 export interface CharacterAvatarProps {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useEffectEvent } from 'react';
-import type { AppNavigator } from '../../core/navigation/NavigatorKey';
+import type { AppNavigator } from './NavigatorKey';
 
 /** What a page knows about its place in the stack. */
 export interface PageContextValue {
@@ -41,4 +41,10 @@ export function useBackInterceptor(handler: () => void): void {
   const intercept = useContext(PageContext)?.interceptBack;
   const onBack = useEffectEvent(handler);
   useEffect(() => intercept?.(() => onBack()), [intercept]);
+}
+
+/** A page's back arrow: pops the page; a page alone on the stack (opened by its address) goes home. */
+export function popOrGoHome(navigator: AppNavigator, result?: unknown): void {
+  if (navigator.canPop()) navigator.pop(result);
+  else navigator.go('/');
 }

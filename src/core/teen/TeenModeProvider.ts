@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
-import { print } from '../../core/foundation/debugPrint';
-import { LocalStorage } from '../../core/storage/LocalStorage';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { print } from '../foundation/debugPrint';
+import { LocalStorage } from '../storage/LocalStorage';
 
 export const TEEN_MODE_KEY = 'teen_mode_enabled';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastChatTimeLabel } from './timeLabels';
-import { timestampToMillis } from './timestamps';
+import { timestampToMillis } from './json';
 
 let savedTz: string | undefined;
 beforeAll(() => {

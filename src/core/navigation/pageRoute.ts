@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { PageRoute } from '../../core/navigation/NavigatorKey';
+import type { PageRoute } from './NavigatorKey';
 
 /** A page pushed without a named route, with its props checked against the component. */
 export function pageRoute<P extends object>(component: ComponentType<P>, props: P, name?: string): PageRoute {

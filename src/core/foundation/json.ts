@@ -1,24 +1,60 @@
-/** Readers of JSON values shared by the character records. */
+import { pad, parseIsoParts, isUtcDate, toDateTimeSafe } from './dateTimes';
+
+/** The one place where decoded JSON values are recognised and read. */
 
 export type JsonMap = Record<string, unknown>;
 
+/** A decoded JSON object (not a list, a form or a file). */
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (typeof FormData !== 'undefined' && value instanceof FormData) return false;
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return false;
+  return true;
 }
 
-/** Name of a JSON value's type, for failure texts. */
-export function jsonTypeName(value: unknown): string {
+/** Short type name of a decoded value, for format failures. */
+export function typeNameOf(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
+  if (Array.isArray(value)) return 'Array';
   if (typeof value === 'string') return 'String';
+  if (typeof value === 'number') return 'Number';
   if (typeof value === 'boolean') return 'Boolean';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'object') return 'Map';
-  return typeof value;
+  if (typeof value !== 'object') return typeof value;
+  return (value as object).constructor?.name ?? 'Object';
 }
 
-/** Any JSON value to a whole number (shared with the user record). */
-export { toIntSafe } from '../core/user/safeReaders';
+/** An integer from any value: numbers truncated towards zero, decimal integer texts parsed, else 0. */
+export function toIntSafe(value: unknown): number {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0;
+    return Math.trunc(value);
+  }
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (/^[+-]?\d+$/.test(text)) return Number.parseInt(text, 10);
+  }
+  return 0;
+}
+
+/**
+ * Servers send some time stamps as seconds and others as milliseconds. A whole number below
+ * 100,000,000,000 (a date in the year 5138 when read as seconds) is taken as seconds, anything
+ * larger as milliseconds.
+ */
+export const SECONDS_LIMIT = 100_000_000_000;
+
+/** Epoch milliseconds of a server time stamp in seconds or milliseconds. */
+export function timestampToMillis(timestamp: number): number {
+  if (!Number.isFinite(timestamp)) return 0;
+  const whole = Math.trunc(timestamp);
+  return whole < SECONDS_LIMIT ? whole * 1000 : whole;
+}
+
+/** The date-time of a server time stamp in seconds or milliseconds. */
+export function timestampToDate(timestamp: number): Date {
+  return new Date(timestampToMillis(timestamp));
+}
 
 /** A value's text form; numbers as written (12 gives "12"), objects as JSON. */
 export function anyAsText(value: unknown): string {
@@ -27,8 +63,7 @@ export function anyAsText(value: unknown): string {
   return String(value);
 }
 
-export { isUtcDate, toDateTimeSafe, toIsoText } from '../core/foundation/dateTimes';
-import { pad, parseIsoParts, isUtcDate, toDateTimeSafe } from '../core/foundation/dateTimes';
+export { isUtcDate, toDateTimeSafe, toIsoText } from './dateTimes';
 
 /** Reads a value as {@link toDateTimeSafe} does and keeps its calendar date, as written, at local midnight. */
 export function parseDateOnly(value: unknown): Date | null {
@@ -61,7 +96,7 @@ export function toDateOnlyString(date: Date): string {
 // Strict readers: a missing key, null or a value of another JSON type fails with a TypeError.
 
 function typeFailure(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}": expected ${expected}, got ${jsonTypeName(value)}`);
+  return new TypeError(`"${key}": expected ${expected}, got ${typeNameOf(value)}`);
 }
 
 function isWholeNumber(value: unknown): value is number {

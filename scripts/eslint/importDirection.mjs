@@ -1,0 +1,66 @@
+// Imports point one way: platform <- core <- components <- features <- app. A feature uses
+// another feature only through its public face: files named like a holder, service, model, page,
+// list item or seam.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
+const FEATURES = new Set(['characters', 'chat', 'calls', 'life', 'wallet', 'profile']);
+const RANKS = { platform: 0, core: 1, components: 2, app: 4 };
+const FEATURE_RANK = 3;
+const PUBLIC_FACE = /(Provider|Service|Model|Page|Item|Seam)$/;
+const SOURCE_EXTENSION = /\.(tsx?|mjs|js)$/;
+
+/** The layer of a file under src/, or null for files outside the layers (start-up entry, test set-up). */
+function layerOf(file) {
+  const relative = path.relative(SRC, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  const top = relative.split(path.sep)[0];
+  if (top in RANKS) return { name: top, rank: RANKS[top] };
+  if (FEATURES.has(top)) return { name: top, rank: FEATURE_RANK };
+  return null;
+}
+
+export const importDirection = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'imports point from app to features to components to core to platform' },
+    schema: [],
+    messages: {
+      wrongWay: '{{from}} may not import from {{to}} ("{{source}}"): imports point platform <- core <- components <- features <- app.',
+      internals:
+        '{{from}} may use {{to}} only through its public face (a holder, service, model, page, list item or seam), not "{{source}}".',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = layerOf(file);
+    if (!from) return {};
+
+    function check(node, source) {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), source);
+      const to = layerOf(target);
+      if (!to || to.name === from.name) return;
+      if (to.rank > from.rank) {
+        context.report({ node, messageId: 'wrongWay', data: { from: from.name, to: to.name, source } });
+        return;
+      }
+      if (to.rank === FEATURE_RANK && from.rank === FEATURE_RANK) {
+        const name = path.basename(target).replace(SOURCE_EXTENSION, '');
+        if (!PUBLIC_FACE.test(name)) {
+          context.report({ node, messageId: 'internals', data: { from: from.name, to: to.name, source } });
+        }
+      }
+    }
+
+    return {
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+    };
+  },
+};
+
+export const layersPlugin = { rules: { 'import-direction': importDirection } };

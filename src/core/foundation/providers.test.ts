@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './ChangeNotifier';
+import { ProviderRegistry } from './providers';
+
+abstract class Source extends ChangeNotifier {
+  abstract value(): number;
+}
+class Holder extends Source {
+  value() {
+    return 7;
+  }
+}
+class Other extends ChangeNotifier {}
+
+describe('ProviderRegistry', () => {
+  it('finds a holder by its own type or by a type it extends, creating it once', () => {
+    const registry = new ProviderRegistry().register(Other, () => new Other()).register(Holder, () => new Holder());
+    const byBase = registry.lookup(Source);
+    expect(byBase.value()).toBe(7);
+    expect(registry.lookup(Holder)).toBe(byBase);
+    expect(registry.has(Source)).toBe(true);
+  });
+
+  it('fails for a type nothing is registered under', () => {
+    const registry = new ProviderRegistry().register(Other, () => new Other());
+    expect(() => registry.lookup(Source)).toThrow('No holder of type Source is registered');
+  });
+});

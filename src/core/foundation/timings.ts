@@ -1,0 +1,34 @@
+/** Every interval and delay of the app, in milliseconds. Add new ones at the end, one line each. */
+
+/** Time-out of a request through the shared client. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** Time-out of a plain multipart upload until its reply begins. */
+export const UPLOAD_TIMEOUT_MS = 30_000;
+/** How long a snack bar stays when its caller gives no duration. */
+export const SNACK_BAR_MS = 4000;
+/** Snack bar after wearing or taking off an avatar frame. */
+export const FRAME_SNACK_BAR_MS = 2000;
+/** The dialog guard stays up this long after the app returns. */
+export const DIALOG_GUARD_RELEASE_MS = 1000;
+/** The silent version check, after the first frame. */
+export const UPDATE_CHECK_DELAY_MS = 3000;
+/** The home page's unread-moments check. */
+export const MOMENTS_CHECK_INTERVAL_MS = 30_000;
+/** The moments check starts again this long after the app returns. */
+export const RESUME_RESTART_DELAY_MS = 800;
+/** Taps on the sign-in logo further apart than this start the count again. */
+export const LOGO_TAP_MAX_GAP_MS = 1000;
+/** The character list shows its spinner only when a load takes longer than this. */
+export const LOADING_INDICATOR_DELAY_MS = 2000;
+/** A picked avatar's preview address is freed this long after the dialog closed. */
+export const PREVIEW_DISPOSE_DELAY_MS = 100;
+/** The story button's cool-down countdown ticks. */
+export const COOLDOWN_TICK_MS = 1000;
+/** Agreement page: the theme is handed over this long after the page loaded. */
+export const THEME_AFTER_LOAD_MS = 800;
+/** Agreement page: and again this long after it finished. */
+export const THEME_AFTER_FINISH_MS = 500;
+/** Agreement page: a failed script hand-over is tried again after this. */
+export const SCRIPT_RETRY_MS = 500;
+/** Inside the agreement page: the theme function is looked for again after this. */
+export const IN_PAGE_RETRY_MS = 500;
