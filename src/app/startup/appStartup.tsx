@@ -8,6 +8,7 @@ import { errorText } from '../../core/foundation/AppException';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppRoot } from '../AppRoot';
 import { preloadChatTab } from '../home/homeTabs';
+import { preloadSignInPage } from '../navigation/routeTable';
 import { RootErrorBoundary } from './ErrorBoundaries';
 import { installDebugPrintHook, installPlatformErrorHandler, installPrintHook, installZoneHandler } from './errorCapture';
 import type { StartupSteps } from './startApp';
@@ -25,6 +26,7 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     initStorage: () => LocalStorage.init(),
     prefetchFirstPage: () => {
       if (LocalStorage.getString('authToken')) preloadChatTab();
+      else preloadSignInPage();
     },
     initLogger: () => AppLogger.init(),
     installDebugPrintHook: () => installDebugPrintHook(),
