@@ -80,7 +80,7 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
             </Box>
             <SettingsSaveBar
               enabled={state.canSave}
-              busy={state.busy}
+              busy={state.isLoading}
               busyLabel="保存中"
               onSave={() => void state.save()}
               padding={{ px: '20px', py: '20px' }}
