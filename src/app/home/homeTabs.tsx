@@ -3,7 +3,7 @@ import { Box, Typography } from '@mui/material';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
-import { lazyPage } from '../../core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
@@ -14,7 +14,7 @@ const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
 
 /** Starts loading the chat tab's page, which a signed-in start shows first. */
 export function preloadChatTab(): void {
-  loadCharacterListPage().catch(() => {});
+  preloadPage(loadCharacterListPage);
 }
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */

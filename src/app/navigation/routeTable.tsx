@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { lazyPage } from '../../core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { RouteDefinition } from './StackNavigator';
 import {
   agreementRouteId,
@@ -31,7 +31,7 @@ const LoginPage = lazyPage(loadLoginPage, 'LoginPage');
 
 /** Starts loading the sign-in page, which a start without a stored token shows first. */
 export function preloadSignInPage(): void {
-  loadLoginPage().catch(() => {});
+  preloadPage(loadLoginPage);
 }
 
 const AgreementListPage = lazyPage(() => import('../pact/AgreementListPage'), 'AgreementListPage');
