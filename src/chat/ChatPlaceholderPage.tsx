@@ -3,6 +3,7 @@ import { Box, Button, ButtonBase, InputBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useProvider } from '../core/foundation/providers';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
+import { ChatImage } from '../components/ChatImage';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
@@ -57,6 +58,11 @@ function MessageLine({ message }: { message: ChatMessage }) {
           {mine && message.isRead ? '[已读] ' : ''}
           {lineText(message)}
         </Typography>
+        {message.messageType === 'image' && message.content !== '' && (
+          <Box sx={{ mt: 0.5, borderRadius: '8px', overflow: 'hidden', width: 140, height: 140 }}>
+            <ChatImage imageUrl={message.content} width={140} height={140} />
+          </Box>
+        )}
         <Typography sx={{ fontSize: 11, opacity: 0.6, textAlign: mine ? 'right' : 'left' }}>{message.formattedTime()}</Typography>
       </Box>
     </Box>

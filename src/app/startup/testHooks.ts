@@ -1,12 +1,12 @@
 import { ApiClient } from '../../core/api/ApiClient';
+import { audioLogEntries, enableAudioLog, type AudioLogEntry } from '../../platform/audioPlayer';
+import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
+import { AppRouter } from '../navigation/AppRouter';
 import { readProvider } from '../../core/foundation/providers';
 import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatProvider } from '../../chat/ChatProvider';
 import * as handlers from '../../chat/chatSendHandlers';
-import { audioLogEntries, enableAudioLog, type AudioLogEntry } from '../../platform/audioPlayer';
-import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
-import { AppRouter } from '../navigation/AppRouter';
 
 /** A message as the tests read it. */
 export interface TestChatMessage {
@@ -32,7 +32,6 @@ export interface ChatTestHooks {
 /** Hooks for the end-to-end tests; loaded only by test builds. */
 export interface VelvarineTestHooks {
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
-  chat: ChatTestHooks;
   /** Sends the page to the background ("hidden") or brings it back ("resumed"), as the browser would. */
   setLifecycle(state: 'hidden' | 'resumed'): void;
   /** Addresses handed to the URL launcher; test builds open none of them. */
@@ -41,6 +40,7 @@ export interface VelvarineTestHooks {
   push(location: string, extra?: unknown): void;
   /** What the audio players started, looped, ended, failed and stopped, in order. */
   audioLog(): AudioLogEntry[];
+  chat: ChatTestHooks;
 }
 
 declare global {
@@ -78,7 +78,6 @@ export function installTestHooks(): void {
   setUrlLauncherForTesting(launcher);
   window.velvarineTest = {
     post: (path, body) => ApiClient.post(path, body),
-    chat: chatHooks,
     setLifecycle: (state) => {
       const hidden = state === 'hidden';
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
@@ -88,5 +87,6 @@ export function installTestHooks(): void {
     launchedUrls: () => [...launcher.launched],
     push: (location, extra) => void AppRouter.navigatorKey.currentState?.push(location, extra),
     audioLog: () => audioLogEntries(),
+    chat: chatHooks,
   };
 }
