@@ -1,5 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterCurrentFrame, openDialog, showBottomSheet, showDialog, showLoadingOverlay, showSnackBar, showToast } from './overlay';
+import {
+  afterCurrentFrame,
+  openDialog,
+  preloadOverlayViews,
+  showBottomSheet,
+  showDialog,
+  showLoadingOverlay,
+  showSnackBar,
+  showToast,
+} from './overlay';
 import { mountOverlayHost, resetOverlayForTesting } from './overlayTesting';
 
 function backdrop(): Element {
@@ -130,7 +139,8 @@ describe('loading the views', () => {
 });
 
 describe('toasts', () => {
-  it('a toast shows about 2 s, and a newer one replaces it at once with its own time', () => {
+  it('a toast shows about 2 s, and a newer one replaces it at once with its own time', async () => {
+    await preloadOverlayViews();
     vi.useFakeTimers();
     mountOverlayHost();
     act(() => showToast('第一条'));
