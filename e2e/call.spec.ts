@@ -21,8 +21,17 @@ import { createTestUser, signInAs, type TestUser } from './support/session';
 let user: TestUser;
 let character: TestCharacter;
 
-async function setUp(page: Page, request: Parameters<typeof createTestUser>[0], balance = 100, voiced = true): Promise<void> {
+interface SetUpOptions {
+  balance?: number;
+  voiced?: boolean;
+  script?: Parameters<typeof scriptCall>[2];
+}
+
+/** A user with a character (voiced unless asked otherwise), signed in, on the call page of it. */
+async function setUp(page: Page, request: Parameters<typeof createTestUser>[0], options: SetUpOptions = {}): Promise<void> {
+  const { balance = 100, voiced = true, script } = options;
   user = await createTestUser(request, { balance });
+  if (script) await scriptCall(request, user, script);
   character = await addTestCharacter(request, user, '林澜');
   if (voiced) await bindTestVoice(request, user, character);
   await page.clock.install();
@@ -70,23 +79,18 @@ test('rings with the looping ring tone, connects, and plays the greeting while i
 });
 
 test('a turn of three lines (audio, none, audio) shows each line in order and plays both clips to their end', async ({ page, request }) => {
-  user = await createTestUser(request, { balance: 100 });
-  await scriptCall(request, user, {
-    greeting: [{ content: '你好呀', audio: 'none' }],
-    turns: [
-      [
-        { content: '第一句', audio: 'wav' },
-        { content: '第二句', audio: 'none' },
-        { content: '第三句', audio: 'wav' },
+  await setUp(page, request, {
+    script: {
+      greeting: [{ content: '你好呀', audio: 'none' }],
+      turns: [
+        [
+          { content: '第一句', audio: 'wav' },
+          { content: '第二句', audio: 'none' },
+          { content: '第三句', audio: 'wav' },
+        ],
       ],
-    ],
+    },
   });
-  character = await addTestCharacter(request, user, '林澜');
-  await bindTestVoice(request, user, character);
-  await page.clock.install();
-  await signInAs(page, user);
-  await page.goto('/');
-  await openCallPage(page, character);
   await recordLines(page);
 
   await ringAndConnect(page);
@@ -100,7 +104,7 @@ test('a turn of three lines (audio, none, audio) shows each line in order and pl
 });
 
 test('a low projected balance warns once; "去获取" keeps the call running; the next low turn can end it', async ({ page, request }) => {
-  await setUp(page, request, 11);
+  await setUp(page, request, { balance: 11 });
   await ringAndConnect(page);
   await expect(page.getByText('通话中', { exact: true })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -153,14 +157,14 @@ test('hanging up leaves the call record in the chat and on the server with its l
 
 test.describe('guards and faults', () => {
   test('a balance of 9 is refused with a toast', async ({ page, request }) => {
-    await setUp(page, request, 9);
+    await setUp(page, request, { balance: 9 });
     await page.getByRole('button', { name: '发起通话' }).click();
     await toast(page, '账户澜晶不足10个，需要获得澜晶后才能发起通话喔');
     await expect(callRoot(page)).toHaveAttribute('data-call-state', 'idle');
   });
 
   test('a character without a voice is refused with a toast', async ({ page, request }) => {
-    await setUp(page, request, 100, false);
+    await setUp(page, request, { voiced: false });
     await page.getByRole('button', { name: '发起通话' }).click();
     await toast(page, '点击右上角设置，选定角色音色后再通话喔~');
   });
@@ -211,22 +215,17 @@ test.describe('guards and faults', () => {
   });
 
   test('a line whose audio is missing is skipped and the next one plays', async ({ page, request }) => {
-    user = await createTestUser(request, { balance: 100 });
-    await scriptCall(request, user, {
-      greeting: [{ content: '你好呀', audio: 'none' }],
-      turns: [
-        [
-          { content: '听不到的一句', audio: 'missing' },
-          { content: '听得到的一句', audio: 'wav' },
+    await setUp(page, request, {
+      script: {
+        greeting: [{ content: '你好呀', audio: 'none' }],
+        turns: [
+          [
+            { content: '听不到的一句', audio: 'missing' },
+            { content: '听得到的一句', audio: 'wav' },
+          ],
         ],
-      ],
+      },
     });
-    character = await addTestCharacter(request, user, '林澜');
-    await bindTestVoice(request, user, character);
-    await page.clock.install();
-    await signInAs(page, user);
-    await page.goto('/');
-    await openCallPage(page, character);
     await recordLines(page);
     await ringAndConnect(page);
     await sendTurn(page, '喂');

@@ -17,7 +17,7 @@ import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { DialogOptions, OverlayHandle } from '../core/overlay/overlay';
 import type { UserModel } from '../core/user/UserModel';
 import type { AudioPlayer, PlayerState } from '../platform/audioPlayer';
-import { formatCallDuration, type CallServiceApi } from './CallService';
+import { durationParts, formatCallDuration, type CallServiceApi } from './CallService';
 
 export const RING_ASSET = 'assets/sounds/call_ring.mp3';
 /** A call starts only with at least this balance; a projected balance below it warns. */
@@ -80,14 +80,10 @@ export function readProjectedRemaining(billing: JsonMap): number | null {
   return /^[+-]?\d{1,15}$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The elapsed time on screen: "MM:SS", with two-digit hours in front from one hour. */
 export function formatElapsed(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(whole / 3600);
-  const rest = `${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}`;
-  return hours >= 1 ? `${two(hours)}:${rest}` : rest;
+  const { hours, minutesAndSeconds } = durationParts(seconds);
+  return hours >= 1 ? `${String(hours).padStart(2, '0')}:${minutesAndSeconds}` : minutesAndSeconds;
 }
 
 /** A reply line's audio address as played: absolute, or after the base URL. */

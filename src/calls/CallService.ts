@@ -40,14 +40,15 @@ export const CallService = {
 
 export type CallServiceApi = typeof CallService;
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** A length in whole hours, minutes within the hour and two-digit "MM:SS"; negative counts as 0. */
+export function durationParts(seconds: number): { hours: number; minutesAndSeconds: string } {
+  const whole = seconds > 0 ? Math.floor(seconds) : 0;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return { hours: Math.floor(whole / 3600), minutesAndSeconds: `${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}` };
+}
 
 /** A call's length as the record shows it: "MM:SS", or "H:MM:SS" from one hour; negative is "00:00". */
 export function formatCallDuration(seconds: number): string {
-  if (!(seconds > 0)) return '00:00';
-  const whole = Math.floor(seconds);
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = whole % 60;
-  return hours >= 1 ? `${hours}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`;
+  const { hours, minutesAndSeconds } = durationParts(seconds);
+  return hours >= 1 ? `${hours}:${minutesAndSeconds}` : minutesAndSeconds;
 }
