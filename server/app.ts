@@ -95,6 +95,10 @@ export function describeError(error: FastifyError, request?: FastifyRequest): { 
   if (error.validation || error.code === 'FST_ERR_VALIDATION') return { status: 400, message: `请求参数错误: ${error.message}` };
   if (UPLOAD_TOO_LARGE_CODES.has(error.code)) return { status: 413, message: '上传内容过大' };
   if (error instanceof SyntaxError && error.statusCode === undefined) return { status: 400, message: '请求体不是有效的 JSON' };
+  // A multipart type the parser cannot take (an empty boundary) is a malformed upload.
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^\s*multipart\//i.test(String(request?.headers['content-type'] ?? ''))) {
+    return { status: 400, message: MALFORMED_UPLOAD_MESSAGE };
+  }
   const known = FRAMEWORK_MESSAGES[error.code];
   const status = error.statusCode ?? 500;
   if (known) return { status: status >= 400 && status < 500 ? status : 400, message: known };

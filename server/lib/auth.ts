@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions, RouteShorthandOptions } from 'fastify';
 import { userForToken, type UserRecord } from '../state/users';
 import { errorBody } from './envelope';
 
@@ -78,8 +78,8 @@ export function withUser<R extends FastifyRequest = FastifyRequest>(
  * Route options of a route that needs a signed-in user: `app.post(path, signedIn({ schema }), handler)`.
  * The handler reads the user with `userOf(request)`.
  */
-export function signedIn<T extends { config?: object }>(options: T = {} as T): T {
-  return { ...options, config: { ...options.config, needsUser: true } };
+export function signedIn<T extends RouteShorthandOptions>(options?: T): T {
+  return { ...options, config: { ...options?.config, needsUser: true } } as unknown as T;
 }
 
 async function checkToken(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {

@@ -43,7 +43,6 @@ export const UPLOAD_KINDS = {
   log: { label: '日志文件', maxBytes: 10 * 1024 * 1024, image: false, freedWhenUnused: false },
 } satisfies Record<string, UploadKind>;
 
-
 /** How much one user may keep stored; a reset puts the defaults back. */
 export const DEFAULT_STORAGE_QUOTA = { bytes: 50 * 1024 * 1024, files: 300 };
 let storageQuota = { ...DEFAULT_STORAGE_QUOTA };
@@ -97,9 +96,9 @@ export function addFileUses(uses: (ownerId: number) => Iterable<string>): void {
 
 function isUsed(file: StoredFile): boolean {
   if (file.ownerId === null) return true;
-  const path = filePath(file);
   for (const uses of fileUses) {
-    for (const used of uses(file.ownerId)) if (used === path) return true;
+    // A record may hold the path or an absolute address of it.
+    for (const used of uses(file.ownerId)) if (used && fileForPath(used) === file) return true;
   }
   return false;
 }

@@ -140,7 +140,6 @@ export function createCharacter(user: UserRecord, fields: CharacterFields): Char
   return addCharacter(user, fields);
 }
 
-/** Removes a character with everything kept for it. */
 /** Every file path the user's own records point to. */
 function* pathsOf(user: UserRecord): Iterable<string> {
   if (user.avatarPath) yield user.avatarPath;
@@ -156,7 +155,7 @@ addFileUses((ownerId) => {
   return user ? pathsOf(user) : [];
 });
 
-
+/** Removes a character with everything kept for it, its avatar and background files too. */
 export function deleteCharacter(user: UserRecord, character: CharacterRecord): void {
   removeCharacter(user, character.id);
   activity.delete(character.id);

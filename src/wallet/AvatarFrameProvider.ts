@@ -1,6 +1,5 @@
 import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
-import { readData } from '../core/api/replyReaders';
-import { isJsonMap, type JsonMap } from '../core/foundation/json';
+import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { AvatarFrameSource } from '../components/AvatarFrameSource';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
@@ -26,6 +25,13 @@ export function defaultAvatarFrameProgress(): AvatarFrameProgress {
 }
 
 const REQUEST_OPTIONS: RequestOptions = { suppressBusinessDialog: true };
+
+/** The reply's "data", or the whole reply when it has none; it must be a map (a null "data" fails). */
+function dataOrReply(reply: JsonMap): JsonMap {
+  const value = reply.data === undefined ? reply : reply.data;
+  if (!isJsonMap(value)) throw new TypeError(`data: expected Map, got ${typeNameOf(value)}`);
+  return value;
+}
 
 /** First configuration fetched successfully in this process, shared by every holder. */
 let cachedConfig: AvatarFrameEventConfig | null = null;
@@ -71,7 +77,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
   async fetchConfig(): Promise<AvatarFrameEventConfig> {
     if (cachedConfig) return cachedConfig;
     try {
-      const value = readData(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
+      const value = dataOrReply(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
       cachedConfig = value;
       return value;
     } catch {
@@ -111,7 +117,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchFrame(roleId: string, userId: number): Promise<JsonMap> {
     try {
-      return readData(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
+      return dataOrReply(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
     } catch {
       return { frame: null };
     }
@@ -135,7 +141,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchProgress(roleId: string, userId: number): Promise<AvatarFrameProgress> {
     try {
-      const value = readData(
+      const value = dataOrReply(
         await ApiClient.get('/activity/avatar-frame/progress', { userId, roleId }, REQUEST_OPTIONS),
       );
       return value as AvatarFrameProgress;
