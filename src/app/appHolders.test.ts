@@ -9,6 +9,7 @@ import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
 import { ChatProvider } from '../chat/ChatProvider';
+import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
 import { disposeCreatedHolders, forwardLifecycleToChat, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 
 function setup() {
@@ -26,6 +27,7 @@ describe('app-wide holders', () => {
       UserProvider,
       ChatProvider,
       TeenModeProvider,
+      ChatBubbleStyleProvider,
       AppConfigService,
       AvatarFrameProvider,
     ]);

@@ -4,6 +4,7 @@ import { UserProvider } from '../core/user/UserProvider';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ChatProvider, createChatProvider } from '../chat/ChatProvider';
+import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
@@ -34,7 +35,7 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registerCreated(registry, ChatProvider, () => createChatProvider({ userProvider: holders.user }));
   // TravelProvider: registerCreated(registry, TravelProvider, TravelProvider.create) once it exists.
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
-  // ChatBubbleStyleProvider: registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create).
+  registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create);
   registry.register(AppConfigService, () => holders.config);
   registerCreated(registry, AvatarFrameProvider, AvatarFrameProvider.create);
   return registry;

@@ -1,13 +1,23 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { useProvider } from '../core/foundation/providers';
-import { usePage } from '../core/navigation/pageContext';
+import { useProvider, useReadProvider } from '../core/foundation/providers';
+import { debugPrint } from '../core/foundation/debugPrint';
+import { showSnackBar } from '../core/overlay/overlay';
+import { useBackInterceptor, usePage } from '../core/navigation/pageContext';
+import { UserProvider } from '../core/user/UserProvider';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
 import { isUserMessage, type ChatMessage } from './ChatMessage';
 import { ChatProvider, type CharacterStatus } from './ChatProvider';
+import { ChatInputBar } from './ChatInputBar';
+import { ChatMorePanel } from './ChatMorePanel';
+import { showInteractionModeSheet } from './InteractionModeSheet';
+import { TransferDetailSheet } from './TransferDetailSheet';
+import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
+import { MessageActionMenu } from './rows/MessageActionMenu';
+import type { ScreenRect } from './rows/menuGeometry';
 
 /** The character settings page, loaded when first opened. */
 async function openCharacterSettings(navigator: AppNavigator, character: CharacterModel): Promise<unknown> {
@@ -17,61 +27,60 @@ async function openCharacterSettings(navigator: AppNavigator, character: Charact
 
 const STATUS_TEXT: Record<CharacterStatus, string> = { online: '在线', busy: '忙碌', offline: '离线' };
 
-/** What a line shows for kinds that are not plain text. */
-function lineText(message: ChatMessage): string {
-  switch (message.messageType) {
-    case 'image':
-      return '[图片]';
-    case 'emoticon':
-      return '[表情]';
-    case 'gift':
-      return `[礼物] ${message.content}`;
-    case 'transfer':
-      return `[转账] ${message.content}`;
-    case 'call':
-      return `[通话] ${message.content}`;
-    default:
-      return message.content;
-  }
+const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
+
+/**
+ * Interim send, until the holder's own send lands (it will post the message and fetch replies):
+ * the typed parts are added to the conversation as the user's messages, the description first.
+ */
+function sendInInterimView(chat: ChatProvider, text: string, description?: string): boolean {
+  if (description) chat.addMessage(description, null, 'action_text', 'user', { scrollToBottom: text === '' });
+  if (text) chat.addMessage(text, null, 'dialogue', 'user');
+  return true;
 }
 
-function MessageLine({ message }: { message: ChatMessage }) {
-  const mine = isUserMessage(message);
-  return (
-    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }}>
-      <Box
-        sx={{
-          maxWidth: '78%',
-          px: 1.5,
-          py: 1,
-          borderRadius: '12px',
-          bgcolor: mine ? '#95EC69' : 'background.paper',
-          border: mine ? 'none' : 1,
-          borderColor: 'divider',
-          color: mine ? 'rgba(0, 0, 0, 0.87)' : 'text.primary',
-          fontStyle: message.messageType === 'action_text' ? 'italic' : undefined,
-        }}
-      >
-        <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {mine && message.isRead ? '[已读] ' : ''}
-          {lineText(message)}
-        </Typography>
-        <Typography sx={{ fontSize: 11, opacity: 0.6, textAlign: mine ? 'right' : 'left' }}>{message.formattedTime()}</Typography>
-      </Box>
-    </Box>
-  );
+/**
+ * Interim delete, until the holder's delete request lands: the row leaves this conversation view.
+ * The holder's delete will ask the server first and report its failure instead.
+ */
+function deleteInInterimView(chat: ChatProvider, message: ChatMessage): void {
+  chat.removeMessage(message.id);
+  showSnackBar('消息已删除', { durationMs: 2000 });
 }
+
+/** While mounted, the system back runs `onBack` instead of leaving the page. */
+function BackCloses({ onBack }: { onBack: () => void }) {
+  useBackInterceptor(onBack);
+  return null;
+}
+
+interface OpenMenu {
+  message: ChatMessage;
+  rect: ScreenRect;
+}
+
+const NEAR_BOTTOM_PX = 100;
+
+/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
+const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
 
 export interface ChatPlaceholderPageProps {
   character: CharacterModel;
 }
 
-/** The conversation until the chat page lands: the header, the history as text lines, and the settings entry. */
+/**
+ * The conversation until the chat page lands: the header, the settings entry, the message rows with
+ * their long-press menu and transfer details, the input bar and the more panel.
+ */
 export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   const { navigator } = usePage();
   const chat = useProvider(ChatProvider);
+  const user = useReadProvider(UserProvider);
   const listRef = useRef<HTMLDivElement>(null);
   const { identity_id: identityId, id: characterId } = character;
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const [transfer, setTransfer] = useState<ChatMessage | null>(null);
+  const [panelExpanded, setPanelExpanded] = useState(false);
 
   useEffect(() => {
     chat.setChatPageActive(true);
@@ -86,6 +95,35 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
     if (list) list.scrollTop = list.scrollHeight;
     chat.clearScrollRequest();
   }, [chat, scrollRequested]);
+
+  const openSettings = useCallback(() => void openCharacterSettings(navigator, character), [navigator, character]);
+  const inert = useCallback(() => {}, []);
+  const rowCallbacks = useMemo<Omit<ChatMessageRowCallbacks, 'userAvatarUrl' | 'characterAvatarUrl' | 'currentUserId'>>(
+    () => ({
+      characterId,
+      onBubbleLongPress: (message, rect) => setMenu({ message, rect }),
+      onTransferTap: (message) => setTransfer(message),
+      onImageTap: inert,
+      onGiftTap: inert,
+      onCallTap: inert,
+      onAvatarTap: openSettings,
+    }),
+    [characterId, inert, openSettings],
+  );
+
+  const onInputTap = useCallback((focused: boolean) => {
+    if (!focused) return;
+    setPanelExpanded(false);
+    const list = listRef.current;
+    if (list && list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_BOTTOM_PX) list.scrollTop = list.scrollHeight;
+  }, []);
+  const onSend = useCallback((text: string, description?: string) => sendInInterimView(chat, text, description), [chat]);
+  const openModeSheet = useCallback(() => {
+    void showInteractionModeSheet(chat.interactionMode, (mode) => {
+      chat.setInteractionMode(mode);
+      debugPrint(`模式已切换为: ${mode}`);
+    });
+  }, [chat]);
 
   // Until this conversation's settings arrive the row's own name stands in.
   const ownConversation = chat.identityId === identityId;
@@ -107,9 +145,21 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
         <ChevronRight sx={{ color: 'text.secondary' }} />
       </ButtonBase>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box ref={listRef} role="log" aria-label="聊天记录" sx={{ height: '100%', overflowY: 'auto', py: 1 }}>
-          {chat.messages.map((message) => (
-            <MessageLine key={message.id} message={message} />
+        <Box
+          ref={listRef}
+          role="log"
+          aria-label="聊天记录"
+          sx={{ height: '100%', overflowY: 'auto', py: 1, bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
+        >
+          {chat.messageIds.map((id) => (
+            <ChatMessageRowById
+              key={id}
+              id={id}
+              userAvatarUrl={chat.userAvatar}
+              characterAvatarUrl={chat.characterAvatar}
+              currentUserId={user.user?.id}
+              {...rowCallbacks}
+            />
           ))}
         </Box>
         {chat.isLoadingHistory && (
@@ -120,6 +170,51 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
           </Typography>
         )}
       </Box>
+      <ChatInputBar
+        descriptionHint={DESCRIPTION_HINT}
+        messageHint={chat.interactionMode === 'scene_mode' ? '对话内容...' : '输入消息...'}
+        sceneMode={chat.interactionMode === 'scene_mode'}
+        onSend={onSend}
+        onInputTap={onInputTap}
+      />
+      <ChatMorePanel
+        expanded={panelExpanded}
+        onExpandedChange={setPanelExpanded}
+        onMode={openModeSheet}
+        onEmoticon={inert}
+        onImage={inert}
+        onCall={inert}
+        onTransfer={inert}
+        onMemory={inert}
+        onStory={inert}
+        onActionLine={inert}
+        onTravel={inert}
+        onGift={inert}
+      />
+      {menu && (
+        <>
+          <BackCloses onBack={() => setMenu(null)} />
+          <MessageActionMenu
+            message={menu.message}
+            anchorRect={menu.rect}
+            // The edit sheet comes with the chat body; until then "编辑" only closes the menu.
+            onEdit={inert}
+            onDelete={() => deleteInInterimView(chat, menu.message)}
+            onDismiss={() => setMenu(null)}
+          />
+        </>
+      )}
+      {transfer && (
+        <>
+          <BackCloses onBack={() => setTransfer(null)} />
+          <TransferDetailSheet
+            amount={transfer.content}
+            from={isUserMessage(transfer) ? chat.userNickname?.trim() || '你' : chat.displayName || 'AI'}
+            time={transfer.timestamp}
+            onClose={() => setTransfer(null)}
+          />
+        </>
+      )}
     </Box>
   );
 }

@@ -34,3 +34,5 @@ export const SCRIPT_RETRY_MS = 500;
 export const IN_PAGE_RETRY_MS = 500;
 /** Chat: a delayed scroll to the newest message waits this long (after a conversation load). */
 export const CHAT_SCROLL_DELAY_MS = 200;
+/** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
+export const LONG_PRESS_MS = 500;
