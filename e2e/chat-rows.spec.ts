@@ -144,7 +144,6 @@ test('the long-press menu: below a bubble near the top, above one near the botto
   const lowBox = (await low.boundingBox())!;
   const above = (await menu.boundingBox())!;
   expect(above.y).toBeCloseTo(lowBox.y - 54 - 20, 0);
-  await page.keyboard.press('Escape');
   await page.mouse.click(20, 100);
   await expect(menu).toHaveCount(0);
 
