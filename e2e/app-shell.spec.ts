@@ -2,13 +2,10 @@ import { test, expect, type APIRequestContext } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
 import { seedPreferences } from './support/prefs';
 import { saveScreenshot } from './support/screenshots';
+import { createTestUser } from './support/session';
 
 async function createSignedInUser(request: APIRequestContext, username: string): Promise<string> {
-  const response = await request.post(`${backendOrigin}/__test__/users`, {
-    data: { username, password: 'secret123', balance: 100 },
-  });
-  const body = (await response.json()) as { data: { token: string } };
-  return body.data.token;
+  return (await createTestUser(request, { username })).token;
 }
 
 async function setMomentsUnread(request: APIRequestContext, username: string, hasUnread: boolean) {

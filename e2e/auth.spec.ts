@@ -2,9 +2,10 @@ import { test, expect, type Page, type Route } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
 import { readPreference, seedPreferences } from './support/prefs';
 import { saveScreenshot } from './support/screenshots';
+import { DEMO_USER } from './support/session';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferenceEncoding';
 
-const DEMO = { username: 'demo', password: 'demo123456' };
+const DEMO = DEMO_USER;
 const AGREED = { pactAgreed: true, firstLaunchDone: true };
 
 const usernameField = (page: Page) => page.getByLabel('用户名', { exact: true });

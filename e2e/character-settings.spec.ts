@@ -1,7 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { backendOrigin, resetBackend } from './support/backend';
-import { seedPreferences } from './support/prefs';
+import { demoToken, signInWithToken } from './support/session';
 import { saveScreenshot } from './support/screenshots';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
@@ -11,11 +11,6 @@ interface Row {
   nickname: string;
   identity_id: number;
   avatar_path: string;
-}
-
-async function demoToken(request: APIRequestContext): Promise<string> {
-  const response = await request.post(`${backendOrigin}/api/login`, { data: { username: 'demo', password: 'demo123456' } });
-  return ((await response.json()) as { data: { token: string } }).data.token;
 }
 
 async function rows(request: APIRequestContext, token: string): Promise<Row[]> {
@@ -30,7 +25,7 @@ async function storedMessages(request: APIRequestContext, identityId: number): P
 
 /** From the list into the conversation of `nickname`, then into its settings. */
 async function openSettings(page: Page, token: string, nickname: string): Promise<void> {
-  await seedPreferences(page, { authToken: token, pactAgreed: true, firstLaunchDone: true });
+  await signInWithToken(page, token);
   await page.goto('/');
   await page.locator('[data-testid^="character_"]').filter({ hasText: nickname }).click();
   await page.getByRole('button', { name: '角色设置' }).click();

@@ -1,22 +1,13 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { backendOrigin, resetBackend } from './support/backend';
-import { seedPreferences } from './support/prefs';
+import { createTestUser, demoToken, signInWithToken } from './support/session';
 import { saveScreenshot } from './support/screenshots';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
 async function createUser(request: APIRequestContext, username: string): Promise<string> {
-  const response = await request.post(`${backendOrigin}/__test__/users`, {
-    data: { username, password: 'secret123', balance: 100 },
-  });
-  const body = (await response.json()) as { data: { token: string } };
-  return body.data.token;
-}
-
-async function demoToken(request: APIRequestContext): Promise<string> {
-  const response = await request.post(`${backendOrigin}/api/login`, { data: { username: 'demo', password: 'demo123456' } });
-  return ((await response.json()) as { data: { token: string } }).data.token;
+  return (await createTestUser(request, { username })).token;
 }
 
 async function addByApi(request: APIRequestContext, token: string, nickname: string): Promise<void> {
@@ -28,7 +19,7 @@ async function addByApi(request: APIRequestContext, token: string, nickname: str
 }
 
 async function openList(page: Page, token: string): Promise<void> {
-  await seedPreferences(page, { authToken: token, pactAgreed: true, firstLaunchDone: true });
+  await signInWithToken(page, token);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '聊天', exact: true })).toBeVisible();
   await expect(page.getByTestId('official-assistant-row')).toBeVisible();

@@ -1,18 +1,10 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
-import { seedPreferences } from './support/prefs';
+import { demoToken, signInWithToken } from './support/session';
 import { saveScreenshot } from './support/screenshots';
 
-async function demoToken(request: APIRequestContext): Promise<string> {
-  const response = await request.post(`${backendOrigin}/api/login`, {
-    data: { username: 'demo', password: 'demo123456' },
-  });
-  const body = (await response.json()) as { data: { token: string } };
-  return body.data.token;
-}
-
 async function openSettings(page: Page, request: APIRequestContext): Promise<void> {
-  await seedPreferences(page, { authToken: await demoToken(request), pactAgreed: true, firstLaunchDone: true });
+  await signInWithToken(page, await demoToken(request));
   await page.goto('/settings');
   await expect(page.getByRole('heading', { name: '聊天设置' })).toBeVisible();
 }

@@ -26,5 +26,20 @@ export async function createTestUser(
 
 /** Seeds the sign-in token and the first-run flags so the app opens signed in. */
 export async function signInAs(page: Page, user: TestUser): Promise<void> {
-  await seedPreferences(page, { authToken: user.token, pactAgreed: true, firstLaunchDone: true });
+  await signInWithToken(page, user.token);
+}
+
+/** The development backend's seeded demo user. */
+export const DEMO_USER = { username: 'demo', password: 'demo123456' } as const;
+
+/** Signs the demo user in through the backend and returns its token. */
+export async function demoToken(request: APIRequestContext): Promise<string> {
+  const response = await request.post(`${backendOrigin}/api/login`, { data: DEMO_USER });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+/** Seeds a token and the first-run flags so the app opens signed in. */
+export async function signInWithToken(page: Page, token: string): Promise<void> {
+  await seedPreferences(page, { authToken: token, pactAgreed: true, firstLaunchDone: true });
 }

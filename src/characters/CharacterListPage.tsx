@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, type PointerEvent, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -14,6 +14,7 @@ import { CharacterListPageState } from './CharacterListPageState';
 import { addCharacter } from './characterCreation';
 import { characterIcons } from '../components/characterIcons';
 import { SwipeToDeleteRow } from './SwipeToDeleteRow';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { lastChatTimeLabel } from '../core/foundation/timeLabels';
 
 /** What the home page calls on the list. */
@@ -25,8 +26,6 @@ export interface CharacterListPageProps {
   onCharacterTap: (row: CharacterListItemModel) => void;
   ref?: Ref<CharacterListPageHandle>;
 }
-
-const PULL_TRIGGER_PX = 64;
 
 /** Asks before a character is deleted; no answer counts as no. */
 export async function confirmDelete(row: CharacterListItemModel): Promise<boolean> {
@@ -156,65 +155,6 @@ function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; use
   );
 }
 
-/** A scrolling list that reloads when pulled down from its top. */
-function PullToRefreshList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: React.ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const pull = useRef<{ id: number; y: number; x: number; active: boolean | null } | null>(null);
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    pull.current = { id: event.pointerId, y: event.clientY, x: event.clientX, active: null };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = pull.current;
-    if (!current || current.id !== event.pointerId) return;
-    const dy = event.clientY - current.y;
-    const dx = event.clientX - current.x;
-    if (current.active === null) {
-      if (Math.abs(dy) < 8 && Math.abs(dx) < 8) return;
-      current.active = dy > 0 && Math.abs(dy) > Math.abs(dx);
-      if (!current.active) {
-        pull.current = null;
-        return;
-      }
-    }
-    setDistance(Math.min(120, Math.max(0, dy) * 0.5));
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const current = pull.current;
-    if (!current || current.id !== event.pointerId) return;
-    pull.current = null;
-    const triggered = current.active === true && distance >= PULL_TRIGGER_PX * 0.5;
-    setDistance(0);
-    if (!triggered) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
-
-  return (
-    <Box
-      ref={scroller}
-      data-testid="character-list"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      {(refreshing || distance > 0) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? 40 : distance }}>
-          <CircularProgress size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (distance / (PULL_TRIGGER_PX * 0.5)) * 100)} />
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: '12px', pb: 3, minHeight: 'calc(100% + 1px)' }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 /** The chat tab: the user's characters, creation and deletion. */
 export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProps) {
   const [state] = useState(() => new CharacterListPageState());
@@ -243,18 +183,22 @@ export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProp
     content = <EmptyState onAdd={onAdd} />;
   } else {
     content = (
-      <PullToRefreshList onRefresh={() => state.load(false)}>
-        {rows.map((row, index) =>
+      <PullToRefresh
+        testId="character-list"
+        onRefresh={() => state.load(false)}
+        contentSx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: '12px', pb: 3 }}
+      >
+        {rows.map((row) =>
           row.isOfficialAssistant ? (
             <OfficialAssistantPlaceholderItem
-              key={`official_${index}`}
+              key={`official_${row.id}`}
               row={row}
               userId={userId}
               onUnreadCountUpdated={() => debugPrint('官方号未读数量已更新')}
             />
           ) : (
             <SwipeToDeleteRow
-              key={`character_${row.id}_${index}`}
+              key={`character_${row.id}`}
               testId={`character_${row.id}`}
               confirmDismiss={() => confirmDelete(row)}
               onDismissed={() => void state.removeRow(row)}
@@ -263,7 +207,7 @@ export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProp
             </SwipeToDeleteRow>
           ),
         )}
-      </PullToRefreshList>
+      </PullToRefresh>
     );
   }
 

@@ -247,6 +247,7 @@ describe('creating a character', () => {
   });
 
   it('says why a creation failed, buzzes hard and still deletes the avatar file', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const state = await loadedState([makeRow('c1')]);
     let sentPath: string | null | undefined;
     vi.spyOn(CharacterService, 'createCharacter').mockImplementation(async (_fields, path) => {
@@ -261,9 +262,9 @@ describe('creating a character', () => {
     fireEvent.keyDown(nicknameField(), { key: 'Enter' });
     await act(() => flow);
     // Shown after the 2 s progress snack bar.
-    expect(
-      await screen.findByText('创建失败: Exception: 业务错误: 最多只能添加10个角色', {}, { timeout: 3000 }),
-    ).toBeInTheDocument();
+    expect(screen.queryByText('创建失败: Exception: 业务错误: 最多只能添加10个角色')).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('创建失败: Exception: 业务错误: 最多只能添加10个角色')).toBeInTheDocument();
     expect(hapticsLog.impacts.at(-1)).toBe('heavy');
     expect(await fileSystem.exists('temporary', sentPath!)).toBe(false);
     expect(CharacterService.fetchCharacters).toHaveBeenCalledTimes(1);
@@ -273,6 +274,7 @@ describe('creating a character', () => {
     ['succeeds', null],
     ['fails', new AppException('业务错误: 服务器繁忙')],
   ])('finishes a request that %s after the page went away silently, and still deletes the avatar file', async (_, failure) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const state = await loadedState([makeRow('c1')]);
     let sentPath: string | null | undefined;
     vi.spyOn(CharacterService, 'createCharacter').mockImplementation(async (_fields, path) => {
@@ -292,7 +294,7 @@ describe('creating a character', () => {
     // Only the taps on the avatar and on "完成".
     expect(hapticsLog.impacts).toEqual(['light', 'light']);
     expect(CharacterService.fetchCharacters).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    await act(() => vi.advanceTimersByTimeAsync(2300));
     expect(screen.queryByText(/^创建成功$|^创建失败/)).not.toBeInTheDocument();
   });
 

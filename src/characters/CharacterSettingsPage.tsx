@@ -4,7 +4,7 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
-import { usePage } from '../core/navigation/pageContext';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { pageRoute } from '../core/navigation/pageRoute';
 import { ChatImage } from '../components/ChatImage';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
@@ -87,7 +87,7 @@ export function CharacterSettingsPage({ characterId, deps }: CharacterSettingsPa
   return (
     <SettingsLookProvider value={LOOK}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-        <SettingsTitleBar title="角色设置" onBack={() => navigator.pop()} />
+        <SettingsTitleBar title="角色设置" onBack={() => popOrGoHome(navigator)} />
         {state.showProgress ? (
           <SettingsProgress />
         ) : (

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
-import { usePage } from '../core/navigation/pageContext';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from './userSettingsLabels';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
@@ -70,7 +70,7 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
   return (
     <SettingsLookProvider value={LOOK}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
-        <SettingsTitleBar title="聊天设置" onBack={() => navigator.pop()} />
+        <SettingsTitleBar title="聊天设置" onBack={() => popOrGoHome(navigator)} />
         {state.showProgress ? (
           <SettingsProgress />
         ) : (
@@ -80,7 +80,7 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
             </Box>
             <SettingsSaveBar
               enabled={state.canSave}
-              busy={state.busy}
+              busy={state.isLoading}
               busyLabel="保存中"
               onSave={() => void state.save()}
               padding={{ px: '20px', py: '20px' }}

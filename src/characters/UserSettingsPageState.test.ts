@@ -8,7 +8,8 @@ import {
   type FakeRoute,
 } from '../core/api/apiTesting';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import { identityIdOf, uploadedPath, UserSettingsPageState, type PickedImage } from './UserSettingsPageState';
+import { identityIdOf, UserSettingsPageState, type PickedImage } from './UserSettingsPageState';
+import { avatarUploadPath } from './characterSettingsRequests';
 
 const overlay = vi.hoisted(() => ({
   snacks: [] as string[],
@@ -81,7 +82,7 @@ function newPage(deps: Partial<ConstructorParameters<typeof UserSettingsPageStat
 /** Attaches a page and waits for its first load. */
 async function openPage(page = newPage()): Promise<UserSettingsPageState> {
   page.attach(navigator);
-  await vi.waitFor(() => expect(page.busy).toBe(false));
+  await vi.waitFor(() => expect(page.isLoading).toBe(false));
   return page;
 }
 
@@ -111,7 +112,7 @@ describe('load and save', () => {
     expect(page.fields).toMatchObject({ userNickname: '小明', charNickname: '林澜', charRelationship: '恋人' });
     expect([page.userGender, page.charGender, page.replyStrategy]).toEqual(['女性', '女性', 'medium']);
     expect(page.memories).toHaveLength(2);
-    expect(page.changed).toBe(false);
+    expect(page.hasChanges).toBe(false);
     expect(page.canSave).toBe(false);
   });
 
@@ -120,7 +121,7 @@ describe('load and save', () => {
     const page = await openPage();
     expect(overlay.snacks[0]).toMatch(/^加载数据失败: /);
     page.setField('userNickname', '新名字');
-    expect(page.changed).toBe(true);
+    expect(page.hasChanges).toBe(true);
     expect(page.canSave).toBe(false);
     await page.save();
     expect(requestsTo('post', '/api/settings')).toHaveLength(0);
@@ -202,7 +203,7 @@ describe('load and save', () => {
     await page.save();
     expect(overlay.snacks).toEqual(['保存失败: Error: 网络断开']);
     expect(requestsTo('post', '/api/settings')).toHaveLength(0);
-    expect([page.pickedUserAvatar, page.changed]).toEqual([picked, true]);
+    expect([page.pickedUserAvatar, page.hasChanges]).toEqual([picked, true]);
 
     await page.save();
     expect(upload.mock.calls.map((call) => call[0])).toEqual(['user_avatar', 'user_avatar', 'char_avatar']);
@@ -230,12 +231,12 @@ describe('load and save', () => {
     await page.pickUserAvatar();
     allowed = true;
     await page.pickCharacterAvatar();
-    expect([page.changed, page.pickedUserAvatar, page.pickedCharAvatar]).toEqual([false, null, null]);
+    expect([page.hasChanges, page.pickedUserAvatar, page.pickedCharAvatar]).toEqual([false, null, null]);
     expect(overlay.snacks).toEqual([]);
   });
 });
 
-describe('uploadedPath', () => {
+describe('avatarUploadPath', () => {
   it.each([
     [{ filePath: 'a', data: { filePath: 'b' }, url: 'c' }, 'a'],
     [{ data: { filePath: 'b', url: 'd' }, url: 'c' }, 'b'],
@@ -243,7 +244,7 @@ describe('uploadedPath', () => {
     [{ data: { url: 'd' } }, 'd'],
     [{ code: 200, data: {} }, null],
   ])('%j gives %j', (reply, path) => {
-    expect(uploadedPath(reply)).toBe(path);
+    expect(avatarUploadPath(reply)).toBe(path);
   });
 });
 

@@ -8,6 +8,7 @@ import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { UserService } from '../core/user/UserService';
 import { CharacterService } from './CharacterService';
+import { avatarUploadPath } from './characterSettingsRequests';
 import { showMemoryEditDialog } from './MemoryEditDialog';
 import {
   editTextOnPage,
@@ -96,15 +97,6 @@ export function identityIdOf(item: JsonMap): number | null {
   return null;
 }
 
-/** The stored path of an upload reply: "filePath", "data.filePath", "url", "data.url"; the first present wins. */
-export function uploadedPath(reply: JsonMap): string | null {
-  const data = isJsonMap(reply.data) ? reply.data : {};
-  for (const value of [reply.filePath, data.filePath, reply.url, data.url]) {
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return null;
-}
-
 function objectList(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap).map((item) => ({ ...item })) : [];
 }
@@ -117,8 +109,8 @@ export class UserSettingsPageState extends ChangeNotifier {
   replyStrategy = 'high';
   pickedUserAvatar: PickedImage | null = null;
   pickedCharAvatar: PickedImage | null = null;
-  busy = false;
-  changed = false;
+  isLoading = false;
+  hasChanges = false;
   /** Saving is offered only once a load succeeded, so empty fields never overwrite the server's texts. */
   loadSucceeded = false;
   userRecord: JsonMap | null = null;
@@ -162,11 +154,11 @@ export class UserSettingsPageState extends ChangeNotifier {
   }
 
   get canSave(): boolean {
-    return this.changed && !this.busy && this.loadSucceeded;
+    return this.hasChanges && !this.isLoading && this.loadSucceeded;
   }
 
   get showProgress(): boolean {
-    return this.busy && this.userRecord === null;
+    return this.isLoading && this.userRecord === null;
   }
 
   get isCoolingDown(): boolean {
@@ -190,32 +182,32 @@ export class UserSettingsPageState extends ChangeNotifier {
   }
 
   markChanged(): void {
-    if (this.changed) return;
-    this.changed = true;
+    if (this.hasChanges) return;
+    this.hasChanges = true;
     this.repaint();
   }
 
   setField(key: TextFieldKey, value: string): void {
     this.fields = { ...this.fields, [key]: value };
-    this.changed = true;
+    this.hasChanges = true;
     this.repaint();
   }
 
   setUserGender(gender: string): void {
     this.userGender = gender;
-    this.changed = true;
+    this.hasChanges = true;
     this.repaint();
   }
 
   setCharGender(gender: string): void {
     this.charGender = gender;
-    this.changed = true;
+    this.hasChanges = true;
     this.repaint();
   }
 
   setReplyStrategy(strategy: string): void {
     this.replyStrategy = strategy;
-    this.changed = true;
+    this.hasChanges = true;
     this.repaint();
   }
 
@@ -230,7 +222,7 @@ export class UserSettingsPageState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this.busy = true;
+    this.isLoading = true;
     this.repaint();
     try {
       const data = await CharacterService.fetchUserData();
@@ -251,13 +243,13 @@ export class UserSettingsPageState extends ChangeNotifier {
       this.memories = objectList(data.memories);
       this.storylines = objectList(data.storylines);
       this.cooldown.setEnd(this.characterRecord ? readCooldownEnd(this.characterRecord.story_cooldown_until) : null);
-      this.changed = false;
+      this.hasChanges = false;
       this.loadSucceeded = true;
       this.repaint();
     } catch (error) {
       this.snack(`加载数据失败: ${errorText(error)}`);
     } finally {
-      this.busy = false;
+      this.isLoading = false;
       this.repaint();
     }
   }
@@ -269,26 +261,26 @@ export class UserSettingsPageState extends ChangeNotifier {
 
   async save(): Promise<void> {
     if (!this.canSave) return;
-    this.busy = true;
+    this.isLoading = true;
     this.repaint();
     try {
       const pickedUser = this.pickedUserAvatar;
       const pickedChar = this.pickedCharAvatar;
-      const userAvatar = pickedUser ? uploadedPath(await ApiClient.uploadFile('user_avatar', pickedUser.source)) : null;
-      const charAvatar = pickedChar ? uploadedPath(await ApiClient.uploadFile('char_avatar', pickedChar.source)) : null;
+      const userAvatar = pickedUser ? avatarUploadPath(await ApiClient.uploadFile('user_avatar', pickedUser.source)) : null;
+      const charAvatar = pickedChar ? avatarUploadPath(await ApiClient.uploadFile('char_avatar', pickedChar.source)) : null;
       await CharacterService.saveSettings(this.settingsBody(userAvatar, charAvatar));
       if (!this.mounted) return;
       releasePicked([pickedUser, pickedChar], this.deps.releasePreview);
       this.pickedUserAvatar = null;
       this.pickedCharAvatar = null;
-      this.changed = false;
+      this.hasChanges = false;
       this.repaint();
       await this.load();
       this.snack('设置保存成功');
     } catch (error) {
       this.snack(`保存失败: ${errorText(error)}`);
     } finally {
-      this.busy = false;
+      this.isLoading = false;
       this.repaint();
     }
   }
@@ -309,7 +301,7 @@ export class UserSettingsPageState extends ChangeNotifier {
         release: (image: PickedImage) => this.deps.releasePreview?.(image),
       };
       if (!(await pickAvatarInto(this, slot, picker))) return;
-      this.changed = true;
+      this.hasChanges = true;
       this.repaint();
     } catch (error) {
       this.snack(`选择图片失败: ${errorText(error)}`);
@@ -326,7 +318,7 @@ export class UserSettingsPageState extends ChangeNotifier {
     const result = await editTextOnPage(this.navigator, page, () => this.mounted);
     if (result === null) return;
     this.fields = { ...this.fields, [key]: result };
-    this.changed = true;
+    this.hasChanges = true;
     this.repaint();
   }
 

@@ -4,7 +4,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { showSnackBar } from '../core/overlay/overlay';
-import { useBackInterceptor, usePage } from '../core/navigation/pageContext';
+import { popOrGoHome, useBackInterceptor, usePage } from '../core/navigation/pageContext';
 import { UserProvider } from '../core/user/UserProvider';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
@@ -134,7 +134,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', pb: 0.75 }}>
-        <PageTitleBar title={title} onBack={() => navigator.pop()} height={44} sideWidth={44} noWrap />
+        <PageTitleBar title={title} onBack={() => popOrGoHome(navigator)} height={44} sideWidth={44} noWrap />
         <Typography sx={{ mt: -0.75, fontSize: 12, textAlign: 'center', color: 'text.secondary' }}>{statusLine}</Typography>
       </Box>
       <ButtonBase

@@ -1,5 +1,5 @@
 import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
-import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { AvatarFrameSource } from '../components/AvatarFrameSource';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
@@ -29,7 +29,7 @@ const REQUEST_OPTIONS: RequestOptions = { suppressBusinessDialog: true };
 /** The reply's "data", or the whole reply when it has none; it must be a map (a null "data" fails). */
 function dataOrReply(reply: JsonMap): JsonMap {
   const value = reply.data === undefined ? reply : reply.data;
-  if (!isJsonMap(value)) throw new TypeError(`data: expected Map, got ${typeNameOf(value)}`);
+  if (!isJsonMap(value)) throw new Error(`unexpected reply type: ${Array.isArray(value) ? 'List' : typeof value}`);
   return value;
 }
 

@@ -1,18 +1,18 @@
-import { lazy, type Ref } from 'react';
+import type { Ref } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
+import { lazyPage } from '../../core/navigation/lazyPage';
+import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
 import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';
 
-const CharacterListPage = lazy(async () => ({ default: (await import('../../characters/CharacterListPage')).CharacterListPage }));
+const CharacterListPage = lazyPage(() => import('../../characters/CharacterListPage'), 'CharacterListPage');
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */
-export interface CharacterListHandle {
-  refresh(): void | Promise<void>;
-}
+export type CharacterListHandle = CharacterListPageHandle;
 
 export interface ChatTabProps {
   listRef: Ref<CharacterListHandle>;
@@ -31,10 +31,7 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-/**
- * The chat tab. Plug the character list in here:
- * `<CharacterListPage ref={listRef} onCharacterTap={onCharacterTap} />` (lazy-loaded).
- */
+/** The chat tab: the character list, loaded on first use. */
 export function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
   return <CharacterListPage ref={listRef} onCharacterTap={onCharacterTap} />;
 }

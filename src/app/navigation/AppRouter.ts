@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/api/ApiClient';
 import { readProvider } from '../../core/foundation/providers';
 import { rootNavigatorKey, type NavigatorKey } from '../../core/navigation/NavigatorKey';
 import { UserProvider } from '../../core/user/UserProvider';
+import { overlayBackLayer } from '../../core/overlay/overlay';
 import { appRoutes, linkableRoutes, type AppRoute } from './routeTable';
 import { splitLocation } from './routeMatching';
 import { StackNavigator } from './StackNavigator';
@@ -49,7 +50,7 @@ export const AppRouter = {
   get router(): StackNavigator<AppRoute> {
     if (!router) {
       AppRouter.registerDialogNavigatorKey();
-      router = new StackNavigator<AppRoute>({ routes: appRoutes, redirect: AppRouter.redirect });
+      router = new StackNavigator<AppRoute>({ routes: appRoutes, redirect: AppRouter.redirect, overlays: overlayBackLayer });
       AppRouter.navigatorKey.currentState = router;
     }
     return router;

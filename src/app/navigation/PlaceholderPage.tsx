@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { PageTitleBar } from '../../components/PageTitleBar';
-import { usePage } from '../../core/navigation/pageContext';
+import { popOrGoHome, usePage } from '../../core/navigation/pageContext';
 
 /** A page of later work: a header with its title and a back button. */
 export function PlaceholderPage({ title }: { title: string }) {
@@ -9,7 +9,7 @@ export function PlaceholderPage({ title }: { title: string }) {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageTitleBar
         title={title}
-        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        onBack={() => popOrGoHome(navigator)}
         sideWidth={44}
         sx={{ borderBottom: 1, borderColor: 'divider' }}
       />

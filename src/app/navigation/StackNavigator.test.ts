@@ -1,5 +1,6 @@
 import { StackNavigator, type RouteDefinition } from './StackNavigator';
 import { signInRedirect, type SignInState } from './AppRouter';
+import { openBottomSheet, openDialog, overlayBackLayer, resetOverlayForTesting } from '../../core/overlay/overlay';
 
 const routes: RouteDefinition[] = [
   { path: '/auth', name: 'auth' },
@@ -151,6 +152,68 @@ describe('system back', () => {
     nav.back();
     await expect(again).resolves.toBeUndefined();
     expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('system back with overlays', () => {
+  afterEach(() => resetOverlayForTesting());
+
+  async function twoPages(withInterceptor: boolean) {
+    const nav = new StackNavigator({ routes, overlays: overlayBackLayer });
+    nav.go('/');
+    const pushed = nav.push('/pact');
+    await nav.whenIdle();
+    const interceptor = vi.fn();
+    if (withInterceptor) nav.interceptBack(nav.top!.key, interceptor);
+    return { nav, pushed, interceptor };
+  }
+
+  it.each([
+    // overlay, interceptor, what one back leaves: overlay open, pages, interceptor run
+    { name: 'no overlay', open: () => null, interceptor: false, overlayOpen: false, pages: ['/'], intercepted: 0 },
+    { name: 'a dismissible dialog', open: () => openDialog({ title: 'x' }), interceptor: false, overlayOpen: false, pages: ['/', '/pact'], intercepted: 0 },
+    {
+      name: 'a non-dismissible dialog',
+      open: () => openDialog({ title: 'x', barrierDismissible: false }),
+      interceptor: true,
+      overlayOpen: true,
+      pages: ['/', '/pact'],
+      intercepted: 0,
+    },
+    { name: 'a sheet over a page with an interceptor', open: () => openBottomSheet(() => null), interceptor: true, overlayOpen: false, pages: ['/', '/pact'], intercepted: 0 },
+    { name: 'no overlay over a page with an interceptor', open: () => null, interceptor: true, overlayOpen: false, pages: ['/', '/pact'], intercepted: 1 },
+  ])('$name', async ({ open, interceptor: withInterceptor, overlayOpen, pages, intercepted }) => {
+    const { nav, interceptor } = await twoPages(withInterceptor);
+    const overlay = open();
+    expect(nav.back()).toBe(true);
+    expect(overlayBackLayer.isOpen()).toBe(overlayOpen);
+    expect(paths(nav)).toEqual(pages);
+    expect(interceptor).toHaveBeenCalledTimes(intercepted);
+    if (overlay && !overlayOpen) await expect(overlay.result).resolves.toBeUndefined();
+  });
+
+  it('closes only the top overlay, then reaches the page', async () => {
+    const { nav, pushed } = await twoPages(false);
+    const lower = openDialog({ title: 'lower' });
+    const upper = openBottomSheet(() => null);
+    nav.back();
+    await expect(upper.result).resolves.toBeUndefined();
+    expect(overlayBackLayer.isOpen()).toBe(true);
+    nav.back();
+    await expect(lower.result).resolves.toBeUndefined();
+    expect(paths(nav)).toEqual(['/', '/pact']);
+    nav.back();
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('keeps the app open on the last page while a non-dismissible dialog shows', async () => {
+    const nav = new StackNavigator({ routes, overlays: overlayBackLayer });
+    nav.go('/');
+    await nav.whenIdle();
+    expect(nav.back()).toBe(false);
+    openDialog({ title: 'agreement', barrierDismissible: false });
+    expect(nav.back()).toBe(true);
+    expect(overlayBackLayer.isOpen()).toBe(true);
   });
 });
 

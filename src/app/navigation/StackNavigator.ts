@@ -41,6 +41,14 @@ interface InternalEntry<R extends RouteDefinition> extends StackEntry<R> {
 
 export const maxRedirects = 5;
 
+/** Dialogs and sheets above the pages, which the system back reaches first. */
+export interface OverlayLayer {
+  /** Closes the top dismissible overlay ("closed"), keeps a non-dismissible one ("kept"), or finds none. */
+  handleBack(): 'closed' | 'kept' | 'none';
+  isOpen(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /**
  * The app's page stack. `push` resolves with the result the pushed page pops with; `go` replaces
  * the stack (pages removed that way resolve with nothing). Location navigations pass the redirect
@@ -55,11 +63,13 @@ export class StackNavigator<R extends RouteDefinition> extends ChangeNotifier im
   private readonly backHandlers = new Map<number, () => void>();
   private readonly routes: readonly R[];
   private readonly redirect?: RedirectHook;
+  readonly overlays?: OverlayLayer;
 
-  constructor(options: { routes: readonly R[]; redirect?: RedirectHook }) {
+  constructor(options: { routes: readonly R[]; redirect?: RedirectHook; overlays?: OverlayLayer }) {
     super();
     this.routes = options.routes;
     this.redirect = options.redirect;
+    this.overlays = options.overlays;
   }
 
   get entries(): readonly StackEntry<R>[] {
@@ -146,10 +156,12 @@ export class StackNavigator<R extends RouteDefinition> extends ChangeNotifier im
   }
 
   /**
-   * The system back (browser or device): runs the top page's interceptor when it has one, else pops.
-   * False when nothing handled it: the last page without an interceptor.
+   * The system back (browser or device): closes the top dismissible overlay; with a non-dismissible
+   * one open does nothing; with none, runs the top page's interceptor when it has one, else pops.
+   * False when nothing handled it: the last page without an interceptor and no overlay.
    */
   back(): boolean {
+    if ((this.overlays?.handleBack() ?? 'none') !== 'none') return true;
     const top = this.top;
     const handler = top ? this.backHandlers.get(top.key) : undefined;
     if (handler) {

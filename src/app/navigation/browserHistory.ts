@@ -8,9 +8,9 @@ function isGuard(state: unknown): boolean {
 
 /**
  * Keeps the address bar on the top page's location and turns the browser's back button into the
- * navigator's system back (the top page's interceptor, else a pop).
- * While more than one page is open, one extra history entry sits above the base entry; going back
- * to the base entry pops a page and puts the extra entry back.
+ * navigator's system back (the top overlay, else the top page's interceptor, else a pop).
+ * While more than one page or an overlay is open, one extra history entry sits above the base
+ * entry; going back to the base entry runs the system back and puts the extra entry back.
  */
 export function attachBrowserHistory<R extends RouteDefinition>(
   navigator: StackNavigator<R>,
@@ -18,10 +18,13 @@ export function attachBrowserHistory<R extends RouteDefinition>(
 ): () => void {
   let armed = isGuard(win.history.state);
 
+  const overlays = navigator.overlays;
   const sync = () => {
     const location = navigator.currentLocation;
     if (!location) return;
-    if (navigator.canPop() && !armed) {
+    // An open dialog or sheet needs the extra entry too, so that back closes it without leaving.
+    const wantsGuard = navigator.canPop() || (overlays?.isOpen() ?? false);
+    if (wantsGuard && !armed) {
       win.history.pushState(guardState, '', location);
       armed = true;
     } else {
@@ -37,10 +40,12 @@ export function attachBrowserHistory<R extends RouteDefinition>(
   };
 
   navigator.addListener(sync);
+  const unsubscribeOverlays = overlays?.subscribe(sync);
   win.addEventListener('popstate', onPopState);
   sync();
   return () => {
     navigator.removeListener(sync);
+    unsubscribeOverlays?.();
     win.removeEventListener('popstate', onPopState);
   };
 }

@@ -1,4 +1,5 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyPage } from '../../core/navigation/lazyPage';
 import type { RouteDefinition } from './StackNavigator';
 import {
   agreementRouteId,
@@ -24,14 +25,7 @@ export interface AppRoute extends RouteDefinition {
   build: (args: RouteArgs) => ReactNode;
 }
 
-/**
- * A page loaded on first use, so the first screen stays small:
- * `const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');`
- */
-export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, exportName: K): M[K] {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return lazy(async () => ({ default: (await load())[exportName] as ComponentType<any> })) as unknown as M[K];
-}
+export { lazyPage };
 
 const AgreementListPage = lazyPage(() => import('../pact/AgreementListPage'), 'AgreementListPage');
 const AgreementWebView = lazyPage(() => import('../pact/AgreementWebView'), 'AgreementWebView');

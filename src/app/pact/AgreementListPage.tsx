@@ -2,15 +2,8 @@ import { Fragment } from 'react';
 import { Box, ButtonBase, Divider, IconButton, Paper, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { useNavigator } from '../../core/navigation/pageContext';
-import type { AppNavigator } from '../../core/navigation/NavigatorKey';
+import { popOrGoHome, useNavigator } from '../../core/navigation/pageContext';
 import { agreementBadge, agreementTitle, agreementTypes } from './agreements';
-
-/** Pops the current page; a page opened directly goes home instead. */
-export function popViaRouter(navigator: AppNavigator): void {
-  if (navigator.canPop()) navigator.pop();
-  else navigator.go('/');
-}
 
 function AgreementBadge({ type }: { type: string }) {
   const { letter, color } = agreementBadge(type);
@@ -44,7 +37,7 @@ export function AgreementListPage() {
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
         <Box sx={{ width: 44 }}>
-          <IconButton aria-label="返回" onClick={() => popViaRouter(navigator)}>
+          <IconButton aria-label="返回" onClick={() => popOrGoHome(navigator)}>
             <ArrowBackIosNew fontSize="small" />
           </IconButton>
         </Box>

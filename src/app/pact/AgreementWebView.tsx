@@ -6,8 +6,7 @@ import { debugPrint } from '../../core/foundation/debugPrint';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { afterCurrentFrame } from '../../core/overlay/overlay';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { useNavigator } from '../../core/navigation/pageContext';
-import { popViaRouter } from './AgreementListPage';
+import { popOrGoHome, useNavigator } from '../../core/navigation/pageContext';
 import { agreementAssetPath, agreementTitle } from './agreements';
 import { runThemeScript, type AgreementWindow } from './themeScript';
 import { SCRIPT_RETRY_MS, THEME_AFTER_FINISH_MS, THEME_AFTER_LOAD_MS } from '../../core/foundation/timings';
@@ -169,7 +168,7 @@ export function AgreementWebView({ id }: { id: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageColor }}>
       <PageTitleBar
         title={title}
-        onBack={() => popViaRouter(navigator)}
+        onBack={() => popOrGoHome(navigator)}
         height={44}
         sideWidth={44}
         backColor={dark ? '#FFFFFF' : '#007AFF'}

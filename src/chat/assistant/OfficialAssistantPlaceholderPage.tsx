@@ -1,6 +1,6 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import { usePage } from '../../core/navigation/pageContext';
+import { popOrGoHome, usePage } from '../../core/navigation/pageContext';
 import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
 
 /** The assistant's page until its message list lands: header, an empty body and the footer. */
@@ -9,7 +9,7 @@ export function OfficialAssistantPlaceholderPage({ row }: { row: CharacterListIt
   return (
     <Box sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box component="header" sx={{ height: 52, display: 'flex', alignItems: 'center', borderBottom: 1, borderColor: 'divider' }}>
-        <IconButton aria-label="返回" size="small" onClick={() => navigator.pop()} sx={{ width: 40 }}>
+        <IconButton aria-label="返回" size="small" onClick={() => popOrGoHome(navigator)} sx={{ width: 40 }}>
           <ArrowBackIosNew sx={{ fontSize: 20 }} />
         </IconButton>
         <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, minWidth: 0 }}>

@@ -42,3 +42,9 @@ export function useBackInterceptor(handler: () => void): void {
   const onBack = useEffectEvent(handler);
   useEffect(() => intercept?.(() => onBack()), [intercept]);
 }
+
+/** A page's back arrow: pops the page; a page alone on the stack (opened by its address) goes home. */
+export function popOrGoHome(navigator: AppNavigator, result?: unknown): void {
+  if (navigator.canPop()) navigator.pop(result);
+  else navigator.go('/');
+}

@@ -104,6 +104,31 @@ function closeModal(id: number, value: unknown): void {
   entry.resolve(value);
 }
 
+function isDismissible(entry: ModalEntry): boolean {
+  return entry.kind === 'sheet' ? (entry.sheetOptions?.isDismissible ?? true) : (entry.options.barrierDismissible ?? true);
+}
+
+/** What the system back did to the overlays: closed the top one, kept a non-dismissible one, or found none. */
+export type OverlayBackResult = 'closed' | 'kept' | 'none';
+
+/**
+ * The overlays as the navigator's system back sees them: dialogs and sheets sit above the pages,
+ * and back closes the top one with no value, as a tap outside would.
+ */
+export const overlayBackLayer = {
+  handleBack(): OverlayBackResult {
+    const top = modals[modals.length - 1];
+    if (!top) return 'none';
+    if (!isDismissible(top)) return 'kept';
+    closeModal(top.id, undefined);
+    return 'closed';
+  },
+  isOpen(): boolean {
+    return modals.length > 0;
+  },
+  subscribe,
+};
+
 /** Opens a dialog and returns a handle that can also close it from outside. */
 export function openDialog<T>(options: DialogOptions<T>): OverlayHandle<T> {
   const id = nextId++;
