@@ -1,57 +1,16 @@
 // Start-up benchmark: time from navigation start to the home page of a signed-in user, in headless
 // chromium with 4x CPU throttling, and the gzip size of the entry chunk.
-import { spawn, execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from './find-chromium.mjs';
+import { benchChromium, median, startBenchServers } from './benchServers.mjs';
 
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 3190);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5290);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
 const OUT_DIR = '.bench-dist';
-const backend = `http://127.0.0.1:${BACKEND_PORT}`;
-const app = `http://127.0.0.1:${APP_PORT}`;
-
-const children = [];
-function start(command, args, env) {
-  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env }, detached: true });
-  children.push(child);
-  return child;
-}
-function stopAll() {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-}
-process.on('exit', stopAll);
-process.on('SIGINT', () => process.exit(130));
-
-async function waitFor(url, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function entryChunkGzip() {
   const html = readFileSync(join(OUT_DIR, 'index.html'), 'utf8');
@@ -62,21 +21,8 @@ function entryChunkGzip() {
   return { file, raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length };
 }
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No chromium found: put it on PATH or set CHROMIUM_PATH.');
-
-console.log('Building the app...');
-execSync(`npx vite build --mode test --outDir ${OUT_DIR} --emptyOutDir --logLevel warn`, {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_DEV_BACKEND_ORIGIN: backend },
-});
-
-start('npx', ['tsx', 'server/main.ts'], { VELVARINE_TEST_MODE: '1', PORT: String(BACKEND_PORT), HOST: '127.0.0.1' });
-start('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(APP_PORT), '--strictPort', '--bypass-lock'], {
-  VELVARINE_APP_PORT: String(APP_PORT),
-});
-await waitFor(`${backend}/api/health`);
-await waitFor(`${app}/`);
+const executablePath = benchChromium();
+const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: OUT_DIR });
 
 const created = await fetch(`${backend}/__test__/users`, {
   method: 'POST',

@@ -5,6 +5,7 @@ import { UserModel } from '../core/user/UserModel';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { setUpLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { TravelProvider } from '../life/travel/TravelProvider';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
@@ -26,6 +27,7 @@ describe('app-wide holders', () => {
       ThemeProvider,
       UserProvider,
       ChatProvider,
+      TravelProvider,
       TeenModeProvider,
       ChatBubbleStyleProvider,
       AppConfigService,

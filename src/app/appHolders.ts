@@ -5,6 +5,7 @@ import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ChatProvider, createChatProvider } from '../chat/ChatProvider';
 import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
+import { TravelProvider } from '../life/travel/TravelProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
@@ -33,7 +34,7 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registry.register(ThemeProvider, () => holders.theme);
   registry.register(UserProvider, () => holders.user);
   registerCreated(registry, ChatProvider, () => createChatProvider({ userProvider: holders.user }));
-  // TravelProvider: registerCreated(registry, TravelProvider, TravelProvider.create) once it exists.
+  registerCreated(registry, TravelProvider, TravelProvider.create);
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
   registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create);
   registry.register(AppConfigService, () => holders.config);

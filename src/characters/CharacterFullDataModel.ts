@@ -2,23 +2,7 @@ import { AppException, errorText } from '../core/foundation/AppException';
 import { CharacterModel } from './CharacterModel';
 import { MemoryModel, StorylineModel } from './MemoryModel';
 import { UserIdentityModel } from './UserIdentityModel';
-import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
-
-function readObject(json: JsonMap, key: string): JsonMap {
-  const value = json[key];
-  if (!isJsonMap(value)) throw new TypeError(`"${key}": expected Map, got ${typeNameOf(value)}`);
-  return value;
-}
-
-function readList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected List, got ${typeNameOf(value)}`);
-  return value.map((item, index) => {
-    if (!isJsonMap(item)) throw new TypeError(`"${key}[${index}]": expected Map, got ${typeNameOf(item)}`);
-    return read(item);
-  });
-}
+import { readMap, readMapList, type JsonMap } from '../core/foundation/json';
 
 /** A character with the user's identity towards it, its memories and its storylines. */
 export class CharacterFullDataModel {
@@ -42,10 +26,10 @@ export class CharacterFullDataModel {
   static fromJson(json: JsonMap): CharacterFullDataModel {
     try {
       return new CharacterFullDataModel({
-        character: CharacterModel.fromJson(readObject(json, 'character')),
-        identity: UserIdentityModel.fromJson(readObject(json, 'identity')),
-        memories: readList(json, 'memories', MemoryModel.fromJson),
-        storylines: readList(json, 'storylines', StorylineModel.fromJson),
+        character: CharacterModel.fromJson(readMap(json, 'character')),
+        identity: UserIdentityModel.fromJson(readMap(json, 'identity')),
+        memories: readMapList(json, 'memories', MemoryModel.fromJson),
+        storylines: readMapList(json, 'storylines', StorylineModel.fromJson),
       });
     } catch (error) {
       const stack = error instanceof Error && error.stack ? error.stack : '';

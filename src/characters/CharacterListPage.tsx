@@ -1,5 +1,5 @@
-import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { useNotifier } from '../core/foundation/useNotifier';
+import { useImperativeHandle, type Ref } from 'react';
+import { usePageHolder } from '../core/foundation/pageHolder';
 import { Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
@@ -157,14 +157,8 @@ function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; use
 
 /** The chat tab: the user's characters, creation and deletion. */
 export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProps) {
-  const [state] = useState(() => new CharacterListPageState());
-  useNotifier(state);
+  const state = usePageHolder(() => new CharacterListPageState());
   const userId = useReadProvider(UserProvider).user?.id ?? null;
-
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
 
   useImperativeHandle(ref, () => ({ refresh: () => state.refresh() }), [state]);
 

@@ -79,7 +79,7 @@ afterEach(() => {
 async function loadedState(rows: CharacterListItemModel[]): Promise<CharacterListPageState> {
   vi.spyOn(CharacterService, 'fetchCharacters').mockResolvedValue(rows);
   const state = new CharacterListPageState();
-  state.mount();
+  state.attach();
   await waitFor(() => expect(state.isLoading).toBe(false));
   return state;
 }
@@ -90,7 +90,7 @@ describe('loading the list', () => {
     const answer = deferred<CharacterListItemModel[]>();
     vi.spyOn(CharacterService, 'fetchCharacters').mockReturnValue(answer.promise);
     const state = new CharacterListPageState();
-    state.mount();
+    state.attach();
     expect(state.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
     expect(state.showLoadingIndicator).toBe(false);
@@ -105,7 +105,7 @@ describe('loading the list', () => {
     vi.useFakeTimers();
     vi.spyOn(CharacterService, 'fetchCharacters').mockResolvedValue([makeRow('c1')]);
     const state = new CharacterListPageState();
-    state.mount();
+    state.attach();
     await vi.advanceTimersByTimeAsync(1500);
     expect(state.isLoading).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
@@ -125,7 +125,7 @@ describe('loading the list', () => {
     const answer = deferred<CharacterListItemModel[]>();
     const fetch = vi.spyOn(CharacterService, 'fetchCharacters').mockReturnValue(answer.promise);
     const state = new CharacterListPageState();
-    state.mount();
+    state.attach();
     const dropped = state.refresh();
     await dropped;
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -142,8 +142,8 @@ describe('loading the list', () => {
     const answer = deferred<CharacterListItemModel[]>();
     vi.spyOn(CharacterService, 'fetchCharacters').mockReturnValue(answer.promise);
     const state = new CharacterListPageState();
-    state.mount();
-    state.unmount();
+    state.attach();
+    state.detach();
     await act(async () => answer.resolve([makeRow('c1')]));
     expect(state.characters).toEqual([]);
   });
@@ -279,7 +279,7 @@ describe('creating a character', () => {
     let sentPath: string | null | undefined;
     vi.spyOn(CharacterService, 'createCharacter').mockImplementation(async (_fields, path) => {
       sentPath = path;
-      state.unmount();
+      state.detach();
       if (failure) throw failure;
       return created;
     });

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { PageHolder } from '../core/foundation/pageHolder';
 import { errorText, stackOf } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { showSnackBar } from '../core/overlay/overlay';
@@ -7,44 +7,45 @@ import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterService } from './CharacterService';
 import { LOADING_INDICATOR_DELAY_MS } from '../core/foundation/timings';
 
-/** The spinner of a full-page load shows only when the load takes longer than this. */
 const SUCCESS_GREEN = '#4CAF50';
 
+/** What the list is loading: nothing, the whole page (no rows yet), or fresh rows under the current ones. */
+export type ListLoadStatus = 'idle' | 'loading' | 'refreshing';
+
 /** State of the character list: its rows, its loads and deletions. */
-export class CharacterListPageState extends ChangeNotifier {
+export class CharacterListPageState extends PageHolder {
   characters: CharacterListItemModel[] = [];
-  /** A load with the full-page loading state is running. */
-  isLoading = false;
-  /** A load that keeps the current rows on screen is running. */
-  isRefreshing = false;
+  loadStatus: ListLoadStatus = 'idle';
   /** The spinner is visible (set 2 s after a full-page load began). */
   showLoadingIndicator = false;
   readonly imagePicker: ImagePickerLayer = imagePicker();
   private loadingIndicatorTimer: ReturnType<typeof setTimeout> | null = null;
-  private mounted = false;
   private started = false;
 
-  get isMounted(): boolean {
-    return this.mounted;
+  /** A load with the full-page loading state is running. */
+  get isLoading(): boolean {
+    return this.loadStatus === 'loading';
   }
 
-  /** The page is shown; the first time, it loads with the full-page loading state. */
-  mount(): void {
-    this.mounted = true;
-    if (!this.started) {
-      this.started = true;
-      void this.load(true);
-    }
+  /** A load that keeps the current rows on screen is running. */
+  get isRefreshing(): boolean {
+    return this.loadStatus === 'refreshing';
   }
 
-  /** The page went away: nothing that arrives later shows. */
-  unmount(): void {
-    this.mounted = false;
+  /** The first time the page shows, it loads with the full-page loading state. */
+  protected onAttach(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load(true);
+  }
+
+  /** Nothing that arrives after the page went shows. */
+  protected onDetach(): void {
     this.cancelLoadingIndicator();
   }
 
   private changed(): void {
-    if (this.mounted) this.notifyListeners();
+    this.notifyIfMounted();
   }
 
   private cancelLoadingIndicator(): void {
@@ -55,52 +56,38 @@ export class CharacterListPageState extends ChangeNotifier {
   /** Loads the rows; resolves when the load is over. Loads never overlap. */
   async load(showLoading = true): Promise<void> {
     debugPrint('========== CharacterListPage: 开始加载角色列表 ==========');
-    if (this.isLoading || this.isRefreshing) return;
-    if (showLoading && this.characters.length === 0) {
-      this.isLoading = true;
-      this.showLoadingIndicator = false;
-      this.changed();
-      this.scheduleLoadingIndicator();
-    } else {
-      this.isRefreshing = true;
-      this.changed();
-    }
+    if (this.loadStatus !== 'idle') return;
+    const fullPage = showLoading && this.characters.length === 0;
+    this.loadStatus = fullPage ? 'loading' : 'refreshing';
+    this.showLoadingIndicator = false;
+    this.changed();
+    if (fullPage) this.scheduleLoadingIndicator();
+    let failed = false;
     try {
       const rows = await CharacterService.fetchCharacters();
       debugPrint(`CharacterListPage: 获取到 ${rows.length} 个角色`);
-      if (this.mounted) {
-        this.characters = [...rows];
-        this.isLoading = false;
-        this.isRefreshing = false;
-        this.showLoadingIndicator = false;
-        this.changed();
-        this.cancelLoadingIndicator();
-        debugPrint('CharacterListPage: 角色列表已更新到 UI');
-      } else {
-        this.isLoading = false;
-        this.isRefreshing = false;
-        this.showLoadingIndicator = false;
-      }
+      if (this.isMounted) this.characters = [...rows];
     } catch (error) {
+      failed = true;
       debugPrint('❌❌❌ CharacterListPage: 加载角色失败 ❌❌❌');
       debugPrint(`错误: ${errorText(error)}`);
       debugPrint(`堆栈跟踪: ${stackOf(error)}`);
-      this.isLoading = false;
-      this.isRefreshing = false;
+    } finally {
+      this.loadStatus = 'idle';
       this.showLoadingIndicator = false;
       this.cancelLoadingIndicator();
-      if (this.mounted) {
-        this.changed();
-        showSnackBar('加载失败', { durationMs: 4000 });
-      }
     }
+    if (!this.isMounted) return;
+    this.changed();
+    if (failed) showSnackBar('加载失败', { durationMs: 4000 });
+    else debugPrint('CharacterListPage: 角色列表已更新到 UI');
   }
 
   scheduleLoadingIndicator(): void {
     this.cancelLoadingIndicator();
     this.loadingIndicatorTimer = setTimeout(() => {
       this.loadingIndicatorTimer = null;
-      if (this.mounted && this.isLoading && this.characters.length === 0) {
+      if (this.isMounted && this.isLoading && this.characters.length === 0) {
         this.showLoadingIndicator = true;
         this.changed();
       }
@@ -128,11 +115,11 @@ export class CharacterListPageState extends ChangeNotifier {
   async deleteCharacter(row: CharacterListItemModel): Promise<void> {
     try {
       await CharacterService.deleteCharacter(row.id);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       showSnackBar('删除成功', { durationMs: 2000, backgroundColor: SUCCESS_GREEN });
       void this.load(true);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       if (!this.characters.some((c) => c.id === row.id)) {
         this.characters = [...this.characters, row].sort((a, b) => b.last_chat_time - a.last_chat_time);
         this.changed();

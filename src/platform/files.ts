@@ -45,7 +45,8 @@ function parentOf(path: string): string {
   return index < 0 ? '' : path.slice(0, index);
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** Standard Base64 of the bytes, built in chunks so large pictures never overflow the call stack. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {

@@ -1,4 +1,5 @@
 import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
+import { readDataOrFail } from '../core/api/replyReaders';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { AvatarFrameSource } from '../components/AvatarFrameSource';
 import { debugPrint } from '../core/foundation/debugPrint';
@@ -25,13 +26,6 @@ export function defaultAvatarFrameProgress(): AvatarFrameProgress {
 }
 
 const REQUEST_OPTIONS: RequestOptions = { suppressBusinessDialog: true };
-
-/** The reply's "data", or the whole reply when it has none; it must be a map (a null "data" fails). */
-function dataOrReply(reply: JsonMap): JsonMap {
-  const value = reply.data === undefined ? reply : reply.data;
-  if (!isJsonMap(value)) throw new Error(`unexpected reply type: ${Array.isArray(value) ? 'List' : typeof value}`);
-  return value;
-}
 
 /** First configuration fetched successfully in this process, shared by every holder. */
 let cachedConfig: AvatarFrameEventConfig | null = null;
@@ -77,7 +71,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
   async fetchConfig(): Promise<AvatarFrameEventConfig> {
     if (cachedConfig) return cachedConfig;
     try {
-      const value = dataOrReply(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
+      const value = readDataOrFail(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
       cachedConfig = value;
       return value;
     } catch {
@@ -117,7 +111,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchFrame(roleId: string, userId: number): Promise<JsonMap> {
     try {
-      return dataOrReply(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
+      return readDataOrFail(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
     } catch {
       return { frame: null };
     }
@@ -141,7 +135,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchProgress(roleId: string, userId: number): Promise<AvatarFrameProgress> {
     try {
-      const value = dataOrReply(
+      const value = readDataOrFail(
         await ApiClient.get('/activity/avatar-frame/progress', { userId, roleId }, REQUEST_OPTIONS),
       );
       return value as AvatarFrameProgress;

@@ -10,6 +10,7 @@ import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
 import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';
 
 const CharacterListPage = lazyPage(() => import('../../characters/CharacterListPage'), 'CharacterListPage');
+const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */
 export type CharacterListHandle = CharacterListPageHandle;
@@ -36,9 +37,9 @@ export function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
   return <CharacterListPage ref={listRef} onCharacterTap={onCharacterTap} />;
 }
 
-/** The moments tab: plug `MomentsPage` in here. */
-export function MomentsTabPage({ label }: { label: string }) {
-  return <TabPlaceholder title={label} />;
+/** The moments tab: the moments feed, loaded when the tab is first opened. */
+export function MomentsTabPage(_props: { label: string }) {
+  return <MomentsPage />;
 }
 
 /** The me tab: plug `ProfilePage` in here. */

@@ -1,19 +1,6 @@
-import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
+import { isJsonMap, readOptionalString, readString, typeNameOf, type JsonMap } from '../../core/foundation/json';
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-
-function requireText(json: JsonMap, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}": expected String, got ${typeNameOf(value)}`);
-  return value;
-}
-
-function optionalText(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}": expected String?, got ${typeNameOf(value)}`);
-  return value;
-}
 
 /** One character that uses a voice. */
 export class BoundCharacter {
@@ -25,7 +12,7 @@ export class BoundCharacter {
   ) {}
 
   static fromJson(json: JsonMap): BoundCharacter {
-    return new BoundCharacter(requireText(json, 'id'), requireText(json, 'nickname'), requireText(json, 'avatar_path'));
+    return new BoundCharacter(readString(json, 'id'), readString(json, 'nickname'), readString(json, 'avatar_path'));
   }
 
   toJson(): JsonMap {
@@ -72,12 +59,12 @@ export class CustomVoice {
       });
     }
     return new CustomVoice(
-      requireText(json, 'id'),
+      readString(json, 'id'),
       Math.trunc(userId),
-      requireText(json, 'voice_id'),
-      requireText(json, 'voice_name'),
+      readString(json, 'voice_id'),
+      readString(json, 'voice_name'),
       CustomVoice.readFileId(json.file_id),
-      optionalText(json, 'audition_audio_url'),
+      readOptionalString(json, 'audition_audio_url', null),
       boundCharacters,
     );
   }

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useNotifier } from '../foundation/useNotifier';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { usePageHolder } from '../foundation/pageHolder';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, Link, TextField, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
@@ -165,16 +165,10 @@ function AgreementRow({ state }: { state: LoginPageState }) {
 export function LoginPage() {
   const user = useReadProvider(UserProvider);
   const navigator = useNavigator();
-  const [state] = useState(() => new LoginPageState(user, navigator));
-  useNotifier(state);
+  const state = usePageHolder(() => new LoginPageState(user, navigator));
   const passwordRef = useRef<HTMLInputElement>(null);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
 
   const texts = state.loginMode ? modeTexts.login : modeTexts.register;
   const loading = state.loading;

@@ -1,6 +1,6 @@
 import { currentBaseUrl, setBaseUrl } from '../api/ApiClient';
 import { ServerEnvironments, type ServerEnvironment } from '../api/ServerEnvironments';
-import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { PageHolder } from '../foundation/pageHolder';
 import { errorText } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
 import { afterCurrentFrame, showSnackBar, type OverlayHandle } from '../overlay/overlay';
@@ -28,7 +28,7 @@ export interface SignInNavigator {
 
 
 /** State of one opening of the sign-in page. */
-export class LoginPageState extends ChangeNotifier {
+export class LoginPageState extends PageHolder {
   username = '';
   password = '';
   loading = false;
@@ -39,7 +39,6 @@ export class LoginPageState extends ChangeNotifier {
   passwordError: string | null = null;
 
   private readonly logoTaps = new LogoTapCounter();
-  private mounted = false;
   private started = false;
   private submitting = false;
   private agreementDialog: OverlayHandle<never> | null = null;
@@ -54,25 +53,16 @@ export class LoginPageState extends ChangeNotifier {
     super();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  /** The page is shown; the first time, the agreement check and the defaults start. */
-  mount(): void {
-    this.mounted = true;
+  /** The first time the page shows, the agreement check and the defaults start. */
+  protected onAttach(): void {
     if (this.started) return;
     this.started = true;
     void this.checkAgreementDialog();
     void this.loadDefaults();
   }
 
-  unmount(): void {
-    this.mounted = false;
-  }
-
   private changed(): void {
-    if (this.mounted) this.notifyListeners();
+    this.notifyIfMounted();
   }
 
   private remember(write: () => Promise<unknown>): Promise<void> {
@@ -121,7 +111,7 @@ export class LoginPageState extends ChangeNotifier {
       this.changed();
       const firstLaunchDone = LocalStorage.getBool('firstLaunchDone') ?? false;
       if (!this.user.isInitialized) await this.user.init();
-      if (!firstLaunchDone && !this.user.isLoggedIn && this.mounted) {
+      if (!firstLaunchDone && !this.user.isLoggedIn && this.isMounted) {
         this.loginMode = false;
         this.changed();
       }
@@ -165,13 +155,13 @@ export class LoginPageState extends ChangeNotifier {
         const record = await UserService.getUserData();
         await this.user.login(token, record);
         // A login that failed after the user was marked signed in still leaves the page.
-        if (this.user.isLoggedIn && this.mounted) this.navigator.go('/');
+        if (this.user.isLoggedIn && this.isMounted) this.navigator.go('/');
       } catch (error) {
         debugPrint(`认证失败: ${errorText(error)}`);
       }
     } finally {
       this.submitting = false;
-      if (this.mounted) {
+      if (this.isMounted) {
         this.loading = false;
         this.changed();
       }
@@ -201,7 +191,7 @@ export class LoginPageState extends ChangeNotifier {
   async checkAgreementDialog(): Promise<void> {
     try {
       await LocalStorage.init();
-      if (LocalStorage.getBool('pactAgreed') === true || !this.mounted) return;
+      if (LocalStorage.getBool('pactAgreed') === true || !this.isMounted) return;
       afterCurrentFrame(() => this.showAgreementDialog());
     } catch (error) {
       debugPrint(`合规弹窗检查失败: ${errorText(error)}`);
@@ -209,7 +199,7 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   private showAgreementDialog(): void {
-    if (!this.mounted || this.agreementDialog) return;
+    if (!this.isMounted || this.agreementDialog) return;
     this.agreementDialog = openAgreementDialog({
       onOpenLink: (location) => this.openAgreementLink(location),
       onExit: () => void appExit().exit(),

@@ -146,3 +146,21 @@ export function readLenientText(json: JsonMap, key: string): string | null {
   if (value === undefined || value === null) return null;
   return anyAsText(value);
 }
+
+/** A required JSON object. */
+export function readMap(json: JsonMap, key: string): JsonMap {
+  const value = json[key];
+  if (!isJsonMap(value)) throw typeFailure(key, 'Map', value);
+  return value;
+}
+
+/** A list of objects, each read by `read`; absent or null gives an empty list. */
+export function readMapList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw typeFailure(key, 'List', value);
+  return value.map((item: unknown, index) => {
+    if (!isJsonMap(item)) throw typeFailure(`${key}[${index}]`, 'Map', item);
+    return read(item);
+  });
+}
