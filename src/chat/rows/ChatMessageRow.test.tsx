@@ -58,6 +58,8 @@ describe('ChatMessageRow', () => {
     ['picture_generation', 'text'],
     ['', 'text'],
     ['Transfer', 'text'],
+    ['CALL', 'text'],
+    [' gift', 'text'],
   ])('draws the kind %j as the %s bubble', (messageType, bubble) => {
     const { container } = renderRow(message({ messageType, content: 'https://cdn.test/x.png' }));
     expect(bubbleOf(container).dataset.bubble).toBe(bubble);

@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../ChatMessage';
-import { avatarSource, bubbleKind, callSubtitle, imageBubbleWidth, timeLabel, transferAmountText } from './rowRules';
+import { avatarSource, callSubtitle, imageBubbleWidth, timeLabel, transferAmountText } from './rowRules';
 
 const BASE = 'https://api.example.test';
-
-describe('bubbleKind', () => {
-  it.each([
-    ['action_text', 'action_text'],
-    ['emoticon', 'emoticon'],
-    ['gift', 'gift'],
-    ['transfer', 'transfer'],
-    ['image', 'image'],
-    ['call', 'call'],
-    ['dialogue', 'text'],
-    ['picture_generation', 'text'],
-    ['', 'text'],
-    ['Image', 'text'],
-    ['CALL', 'text'],
-    [' gift', 'text'],
-  ])('%j is drawn as %s', (messageType, expected) => {
-    expect(bubbleKind(messageType)).toBe(expected);
-  });
-});
 
 describe('avatarSource', () => {
   it.each<[string, string, string | null | undefined, string | null]>([
