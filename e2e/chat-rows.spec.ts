@@ -42,6 +42,9 @@ async function openChat(page: Page): Promise<void> {
   await characterRow(page, character.nickname).click();
   await expect(page.getByRole('button', { name: '角色设置' })).toBeVisible();
   await expect(page.getByText('加载中...')).toHaveCount(0);
+  // The list follows the newest message a moment after the load; let it get there before moving it.
+  const rows = messageLog(page).locator('[data-message-id]');
+  if ((await rows.count()) > 0) await expect(rows.last()).toBeInViewport();
 }
 
 /** The bubble holding this text. */

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
@@ -52,12 +52,25 @@ export function MessageActionMenu({ message, anchorRect, onEdit, onDelete, onDis
   const foreground = dark ? '#FFFFFF' : '#000000';
   const items = messageActionItems(message, onEdit, onDelete);
   const geometry = menuGeometry(screenWidth ?? window.innerWidth, screenHeight ?? window.innerHeight, anchorRect, items.length);
+  // The finger that opened the menu is still down when the layer appears; only a tap that starts
+  // on the layer dismisses, so lifting that finger never closes the menu at once.
+  const tapStarted = useRef(false);
 
   return (
-    <Box data-testid="message-menu-layer" onClick={onDismiss} sx={{ position: 'fixed', inset: 0, zIndex: 1250 }}>
+    <Box
+      data-testid="message-menu-layer"
+      onPointerDown={() => {
+        tapStarted.current = true;
+      }}
+      onClick={() => {
+        if (tapStarted.current) onDismiss();
+      }}
+      sx={{ position: 'fixed', inset: 0, zIndex: 1250 }}
+    >
       <Box
         role="menu"
         aria-label="消息操作"
+        onPointerDown={(event) => event.stopPropagation()}
         onClick={(event) => event.stopPropagation()}
         sx={{
           position: 'absolute',
