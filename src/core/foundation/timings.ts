@@ -72,3 +72,5 @@ export const PROACTIVE_RETRY_MS = 30_000;
 export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 /** Chat: snack bars of a sent text's failure and of successes. */
 export const CHAT_SHORT_SNACK_MS = 2000;
+/** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
+export const LONG_PRESS_MS = 500;
