@@ -72,6 +72,8 @@ export const PROACTIVE_RETRY_MS = 30_000;
 export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 /** Chat: snack bars of a sent text's failure and of successes. */
 export const CHAT_SHORT_SNACK_MS = 2000;
+/** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
+export const LONG_PRESS_MS = 500;
 /** Call: receive time-out of one typed turn. */
 export const CALL_TURN_TIMEOUT_MS = 120_000;
 /** Call: the ring lasts at least this long… */
@@ -82,8 +84,6 @@ export const CALL_RING_EXTRA_SECONDS = 8;
 export const CALL_DURATION_TICK_MS = 1000;
 /** Call: a reply line without audio (or whose audio failed) stays this long. */
 export const CALL_SILENT_LINE_MS = 300;
-/** Call: one beat of the avatar's glow. */
-export const CALL_PULSE_MS = 1500;
 /** Call: a toast stays this long. */
 export const TOAST_MS = 2000;
 /** Call: a meteor flies this long. */
