@@ -140,8 +140,10 @@ test('hanging up leaves the call record in the chat and on the server with its l
   await expect(callRoot(page)).toHaveAttribute('data-call-state', 'idle');
 
   await page.getByRole('button', { name: '返回' }).click();
-  const line = messageLog(page).getByText(/^\[通话\] 通话00:0\d$/);
-  await expect(line).toBeVisible();
+  const bubble = messageLog(page).locator('[data-bubble="call"]');
+  await expect(bubble).toHaveCount(1);
+  await expect(bubble).toContainText('语音通话');
+  await expect(bubble.getByText(/^通话00:0\d>$/)).toBeVisible();
   await saveScreenshot(page, 'chat-call-bubble');
 
   await expect.poll(async () => (await storedMessages(request, user, character)).filter((m) => m.content_type === 'call')).toHaveLength(1);
@@ -152,7 +154,7 @@ test('hanging up leaves the call record in the chat and on the server with its l
   expect(record.metadata).toEqual({ call_status: 'ended', call_id: call.id, duration_seconds: seconds, duration_display: `00:0${seconds}` });
   expect(call.duration).toBeGreaterThanOrEqual(5);
   expect(call.duration).toBeLessThanOrEqual(seconds);
-  await expect(line).toHaveText(`[通话] ${record.content}`);
+  await expect(bubble.getByText(`${record.content}>`, { exact: true })).toBeVisible();
 });
 
 test.describe('guards and faults', () => {
@@ -181,7 +183,7 @@ test.describe('guards and faults', () => {
     await expect(page.getByText('准备通话')).toBeVisible();
     await page.clock.fastForward(11_000);
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(messageLog(page).getByText('[通话] 发起通话未接通')).toBeVisible();
+    await expect(messageLog(page).locator('[data-bubble="call"]').getByText('发起通话未接通>', { exact: true })).toBeVisible();
     expect(starts).toEqual([]);
   });
 
