@@ -14,6 +14,7 @@ import { ChatImage } from '../components/ChatImage';
 import { currentBaseUrl } from '../core/api/ApiClient';
 import { currentApiMode } from '../core/config/ApiMode';
 import { systemClock, systemRandom } from '../core/foundation/clock';
+import { CALL_PULSE_MS } from '../core/foundation/timings';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { readProvider, useProvider } from '../core/foundation/providers';
 import { popOrGoHome, useBackInterceptor, usePage } from '../core/navigation/pageContext';
@@ -210,7 +211,7 @@ export function CallPage({ characterId }: { characterId: number }) {
               borderStyle: 'solid',
               borderColor: 'rgba(255, 255, 255, 0.2)',
               borderWidth: 0,
-              ...(state.isSpeaking && { animation: `${pulse} 1.5s cubic-bezier(0.42, 0, 0.58, 1) infinite` }),
+              ...(state.isSpeaking && { animation: `${pulse} ${CALL_PULSE_MS}ms cubic-bezier(0.42, 0, 0.58, 1) infinite` }),
             }}
           >
             {avatar !== '' ? (

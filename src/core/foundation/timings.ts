@@ -84,6 +84,8 @@ export const CALL_RING_EXTRA_SECONDS = 8;
 export const CALL_DURATION_TICK_MS = 1000;
 /** Call: a reply line without audio (or whose audio failed) stays this long. */
 export const CALL_SILENT_LINE_MS = 300;
+/** Call: one beat of the avatar's glow while the character speaks. */
+export const CALL_PULSE_MS = 1500;
 /** Call: a toast stays this long. */
 export const TOAST_MS = 2000;
 /** Call: a meteor flies this long. */
