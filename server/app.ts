@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { readdirSync } from 'node:fs';
@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { resetAll } from './lib/resets';
 import { errorBody, HttpError, ok } from './lib/envelope';
 import { installValidation, bodySchema, text, integer } from './lib/validation';
-import { UPLOAD_LIMIT_BYTES } from './lib/multipart';
+import { isMalformedMultipart, JSON_BODY_LIMIT_BYTES, MALFORMED_UPLOAD_MESSAGE, UPLOAD_LIMIT_BYTES } from './lib/multipart';
+import { installTokenCheck } from './lib/auth';
 import { registerFileRoutes } from './lib/media';
 import { addFault, clearFaults, installFaultHook } from './lib/faults';
 
@@ -56,30 +57,76 @@ async function loadRouteModules(): Promise<FastifyPluginAsync<RouteModuleOptions
   return modules;
 }
 
-const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+const UPLOAD_TOO_LARGE_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** Chinese messages of the framework's own refusals, by code. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: '请求路径格式错误',
+  FST_ERR_MAX_PARAM_LENGTH: '请求路径参数过长',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度与声明不符',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不是有效的 JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用 multipart/form-data 上传',
+};
+
+/** Chinese messages by status, for refusals that bring only an English text. */
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求错误',
+  401: '未授权',
+  403: '禁止访问',
+  404: '接口不存在',
+  405: '不支持的请求方法',
+  406: '无法提供所请求的格式',
+  408: '请求超时',
+  411: '缺少请求体长度',
+  413: '请求体过大',
+  414: '请求路径过长',
+  415: '不支持的内容类型',
+  416: '请求的范围无效',
+  429: '请求过于频繁',
+  431: '请求头过大',
+};
 
 /** The status and Chinese message for an error raised while handling a request. */
-function describeError(error: FastifyError): { status: number; message: string } {
+export function describeError(error: FastifyError, request?: FastifyRequest): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation || error.code === 'FST_ERR_VALIDATION') return { status: 400, message: `请求参数错误: ${error.message}` };
-  if (TOO_LARGE_CODES.has(error.code)) return { status: 413, message: '上传内容过大' };
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
-    return { status: 400, message: '请求体不是有效的 JSON' };
+  if (UPLOAD_TOO_LARGE_CODES.has(error.code)) return { status: 413, message: '上传内容过大' };
+  if (error instanceof SyntaxError && error.statusCode === undefined) return { status: 400, message: '请求体不是有效的 JSON' };
+  // A multipart type the parser cannot take (an empty boundary) is a malformed upload.
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^\s*multipart\//i.test(String(request?.headers['content-type'] ?? ''))) {
+    return { status: 400, message: MALFORMED_UPLOAD_MESSAGE };
   }
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, message: '不支持的内容类型' };
+  const known = FRAMEWORK_MESSAGES[error.code];
   const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return { status, message: error.message || '请求错误' };
+  if (known) return { status: status >= 400 && status < 500 ? status : 400, message: known };
+  if (status >= 400 && status < 500) return { status, message: STATUS_MESSAGES[status] ?? '请求错误' };
+  // The parser of a form that names no boundary or ends early throws plain errors.
+  if (request?.isMultipart() && isMalformedMultipart(error)) return { status: 400, message: MALFORMED_UPLOAD_MESSAGE };
   return { status: 500, message: '服务器内部错误' };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: UPLOAD_LIMIT_BYTES });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // JSON bodies; an upload's file has the cap of its kind (multipart bodies are streamed).
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
+    // Errors raised while routing (a bad percent-encoding, a too-long path parameter).
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = describeError(error as FastifyError);
+      return (reply as FastifyReply).code(status).header('Cache-Control', 'no-store').send(errorBody(status, message));
+    },
+  });
 
   installValidation(app);
+  installTokenCheck(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describeError(error);
+    const { status, message } = describeError(error, request);
     if (status >= 500) request.log.error(error);
-    return reply.code(status).send(errorBody(status, message));
+    // An error never keeps the long-lived cache headers of the file it was about.
+    return reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status, message));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, '接口不存在')));
 

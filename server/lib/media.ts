@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { httpError } from './envelope';
 import { onReset } from './resets';
 import { newFileId } from './tokens';
 import { optionalUser } from './auth';
@@ -14,12 +15,109 @@ export interface StoredFile {
   /** Private files are served only to their owner's token. */
   private: boolean;
   createdAt: number;
+  /** The kind it was uploaded as; decides whether it is freed once unused. */
+  kind: UploadKind | null;
+  /** Uploaded to be applied by a later request (an avatar before the settings save), under this slot. */
+  pendingSlot: string | null;
 }
 
 export const FILES_PREFIX = '/api/files/';
 
 const files = new Map<string, StoredFile>();
-onReset(() => files.clear());
+
+export interface UploadKind {
+  /** How refusals name the file, e.g. "头像". */
+  label: string;
+  maxBytes: number;
+  /** Only real JPEG, PNG, GIF or WebP bytes are taken. */
+  image: boolean;
+  /** Freed once no record of its owner points to it any more (a replaced avatar or background). */
+  freedWhenUnused: boolean;
+}
+
+/** Caps per kind of upload; a route names its kind in `receiveUpload`. */
+export const UPLOAD_KINDS = {
+  avatar: { label: '头像', maxBytes: 2 * 1024 * 1024, image: true, freedWhenUnused: true },
+  background: { label: '聊天背景', maxBytes: 5_242_880, image: true, freedWhenUnused: true },
+  picture: { label: '图片', maxBytes: 5_242_880, image: true, freedWhenUnused: false },
+  log: { label: '日志文件', maxBytes: 10 * 1024 * 1024, image: false, freedWhenUnused: false },
+} satisfies Record<string, UploadKind>;
+
+/** How much one user may keep stored; a reset puts the defaults back. */
+export const DEFAULT_STORAGE_QUOTA = { bytes: 50 * 1024 * 1024, files: 300 };
+let storageQuota = { ...DEFAULT_STORAGE_QUOTA };
+
+export const QUOTA_MESSAGE = '存储空间已满，无法继续上传';
+
+/** An upload not applied within this time is freed. */
+export const PENDING_UPLOAD_TTL_MS = 15 * 60 * 1000;
+
+onReset(() => {
+  files.clear();
+  storageQuota = { ...DEFAULT_STORAGE_QUOTA };
+});
+
+export function setStorageQuotaForTesting(quota: Partial<typeof DEFAULT_STORAGE_QUOTA>): void {
+  storageQuota = { ...storageQuota, ...quota };
+}
+
+/** Bytes and files a user keeps stored. */
+export function storageUsedBy(ownerId: number): { bytes: number; files: number } {
+  let bytes = 0;
+  let count = 0;
+  for (const file of files.values()) {
+    if (file.ownerId !== ownerId) continue;
+    bytes += file.bytes.length;
+    count += 1;
+  }
+  return { bytes, files: count };
+}
+
+/** Frees the owner's uploads that were never applied within their time. */
+function sweepPending(ownerId: number, now: number): void {
+  for (const [name, file] of files) {
+    if (file.ownerId === ownerId && file.pendingSlot !== null && now - file.createdAt > PENDING_UPLOAD_TTL_MS) files.delete(name);
+  }
+}
+
+/** Throws 413 with a clear message when `bytes` more would exceed the user's quota. */
+export function ensureRoom(ownerId: number, bytes: number): void {
+  sweepPending(ownerId, Date.now());
+  const used = storageUsedBy(ownerId);
+  if (used.files + 1 > storageQuota.files || used.bytes + bytes > storageQuota.bytes) throw httpError(413, QUOTA_MESSAGE);
+}
+
+/** Paths each area's records of a user point to; a file they name is never freed. */
+const fileUses: ((ownerId: number) => Iterable<string>)[] = [];
+
+export function addFileUses(uses: (ownerId: number) => Iterable<string>): void {
+  fileUses.push(uses);
+}
+
+function isUsed(file: StoredFile): boolean {
+  if (file.ownerId === null) return true;
+  for (const uses of fileUses) {
+    // A record may hold the path or an absolute address of it.
+    for (const used of uses(file.ownerId)) if (used && fileForPath(used) === file) return true;
+  }
+  return false;
+}
+
+/** Marks a pending upload as applied; it then lives as long as something points to it. */
+export function applyFile(file: StoredFile): void {
+  file.pendingSlot = null;
+}
+
+/**
+ * Frees the file a replaced or removed path pointed to, when its kind is freed once unused and
+ * no record of its owner points to it any more. Seeded and generated files stay.
+ */
+export function releaseUnused(path: string | null | undefined): void {
+  if (!path) return;
+  const file = fileForPath(path);
+  if (!file || !file.kind?.freedWhenUnused || file.pendingSlot !== null || isUsed(file)) return;
+  files.delete(file.name);
+}
 
 const EXTENSIONS: Record<string, string> = {
   'image/png': 'png',
@@ -52,10 +150,27 @@ export interface StoreOptions {
   private?: boolean;
   /** A fixed name for seeded files; uploads always get a generated one. */
   name?: string;
+  /** The upload kind; files of the user count against the quota either way. */
+  kind?: UploadKind;
+  /**
+   * For an upload a later request applies (see `applyFile`): a newer upload of the same owner
+   * and slot frees this one, and so does `PENDING_UPLOAD_TTL_MS`.
+   */
+  pendingSlot?: string;
 }
 
-/** Keeps the bytes under a name the server generates and returns the record. */
+/**
+ * Keeps the bytes under a name the server generates and returns the record. A user's file is
+ * refused with 413 when it would exceed the quota.
+ */
 export function storeFile(bytes: Buffer, options: StoreOptions): StoredFile {
+  const ownerId = options.ownerId ?? null;
+  if (ownerId !== null) {
+    ensureRoom(ownerId, bytes.length);
+    if (options.pendingSlot !== undefined) {
+      for (const [name, file] of files) if (file.ownerId === ownerId && file.pendingSlot === options.pendingSlot) files.delete(name);
+    }
+  }
   const extension = EXTENSIONS[options.contentType] ?? 'bin';
   const name = options.name ?? `${newFileId()}.${extension}`;
   const file: StoredFile = {
@@ -63,9 +178,11 @@ export function storeFile(bytes: Buffer, options: StoreOptions): StoredFile {
     contentType: options.contentType,
     bytes,
     etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
-    ownerId: options.ownerId ?? null,
+    ownerId,
     private: options.private ?? false,
     createdAt: Date.now(),
+    kind: options.kind ?? null,
+    pendingSlot: options.pendingSlot ?? null,
   };
   files.set(name, file);
   return file;
@@ -90,21 +207,26 @@ export function fileForPath(path: string): StoredFile | undefined {
 
 const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z0-9]{1,8}$/;
 
-function parseRange(header: string, size: number): { start: number; end: number } | null | 'invalid' {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'invalid';
+/**
+ * The one byte range a Range header asks for; null when the header is not a single "bytes="
+ * range (the whole file is sent then); 'unsatisfiable' when the range lies outside the file.
+ */
+function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
   let start: number;
   let end: number;
   if (match[1] === '') {
     const suffix = Number(match[2]);
-    if (suffix === 0) return 'invalid';
+    if (suffix === 0) return 'unsatisfiable';
     start = Math.max(0, size - suffix);
     end = size - 1;
   } else {
     start = Number(match[1]);
+    if (match[2] !== '' && Number(match[2]) < start) return null;
     end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
-  if (start >= size || start > end) return 'invalid';
+  if (start >= size) return 'unsatisfiable';
   return { start, end };
 }
 
@@ -112,7 +234,17 @@ async function serveFile(request: FastifyRequest<{ Params: { name: string } }>, 
   const { name } = request.params;
   const file = NAME_PATTERN.test(name) ? files.get(name) : undefined;
   if (!file || (file.private && optionalUser(request)?.id !== file.ownerId)) {
-    return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+    return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在');
+  }
+  const range = request.headers.range;
+  const parsed = typeof range === 'string' ? parseRange(range, file.bytes.length) : null;
+  if (parsed === 'unsatisfiable') {
+    return reply
+      .code(416)
+      .header('Cache-Control', 'no-store')
+      .header('Accept-Ranges', 'bytes')
+      .header('Content-Range', `bytes */${file.bytes.length}`)
+      .send();
   }
   void reply
     .header('Content-Type', file.contentType)
@@ -123,18 +255,11 @@ async function serveFile(request: FastifyRequest<{ Params: { name: string } }>, 
     // Names are never reused for other bytes, so a copy stays valid.
     .header('Cache-Control', file.private ? 'private, no-store' : 'public, max-age=31536000, immutable');
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  const range = request.headers.range;
-  if (typeof range === 'string') {
-    const parsed = parseRange(range, file.bytes.length);
-    if (parsed === 'invalid') {
-      return reply.code(416).header('Content-Range', `bytes */${file.bytes.length}`).send();
-    }
-    if (parsed) {
-      return reply
-        .code(206)
-        .header('Content-Range', `bytes ${parsed.start}-${parsed.end}/${file.bytes.length}`)
-        .send(file.bytes.subarray(parsed.start, parsed.end + 1));
-    }
+  if (parsed) {
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${parsed.start}-${parsed.end}/${file.bytes.length}`)
+      .send(file.bytes.subarray(parsed.start, parsed.end + 1));
   }
   return reply.send(file.bytes);
 }

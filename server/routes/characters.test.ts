@@ -69,6 +69,9 @@ describe('/api/characters', () => {
     ['over-long nickname', { nickname: '名'.repeat(21) }, 200, 400],
     ['missing nickname', {}, 400, 400],
     ['numeric nickname', { nickname: 5 }, 400, 400],
+    ['nickname with a control character', { nickname: '小\u0007雨' }, 200, 400],
+    ['nickname with a right-to-left override', { nickname: '\u202E雨小' }, 200, 400],
+    ['nickname with a zero-width space', { nickname: '小\u200B雨' }, 200, 400],
   ])('refuses a %s and stores nothing', async (_, payload, status, code) => {
     const token = await newUser('bob');
     const reply = await app.inject({ method: 'POST', url: '/api/characters', headers: auth(token), payload });

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { badRequest, fail, ok } from '../lib/envelope';
-import { filePath, sniffImageType, storeFile } from '../lib/media';
-import { readMultipart, requireFile } from '../lib/multipart';
+import { filePath, storeFile, UPLOAD_KINDS } from '../lib/media';
+import { receiveUpload } from '../lib/multipart';
+import { checkName } from '../lib/names';
 import {
-  AVATAR_MAX_BYTES,
   canAddCharacter,
   characterJson,
   createCharacter,
@@ -25,14 +25,7 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-/** The trimmed nickname, or the refusal text. */
-function checkNickname(raw: unknown): { nickname: string } | { problem: string } {
-  const nickname = typeof raw === 'string' ? raw.trim() : '';
-  if (nickname === '') return { problem: '请输入角色昵称' };
-  if ([...nickname].length > NICKNAME_MAX_LENGTH) return { problem: `角色昵称最多${NICKNAME_MAX_LENGTH}个字符` };
-  if (/\p{Cc}/u.test(nickname)) return { problem: '角色昵称不能包含控制字符' };
-  return { nickname };
-}
+const checkNickname = (raw: string) => checkName(raw, { label: '角色昵称', max: NICKNAME_MAX_LENGTH });
 
 function created(user: UserRecord, nickname: string, avatarPath = '') {
   const character = createCharacter(user, { nickname, avatar_path: avatarPath });
@@ -55,23 +48,19 @@ const characters: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
         const { nickname } = body as { nickname?: unknown };
         if (typeof nickname !== 'string') return badRequest(reply, '缺少 nickname');
         const checked = checkNickname(nickname);
-        if ('problem' in checked) return fail(checked.problem);
+        if (checked.problem !== undefined) return fail(checked.problem);
         if (!canAddCharacter(user)) return fail(LIMIT_MESSAGE);
-        return created(user, checked.nickname);
+        return created(user, checked.name);
       }
 
-      const form = await readMultipart(request, 'file');
-      const file = requireFile(form, 'file');
-      if (file.bytes.length > AVATAR_MAX_BYTES) return badRequest(reply, '头像文件过大', 413);
-      const type = sniffImageType(file.bytes);
-      if (type === null) return badRequest(reply, '头像必须是 JPEG、PNG、GIF 或 WebP 图片', 415);
-      if (typeof form.fields.nickname !== 'string') return badRequest(reply, '缺少 nickname');
-      const checked = checkNickname(form.fields.nickname);
-      if ('problem' in checked) return fail(checked.problem);
+      const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.avatar);
+      if (typeof upload.fields.nickname !== 'string') return badRequest(reply, '缺少 nickname');
+      const checked = checkNickname(upload.fields.nickname);
+      if (checked.problem !== undefined) return fail(checked.problem);
       if (!canAddCharacter(user)) return fail(LIMIT_MESSAGE);
       // Public: avatars are loaded without a token. The name is ours, never the client's.
-      const stored = storeFile(file.bytes, { contentType: type, ownerId: user.id });
-      return created(user, checked.nickname, filePath(stored));
+      const stored = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.avatar });
+      return created(user, checked.name, filePath(stored));
     }),
   );
 

@@ -105,6 +105,30 @@ describe('POST /api/settings', () => {
     expect(reply.statusCode).toBe(400);
   });
 
+  const badNames = [
+    ['a control character', '小\u0007雨'],
+    ['a right-to-left override', '\u202E雨小'],
+    ['a zero-width space', '小\u200B雨'],
+  ];
+  it.each(
+    ['char_nickname', 'user_nickname', 'user_call_me_name', 'char_i_call_ta'].flatMap((field) => badNames.map(([what, value]) => [field, what, value])),
+  )('refuses %s with %s and stores nothing', async (field, _what, value) => {
+    const [first] = await characters(demo);
+    const before = await fullData(demo, first.id);
+    const reply = await app.inject({ method: 'POST', url: '/api/settings', headers: demo, payload: settings(first.identity_id, { [field]: value }) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 400, message: expect.stringMatching(/不能包含控制字符或不可见字符$/), data: null });
+    expect(await fullData(demo, first.id)).toEqual(before);
+  });
+
+  it('checks the token before the body', async () => {
+    for (const headers of [{}, bearer('expired-token')]) {
+      const reply = await app.inject({ method: 'POST', url: '/api/settings', headers, payload: {} });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toMatchObject({ code: 401, data: null });
+    }
+  });
+
   it('applies a save without identity_id to the current character', async () => {
     const reply = await app.inject({ method: 'POST', url: '/api/settings', headers: demo, payload: settings(null, { char_nickname: '当前角色' }) });
     expect(reply.json().code).toBe(200);

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { fail, httpError, ok } from '../lib/envelope';
-import { fileForPath, filePath, sniffImageType } from '../lib/media';
+import { applyFile, fileForPath, filePath, releaseUnused, sniffImageType, type StoredFile } from '../lib/media';
+import { checkName, type NameCheck } from '../lib/names';
 import { integer, object, text, type JsonSchema } from '../lib/validation';
 import { recordChatActivity, NICKNAME_MAX_LENGTH } from '../state/characters';
 import { chatMessagesOf, clearChatMessages } from '../state/chatHistory';
@@ -88,12 +89,21 @@ function characterFor(user: UserRecord, identityId: number | null | undefined): 
  * The stored path of an avatar the user uploaded: an image file of this server that belongs to
  * the user. The client may send it as an absolute address with "?t="; it is kept as "/api/files/<name>".
  */
-function ownImagePath(user: UserRecord, value: string, field: string): string {
+function ownImage(user: UserRecord, value: string, field: string): StoredFile {
   const file = fileForPath(value);
   if (!file || file.ownerId !== user.id || file.private || !sniffImageType(file.bytes)) {
     throw httpError(400, `${field} 不是有效的已上传图片`);
   }
-  return filePath(file);
+  return file;
+}
+
+/** Points a record at an uploaded avatar and frees the one it replaces. */
+function replaceAvatar(record: { avatar_path: string }, file: StoredFile | undefined): void {
+  if (!file) return;
+  const replaced = record.avatar_path;
+  record.avatar_path = filePath(file);
+  applyFile(file);
+  if (replaced !== record.avatar_path) releaseUnused(replaced);
 }
 
 const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
@@ -104,22 +114,27 @@ const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       const body = request.body as SettingsBody;
       const character = characterFor(user, body.identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
-      const nickname = body.char_nickname.trim();
-      if (nickname === '') return fail('角色昵称不能为空');
-      if ([...nickname].length > NICKNAME_MAX_LENGTH) return fail(`角色昵称最多${NICKNAME_MAX_LENGTH}个字符`);
       // Checked before anything is stored, so a refused save changes nothing.
-      const userAvatar = body.user_avatar === undefined ? undefined : ownImagePath(user, body.user_avatar, 'user_avatar');
-      const charAvatar = body.char_avatar === undefined ? undefined : ownImagePath(user, body.char_avatar, 'char_avatar');
+      const names: NameCheck[] = [
+        checkName(body.char_nickname, { label: '角色昵称', max: NICKNAME_MAX_LENGTH, emptyMessage: '角色昵称不能为空' }),
+        checkName(body.user_nickname, { label: '我的昵称', max: SHORT_TEXT, required: false }),
+        checkName(body.user_call_me_name, { label: 'TA叫我', max: SHORT_TEXT, required: false }),
+        checkName(body.char_i_call_ta, { label: '我叫TA', max: SHORT_TEXT, required: false }),
+      ];
+      const refused = names.find((name) => name.problem !== undefined);
+      if (refused?.problem !== undefined) return fail(refused.problem);
+      const [nickname, userNickname, callMeName, iCallTa] = names.map((name) => name.name as string);
+      const userAvatar = body.user_avatar === undefined ? undefined : ownImage(user, body.user_avatar, 'user_avatar');
+      const charAvatar = body.char_avatar === undefined ? undefined : ownImage(user, body.char_avatar, 'char_avatar');
 
       const identity = character.identity;
-      identity.nickname = body.user_nickname.trim();
+      identity.nickname = userNickname;
       identity.gender = body.user_gender;
-      identity.call_me_name = body.user_call_me_name.trim();
+      identity.call_me_name = callMeName;
       identity.my_introduction = body.user_my_introduction.trim();
-      if (userAvatar !== undefined) identity.avatar_path = userAvatar;
 
       character.nickname = nickname;
-      character.i_call_ta = body.char_i_call_ta.trim();
+      character.i_call_ta = iCallTa;
       character.gender = body.char_gender;
       character.relationship = body.char_relation.trim();
       character.worldview = body.char_worldview.trim();
@@ -127,7 +142,8 @@ const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       character.personality = body.char_personality.trim();
       character.additional_info = body.char_additional_info.trim();
       character.busy_reply_setting = body.char_busy_reply_setting;
-      if (charAvatar !== undefined) character.avatar_path = charAvatar;
+      replaceAvatar(identity, userAvatar);
+      replaceAvatar(character, charAvatar);
       return ok({ identity_id: character.identity_id }, '保存成功');
     }),
   );
@@ -139,7 +155,9 @@ const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       const { identity_id } = request.query as { identity_id?: number };
       const character = characterFor(user, identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
+      const removed = character.chat_bg_path;
       character.chat_bg_path = '';
+      releaseUnused(removed);
       return ok({}, '背景已移除');
     }),
   );

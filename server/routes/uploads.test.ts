@@ -1,9 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer, type FormPart } from '../lib/testing';
 import { encodePng } from '../lib/png';
 import { findUserByName } from '../state/users';
+import { PENDING_UPLOAD_TTL_MS, QUOTA_MESSAGE, setStorageQuotaForTesting, storageUsedBy } from '../lib/media';
 
 let app: FastifyInstance;
 let token: string;
@@ -125,4 +126,153 @@ it('answers an unknown or malformed file name with 404', async () => {
   for (const url of ['/api/files/nothing.png', '/api/files/..%2Fusers.ts']) {
     expect((await app.inject({ url })).statusCode).toBe(404);
   }
+});
+
+/** A PNG of exactly `size` bytes. */
+const pngOf = (size: number) => Buffer.concat([png, Buffer.alloc(size - png.length)]);
+const demo = () => findUserByName('demo')!;
+const used = () => storageUsedBy(demo().id);
+const identity = () => String(demo().characters[0].identity_id);
+
+describe('caps per kind', () => {
+  it.each([
+    ['an avatar of 2 MB', '/api/upload/user_avatar', 2 * 1024 * 1024, 200],
+    ['an avatar one byte over 2 MB', '/api/upload/char_avatar', 2 * 1024 * 1024 + 1, 413],
+    ['a 19 MB avatar', '/api/upload/user_avatar', 19 * 1024 * 1024, 413],
+    ['a character avatar one byte over 2 MB', '/api/characters', 2 * 1024 * 1024 + 1, 413],
+    ['a background of 5,242,880 bytes', '/api/upload/chat_bg', 5_242_880, 200],
+    ['a background one byte over', '/api/upload/chat_bg', 5_242_881, 413],
+    ['a log of 10 MB', '/api/user/upload/logs', 10 * 1024 * 1024, 200],
+    ['a log one byte over 10 MB', '/api/user/upload/logs', 10 * 1024 * 1024 + 1, 413],
+  ])('%s: %s answers %s', async (_case, url, size, status) => {
+    const before = used();
+    const res = await upload(url, [
+      { name: 'nickname', value: '新角色' },
+      { name: 'file', filename: 'a.png', bytes: pngOf(size) },
+    ]);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect(used().files).toBe(before.files + 1);
+    } else {
+      expect(res.json()).toEqual({ code: 413, message: expect.stringMatching(/过大，最大 \d+ MB$/), data: null });
+      expect(used()).toEqual(before);
+    }
+  });
+});
+
+describe('the storage quota', () => {
+  it.each([
+    ['files', { files: 2 }],
+    ['bytes', { bytes: 2 * png.length + 1 }],
+  ])('refuses the upload past the bound on %s and stores nothing', async (_what, quota) => {
+    setStorageQuotaForTesting(quota);
+    for (let i = 0; i < 2; i++) expect((await upload('/api/user/upload/logs', [{ name: 'file', filename: 'a.log', bytes: png }])).statusCode).toBe(200);
+    const before = { ...used(), characters: demo().characters.length };
+    for (const url of ['/api/user/upload/logs', '/api/upload/char_avatar', '/api/characters']) {
+      const res = await upload(url, [{ name: 'nickname', value: '新角色' }, { name: 'file', filename: 'a.png', bytes: png }]);
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ code: 413, message: QUOTA_MESSAGE, data: null });
+    }
+    expect({ ...used(), characters: demo().characters.length }).toEqual(before);
+  });
+
+  it('counts a replaced background once: ten uploads keep one file', async () => {
+    const paths: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const res = await upload('/api/upload/chat_bg', [{ name: 'identity_id', value: identity() }, { name: 'file', filename: 'bg.png', bytes: pngOf(1024 * 1024) }]);
+      paths.push(res.json().data.filePath);
+    }
+    expect(used()).toEqual({ files: 1, bytes: 1024 * 1024 });
+    expect((await app.inject({ url: paths[0] })).statusCode).toBe(404);
+    expect(demo().characters[0].chat_bg_path).toBe(paths[9]);
+
+    await app.inject({ method: 'DELETE', url: `/api/setting/chat-bg?identity_id=${identity()}`, headers: bearer(token) });
+    expect(used().files).toBe(0);
+  });
+});
+
+describe('avatars that are replaced or never applied', () => {
+  const uploadAvatar = async (kind: string) => (await upload(`/api/upload/${kind}`, [{ name: 'file', filename: 'a.png', bytes: png }])).json().data.filePath as string;
+  const save = (changes: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/settings',
+      headers: bearer(token),
+      payload: {
+        user_nickname: '我', user_gender: '', user_call_me_name: '', user_my_introduction: '', char_nickname: '林澜', char_i_call_ta: '',
+        char_gender: '', char_relation: '', char_worldview: '', char_background: '', char_personality: '', char_additional_info: '',
+        char_busy_reply_setting: 'high', ...changes,
+      },
+    });
+  const served = async (path: string) => (await app.inject({ url: path })).statusCode;
+
+  it('frees an upload replaced by a newer one before the save, and the avatar a save replaces', async () => {
+    const first = await uploadAvatar('char_avatar');
+    const mine = await uploadAvatar('user_avatar');
+    const second = await uploadAvatar('char_avatar');
+    expect([await served(first), await served(mine), await served(second)]).toEqual([404, 200, 200]);
+
+    expect((await save({ char_avatar: second, user_avatar: mine })).json().code).toBe(200);
+    const third = await uploadAvatar('char_avatar');
+    expect((await save({ char_avatar: third })).json().code).toBe(200);
+    expect([await served(second), await served(third), await served(mine)]).toEqual([404, 200, 200]);
+    expect(used().files).toBe(2);
+  });
+
+  it('keeps a file another record still shows', async () => {
+    const shared = await uploadAvatar('char_avatar');
+    await save({ char_avatar: shared, user_avatar: shared });
+    await save({ char_avatar: await uploadAvatar('char_avatar') });
+    expect(await served(shared)).toBe(200);
+  });
+
+  it('frees an upload never applied once its time is over', async () => {
+    const lost = await uploadAvatar('user_avatar');
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + PENDING_UPLOAD_TTL_MS + 1000);
+    await uploadAvatar('char_avatar');
+    expect(await served(lost)).toBe(404);
+    expect(used().files).toBe(1);
+  });
+
+  it('frees the avatar and background of a deleted character', async () => {
+    const created = await upload('/api/characters', [{ name: 'nickname', value: '临时' }, { name: 'file', filename: 'a.png', bytes: png }]);
+    const { id, identity_id: identityId, avatar_path: avatar } = created.json().data;
+    const bg = (await upload('/api/upload/chat_bg', [{ name: 'identity_id', value: String(identityId) }, { name: 'file', filename: 'b.png', bytes: png }])).json().data.filePath;
+    await app.inject({ method: 'DELETE', url: `/api/characters/${id}`, headers: bearer(token) });
+    expect([await served(avatar), await served(bg)]).toEqual([404, 404]);
+  });
+});
+
+describe('range requests', () => {
+  it.each<[string, string, number, string | null]>([
+    ['one byte, as the voice preview asks', 'bytes=0-0', 206, 'bytes 0-0/'],
+    ['an open range', 'bytes=4-', 206, 'bytes 4-'],
+    ['the last bytes', 'bytes=-3', 206, 'bytes '],
+    ['an end past the file', 'bytes=0-999999', 206, 'bytes 0-'],
+    ['two ranges', 'bytes=0-1,4-5', 200, null],
+    ['another unit', 'items=0-1', 200, null],
+    ['an empty range', 'bytes=-', 200, null],
+    ['an end before the start', 'bytes=5-2', 200, null],
+    ['no numbers at all', 'garbage', 200, null],
+    ['a start past the end', 'bytes=999999-', 416, null],
+  ])('%s (%s) answers %s', async (_case, range, status, contentRange) => {
+    const path = (await upload('/api/upload/user_avatar', [{ name: 'file', filename: 'a.png', bytes: png }])).json().data.filePath;
+    const res = await app.inject({ url: path, headers: { range } });
+    expect(res.statusCode).toBe(status);
+    if (status === 206) {
+      expect(String(res.headers['content-range'])).toContain(contentRange);
+      if (range === 'bytes=0-0') expect(res.rawPayload).toHaveLength(1);
+    }
+    if (status === 200) expect(res.rawPayload.equals(png)).toBe(true);
+    if (status === 416) {
+      expect(res.headers['content-range']).toBe(`bytes */${png.length}`);
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('never sends a long-lived cache header with a missing file', async () => {
+    const res = await app.inject({ url: '/api/files/0123456789abcdef0123456789abcdef.png', headers: { range: 'bytes=0-0' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
 });

@@ -2,12 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { httpError } from '../lib/envelope';
 import { withUser } from '../lib/auth';
-import { filePath, sniffImageType, storeFile, type StoredFile } from '../lib/media';
-import { readMultipart, requireFile } from '../lib/multipart';
+import { filePath, releaseUnused, storeFile, UPLOAD_KINDS, type StoredFile, type UploadKind } from '../lib/media';
+import { receiveUpload } from '../lib/multipart';
 import { currentCharacter, findCharacterByIdentity, type CharacterRecord, type UserRecord } from '../state/users';
 
-const IMAGE_KINDS = new Set(['user_avatar', 'char_avatar', 'chat_bg']);
-const LOG_LIMIT_BYTES = 10 * 1024 * 1024;
+const IMAGE_KINDS: Record<string, UploadKind> = {
+  user_avatar: UPLOAD_KINDS.avatar,
+  char_avatar: UPLOAD_KINDS.avatar,
+  chat_bg: UPLOAD_KINDS.background,
+};
 
 /**
  * The reply every upload reader understands: the path at the top, under "data", as "url",
@@ -40,16 +43,19 @@ const uploads: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
     '/api/upload/:kind',
     withUser(async (request, _reply, user) => {
       const { kind } = request.params as { kind: string };
-      if (!IMAGE_KINDS.has(kind)) throw httpError(400, '不支持的上传类型');
-      const form = await readMultipart(request);
-      const upload = requireFile(form);
-      const contentType = sniffImageType(upload.bytes);
-      if (!contentType) throw httpError(415, '只能上传图片文件（JPEG、PNG、GIF 或 WebP）');
-      const character = characterFor(user, form.fields.identity_id);
-      if (kind === 'chat_bg' && !character) throw httpError(404, '角色不存在');
-      const file = storeFile(upload.bytes, { contentType, ownerId: user.id });
-      // The background is set by the upload itself; avatars are applied by the settings save.
-      if (kind === 'chat_bg' && character) character.chat_bg_path = filePath(file);
+      if (!Object.hasOwn(IMAGE_KINDS, kind)) throw httpError(400, '不支持的上传类型');
+      const upload = await receiveUpload(request, user.id, IMAGE_KINDS[kind]);
+      const character = characterFor(user, upload.fields.identity_id);
+      if (kind !== 'chat_bg') {
+        // Applied by the settings save; freed when it never is.
+        return uploadReply(storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: IMAGE_KINDS[kind], pendingSlot: kind }));
+      }
+      // The background is set by the upload itself.
+      if (!character) throw httpError(404, '角色不存在');
+      const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: IMAGE_KINDS[kind] });
+      const replaced = character.chat_bg_path;
+      character.chat_bg_path = filePath(file);
+      releaseUnused(replaced);
       return uploadReply(file);
     }),
   );
@@ -57,10 +63,9 @@ const uploads: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
   app.post(
     '/api/user/upload/logs',
     withUser(async (request, _reply, user) => {
-      const upload = requireFile(await readMultipart(request));
-      if (upload.bytes.length > LOG_LIMIT_BYTES) throw httpError(413, '日志文件过大');
+      const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.log);
       // Logs are served back only to their owner.
-      const file = storeFile(upload.bytes, { contentType: 'text/plain; charset=utf-8', ownerId: user.id, private: true });
+      const file = storeFile(upload.bytes, { contentType: 'text/plain; charset=utf-8', ownerId: user.id, private: true, kind: UPLOAD_KINDS.log });
       return uploadReply(file, '日志上传成功');
     }),
   );

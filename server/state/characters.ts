@@ -1,10 +1,11 @@
 import { onReset } from '../lib/resets';
 import { discPng, type Rgba } from '../lib/png';
-import { filePath, storeFile } from '../lib/media';
+import { addFileUses, filePath, releaseUnused, storeFile } from '../lib/media';
 import { forgetCharacter, memoriesOf, memoryLimitOf, storylinesOf } from './memories';
 import {
   addCharacter,
   DEMO_USERNAME,
+  findUserById,
   findUserByName,
   removeCharacter,
   type CharacterFields,
@@ -17,8 +18,6 @@ export const OFFICIAL_ASSISTANT_NAME = 'Velvarine官方小助手';
 /** Rows of the list, the assistant's included. */
 export const CHARACTER_LIMIT = 10;
 export const NICKNAME_MAX_LENGTH = 20;
-/** The client sends at most 512 KB; anything far above that is refused. */
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The last message of a conversation, for the list rows. */
 interface ChatActivity {
@@ -141,11 +140,27 @@ export function createCharacter(user: UserRecord, fields: CharacterFields): Char
   return addCharacter(user, fields);
 }
 
-/** Removes a character with everything kept for it. */
+/** Every file path the user's own records point to. */
+function* pathsOf(user: UserRecord): Iterable<string> {
+  if (user.avatarPath) yield user.avatarPath;
+  if (user.momentsCoverPath) yield user.momentsCoverPath;
+  for (const character of user.characters) {
+    yield character.avatar_path;
+    yield character.chat_bg_path;
+    yield character.identity.avatar_path;
+  }
+}
+addFileUses((ownerId) => {
+  const user = findUserById(ownerId);
+  return user ? pathsOf(user) : [];
+});
+
+/** Removes a character with everything kept for it, its avatar and background files too. */
 export function deleteCharacter(user: UserRecord, character: CharacterRecord): void {
   removeCharacter(user, character.id);
   activity.delete(character.id);
   forgetCharacter(user, character.identity_id);
+  for (const path of [character.avatar_path, character.chat_bg_path, character.identity.avatar_path]) releaseUnused(path);
 }
 
 /** The character as the full-data and create replies send it. */

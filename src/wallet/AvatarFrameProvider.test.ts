@@ -44,17 +44,27 @@ describe('configuration', () => {
     expect(holder.isEventActive).toBe(false);
   });
 
-  it('does not cache a failure, nor a reply that is not a map', async () => {
-    const replies: Reply[] = [new Error('offline'), { data: [1, 2] }, { startAt: 'a', endAt: 'b' }];
+  it('does not cache a failure, a reply that is not a map, nor a null "data"', async () => {
+    const replies: Reply[] = [new Error('offline'), { data: [1, 2] }, { code: 200, message: 'ok', data: null }, { startAt: 'a', endAt: 'b' }];
     const get = stubGet({ '/activity/avatar-frame/config': () => replies.shift()! });
     const holder = AvatarFrameProvider.create();
-    await holder.refreshConfig();
-    expect(holder.config).toEqual({});
-    await holder.refreshConfig();
-    expect(holder.config).toEqual({});
+    for (let i = 0; i < 3; i++) {
+      await holder.refreshConfig();
+      expect(holder.config).toEqual({});
+      expect(AvatarFrameProvider.cachedConfig).toBeNull();
+    }
     await holder.refreshConfig();
     expect(holder.config).toEqual({ startAt: 'a', endAt: 'b' });
-    expect(get).toHaveBeenCalledTimes(3);
+    expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it('reads a null "data" of a frame or progress reply as no frame and no progress', async () => {
+    const empty = { code: 200, message: 'ok', data: null };
+    stubGet({ '/activity/avatar-frame/avatar': empty, '/activity/avatar-frame/progress': empty });
+    const holder = AvatarFrameProvider.create();
+    expect(await holder.loadFrame('c1', 1)).toEqual({ frame: null });
+    expect(await holder.loadProgress('c1', 1)).toEqual({ current: 0, required: 0, unlocked: false, assignedFrame: null });
+    expect(holder.frames.c1).toBeNull();
   });
 });
 

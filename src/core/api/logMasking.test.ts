@@ -15,7 +15,9 @@ describe('sensitive keys', () => {
     ['token', true],
     ['Token', true],
     ['authToken', false],
-    ['api-key', false],
+    ['api-key', true],
+    ['X-Api-Key', true],
+    ['externalApiKey', true],
     ['username', false],
   ])('%s → %s', (key, sensitive) => {
     expect(isSensitiveKey(key)).toBe(sensitive);

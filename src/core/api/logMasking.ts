@@ -1,4 +1,4 @@
-const SENSITIVE_PARTS = ['authorization', 'cookie', 'access_token', 'refresh_token', 'api_key', 'apikey', 'password', 'secret'];
+const SENSITIVE_PARTS = ['authorization', 'cookie', 'access_token', 'refresh_token', 'api_key', 'apikey', 'api-key', 'password', 'secret'];
 
 /** Keys whose values never reach a log. "authToken" is not one of them; "token" is. */
 export function isSensitiveKey(key: string): boolean {

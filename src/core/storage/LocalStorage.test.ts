@@ -99,17 +99,25 @@ describe('LocalStorage before init', () => {
 });
 
 describe('LocalStorage writes', () => {
-  it('prints one debug line for setString, masking only authToken', async () => {
+  it('prints one debug line for setString, masking the token and every sensitive key', async () => {
     await setUpLocalStorageForTesting();
     const lines: string[] = [];
     setDebugPrintHook((line) => lines.push(line));
     await LocalStorage.setString('authToken', 'secret-token');
+    await LocalStorage.setString('externalApiKey', 'sk-123');
+    await LocalStorage.setString('x-api-key', 'sk-456');
     await LocalStorage.setString('theme_mode', 'dark');
     await LocalStorage.setBool('pactAgreed', true);
     await LocalStorage.setInt('bubble_user_bg', 5);
     await LocalStorage.remove('theme_mode');
-    expect(lines).toEqual(['存储字符串: authToken: ***', '存储字符串: theme_mode: dark']);
+    expect(lines).toEqual([
+      '存储字符串: authToken: ***',
+      '存储字符串: externalApiKey: ***',
+      '存储字符串: x-api-key: ***',
+      '存储字符串: theme_mode: dark',
+    ]);
     expect(LocalStorage.getString('authToken')).toBe('secret-token');
+    expect(LocalStorage.getString('externalApiKey')).toBe('sk-123');
   });
 
   it('remove makes the read absent, in memory and in the store', async () => {

@@ -1,5 +1,6 @@
 import { AppException } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
+import { isSensitiveKey } from '../api/logMasking';
 import { credentialStore } from '../../platform/credentialStore';
 import { preferences, type PreferenceValue, type PreferencesStore } from '../../platform/preferences';
 
@@ -73,6 +74,11 @@ export class PreferencesHandle {
   }
 }
 
+/** Preference values never written to the log: the token and every key the API log masks. */
+function isLoggedMasked(key: string): boolean {
+  return key === 'authToken' || isSensitiveKey(key);
+}
+
 let handle: PreferencesHandle | null = null;
 let opening: Promise<PreferencesHandle> | null = null;
 
@@ -129,7 +135,7 @@ export class LocalStorage {
 
   static async setString(key: string, value: string): Promise<boolean> {
     await LocalStorage.init();
-    debugPrint(`存储字符串: ${key}: ${key === 'authToken' ? '***' : value}`);
+    debugPrint(`存储字符串: ${key}: ${isLoggedMasked(key) ? '***' : value}`);
     return openedHandle().set(key, value);
   }
 

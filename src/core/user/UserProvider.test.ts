@@ -125,6 +125,9 @@ describe('UserService', () => {
     expect((await UserService.getUserData()).username).toBe('bob');
     backend.reply(() => ({ body: { code: 200, data: [1] } }));
     await expect(UserService.getUserData()).rejects.toThrow('用户数据格式错误: Array');
+    // Never the envelope read as a user with id 0.
+    backend.reply(() => ({ body: { code: 200, message: 'ok', data: null } }));
+    await expect(UserService.getUserData()).rejects.toThrow('用户数据格式错误: Null');
   });
 
   it('passes our own and HTTP-layer failures on and wraps any other with the phrase', async () => {

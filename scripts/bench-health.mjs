@@ -1,0 +1,116 @@
+// Starts the development backend and measures how quickly "/api/health" answers while bursts of
+// oversized JSON bodies (18 MB each, five at once) arrive, with and without a token. The bursts are
+// sent from a worker thread so that the probing loop is not held up by the sending. Prints the
+// health latencies (median, p95, max), what the big requests got, and the server's resident memory.
+//   npm run bench:health      (BENCH_PORT=3000 by default; BENCH_BODY_MB, BENCH_BURST, BENCH_ROUNDS)
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+
+const PORT = Number(process.env.BENCH_PORT ?? 3000);
+const BODY_MB = Number(process.env.BENCH_BODY_MB ?? 18);
+const BURST = Number(process.env.BENCH_BURST ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const origin = `http://127.0.0.1:${PORT}`;
+
+/** One request with a raw body; resolves with the status (or the error's code) and the time taken. */
+function send(method, path, body, headers = {}) {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const options = { method, headers: { ...headers, ...(body ? { 'content-length': body.length } : {}) } };
+    const req = request(`${origin}${path}`, options, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString(), ms: performance.now() - started }));
+    });
+    req.on('error', (error) => resolve({ status: error.code ?? 'error', body: '', ms: performance.now() - started }));
+    req.end(body);
+  });
+}
+
+/** The sender thread: one burst of big bodies per message, answered with their statuses. */
+function runSender() {
+  const big = Buffer.from(JSON.stringify({ user_nickname: 'x'.repeat(BODY_MB * 1024 * 1024) }));
+  parentPort.on('message', async (auth) => {
+    const headers = { 'content-type': 'application/json', ...auth };
+    const results = await Promise.all(Array.from({ length: BURST }, () => send('POST', '/api/settings', big, headers)));
+    parentPort.postMessage(results.map((result) => result.status));
+  });
+}
+
+function summary(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
+  return `median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms (${sorted.length} probes)`;
+}
+
+/** Health latencies measured, one probe after another, until `work` settles. */
+async function healthWhile(work) {
+  const latencies = [];
+  let done = false;
+  const finished = work.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    latencies.push((await send('GET', '/api/health')).ms);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await finished;
+  return latencies;
+}
+
+async function main() {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', VELVARINE_TEST_MODE: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const memory = (field) => {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'));
+    return match ? Math.round(Number(match[1]) / 1024) : NaN;
+  };
+  const sender = new Worker(new URL(import.meta.url));
+  try {
+    for (let i = 0; (await send('GET', '/api/health')).status !== 200; i++) {
+      if (i > 200) throw new Error('the backend did not start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const idle = [];
+    for (let i = 0; i < 50; i++) idle.push((await send('GET', '/api/health')).ms);
+    console.log(`idle: health ${summary(idle)}; rss ${memory('VmRSS')} MB`);
+
+    const credentials = Buffer.from(JSON.stringify({ username: 'demo', password: 'demo123456' }));
+    const login = await send('POST', '/api/login', credentials, { 'content-type': 'application/json' });
+    const token = JSON.parse(login.body).data.token;
+    const burst = (auth) =>
+      new Promise((resolve) => {
+        sender.once('message', resolve);
+        sender.postMessage(auth);
+      });
+    console.log(`load: ${ROUNDS} bursts, one after another, of ${BURST} x POST /api/settings with ${BODY_MB} MB of JSON each`);
+
+    for (const [label, auth] of [
+      ['with a token', { authorization: `Bearer ${token}` }],
+      ['without a token', {}],
+    ]) {
+      const statuses = new Map();
+      const started = performance.now();
+      const latencies = await healthWhile(
+        (async () => {
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const status of await burst(auth)) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          }
+        })(),
+      );
+      const answers = [...statuses].map(([status, count]) => `${status} x${count}`).join(', ');
+      console.log(`${label}: health ${summary(latencies)}; bursts took ${(performance.now() - started).toFixed(0)} ms; answers ${answers}`);
+    }
+    console.log(`server memory: rss ${memory('VmRSS')} MB, peak ${memory('VmHWM')} MB`);
+  } finally {
+    await sender.terminate();
+    server.kill('SIGTERM');
+  }
+}
+
+if (isMainThread) await main();
+else runSender();
