@@ -1,5 +1,5 @@
 import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
-import { readData } from '../core/api/replyReaders';
+import { readDataOrFail } from '../core/api/replyReaders';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { AvatarFrameSource } from '../components/AvatarFrameSource';
 import { debugPrint } from '../core/foundation/debugPrint';
@@ -71,7 +71,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
   async fetchConfig(): Promise<AvatarFrameEventConfig> {
     if (cachedConfig) return cachedConfig;
     try {
-      const value = readData(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
+      const value = readDataOrFail(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
       cachedConfig = value;
       return value;
     } catch {
@@ -111,7 +111,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchFrame(roleId: string, userId: number): Promise<JsonMap> {
     try {
-      return readData(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
+      return readDataOrFail(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
     } catch {
       return { frame: null };
     }
@@ -135,7 +135,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchProgress(roleId: string, userId: number): Promise<AvatarFrameProgress> {
     try {
-      const value = readData(
+      const value = readDataOrFail(
         await ApiClient.get('/activity/avatar-frame/progress', { userId, roleId }, REQUEST_OPTIONS),
       );
       return value as AvatarFrameProgress;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
-import { readData, readList } from './replyReaders';
+import { readData, readDataOrFail, readList } from './replyReaders';
 import { withFailurePhrase, wrapFailure } from './failures';
 import { AppException } from '../foundation/AppException';
 
@@ -17,6 +17,11 @@ describe('readData', () => {
 
   it('fails when the data is not an object', () => {
     expect(() => readData({ data: [1] })).toThrow('data: expected Map, got Array');
+  });
+
+  it('reads a null data as a failure in its strict form', () => {
+    expect(readDataOrFail({ name: 'a' })).toEqual({ name: 'a' });
+    expect(() => readDataOrFail({ code: 200, data: null })).toThrow('data: expected Map, got Null');
   });
 });
 

@@ -14,6 +14,13 @@ export function readData<T>(reply: JsonMap, fromJson?: (json: JsonMap) => T): T 
   return fromJson ? fromJson(data) : data;
 }
 
+/** As `readData`, but a null "data" fails: the whole reply stands in only when it has no "data". */
+export function readDataOrFail(reply: JsonMap): JsonMap {
+  const data = reply.data === undefined ? reply : reply.data;
+  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${typeNameOf(data)}`);
+  return data;
+}
+
 /**
  * A list reply: "data" (else the whole reply) when it is a list, or the list under `key` ("list"
  * when not given) of an object; every element an object, read by `fromJson`.

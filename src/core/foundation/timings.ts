@@ -32,3 +32,7 @@ export const THEME_AFTER_FINISH_MS = 500;
 export const SCRIPT_RETRY_MS = 500;
 /** Inside the agreement page: the theme function is looked for again after this. */
 export const IN_PAGE_RETRY_MS = 500;
+/** Chat: a delayed scroll to the newest message waits this long (after a conversation load). */
+export const CHAT_SCROLL_DELAY_MS = 200;
+/** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
+export const SIGNED_OUT_HOME_DELAY_MS = 2000;
