@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
-import { memoryDateLabel, storyTimeLabel } from './userSettingsLabels';
+import { memoryDateLabel, storyTimeLabel } from './memoryStoryTimes';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
   GENDERS,
