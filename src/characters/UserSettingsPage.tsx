@@ -3,6 +3,7 @@ import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from './memoryStoryTimes';
+import { DeleteMark, EmptyListText, MemoryStoryRow } from './memoryStoryRows';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
   GENDERS,
@@ -214,7 +215,7 @@ function ListBox({ expanded, empty, children }: { expanded: boolean; empty: bool
   return (
     <Box sx={{ maxHeight: expanded ? 300 : 150, overflowY: 'auto', p: 2 }}>
       {empty ? (
-        <Typography sx={{ textAlign: 'center', color: HINT, fontSize: 14, py: 2 }}>（暂无内容）</Typography>
+        <EmptyListText />
       ) : (
         children
       )}
@@ -233,38 +234,13 @@ function ExpandButton({ count, expanded, onClick, label }: { count: number; expa
   );
 }
 
-function Item({ content, label, actions }: { content: unknown; label: string; actions: ReactNode }) {
-  return (
-    <Box
-      role="listitem"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, border: '1.5px solid #EEEEEE', borderRadius: '12px', p: 1.5, mb: 1 }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {typeof content === 'string' ? content : content === undefined || content === null ? '' : String(content)}
-        </Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 12, color: HINT }}>{label}</Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>{actions}</Box>
-    </Box>
-  );
-}
-
-function DeleteMark({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={{ color: DESTRUCTIVE, fontSize: 18, fontWeight: 700, px: 0.5, lineHeight: 1 }}>
-      ×
-    </ButtonBase>
-  );
-}
-
 function MemoryCard({ state }: { state: UserSettingsPageState }) {
   return (
     <Card bordered>
       <ListBox expanded={state.memoriesExpanded} empty={state.memories.length === 0}>
         <Box role="list" aria-label="记忆列表">
           {state.memories.map((memory: JsonMap, index) => (
-            <Item
+            <MemoryStoryRow
               key={`${idText(memory)}-${index}`}
               content={memory.content}
               label={memoryDateLabel(memory.timestamp)}
@@ -315,7 +291,7 @@ function StoryCard({ state }: { state: UserSettingsPageState }) {
       <ListBox expanded={state.storiesExpanded} empty={state.storylines.length === 0}>
         <Box role="list" aria-label="故事列表">
           {state.storylines.map((storyline: JsonMap, index) => (
-            <Item
+            <MemoryStoryRow
               key={`${idText(storyline)}-${index}`}
               content={storyline.content}
               label={storyTimeLabel(storyline.timestamp)}
