@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
-import { memoryDateLabel, storyTimeLabel } from './memoryStoryTimes';
-import { DeleteMark, EmptyListText, MemoryStoryRow } from './memoryStoryRows';
+import { memoryDateLabel, storyTimeLabel } from '../components/memoryStoryTimes';
+import { DeleteMark, EmptyListText, MemoryStoryRow } from '../components/memoryStoryRows';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
   GENDERS,

@@ -1,4 +1,4 @@
-import { storyButtonText } from './memoryStoryTimes';
+import { storyButtonText } from '../components/memoryStoryTimes';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
