@@ -1,6 +1,8 @@
 import { ApiClient } from '../../core/api/ApiClient';
 import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
 import { AppRouter } from '../navigation/AppRouter';
+import { openMemoryPage } from '../../life/memory/openMemoryPage';
+import { openStoryPage } from '../../life/story/openStoryPage';
 
 /** Hooks for the end-to-end tests; loaded only by test builds. */
 export interface VelvarineTestHooks {
@@ -11,6 +13,10 @@ export interface VelvarineTestHooks {
   launchedUrls(): string[];
   /** Pushes a location on the app's stack, as an in-app link would. */
   push(location: string): void;
+  /** Opens the memory page of the open conversation, as the chat page's more panel will. */
+  openMemoryPage(): void;
+  /** Opens the story page of the open conversation, as the chat page's more panel will. */
+  openStoryPage(): void;
 }
 
 declare global {
@@ -32,5 +38,13 @@ export function installTestHooks(): void {
     },
     launchedUrls: () => [...launcher.launched],
     push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
+    openMemoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openMemoryPage(navigator);
+    },
+    openStoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openStoryPage(navigator);
+    },
   };
 }
