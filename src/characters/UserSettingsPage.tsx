@@ -1,9 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../core/foundation/useNotifier';
-import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from '../components/memoryStoryTimes';
-import { DeleteMark, EmptyListText, MemoryStoryRow } from '../components/memoryStoryRows';
+import {
+  DeleteAllStorylinesButton,
+  DeleteMark,
+  EmptyListText,
+  MemoryRowActions,
+  MemoryStoryRow,
+  StoryGenerateButton,
+} from '../components/memoryStoryRows';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
   GENDERS,
@@ -30,7 +37,6 @@ import {
   type SettingsLook,
 } from './settingsControls';
 
-const DESTRUCTIVE = '#FF3B30';
 const BORDER = '#E5E5E5';
 const HINT = '#9E9E9E';
 
@@ -244,14 +250,7 @@ function MemoryCard({ state }: { state: UserSettingsPageState }) {
               key={`${idText(memory)}-${index}`}
               content={memory.content}
               label={memoryDateLabel(memory.timestamp)}
-              actions={
-                <>
-                  <ButtonBase onClick={() => void state.editMemory(memory)} sx={{ color: ACCENT, fontSize: 14, fontWeight: 600 }}>
-                    编辑
-                  </ButtonBase>
-                  <DeleteMark label="删除记忆" onClick={() => void state.deleteMemory(memory)} />
-                </>
-              }
+              actions={<MemoryRowActions onEdit={() => void state.editMemory(memory)} onDelete={() => void state.deleteMemory(memory)} />}
             />
           ))}
         </Box>
@@ -271,22 +270,7 @@ function StoryCard({ state }: { state: UserSettingsPageState }) {
     <Card bordered>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 2 }}>
         <Typography sx={{ fontSize: 16 }}>TA的故事</Typography>
-        <Button
-          size="small"
-          disabled={!state.canGenerate}
-          onClick={() => void state.generateStory()}
-          sx={{
-            bgcolor: ACCENT,
-            color: '#FFFFFF',
-            fontSize: 14,
-            px: 1.5,
-            borderRadius: '16px',
-            '&:hover': { bgcolor: ACCENT },
-            '&.Mui-disabled': { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.5 },
-          }}
-        >
-          {state.storyButtonLabel}
-        </Button>
+        <StoryGenerateButton label={state.storyButtonLabel} disabled={!state.canGenerate} onClick={() => void state.generateStory()} />
       </Box>
       <ListBox expanded={state.storiesExpanded} empty={state.storylines.length === 0}>
         <Box role="list" aria-label="故事列表">
@@ -307,22 +291,7 @@ function StoryCard({ state }: { state: UserSettingsPageState }) {
         label="故事"
       />
       <Box sx={{ px: 2, pb: 2 }}>
-        <Button
-          fullWidth
-          disabled={state.storylines.length === 0}
-          onClick={() => void state.deleteAllStorylines()}
-          sx={{
-            bgcolor: DESTRUCTIVE,
-            color: '#FFFFFF',
-            fontSize: 16,
-            borderRadius: '8px',
-            height: 44,
-            '&:hover': { bgcolor: DESTRUCTIVE },
-            '&.Mui-disabled': { bgcolor: DESTRUCTIVE, color: '#FFFFFF', opacity: 0.5 },
-          }}
-        >
-          删除所有故事线
-        </Button>
+        <DeleteAllStorylinesButton disabled={state.storylines.length === 0} onClick={() => void state.deleteAllStorylines()} />
       </Box>
     </Card>
   );

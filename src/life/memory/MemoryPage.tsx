@@ -3,7 +3,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { memoryDateLabel } from '../../components/memoryStoryTimes';
-import { DeleteMark, EmptyListText, MemoryStoryRow } from '../../components/memoryStoryRows';
+import { EmptyListText, MemoryRowActions, MemoryStoryRow } from '../../components/memoryStoryRows';
 import { ChatProvider } from '../../chat/ChatProvider';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { usePageHolder } from '../../core/foundation/pageHolder';
@@ -99,12 +99,7 @@ export function MemoryPage() {
                     content={memory.content}
                     label={memoryDateLabel(memory.timestamp)}
                     actions={
-                      <>
-                        <ButtonBase onClick={() => void state.editMemory(memory)} sx={{ color: GREEN, fontSize: 14, fontWeight: 600 }}>
-                          编辑
-                        </ButtonBase>
-                        <DeleteMark label="删除记忆" onClick={() => void state.confirmDeleteMemory(memory)} />
-                      </>
+                      <MemoryRowActions onEdit={() => void state.editMemory(memory)} onDelete={() => void state.confirmDeleteMemory(memory)} />
                     }
                   />
                 ))}

@@ -1,6 +1,12 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { storyTimeLabel } from '../../components/memoryStoryTimes';
-import { DeleteMark, EmptyListText, MemoryStoryRow } from '../../components/memoryStoryRows';
+import {
+  DeleteAllStorylinesButton,
+  DeleteMark,
+  EmptyListText,
+  MemoryStoryRow,
+  StoryGenerateButton,
+} from '../../components/memoryStoryRows';
 import { ChatProvider } from '../../chat/ChatProvider';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { usePageHolder } from '../../core/foundation/pageHolder';
@@ -8,8 +14,6 @@ import { useReadProvider } from '../../core/foundation/providers';
 import { popOrGoHome, usePage } from '../../core/navigation/pageContext';
 import { StoryPageState } from './StoryPageState';
 
-const GREEN = '#07C160';
-const RED = '#FF3B30';
 const CARD = { bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: '12px', p: 2 } as const;
 
 /** The storylines of the open chat's character, a new one on request, and their deletion. */
@@ -30,22 +34,7 @@ export function StoryPage() {
           <Box sx={{ height: '100%', overflowY: 'auto', p: 2, pb: 11, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box sx={{ ...CARD, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Typography sx={{ fontSize: 16, fontWeight: 500 }}>TA的故事</Typography>
-              <Button
-                size="small"
-                disabled={!state.canGenerate}
-                onClick={() => void state.generate()}
-                sx={{
-                  bgcolor: GREEN,
-                  color: '#FFFFFF',
-                  fontSize: 14,
-                  px: 1.5,
-                  borderRadius: '16px',
-                  '&:hover': { bgcolor: GREEN },
-                  '&.Mui-disabled': { bgcolor: GREEN, color: '#FFFFFF', opacity: 0.5 },
-                }}
-              >
-                {state.buttonLabel}
-              </Button>
+              <StoryGenerateButton label={state.buttonLabel} disabled={!state.canGenerate} onClick={() => void state.generate()} />
             </Box>
             <Box sx={CARD}>
               {state.storylines.length === 0 ? (
@@ -65,23 +54,7 @@ export function StoryPage() {
             </Box>
           </Box>
           <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16 }}>
-            <Button
-              fullWidth
-              disabled={state.storylines.length === 0}
-              onClick={() => void state.confirmDeleteAll()}
-              sx={{
-                bgcolor: RED,
-                color: '#FFFFFF',
-                fontSize: 16,
-                borderRadius: '8px',
-                height: 48,
-                boxShadow: 2,
-                '&:hover': { bgcolor: RED },
-                '&.Mui-disabled': { bgcolor: RED, color: '#FFFFFF', opacity: 0.5 },
-              }}
-            >
-              删除所有故事线
-            </Button>
+            <DeleteAllStorylinesButton floating disabled={state.storylines.length === 0} onClick={() => void state.confirmDeleteAll()} />
           </Box>
         </Box>
       )}
