@@ -41,6 +41,7 @@ export const UPLOAD_KINDS = {
   background: { label: '聊天背景', maxBytes: 5_242_880, image: true, freedWhenUnused: true },
   picture: { label: '图片', maxBytes: 5_242_880, image: true, freedWhenUnused: false },
   log: { label: '日志文件', maxBytes: 10 * 1024 * 1024, image: false, freedWhenUnused: false },
+  cover: { label: '封面图片', maxBytes: 5_242_880, image: true, freedWhenUnused: true },
 } satisfies Record<string, UploadKind>;
 
 /** How much one user may keep stored; a reset puts the defaults back. */
@@ -202,6 +203,11 @@ export function findFile(name: string): StoredFile | undefined {
   return files.get(name);
 }
 
+/** Frees a stored file; answers whether there was one. */
+export function deleteFile(name: string): boolean {
+  return files.delete(name);
+}
+
 /** The stored file a "/api/files/<name>" path (or absolute URL with such a path) points to. */
 export function fileForPath(path: string): StoredFile | undefined {
   const index = path.indexOf(FILES_PREFIX);
@@ -235,7 +241,8 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return { start, end };
 }
 
-async function serveFile(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply): Promise<unknown> {
+/** Serves the stored file named by the route's `name` parameter. */
+export async function serveFile(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply): Promise<unknown> {
   const { name } = request.params;
   const file = NAME_PATTERN.test(name) ? files.get(name) : undefined;
   if (!file || (file.private && optionalUser(request)?.id !== file.ownerId)) {

@@ -1,0 +1,3 @@
+export function median(values: number[]): number;
+export function benchChromium(): string;
+export function startBenchServers(options: { backendPort: number; appPort: number; outDir: string }): Promise<{ backend: string; app: string }>;

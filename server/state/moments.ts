@@ -1,0 +1,254 @@
+import { onReset } from '../lib/resets';
+import { encodePng } from '../lib/png';
+import { addFileUses, deleteFile, fileForPath, filePath, storeFile } from '../lib/media';
+// Loaded first, so that the demo user's characters exist when the moments are seeded.
+import './characters';
+import { DEMO_USERNAME, findCharacter, findCharacterByIdentity, findUserById, findUserByName, type CharacterRecord, type UserRecord } from './users';
+
+export const CONTENT_MAX_LENGTH = 500;
+export const PAGE_SIZE_MAX = 50;
+export const DEFAULT_PAGE_SIZE = 20;
+export const IMAGE_MAX_COUNT = 9;
+
+export interface MomentLikerRecord {
+  /** The user's id as text, or the character's id. */
+  id: string;
+  type: 'user' | 'character';
+  nickname: string;
+  created_at: string;
+}
+
+export interface MomentImageRecord {
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface MomentRecord {
+  id: number;
+  /** The user whose feed holds the moment (the author, or the author character's owner). */
+  ownerId: number;
+  /** Set for a moment written by one of the owner's characters. */
+  characterId: string | null;
+  content: string;
+  images: MomentImageRecord[];
+  likers: MomentLikerRecord[];
+  createdAt: string;
+}
+
+const moments = new Map<number, MomentRecord>();
+let nextMomentId = 1;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SEED_PICTURE_SIDE = 160;
+
+const PALETTE: [number, number, number][] = [
+  [236, 112, 99],
+  [93, 173, 226],
+  [88, 214, 141],
+  [245, 176, 65],
+  [175, 122, 197],
+  [72, 201, 176],
+  [244, 143, 177],
+  [127, 140, 141],
+  [255, 202, 40],
+];
+
+// Encoded once per process: resets store the same bytes under fresh names.
+const pictureCache = new Map<number, Buffer>();
+
+/** A small gradient square in one of the palette's colours. */
+function pictureBytes(colorIndex: number): Buffer {
+  const index = colorIndex % PALETTE.length;
+  let bytes = pictureCache.get(index);
+  if (!bytes) {
+    const [r, g, b] = PALETTE[index];
+    const side = SEED_PICTURE_SIDE;
+    bytes = encodePng(side, side, (x, y) => {
+      const shade = 0.6 + (0.4 * (x + y)) / (2 * side);
+      return [Math.round(r * shade), Math.round(g * shade), Math.round(b * shade), 255];
+    });
+    pictureCache.set(index, bytes);
+  }
+  return bytes;
+}
+
+// Drawn by the server, so they count against no user's quota; a delete frees them.
+function drawPictures(count: number, firstColor: number): MomentImageRecord[] {
+  const images: MomentImageRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const file = storeFile(pictureBytes(firstColor + i), { contentType: 'image/png' });
+    images.push({ url: filePath(file), width: SEED_PICTURE_SIDE, height: SEED_PICTURE_SIDE });
+  }
+  return images;
+}
+
+export interface NewMoment {
+  owner: UserRecord;
+  character?: CharacterRecord | null;
+  content: string;
+  imageCount?: number;
+  createdAt?: string;
+  likers?: MomentLikerRecord[];
+}
+
+/** Stores a moment with server-drawn pictures; ids grow, so a newer moment has a larger id. */
+export function addMoment(fields: NewMoment): MomentRecord {
+  const id = nextMomentId++;
+  const moment: MomentRecord = {
+    id,
+    ownerId: fields.owner.id,
+    characterId: fields.character?.id ?? null,
+    content: fields.content,
+    images: drawPictures(Math.min(IMAGE_MAX_COUNT, Math.max(0, fields.imageCount ?? 0)), id),
+    likers: fields.likers ?? [],
+    createdAt: fields.createdAt ?? new Date().toISOString(),
+  };
+  moments.set(id, moment);
+  return moment;
+}
+
+function userLiker(user: UserRecord, at: string): MomentLikerRecord {
+  return { id: String(user.id), type: 'user', nickname: user.username, created_at: at };
+}
+
+function characterLiker(character: CharacterRecord, at: string): MomentLikerRecord {
+  return { id: character.id, type: 'character', nickname: character.nickname, created_at: at };
+}
+
+const SEED_TEXTS = [
+  '今天的晚霞好美，想和你一起看。',
+  '在旧书市场淘到一本初版诗集，开心了一整天。',
+  '毕业设计的草图终于有了雏形！',
+  '下雨天最适合窝在家里听歌。',
+  '早起做了一杯手冲，味道刚刚好。',
+  '路过海边，风很大，心情很好。',
+  '周末去看了画展，被一幅小画打动了。',
+  '今天学会了一道新菜，下次做给你吃。',
+  '夜跑五公里，打卡！',
+  '窗外的桂花开了，满屋子都是香味。',
+];
+
+// Pictures per seeded moment, newest first; the newest ones cover every layout.
+const SEED_IMAGE_COUNTS = [3, 1, 0, 4, 9, 2, 5, 0, 6, 1, 3, 0, 7, 2, 8, 0, 1, 4, 0, 9, 3, 2, 0, 5, 1];
+
+function seed(): void {
+  for (const moment of moments.values()) freePictures(moment);
+  moments.clear();
+  nextMomentId = 1;
+  const demo = findUserByName(DEMO_USERNAME);
+  if (!demo) return;
+  const characters = demo.characters;
+  const now = Date.now();
+  const count = SEED_IMAGE_COUNTS.length;
+  // Oldest first, so that ids grow with time: 40 days ago up to an hour ago.
+  for (let i = count - 1; i >= 0; i--) {
+    const at = new Date(now - 60 * 60 * 1000 - (i / (count - 1)) * 40 * DAY_MS).toISOString();
+    // Every fourth moment is the user's own, the rest go round the characters.
+    const own = i % 4 === 1 || characters.length === 0;
+    const character = own ? null : characters[i % characters.length];
+    const likers: MomentLikerRecord[] = [];
+    if (i % 3 === 2) likers.push(userLiker(demo, at));
+    for (const liker of characters) {
+      if ((i + liker.identity_id) % 4 === 0 && liker.id !== character?.id) likers.push(characterLiker(liker, at));
+    }
+    addMoment({
+      owner: demo,
+      character,
+      content: SEED_TEXTS[i % SEED_TEXTS.length],
+      imageCount: SEED_IMAGE_COUNTS[i],
+      createdAt: at,
+      likers,
+    });
+  }
+}
+onReset(seed);
+
+// The cover and the moments' pictures stay while they are shown.
+addFileUses(function* (ownerId) {
+  for (const moment of moments.values()) {
+    if (moment.ownerId === ownerId) yield* moment.images.map((image) => image.url);
+  }
+  const owner = findUserById(ownerId);
+  if (owner?.momentsCoverPath) yield owner.momentsCoverPath;
+});
+
+/** Whether the moment shows in the user's feed: the user's own, or one of the user's present characters'. */
+export function isVisibleTo(moment: MomentRecord, user: UserRecord): boolean {
+  if (moment.ownerId !== user.id) return false;
+  return moment.characterId === null || findCharacter(user, moment.characterId) !== undefined;
+}
+
+export function findMoment(id: number): MomentRecord | undefined {
+  return moments.get(id);
+}
+
+export interface FeedQuery {
+  beforeId?: number;
+  pageSize: number;
+  ownOnly: boolean;
+}
+
+/** One page of the feed, newest first, strictly older than `beforeId`. */
+export function feedPage(user: UserRecord, query: FeedQuery): { moments: MomentRecord[]; hasMore: boolean } {
+  const visible = [...moments.values()]
+    .filter((m) => isVisibleTo(m, user) && (!query.ownOnly || m.characterId === null))
+    .filter((m) => query.beforeId === undefined || m.id < query.beforeId)
+    .sort((a, b) => b.id - a.id);
+  return { moments: visible.slice(0, query.pageSize), hasMore: visible.length > query.pageSize };
+}
+
+function authorOf(user: UserRecord, moment: MomentRecord): Record<string, unknown> {
+  const character = moment.characterId === null ? undefined : findCharacter(user, moment.characterId);
+  if (character) {
+    return { id: character.id, nickname: character.nickname, username: null, avatar_path: character.avatar_path };
+  }
+  return { id: user.id, nickname: user.username, username: user.username, avatar_path: user.avatarPath ?? '' };
+}
+
+/** The moment as the feed sends it: `user` and `userId` carry the same author id. */
+export function momentJson(user: UserRecord, moment: MomentRecord): Record<string, unknown> {
+  const author = authorOf(user, moment);
+  return {
+    id: moment.id,
+    userId: author.id,
+    user: author,
+    content: moment.content,
+    images: moment.images.map((image) => ({ ...image })),
+    likers: moment.likers.map((liker) => ({ ...liker })),
+    timestamp: moment.createdAt,
+    created_at: moment.createdAt,
+  };
+}
+
+export function updateMomentContent(moment: MomentRecord, content: string): void {
+  moment.content = content;
+}
+
+function freePictures(moment: MomentRecord): void {
+  for (const image of moment.images) {
+    const file = fileForPath(image.url);
+    if (file) deleteFile(file.name);
+  }
+}
+
+/** Removes the moment and frees its pictures. */
+export function deleteMoment(moment: MomentRecord): void {
+  freePictures(moment);
+  moments.delete(moment.id);
+}
+
+/** Adds the user's like, or takes it back; answers whether the user now likes the moment. */
+export function toggleUserLike(user: UserRecord, moment: MomentRecord): boolean {
+  const id = String(user.id);
+  const before = moment.likers.length;
+  moment.likers = moment.likers.filter((liker) => !(liker.type === 'user' && liker.id === id));
+  if (moment.likers.length < before) return false;
+  moment.likers.push(userLiker(user, new Date().toISOString()));
+  return true;
+}
+
+/** The character an identity id names, among the user's own. */
+export function characterForIdentity(user: UserRecord, identityId: number): CharacterRecord | undefined {
+  return findCharacterByIdentity(user, identityId);
+}

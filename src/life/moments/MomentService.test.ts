@@ -1,0 +1,128 @@
+import { AppException } from '../../core/foundation/AppException';
+import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../../core/api/apiTesting';
+import { files, MemoryFileSystem, setFilesForTesting } from '../../platform/files';
+import { MomentService, momentsFeedPath, readMomentsFeed, uploadedPathOf } from './MomentService';
+import { fixImageOrientationViaTempFile } from './momentImages';
+
+let backend: FakeBackend;
+beforeEach(async () => {
+  backend = await setUpSignedInClient();
+});
+afterEach(() => {
+  tearDownSignedInClient();
+  vi.unstubAllGlobals();
+});
+
+describe('the feed request', () => {
+  it.each([
+    [null, false, '/api/moments?pageSize=20'],
+    [12, true, '/api/moments?pageSize=20&beforeId=12&filterRoleContent=true'],
+    [12, false, '/api/moments?pageSize=20&beforeId=12'],
+  ])('beforeId %s, filter %s → %s', (beforeId, filter, path) => {
+    expect(momentsFeedPath(beforeId, filter)).toBe(path);
+  });
+
+  it('reads an empty data object as no moments and hasMore false, and fails without data', () => {
+    expect(readMomentsFeed({ code: 200, data: {} })).toEqual({ moments: [], hasMore: false });
+    expect(() => readMomentsFeed({ code: 200 })).toThrow(TypeError);
+    expect(() => readMomentsFeed({ data: { moments: [{ id: 1 }, 'x'] } })).toThrow(TypeError);
+  });
+
+  it('sends the path and reads the moments in the server’s order', async () => {
+    backend.reply(() => ({ body: { code: 200, data: { moments: [{ id: 2 }, { id: 1 }], hasMore: true } } }));
+    const result = await MomentService.fetchMoments(5, false);
+    expect(backend.requests[0].url).toBe('/api/moments?pageSize=20&beforeId=5');
+    expect(result.moments.map((m) => m.id)).toEqual(['2', '1']);
+    expect(result.hasMore).toBe(true);
+  });
+});
+
+describe('moment changes', () => {
+  it('publishes an empty picture list when given none', async () => {
+    backend.reply(() => ({ body: { code: 200, data: { id: 9, content: 'x' } } }));
+    const moment = await MomentService.publishMoment('x', null);
+    expect(JSON.parse(backend.requests[0].data as string)).toEqual({ content: 'x', images: [] });
+    expect(moment.id).toBe('9');
+  });
+
+  it('encodes the id into the edit, delete and like paths', async () => {
+    await MomentService.updateMoment('a/b', 'new');
+    await MomentService.deleteMoment('a/b');
+    await MomentService.toggleLike('a/b');
+    expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'put /api/moments/a%2Fb',
+      'delete /api/moments/a%2Fb',
+      'post /api/moments/a%2Fb/like',
+    ]);
+    expect(JSON.parse(backend.requests[2].data as string)).toEqual({});
+  });
+});
+
+describe('MomentService.uploadMomentsCover', () => {
+  function stubFetch(status: number, body: string) {
+    const sent: { url: string; headers: Record<string, string>; form: FormData }[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, headers: init.headers as Record<string, string>, form: init.body as FormData });
+      return Promise.resolve(new Response(body, { status }));
+    });
+    return sent;
+  }
+
+  it('sends the bytes as the file part with only the token; 201 with an empty body gives an empty map', async () => {
+    const sent = stubFetch(201, '');
+    expect(await MomentService.uploadMomentsCover(new Uint8Array([1, 2, 3]), 'cover.jpg')).toEqual({});
+    expect(sent[0].url).toMatch(/\/api\/upload\/moments_cover$/);
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });
+    const file = sent[0].form.get('file') as File;
+    expect(file.name).toBe('cover.jpg');
+    expect(file.type).toBe('application/octet-stream');
+    expect(file.size).toBe(3);
+  });
+
+  it('fails with the status and body on 413', async () => {
+    stubFetch(413, 'too big');
+    await expect(MomentService.uploadMomentsCover(new Uint8Array([1]), 'c.jpg')).rejects.toEqual(
+      new AppException('上传失败: 413 - too big'),
+    );
+  });
+
+  it.each([
+    [{ data: { filePath: '/a', url: '/b' }, filePath: '/c' }, '/a'],
+    [{ filePath: '/c', data: { url: '/b' } }, '/c'],
+    [{ data: { url: '/b' }, url: '/d' }, '/b'],
+    [{ url: '/d' }, '/d'],
+    [{ data: {} }, null],
+  ])('reads the stored path of %j', (reply, path) => {
+    expect(uploadedPathOf(reply)).toBe(path);
+  });
+});
+
+describe('fixImageOrientationViaTempFile', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xd9]);
+  let fs: MemoryFileSystem;
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    setFilesForTesting(fs);
+  });
+  afterEach(() => setFilesForTesting(null));
+
+  it('answers the upright bytes and leaves no temporary file, also for two calls in one millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    const written: string[] = [];
+    const write = fs.writeBytes.bind(fs);
+    vi.spyOn(fs, 'writeBytes').mockImplementation((dir, path, bytes) => {
+      written.push(path);
+      return write(dir, path, bytes);
+    });
+    const [a, b] = await Promise.all([fixImageOrientationViaTempFile(jpeg), fixImageOrientationViaTempFile(jpeg)]);
+    expect(a).toEqual(jpeg);
+    expect(b).toEqual(jpeg);
+    expect(new Set(written).size).toBe(2);
+    expect(await files().list('temporary', '')).toEqual([]);
+  });
+
+  it('answers the input unchanged when the file cannot be written', async () => {
+    vi.spyOn(fs, 'writeBytes').mockRejectedValue(new Error('disk full'));
+    expect(await fixImageOrientationViaTempFile(jpeg)).toBe(jpeg);
+  });
+});

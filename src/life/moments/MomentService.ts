@@ -1,0 +1,121 @@
+import { ApiClient } from '../../core/api/ApiClient';
+import { errorText } from '../../core/foundation/AppException';
+import { debugPrint } from '../../core/foundation/debugPrint';
+import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
+import { Moment } from './Moment';
+
+export const MOMENTS_PAGE_SIZE = 20;
+
+export interface MomentsFeedResult {
+  moments: Moment[];
+  hasMore: boolean;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** Runs a request; on failure writes the failure line and the stack, then rethrows it unchanged. */
+async function logged<T>(failureLine: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    debugPrint(`${failureLine}${errorText(error)}`);
+    debugPrint(`堆栈跟踪: ${stackOf(error)}`);
+    throw error;
+  }
+}
+
+function momentPath(momentId: string): string {
+  return `/api/moments/${encodeURIComponent(momentId)}`;
+}
+
+/** The reply's "data", which has to be an object. */
+function requireData(reply: JsonMap): JsonMap {
+  const data = reply.data;
+  if (!isJsonMap(data)) throw new TypeError(`data: expected Map, got ${typeNameOf(data)}`);
+  return data;
+}
+
+/** "/api/moments?pageSize=20", then "&beforeId=" and the id, then "&filterRoleContent=true". */
+export function momentsFeedPath(beforeId: number | null, filterRoleContent: boolean): string {
+  let path = `/api/moments?pageSize=${MOMENTS_PAGE_SIZE}`;
+  if (beforeId !== null) path += `&beforeId=${beforeId}`;
+  if (filterRoleContent) path += '&filterRoleContent=true';
+  return path;
+}
+
+/** Reads a feed reply: "data" must be an object; its moments and hasMore may be absent. */
+export function readMomentsFeed(reply: JsonMap): MomentsFeedResult {
+  const data = requireData(reply);
+  const list = data.moments ?? [];
+  if (!Array.isArray(list)) throw new TypeError(`moments: expected List, got ${typeNameOf(list)}`);
+  const moments = list.map((item, index) => {
+    if (!isJsonMap(item)) throw new TypeError(`moments[${index}]: expected Map, got ${typeNameOf(item)}`);
+    return Moment.fromJson(item);
+  });
+  const hasMore = data.hasMore ?? false;
+  if (typeof hasMore !== 'boolean') throw new TypeError(`hasMore: expected bool, got ${typeNameOf(hasMore)}`);
+  return { moments, hasMore };
+}
+
+/** Requests of the moments feed. */
+export class MomentService {
+  static fetchMoments(beforeId: number | null, filterRoleContent: boolean): Promise<MomentsFeedResult> {
+    return logged('获取密友圈列表失败: ', async () => {
+      const path = momentsFeedPath(beforeId, filterRoleContent);
+      debugPrint(`获取密友圈列表: ${path}`);
+      return readMomentsFeed(await ApiClient.get(path));
+    });
+  }
+
+  /** Publishes a moment; a missing picture list goes out as an empty array. */
+  static publishMoment(content: string, images: string[] | null): Promise<Moment> {
+    return logged('发布密友圈失败: ', async () => {
+      debugPrint('发布密友圈...');
+      const reply = await ApiClient.post('/api/moments', { content, images: images ?? [] });
+      const data = requireData(reply);
+      debugPrint('密友圈发布成功');
+      return Moment.fromJson(data);
+    });
+  }
+
+  static updateMoment(momentId: string, content: string): Promise<void> {
+    return logged('更新密友圈失败: ', async () => {
+      debugPrint(`更新密友圈: ${momentId}`);
+      await ApiClient.put(momentPath(momentId), { content });
+      debugPrint('密友圈更新成功');
+    });
+  }
+
+  static deleteMoment(momentId: string): Promise<void> {
+    return logged('删除密友圈失败: ', async () => {
+      debugPrint(`删除密友圈: ${momentId}`);
+      await ApiClient.delete(momentPath(momentId));
+      debugPrint('密友圈删除成功');
+    });
+  }
+
+  /** The server toggles the current user's like; the page keeps its own optimistic state. */
+  static toggleLike(momentId: string): Promise<void> {
+    return logged('切换点赞状态失败: ', async () => {
+      debugPrint(`切换点赞状态: ${momentId}`);
+      await ApiClient.post(`${momentPath(momentId)}/like`, {});
+      debugPrint('点赞状态切换成功');
+    });
+  }
+
+  /** Uploads the cover as the plain multipart file part "file" (only "Authorization", 30 s). */
+  static uploadMomentsCover(bytes: Uint8Array, fileName: string): Promise<JsonMap> {
+    return ApiClient.uploadFile('moments_cover', new File([bytes as BlobPart], fileName));
+  }
+}
+
+/** The stored path of an upload reply: "filePath" or "url", inside "data" first. */
+export function uploadedPathOf(reply: JsonMap): string | null {
+  const data = isJsonMap(reply.data) ? reply.data : {};
+  for (const value of [data.filePath, reply.filePath, data.url, reply.url]) {
+    if (value !== undefined && value !== null) return String(value);
+  }
+  return null;
+}
