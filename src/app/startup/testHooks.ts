@@ -7,6 +7,8 @@ import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatProvider } from '../../chat/ChatProvider';
 import * as handlers from '../../chat/chatSendHandlers';
+import { openMemoryPage } from '../../life/memory/openMemoryPage';
+import { openStoryPage } from '../../life/story/openStoryPage';
 
 /** A message as the tests read it. */
 export interface TestChatMessage {
@@ -41,6 +43,10 @@ export interface VelvarineTestHooks {
   /** What the audio players started, looped, ended, failed and stopped, in order. */
   audioLog(): AudioLogEntry[];
   chat: ChatTestHooks;
+  /** Opens the memory page of the open conversation, as the chat page's more panel will. */
+  openMemoryPage(): void;
+  /** Opens the story page of the open conversation, as the chat page's more panel will. */
+  openStoryPage(): void;
 }
 
 declare global {
@@ -88,5 +94,13 @@ export function installTestHooks(): void {
     push: (location, extra) => void AppRouter.navigatorKey.currentState?.push(location, extra),
     audioLog: () => audioLogEntries(),
     chat: chatHooks,
+    openMemoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openMemoryPage(navigator);
+    },
+    openStoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openStoryPage(navigator);
+    },
   };
 }
