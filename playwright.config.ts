@@ -59,7 +59,7 @@ export default defineConfig({
     {
       command: 'npx tsx server/main.ts',
       url: `${backendOrigin}/api/health`,
-      env: { VELVARINE_TEST_MODE: '1', PORT: String(backendPort), HOST: '127.0.0.1' },
+      env: { VELVARINE_TEST_MODE: '1', PORT: String(backendPort), HOST: '127.0.0.1', TZ: 'Asia/Shanghai' },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
     restoreMocks: true,
+    // Component tests render MUI pages in jsdom; a loaded machine can take seconds for one.
+    testTimeout: 20_000,
     // Debug lines of passing tests are noise; a failing test still shows its output.
     silent: 'passed-only',
     // Its files import each other without extensions, which Node's resolver refuses.

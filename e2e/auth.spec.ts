@@ -1,7 +1,7 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
 import { readPreference, seedPreferences } from './support/prefs';
-import { saveScreenshot } from './support/screenshots';
+import { dialogSettled, saveScreenshot } from './support/screenshots';
 import { DEMO_USER } from './support/session';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferenceEncoding';
 
@@ -27,13 +27,6 @@ function recordSignInRequests(page: Page): string[] {
     }
   });
   return seen;
-}
-
-/** Waits until the open dialog has finished fading in, so a screenshot shows it as the user does. */
-async function dialogSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.getByRole('dialog').evaluate((el) => getComputedStyle(el.closest('.MuiDialog-container') ?? el).opacity))
-    .toBe('1');
 }
 
 test.beforeEach(async ({ request }) => {

@@ -161,7 +161,8 @@ test('deletes a row by swiping and confirming; a failed delete brings it back', 
 test('opens a conversation and the assistant page from the list', async ({ page, request }) => {
   await openList(page, await demoToken(request));
   await rowOf(page, '林澜').click();
-  await expect(page.getByRole('heading', { name: '林澜' })).toBeVisible();
+  // The conversation is titled with the name the user calls the character.
+  await expect(page.getByRole('heading', { name: '澜澜' })).toBeVisible();
   await expect(page.getByText('角色设置')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('official-assistant-row').click();

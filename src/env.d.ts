@@ -10,4 +10,10 @@ interface ImportMetaEnv {
   readonly VITE_GREY_BASE_URL?: string;
   /** Origin of the local development backend used by development and test builds. */
   readonly VITE_DEV_BACKEND_ORIGIN?: string;
+  /** Payment view host rules (comma-separated lists); each has a default per build mode. */
+  readonly VITE_PAYMENT_GATEWAY_ORIGIN?: string;
+  readonly VITE_PAYMENT_GATEWAY_HOSTS?: string;
+  readonly VITE_PAYMENT_AGGREGATOR_HOSTS?: string;
+  readonly VITE_PAYMENT_PROVIDER_DOMAINS?: string;
+  readonly VITE_PAYMENT_APP_SCHEMES?: string;
 }

@@ -194,6 +194,11 @@ export function filePath(file: StoredFile): string {
   return FILES_PREFIX + file.name;
 }
 
+/** Forgets a stored file; its path answers 404 from then on. */
+export function freeFile(file: StoredFile): void {
+  if (files.get(file.name) === file) files.delete(file.name);
+}
+
 export function findFile(name: string): StoredFile | undefined {
   return files.get(name);
 }

@@ -1,6 +1,6 @@
 import { onReset } from '../lib/resets';
-import { discPng, type Rgba } from '../lib/png';
-import { filePath, storeFile } from '../lib/media';
+import { discPng, encodePng, type Rgba } from '../lib/png';
+import { fileForPath, filePath, freeFile, storeFile } from '../lib/media';
 import './characters';
 import { DEMO_USERNAME, findUserByName, type UserRecord } from './users';
 
@@ -15,6 +15,12 @@ export interface ActionLineRecord {
   location: string;
   event: string;
   person: string;
+  /** Written by the travel generation; such entries get photos once they have begun. */
+  generated: boolean;
+  /** The generation has drawn this entry's photos. */
+  photosDrawn: boolean;
+  /** City whose colours the photos use. */
+  city: string | null;
 }
 
 export interface TravelPhotoRecord {
@@ -25,10 +31,63 @@ export interface TravelPhotoRecord {
   created_at: string;
 }
 
+/** The day's set-up of one conversation. */
+export interface TravelRecord {
+  userId: number;
+  identityId: number;
+  lastTravelDate: string;
+  currentCity: string;
+  artifactName: string;
+  artifactImage: string;
+}
+
+/** One entry of a test schedule (times "HH:MM"). */
+export interface ScheduleEntry {
+  start_time: string;
+  end_time: string;
+  location?: string;
+  event?: string;
+}
+
+interface TravelCityTable {
+  colors: [Rgba, Rgba];
+  places: [string, string, string, string];
+}
+
+/** The twelve cities the client offers, by name, with the colours of their photos. */
+export const TRAVEL_CITIES: Record<string, TravelCityTable> = {
+  北京: { colors: [[198, 40, 40, 255], [255, 202, 40, 255]], places: ['故宫', '天坛', '南锣鼓巷', '什刹海'] },
+  上海: { colors: [[21, 101, 192, 255], [236, 64, 122, 255]], places: ['外滩', '豫园', '武康路', '陆家嘴'] },
+  广州: { colors: [[233, 30, 99, 255], [255, 167, 38, 255]], places: ['沙面', '陈家祠', '北京路', '珠江夜游'] },
+  深圳: { colors: [[0, 150, 136, 255], [41, 182, 246, 255]], places: ['深圳湾', '华侨城', '大梅沙', '莲花山'] },
+  杭州: { colors: [[56, 142, 60, 255], [129, 212, 250, 255]], places: ['西湖', '灵隐寺', '龙井村', '河坊街'] },
+  成都: { colors: [[46, 125, 50, 255], [38, 50, 56, 255]], places: ['熊猫基地', '宽窄巷子', '锦里', '春熙路'] },
+  西安: { colors: [[141, 110, 99, 255], [255, 193, 7, 255]], places: ['兵马俑', '大雁塔', '城墙', '回民街'] },
+  南京: { colors: [[255, 143, 0, 255], [121, 85, 72, 255]], places: ['中山陵', '夫子庙', '玄武湖', '颐和路'] },
+  武汉: { colors: [[2, 119, 189, 255], [255, 112, 67, 255]], places: ['黄鹤楼', '东湖', '户部巷', '长江大桥'] },
+  青岛: { colors: [[3, 169, 244, 255], [255, 235, 59, 255]], places: ['栈桥', '八大关', '啤酒街', '崂山'] },
+  大连: { colors: [[0, 121, 107, 255], [224, 247, 250, 255]], places: ['星海广场', '老虎滩', '滨海路', '东港'] },
+  厦门: { colors: [[0, 188, 212, 255], [255, 204, 128, 255]], places: ['鼓浪屿', '曾厝垵', '环岛路', '南普陀寺'] },
+};
+
+const DEFAULT_SCHEDULE: readonly { start: string; end: string; event: (place: string) => string }[] = [
+  { start: '09:00', end: '11:00', event: (place) => `一早出发，在${place}慢慢逛` },
+  { start: '12:00', end: '13:30', event: (place) => `在${place}附近吃当地小吃` },
+  { start: '15:00', end: '17:00', event: (place) => `下午去${place}拍照` },
+  { start: '19:00', end: '21:00', event: (place) => `晚上在${place}散步看夜景` },
+];
+
 const actionLines: ActionLineRecord[] = [];
 const photos: TravelPhotoRecord[] = [];
+const travels: TravelRecord[] = [];
+/** Conversations ("user:identity") and the dates their day's lines were generated for. */
+const generatedDays = new Set<string>();
+const schedules = new Map<string, ScheduleEntry[]>();
+const photosPerEntry = new Map<string, number>();
 let nextActionLineId = 1;
 let nextPhotoId = 1;
+
+const conversationKey = (user: UserRecord, identityId: number) => `${user.id}:${identityId}`;
 
 /** A local date as "yyyy-MM-dd". */
 export function localDate(date: Date): string {
@@ -37,14 +96,185 @@ export function localDate(date: Date): string {
   return `${date.getFullYear()}-${month}-${day}`;
 }
 
-export function addActionLine(user: UserRecord, identityId: number, fields: Omit<ActionLineRecord, 'id' | 'userId' | 'identityId'>): ActionLineRecord {
-  const line: ActionLineRecord = { id: nextActionLineId++, userId: user.id, identityId, ...fields };
+/** The server's local date today. */
+export function today(): string {
+  return localDate(new Date());
+}
+
+/** The local time of day now, "HH:MM". */
+function timeOfDayNow(): string {
+  const now = new Date();
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+/** Whether an entry's start lies in the past (or now) in local time. */
+export function hasBegun(line: Pick<ActionLineRecord, 'date' | 'start_time'>): boolean {
+  const day = today();
+  if (line.date !== day) return line.date < day;
+  return line.start_time <= timeOfDayNow();
+}
+
+// ----- the day's set-up -----
+
+export function travelOf(user: UserRecord, identityId: number): TravelRecord | undefined {
+  return travels.find((t) => t.userId === user.id && t.identityId === identityId);
+}
+
+export function hasTravelledToday(user: UserRecord, identityId: number): boolean {
+  return travelOf(user, identityId)?.lastTravelDate === today();
+}
+
+/** The status reply: always "travelStatus", the other four texts once the conversation travelled. */
+export function travelStatusJson(user: UserRecord, identityId: number): Record<string, string> {
+  const travel = travelOf(user, identityId);
+  if (!travel) return { travelStatus: 'idle' };
+  return {
+    travelStatus: travel.lastTravelDate === today() ? 'traveling' : 'idle',
+    lastTravelDate: travel.lastTravelDate,
+    currentCity: travel.currentCity,
+    artifactName: travel.artifactName,
+    artifactImage: travel.artifactImage,
+  };
+}
+
+export function setTravel(user: UserRecord, identityId: number, fields: Omit<TravelRecord, 'userId' | 'identityId'>): TravelRecord {
+  const existing = travelOf(user, identityId);
+  if (existing) return Object.assign(existing, fields);
+  const travel: TravelRecord = { userId: user.id, identityId, ...fields };
+  travels.push(travel);
+  return travel;
+}
+
+/** Forgets the conversation's set-up, as if it never travelled. */
+export function clearTravel(user: UserRecord, identityId: number): void {
+  const index = travels.findIndex((t) => t.userId === user.id && t.identityId === identityId);
+  if (index >= 0) travels.splice(index, 1);
+}
+
+/**
+ * Whether a token picture may be named in a city choice: a file this user uploaded, or the
+ * picture the conversation already keeps.
+ */
+export function mayUseArtifactImage(user: UserRecord, identityId: number, reference: string): boolean {
+  if (travelOf(user, identityId)?.artifactImage === reference) return true;
+  const file = fileForPath(reference);
+  return file !== undefined && file.ownerId === user.id && !file.private;
+}
+
+// ----- generation -----
+
+function cityPhoto(city: string | null, variant: number): string {
+  const [first, second] = (city && TRAVEL_CITIES[city]?.colors) || [
+    [120, 144, 156, 255],
+    [207, 216, 220, 255],
+  ];
+  const size = 96;
+  const sun = { x: variant % 2 === 0 ? 28 : 68, y: 30, r: 14 };
+  const png = encodePng(size, size, (x, y) => {
+    if (Math.hypot(x - sun.x, y - sun.y) <= sun.r) return [255, 255, 255, 255];
+    return y < size * 0.6 ? first : second;
+  });
+  return filePath(storeFile(png, { contentType: 'image/png' }));
+}
+
+/** A wall-clock text of the entry's date and start, as the photo's "created_at". */
+function takenAt(line: ActionLineRecord, minutesLater: number): string {
+  const [hours, minutes] = line.start_time.split(':').map(Number);
+  const total = hours * 60 + minutes + minutesLater;
+  const hh = String(Math.min(23, Math.floor(total / 60))).padStart(2, '0');
+  const mm = String(total >= 24 * 60 ? 59 : total % 60).padStart(2, '0');
+  return `${line.date}T${hh}:${mm}:00`;
+}
+
+/** Draws a generated entry's photos once it has begun; nothing for other entries. */
+export function drawPhotosWhenBegun(line: ActionLineRecord): void {
+  if (!line.generated || line.photosDrawn || !hasBegun(line)) return;
+  line.photosDrawn = true;
+  const chosen = photosPerEntry.get(`${line.userId}:${line.identityId}`);
+  const count = chosen ?? 1 + (line.id % 2);
+  for (let i = 0; i < count; i++) {
+    addTravelPhoto(line, cityPhoto(line.city, line.id + i), line.location, takenAt(line, 5 + i * 10));
+  }
+}
+
+/**
+ * Writes the conversation's entries of a date in its chosen city (four by default); a second
+ * call for the same date adds nothing. Returns the generated entries of that date.
+ */
+export function generateDay(user: UserRecord, identityId: number, date: string, city: string): ActionLineRecord[] {
+  const key = `${conversationKey(user, identityId)}:${date}`;
+  if (!generatedDays.has(key)) {
+    generatedDays.add(key);
+    const places = TRAVEL_CITIES[city]?.places ?? ['市中心', '老街', '公园', '江边'];
+    const custom = schedules.get(conversationKey(user, identityId));
+    const entries: ScheduleEntry[] =
+      custom ??
+      DEFAULT_SCHEDULE.map((slot, index) => ({
+        start_time: slot.start,
+        end_time: slot.end,
+        location: places[index],
+        event: slot.event(places[index]),
+      }));
+    entries.forEach((entry, index) => {
+      const place = entry.location ?? places[index % places.length];
+      const line = addActionLine(user, identityId, {
+        date,
+        start_time: entry.start_time,
+        end_time: entry.end_time,
+        location: place,
+        event: entry.event ?? `在${place}游玩`,
+        person: '自己',
+      });
+      line.generated = true;
+      line.city = city;
+      drawPhotosWhenBegun(line);
+    });
+  }
+  return actionLinesOf(user, identityId).filter((line) => line.date === date && line.generated);
+}
+
+/** Test settings of one conversation: its generation schedule and photos per begun entry. */
+export function configureTravel(
+  user: UserRecord,
+  identityId: number,
+  options: { schedule?: ScheduleEntry[]; photosPerEntry?: number },
+): void {
+  const key = conversationKey(user, identityId);
+  if (options.schedule) schedules.set(key, options.schedule);
+  if (options.photosPerEntry !== undefined) photosPerEntry.set(key, options.photosPerEntry);
+}
+
+// ----- action lines and photos -----
+
+export type ActionLineFields = Pick<ActionLineRecord, 'date' | 'start_time' | 'end_time' | 'location' | 'event' | 'person'>;
+
+export function addActionLine(user: UserRecord, identityId: number, fields: ActionLineFields): ActionLineRecord {
+  const line: ActionLineRecord = {
+    id: nextActionLineId++,
+    userId: user.id,
+    identityId,
+    ...fields,
+    generated: false,
+    photosDrawn: false,
+    city: null,
+  };
   actionLines.push(line);
   return line;
 }
 
-export function addTravelPhoto(line: ActionLineRecord, url: string, location = line.location): TravelPhotoRecord {
-  const photo: TravelPhotoRecord = { id: nextPhotoId++, actionLineId: line.id, url, location, created_at: new Date().toISOString() };
+export function updateActionLine(line: ActionLineRecord, fields: ActionLineFields): void {
+  Object.assign(line, fields);
+}
+
+/** Removes an entry with its photos and frees their files. */
+export function deleteActionLine(line: ActionLineRecord): void {
+  for (const photo of photosOf(line)) deleteTravelPhoto(photo);
+  const index = actionLines.indexOf(line);
+  if (index >= 0) actionLines.splice(index, 1);
+}
+
+export function addTravelPhoto(line: ActionLineRecord, url: string, location = line.location, createdAt = takenAt(line, 5)): TravelPhotoRecord {
+  const photo: TravelPhotoRecord = { id: nextPhotoId++, actionLineId: line.id, url, location, created_at: createdAt };
   photos.push(photo);
   return photo;
 }
@@ -60,6 +290,13 @@ export function findActionLine(user: UserRecord, identityId: number, id: number)
   return actionLines.find((line) => line.id === id && line.userId === user.id && line.identityId === identityId);
 }
 
+/** Whether [start, end) crosses another entry of the same date (the excluded one left out). */
+export function overlapsOnDate(user: UserRecord, identityId: number, date: string, start: string, end: string, excludedId?: number): boolean {
+  return actionLinesOf(user, identityId).some(
+    (line) => line.date === date && line.id !== excludedId && start < line.end_time && line.start_time < end,
+  );
+}
+
 export function photosOf(line: ActionLineRecord): TravelPhotoRecord[] {
   return photos.filter((photo) => photo.actionLineId === line.id);
 }
@@ -72,9 +309,14 @@ export function findTravelPhoto(user: UserRecord, identityId: number, id: number
   return line && line.userId === user.id && line.identityId === identityId ? photo : undefined;
 }
 
+/** Removes a photo and frees its file unless another photo still shows it. */
 export function deleteTravelPhoto(photo: TravelPhotoRecord): void {
   const index = photos.indexOf(photo);
   if (index >= 0) photos.splice(index, 1);
+  if (!photos.some((other) => other.url === photo.url)) {
+    const file = fileForPath(photo.url);
+    if (file) freeFile(file);
+  }
 }
 
 export function actionLineJson(line: ActionLineRecord): Record<string, unknown> {
@@ -100,15 +342,19 @@ function seedPhoto(name: string, color: Rgba): string {
 function seed(): void {
   actionLines.length = 0;
   photos.length = 0;
+  travels.length = 0;
+  generatedDays.clear();
+  schedules.clear();
+  photosPerEntry.clear();
   nextActionLineId = 1;
   nextPhotoId = 1;
   const demo = findUserByName(DEMO_USERNAME);
   const first = demo?.characters[0];
   if (!demo || !first) return;
-  const today = localDate(new Date());
+  const day = today();
   const yesterday = localDate(new Date(Date.now() - 24 * 60 * 60 * 1000));
   const morning = addActionLine(demo, first.identity_id, {
-    date: today,
+    date: day,
     start_time: '09:00',
     end_time: '10:30',
     location: '西湖',
@@ -118,7 +364,7 @@ function seed(): void {
   addTravelPhoto(morning, seedPhoto('seed-travel-1.png', [129, 199, 132, 255]));
   addTravelPhoto(morning, seedPhoto('seed-travel-2.png', [100, 181, 246, 255]));
   addActionLine(demo, first.identity_id, {
-    date: today,
+    date: day,
     start_time: '14:00',
     end_time: '15:00',
     location: '咖啡馆',

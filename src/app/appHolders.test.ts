@@ -5,10 +5,12 @@ import { UserModel } from '../core/user/UserModel';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { setUpLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { TravelProvider } from '../life/travel/TravelProvider';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
-import { disposeCreatedHolders, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
+import { ChatProvider } from '../chat/ChatProvider';
+import { disposeCreatedHolders, forwardLifecycleToChat, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 
 function setup() {
   const holders = { theme: new ThemeProvider(), user: new UserProvider(), config: new AppConfigService() };
@@ -23,6 +25,8 @@ describe('app-wide holders', () => {
     expect(registry.registeredTypes).toEqual([
       ThemeProvider,
       UserProvider,
+      ChatProvider,
+      TravelProvider,
       TeenModeProvider,
       AppConfigService,
       AvatarFrameProvider,
@@ -30,6 +34,17 @@ describe('app-wide holders', () => {
     expect(registry.lookup(ThemeProvider)).toBe(holders.theme);
     expect(registry.lookup(UserProvider)).toBe(holders.user);
     expect(registry.lookup(AppConfigService)).toBe(holders.config);
+  });
+
+  it('hands the user holder to the chat holder and forwards lifecycle changes to it', async () => {
+    await setUpLocalStorageForTesting();
+    const { holders, registry } = setup();
+    const chat = registry.lookup(ChatProvider);
+    expect(chat.userProvider).toBe(holders.user);
+    forwardLifecycleToChat(registry, 'paused');
+    expect(chat.isLifecyclePaused).toBe(true);
+    forwardLifecycleToChat(registry, 'resumed');
+    expect(chat.isLifecyclePaused).toBe(false);
   });
 
   it('creates a holder at its first lookup, so it reads the value stored by then', async () => {

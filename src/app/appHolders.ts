@@ -3,6 +3,8 @@ import type { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { UserProvider } from '../core/user/UserProvider';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { ChatProvider, createChatProvider } from '../chat/ChatProvider';
+import { TravelProvider } from '../life/travel/TravelProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
@@ -30,8 +32,8 @@ function registerCreated<T extends ChangeNotifier>(registry: ProviderRegistry, t
 export function registerAppHolders(registry: ProviderRegistry, holders: StartupHolders): ProviderRegistry {
   registry.register(ThemeProvider, () => holders.theme);
   registry.register(UserProvider, () => holders.user);
-  // ChatProvider: registerCreated(registry, ChatProvider, createChatProvider) once the chat holder exists.
-  // TravelProvider: registerCreated(registry, TravelProvider, TravelProvider.create) once it exists.
+  registerCreated(registry, ChatProvider, () => createChatProvider({ userProvider: holders.user }));
+  registerCreated(registry, TravelProvider, TravelProvider.create);
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
   // ChatBubbleStyleProvider: registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create).
   registry.register(AppConfigService, () => holders.config);
@@ -46,13 +48,9 @@ export function disposeCreatedHolders(registry: ProviderRegistry): void {
   }
 }
 
-/**
- * Hands every lifecycle change to the chat holder, which pauses and resumes its timers:
- * `registry.lookup(ChatProvider).handleAppLifecycleState(state)` once the chat holder exists.
- */
+/** Hands every lifecycle change to the chat holder, which pauses and resumes its timers. */
 export function forwardLifecycleToChat(registry: ProviderRegistry, state: AppLifecycleState): void {
-  void registry;
-  void state;
+  registry.lookup(ChatProvider).handleAppLifecycleState(state);
 }
 
 /** After the first frame: the avatar-frame event's configuration, without waiting. */

@@ -13,6 +13,7 @@ import { CharacterListPageState } from './CharacterListPageState';
 import { CharacterModel } from './CharacterModel';
 import { CharacterService } from './CharacterService';
 import { addCharacter } from './characterCreation';
+import { deferred } from '../test/deferred';
 
 function makeRow(id: string, lastChatTime = 0): CharacterListItemModel {
   return new CharacterListItemModel({
@@ -24,16 +25,6 @@ function makeRow(id: string, lastChatTime = 0): CharacterListItemModel {
     last_message: '',
     identity_id: Number(id.replace(/\D/g, '')) || 0,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const created = new CharacterModel({

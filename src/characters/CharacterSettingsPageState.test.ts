@@ -10,10 +10,9 @@ import {
   type FakeRoute,
 } from '../core/api/apiTesting';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import type { ChatProviderSeam } from '../chat/chatProviderSeam';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { localDateText } from './characterSettingsRequests';
-import { CharacterSettingsPageState, type CharacterSettingsDeps, type PickedFile, type PickedImage } from './CharacterSettingsPageState';
+import { CharacterSettingsPageState, type CharacterSettingsDeps, type PickedFile, type PickedImage, type SettingsChat } from './CharacterSettingsPageState';
 
 const overlay = vi.hoisted(() => ({ snacks: [] as string[], dialogAnswers: [] as unknown[], dialogs: 0 }));
 
@@ -32,7 +31,7 @@ let character: JsonMap;
 let identity: JsonMap;
 let uploads: { kind: string; identityId: unknown }[];
 let uploadReplies: Record<string, JsonMap>;
-let chat: { [K in keyof ChatProviderSeam]: Mock<ChatProviderSeam[K]> };
+let chat: { [K in keyof SettingsChat]: Mock<SettingsChat[K]> };
 let navigator: { push: Mock<AppNavigator['push']>; pop: Mock<AppNavigator['pop']> };
 
 function makeCharacter(overrides: JsonMap = {}): JsonMap {
@@ -109,10 +108,10 @@ beforeEach(async () => {
   uploads = [];
   uploadReplies = {};
   chat = {
-    applySettings: vi.fn<ChatProviderSeam['applySettings']>(),
-    loadUserAndCharacterSettings: vi.fn<ChatProviderSeam['loadUserAndCharacterSettings']>(() => Promise.resolve()),
-    stopAllTimers: vi.fn<ChatProviderSeam['stopAllTimers']>(),
-    clearMessages: vi.fn<ChatProviderSeam['clearMessages']>(),
+    applySettings: vi.fn<SettingsChat['applySettings']>(),
+    loadUserAndCharacterSettings: vi.fn<SettingsChat['loadUserAndCharacterSettings']>(() => Promise.resolve()),
+    stopAllTimers: vi.fn<SettingsChat['stopAllTimers']>(),
+    clearMessages: vi.fn<SettingsChat['clearMessages']>(),
   };
   navigator = { push: vi.fn<AppNavigator['push']>(() => Promise.resolve(undefined)), pop: vi.fn<AppNavigator['pop']>() };
   vi.spyOn(ApiClient, 'uploadFile').mockImplementation(async (kind, _file, identityId) => {

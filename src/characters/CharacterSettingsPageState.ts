@@ -7,7 +7,7 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { VoiceService } from '../calls/voices/VoiceService';
-import type { ChatProviderSeam } from '../chat/chatProviderSeam';
+import type { ChatProvider } from '../chat/ChatProvider';
 import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { CharacterService } from './CharacterService';
 import type { CharacterModel } from './CharacterModel';
@@ -64,8 +64,11 @@ export interface CharacterSettingsDeps {
   releasePicked?: (image: PickedImage) => void;
   /** Deletes a temporary file once uploaded (or refused). */
   discardFile?: (file: PickedFile) => void;
-  chat: () => ChatProviderSeam;
+  chat: () => SettingsChat;
 }
+
+/** What the settings page uses of the app-wide chat holder. */
+export type SettingsChat = Pick<ChatProvider, 'applySettings' | 'loadUserAndCharacterSettings' | 'stopAllTimers' | 'clearMessages'>;
 
 function nonEmpty(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';

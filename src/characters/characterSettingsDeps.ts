@@ -1,7 +1,8 @@
 import { PermissionUtils } from '../components/PermissionUtils';
 import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
-import { chatProviderSeam } from '../chat/chatProviderSeam';
+import { ChatProvider } from '../chat/ChatProvider';
+import { readProvider } from '../core/foundation/providers';
 import { files } from '../platform/files';
 import { imagePicker } from '../platform/imagePicker';
 import type { CharacterSettingsDeps, PickedFile, PickedImage } from './CharacterSettingsPageState';
@@ -42,6 +43,6 @@ export function defaultCharacterSettingsDeps(isMounted: () => boolean): Characte
     pickBackground,
     releasePicked,
     discardFile,
-    chat: chatProviderSeam,
+    chat: () => readProvider(ChatProvider),
   };
 }

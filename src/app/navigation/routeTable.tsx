@@ -30,6 +30,10 @@ export { lazyPage };
 const AgreementListPage = lazyPage(() => import('../pact/AgreementListPage'), 'AgreementListPage');
 const AgreementWebView = lazyPage(() => import('../pact/AgreementWebView'), 'AgreementWebView');
 const UserSettingsPage = lazyPage(() => import('../../characters/UserSettingsPage'), 'UserSettingsPage');
+const RechargePage = lazyPage(() => import('../../wallet/RechargePage'), 'RechargePage');
+const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'PaymentWebView');
+const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
+const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -78,31 +82,22 @@ export const appRoutes: readonly AppRoute[] = [
   {
     path: '/travel',
     name: 'travel',
-    build: ({ query }) => {
-      identityQueryArgs(query);
-      return <PlaceholderPage title="旅行" />;
-    },
+    build: ({ query }) => <TravelPage identityId={identityQueryArgs(query).identityId} />,
   },
   {
     path: '/actionline',
     name: 'actionline',
-    build: ({ query }) => {
-      identityQueryArgs(query);
-      return <PlaceholderPage title="行动线" />;
-    },
+    build: ({ query }) => <ActionLinePage identityId={identityQueryArgs(query).identityId} />,
   },
   { path: '/post-reward', name: 'post-reward', build: () => <PlaceholderPage title="发帖奖励" /> },
   { path: '/invite', name: 'invite', build: () => <PlaceholderPage title="邀请好友" /> },
   { path: '/daily-mirel-coin', name: 'daily-mirel-coin', build: () => <PlaceholderPage title="每日互邀" /> },
-  { path: '/mirel-tokens', name: 'mirel-tokens', build: () => <PlaceholderPage title="澜晶充值" /> },
+  { path: '/mirel-tokens', name: 'mirel-tokens', build: () => <RechargePage /> },
   { path: '/chat-bubble-style', name: 'chat-bubble-style', build: () => <PlaceholderPage title="聊天气泡" /> },
   {
     path: '/payment',
     name: 'payment',
-    build: ({ extra }) => {
-      paymentRouteArgs(extra);
-      return <PlaceholderPage title="支付" />;
-    },
+    build: ({ extra }) => <PaymentWebView {...paymentRouteArgs(extra)} />,
   },
   { path: '/api-config', name: 'api-config', build: () => <PlaceholderPage title="API 配置" /> },
   { path: '/xhs-submit', name: 'xhs-submit', build: () => <PlaceholderPage title="提交笔记" /> },

@@ -9,6 +9,7 @@ import { ThemeProvider } from '../theme/ThemeProvider';
 import { popOrGoHome, useNavigator } from '../../core/navigation/pageContext';
 import { agreementAssetPath, agreementTitle } from './agreements';
 import { runThemeScript, type AgreementWindow } from './themeScript';
+import { withBaseHref } from '../../platform/webView';
 import { SCRIPT_RETRY_MS, THEME_AFTER_FINISH_MS, THEME_AFTER_LOAD_MS } from '../../core/foundation/timings';
 
 
@@ -19,21 +20,7 @@ async function readAsset(url: string): Promise<string> {
   return response.text();
 }
 
-function attributeText(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/**
- * Gives a page shown from its text the address it came from, so that its relative links
- * (the shared style sheet and script) resolve beside it.
- */
-export function withBaseHref(html: string, href: string): string {
-  const tag = `<base href="${attributeText(href)}" />`;
-  const opening = /<head\b[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
-  if (!opening) return tag + html;
-  const at = opening.index + opening[0].length;
-  return html.slice(0, at) + tag + html.slice(at);
-}
+export { withBaseHref };
 
 /** One agreement ("/pact/:id") in a web view that follows the app's light or dark look. */
 export function AgreementWebView({ id }: { id: string }) {

@@ -38,3 +38,7 @@ export const MOMENT_LONG_PRESS_MS = 500;
 export const VIEWER_ARROW_PAGE_MS = 200;
 /** Moments: the short snack bars ("正在上传封面...", "密友圈已更新"). */
 export const MOMENTS_SHORT_SNACK_BAR_MS = 2000;
+/** Chat: a delayed scroll to the newest message waits this long (after a conversation load). */
+export const CHAT_SCROLL_DELAY_MS = 200;
+/** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
+export const SIGNED_OUT_HOME_DELAY_MS = 2000;

@@ -1,7 +1,10 @@
-import { ApiClient } from '../../core/api/ApiClient';
-import { isJsonMap, type JsonMap } from '../../core/foundation/json';
+import { ApiClient, bearerTokenFromHeaders, currentBaseUrl } from '../../core/api/ApiClient';
 import { withFailurePhrase } from '../../core/api/failures';
+import { sendPlainMultipart, type UploadSource } from '../../core/api/multipart';
 import { dataOf, readData, readList } from '../../core/api/replyReaders';
+import { AppException } from '../../core/foundation/AppException';
+import { isJsonMap, type JsonMap } from '../../core/foundation/json';
+import { UPLOAD_TIMEOUT_MS } from '../../core/foundation/timings';
 
 /** "?" and the pairs joined by "&", each value percent-encoded; pairs without a value are left out. */
 function queryOf(pairs: [string, number | string | null | undefined][]): string {
@@ -11,8 +14,72 @@ function queryOf(pairs: [string, number | string | null | undefined][]): string 
   return parts.length === 0 ? '' : `?${parts.join('&')}`;
 }
 
-/** Travel requests: action-line history and its photos. */
+/** A copy of the fields with "identity_id" added when given. */
+function withIdentity(fields: object, identityId: number | null | undefined): JsonMap {
+  const body: JsonMap = { ...fields };
+  if (identityId !== undefined && identityId !== null) body.identity_id = identityId;
+  return body;
+}
+
+const actionLinePath = (id: number) => `/api/travel/actionline/${encodeURIComponent(String(id))}`;
+
+/** The fields of a new or changed entry, in the order the server reads them. */
+export interface ActionLineFields {
+  date: string;
+  start_time: string;
+  end_time: string;
+  location: string;
+  person: string;
+  event: string;
+}
+
+/** Travel requests: the day's set-up, action lines and their photos. */
 export class TravelService {
+  static fetchTravelStatus(identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('获取旅游状态失败: ', async () =>
+      readData(await ApiClient.get(`/api/travel/status${queryOf([['identity_id', identityId]])}`)),
+    );
+  }
+
+  /** Chooses the day's city; the body is the fields (cityName, artifactName, artifactImage) and identity_id. */
+  static selectCity(fields: JsonMap, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('选择旅游城市失败: ', async () =>
+      readData(await ApiClient.post('/api/travel/select-city', withIdentity(fields, identityId))),
+    );
+  }
+
+  /** Asks the server to write the day's action lines; no body when neither value is given. */
+  static generateActionLines(date?: string | null, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('生成旅游行动线失败: ', async () => {
+      const body = withIdentity(date === undefined || date === null ? {} : { date }, identityId);
+      return readData(await ApiClient.post('/api/travel/generate-actionline', Object.keys(body).length === 0 ? undefined : body));
+    });
+  }
+
+  /**
+   * Uploads the token picture as the part "image" outside the shared client (only the sign-in
+   * header, 30 s); returns the whole decoded reply.
+   */
+  static uploadTravelImage(file: UploadSource, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('上传旅游图片失败: ', async () => {
+      const token = bearerTokenFromHeaders(await ApiClient.getHeaders());
+      const fields: Record<string, string> = {};
+      if (identityId !== undefined && identityId !== null) fields.identity_id = String(identityId);
+      const response = await sendPlainMultipart({
+        url: `${currentBaseUrl}/api/travel/upload-image`,
+        token,
+        fields,
+        fileField: 'image',
+        file,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+      if (response.status < 200 || response.status >= 300) {
+        throw new AppException(`上传图片失败: ${response.status} - ${response.body}`);
+      }
+      return ApiClient.parseUploadResponse(response);
+    });
+  }
+
   /** The action-line entries: a list reply, or the "history" list of an object reply; else none. */
   static fetchTravelHistory(identityId?: number | null): Promise<JsonMap[]> {
     return withFailurePhrase('获取旅游历史失败: ', async () => {
@@ -34,6 +101,23 @@ export class TravelService {
       const reply = await ApiClient.get(`/api/travel/photos${query}`);
       return Array.isArray(dataOf(reply)) ? readList(reply) : [];
     });
+  }
+
+  static createActionLine(fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('新增行动线失败: ', async () =>
+      readData(await ApiClient.post('/api/travel/actionline', withIdentity(fields, identityId))),
+    );
+  }
+
+  static updateActionLine(id: number, fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
+    return withFailurePhrase('更新行动线失败: ', async () =>
+      readData(await ApiClient.put(actionLinePath(id), withIdentity(fields, identityId))),
+    );
+  }
+
+  static deleteActionLine(id: number, identityId?: number | null): Promise<JsonMap> {
+    const path = `${actionLinePath(id)}${queryOf([['identity_id', identityId]])}`;
+    return withFailurePhrase('删除行动线失败: ', async () => readData(await ApiClient.delete(path)));
   }
 
   static deleteTravelPhoto(id: number, identityId?: number | null): Promise<JsonMap> {

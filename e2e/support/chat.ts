@@ -1,0 +1,56 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { backendOrigin } from './backend';
+import type { TestUser } from './session';
+
+export interface TestCharacter {
+  id: string;
+  identityId: number;
+  nickname: string;
+}
+
+/** Creates a character for the user and returns its ids. */
+export async function addTestCharacter(request: APIRequestContext, user: TestUser, nickname: string): Promise<TestCharacter> {
+  const headers = { Authorization: `Bearer ${user.token}` };
+  const created = await request.post(`${backendOrigin}/api/characters`, { headers, data: { nickname } });
+  expect(((await created.json()) as { code: number }).code).toBe(200);
+  const list = await request.get(`${backendOrigin}/api/characters`, { headers });
+  const rows = ((await list.json()) as { data: { list: { id: string; identity_id: number; nickname: string }[] } }).data.list;
+  const row = rows.find((r) => r.nickname === nickname)!;
+  return { id: row.id, identityId: row.identity_id, nickname };
+}
+
+/** Appends stored messages to a conversation through the test knob. */
+export async function seedChatMessages(
+  request: APIRequestContext,
+  user: TestUser,
+  character: TestCharacter,
+  body: { count?: number; messages?: Record<string, unknown>[] },
+): Promise<void> {
+  const response = await request.post(`${backendOrigin}/__test__/chat/messages`, {
+    data: { username: user.username, identity_id: character.identityId, ...body },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+/** Sets the character's status and the identity fields the chat reads. */
+export async function setChatCharacter(
+  request: APIRequestContext,
+  user: TestUser,
+  character: TestCharacter,
+  fields: { status?: string; busy_reply_setting?: string; active_chat_count?: number; last_chat_mode?: string; created_at?: string },
+): Promise<void> {
+  const response = await request.post(`${backendOrigin}/__test__/chat/character`, {
+    data: { username: user.username, identity_id: character.identityId, ...fields },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+/** The character's row in the chat tab. */
+export function characterRow(page: Page, nickname: string): Locator {
+  return page.locator('[data-testid^="character_"]').filter({ hasText: nickname });
+}
+
+/** The conversation's message list. */
+export function messageLog(page: Page): Locator {
+  return page.getByRole('log', { name: '聊天记录' });
+}

@@ -1,0 +1,653 @@
+import { CharacterService } from '../characters/CharacterService';
+import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import { errorText } from '../core/foundation/AppException';
+import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/foundation/clock';
+import { debugPrint } from '../core/foundation/debugPrint';
+import { anyAsText, isJsonMap, readLenientText, toIsoText, type JsonMap } from '../core/foundation/json';
+import { CHAT_SCROLL_DELAY_MS } from '../core/foundation/timings';
+import { LocalStorage } from '../core/storage/LocalStorage';
+import type { UserProvider } from '../core/user/UserProvider';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import {
+  isServerMessageId,
+  isUnreadUserMessage,
+  ServerMessages,
+  type ChatMessage,
+  type MessageDraft,
+} from './ChatMessage';
+import { ChatService, type ChatServiceApi } from './ChatService';
+import { EmoticonService, type EmoticonServiceApi } from './EmoticonService';
+import { MessageStore } from './MessageStore';
+
+export type CharacterStatus = 'online' | 'busy' | 'offline';
+
+export interface AddMessageOptions {
+  /** Ask the list to follow the newest message (default true; never for a prepended message). */
+  scrollToBottom?: boolean;
+  emoticonId?: string | null;
+  prepend?: boolean;
+  sceneDescription?: string | null;
+  timestamp?: Date | null;
+  createdAt?: Date | null;
+  metadata?: Record<string, unknown> | null;
+}
+
+/** What the holder needs from outside; tests hand in fakes. */
+export interface ChatProviderDeps {
+  userProvider: UserProvider | null;
+  chatService: ChatServiceApi;
+  emoticonService: EmoticonServiceApi;
+  fetchFullData: (characterId: string) => Promise<CharacterFullDataModel>;
+  clock: Clock;
+  random: RandomSource;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function log(message: string): void {
+  debugPrint(message);
+}
+
+/**
+ * The app-wide holder of the open (or last opened) conversation: which character, its settings
+ * and status, the messages and the history paging, the chat page's overlays and callbacks.
+ *
+ * Every load runs under a conversation token: `clear()` opens a new one, and a result that comes
+ * back for an older token is dropped, so an overlapping switch leaves only the newest conversation.
+ */
+export class ChatProvider extends ChangeNotifier {
+  userProvider: UserProvider | null;
+  /** Run after each successful send; set by the chat page. */
+  onMessagesSent: (() => void) | null = null;
+  /** Run after each batch of replies; set by the chat page. */
+  onRepliesArrived: (() => void) | null = null;
+
+  private _userAvatar: string | null = null;
+  private _characterAvatar: string | null = null;
+  private _chatBackgroundUrl = '';
+  private _replyStrategy = 'high';
+  private _characterNickname: string | null = null;
+  private _iCallTaName: string | null = null;
+  private _userNickname: string | null = null;
+  private _status: CharacterStatus = 'offline';
+  private _daysChatted = 0;
+  private _interactionMode = 'pure_chat';
+  private _identityId = 0;
+  private _characterId = '';
+  private _oldestId: string | null = null;
+  private _isLoadingHistory = false;
+  private _hasMore = true;
+  private _isChatPageActive = false;
+  private _isLifecyclePaused = false;
+  private _consecutiveProactiveCount = 0;
+  private _todayProactiveCount = 0;
+  private _proactivePaused = false;
+  private _isAiTyping = false;
+  private _previewImageUrl: string | null = null;
+  private _previewSceneDescription: string | null = null;
+  private _giftVisible = false;
+  private _giftDetails: JsonMap | null = null;
+  private _emoticonCache: readonly JsonMap[] = Object.freeze([]);
+  private _scrollToBottomRequested = false;
+
+  private conversation = 0;
+  protected readonly store: MessageStore;
+  protected readonly deps: ChatProviderDeps;
+
+  constructor(deps: Partial<ChatProviderDeps> = {}) {
+    super();
+    this.deps = {
+      userProvider: deps.userProvider ?? null,
+      chatService: deps.chatService ?? ChatService,
+      emoticonService: deps.emoticonService ?? EmoticonService,
+      fetchFullData: deps.fetchFullData ?? ((id) => CharacterService.fetchFullData(id)),
+      clock: deps.clock ?? systemClock,
+      random: deps.random ?? systemRandom,
+    };
+    this.userProvider = this.deps.userProvider;
+    this.store = new MessageStore(this.deps.clock);
+  }
+
+  // ---- state read by pages ----
+
+  get userAvatar(): string | null {
+    return this._userAvatar;
+  }
+  get characterAvatar(): string | null {
+    return this._characterAvatar;
+  }
+  /** The character's chat background path; "" when none. */
+  get chatBackgroundUrl(): string {
+    return this._chatBackgroundUrl;
+  }
+  get replyStrategy(): string {
+    return this._replyStrategy;
+  }
+  get characterNickname(): string | null {
+    return this._characterNickname;
+  }
+  get iCallTaName(): string | null {
+    return this._iCallTaName;
+  }
+  get userNickname(): string | null {
+    return this._userNickname;
+  }
+  get status(): CharacterStatus {
+    return this._status;
+  }
+  get daysChatted(): number {
+    return this._daysChatted;
+  }
+  get interactionMode(): string {
+    return this._interactionMode;
+  }
+  /** The user's identity with the character; 0 while no conversation was loaded. */
+  get identityId(): number {
+    return this._identityId;
+  }
+  get characterId(): string {
+    return this._characterId;
+  }
+  /** The cursor of the next older page. */
+  get oldestId(): string | null {
+    return this._oldestId;
+  }
+  /** A history page (the first or an older one) is being fetched. */
+  get isLoadingHistory(): boolean {
+    return this._isLoadingHistory;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+  get isChatPageActive(): boolean {
+    return this._isChatPageActive;
+  }
+  get isLifecyclePaused(): boolean {
+    return this._isLifecyclePaused;
+  }
+  get consecutiveProactiveCount(): number {
+    return this._consecutiveProactiveCount;
+  }
+  get todayProactiveCount(): number {
+    return this._todayProactiveCount;
+  }
+  get proactivePaused(): boolean {
+    return this._proactivePaused;
+  }
+  get isAiTyping(): boolean {
+    return this._isAiTyping;
+  }
+  get previewImageUrl(): string | null {
+    return this._previewImageUrl;
+  }
+  get previewSceneDescription(): string | null {
+    return this._previewSceneDescription;
+  }
+  get giftVisible(): boolean {
+    return this._giftVisible;
+  }
+  get giftDetails(): JsonMap | null {
+    return this._giftDetails;
+  }
+  get emoticonCache(): readonly JsonMap[] {
+    return this._emoticonCache;
+  }
+  get scrollToBottomRequested(): boolean {
+    return this._scrollToBottomRequested;
+  }
+
+  /** The conversation, oldest first: a frozen array that stays the same until the list changes. */
+  get messages(): readonly ChatMessage[] {
+    return this.store.messages;
+  }
+  /** The ids in order, for lists that keep their rows by id. */
+  get messageIds(): readonly string[] {
+    return this.store.ids;
+  }
+  messageById(id: string): ChatMessage | undefined {
+    return this.store.get(id);
+  }
+
+  /** The name the user calls the character when set, else its nickname. */
+  get displayName(): string | null {
+    return this._iCallTaName ? this._iCallTaName : this._characterNickname;
+  }
+
+  // ---- the conversation token ----
+
+  /** The token of the open conversation; requests carry it and drop their results when it changed. */
+  get conversationToken(): number {
+    return this.conversation;
+  }
+
+  isCurrentConversation(token: number): boolean {
+    return token === this.conversation && !this.isDisposed;
+  }
+
+  // ---- loading a conversation ----
+
+  /** Opens the conversation of a character: clears, then loads settings, status, history and emoticons. Never fails. */
+  async resetForCharacter(identityId: number, characterId: string): Promise<void> {
+    this.clear();
+    const token = this.conversation;
+    this._identityId = identityId;
+    this._characterId = characterId;
+    log(`重置聊天数据: identityId: ${identityId}, characterId: ${characterId}`);
+    const steps: (() => Promise<void> | void)[] = [
+      () => this.loadUserAndCharacterSettings(),
+      () => this.loadCharacterStatus(identityId),
+      () => this.loadInitialHistory(),
+      () => this.requestScrollToBottom({ delayed: true }),
+      () => this.loadEmoticonCache(),
+      () => this.resetActiveChatTimer(),
+    ];
+    for (const step of steps) {
+      // A later load has replaced this conversation: its remaining steps would ask for the wrong one.
+      if (!this.isCurrentConversation(token)) return;
+      try {
+        await step();
+      } catch (error) {
+        log(`[ChatProvider] 加载步骤失败: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Takes over the names, avatars, background, mode and strategy of the open conversation. Never fails. */
+  async loadUserAndCharacterSettings(): Promise<void> {
+    const token = this.conversation;
+    const characterId = this._characterId;
+    log(`[ChatProvider] 开始加载用户和角色设置数据, characterId: ${characterId}`);
+    try {
+      const data = await this.deps.fetchFullData(characterId);
+      if (!this.isCurrentConversation(token)) return;
+      const { identity, character } = data;
+      this._userAvatar = identity.avatar_path;
+      this._characterAvatar = character.avatar_path;
+      this._chatBackgroundUrl = character.chat_bg_path ?? '';
+      this._characterNickname = character.nickname;
+      this._iCallTaName = character.i_call_ta;
+      this._userNickname = identity.nickname;
+      log(`[ChatProvider] 用户头像: ${this._userAvatar}`);
+      log(`[ChatProvider] 角色头像: ${this._characterAvatar}`);
+      log(`[ChatProvider] 聊天背景: ${this._chatBackgroundUrl}`);
+      log(`[ChatProvider] 角色昵称: ${this._characterNickname}`);
+      log(`[ChatProvider] 我叫TA: ${this._iCallTaName}`);
+      log(`[ChatProvider] 显示名称: ${this.displayName}`);
+      if (identity.last_chat_mode !== null) {
+        this._interactionMode = identity.last_chat_mode;
+        log(`[ChatProvider] 同步聊天模式: ${identity.last_chat_mode}`);
+      }
+      this._todayProactiveCount = identity.active_chat_count;
+      log(`[主动发言] 从服务器同步每日发言次数: ${identity.active_chat_count}`);
+      this._replyStrategy = character.busy_reply_setting ?? 'high';
+      log(`[ChatProvider] 忙时回复策略: ${this._replyStrategy}`);
+      const now = this.deps.clock();
+      const created = identity.created_at ?? new Date(now);
+      this._daysChatted = Math.max(1, Math.floor((now - created.getTime()) / DAY_MS));
+      log(`[ChatProvider] 同步聊天天数: ${this._daysChatted} (创建时间: ${toIsoText(created)})`);
+      this.notifyListeners();
+    } catch (error) {
+      log(`[ChatProvider] 加载用户和角色设置失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Reads the character's status: "idle" shows online, "busy" busy; anything else leaves it. */
+  async loadCharacterStatus(identityId: number): Promise<void> {
+    const token = this.conversation;
+    try {
+      const reply = await this.deps.chatService.fetchCharacterStatus(identityId);
+      if (!this.isCurrentConversation(token)) return;
+      const status = reply.status;
+      if (status === 'idle') this._status = 'online';
+      else if (status === 'busy') this._status = 'busy';
+      log(`角色状态已更新: ${String(status)}`);
+      this.notifyListeners();
+    } catch (error) {
+      log(`获取角色状态失败: ${errorText(error)}`);
+    }
+  }
+
+  /** The newest history page, as one change; then the user's unread messages are marked read. */
+  async loadInitialHistory(): Promise<void> {
+    if (this._isLoadingHistory) {
+      log('[初始加载] 正在加载中，跳过');
+      return;
+    }
+    const token = this.conversation;
+    this._isLoadingHistory = true;
+    this.notifyListeners();
+    log('[初始加载] 开始加载初始聊天记录');
+    try {
+      const reply = await this.deps.chatService.fetchHistory(this._identityId);
+      if (!this.isCurrentConversation(token)) return;
+      const history = reply.chatHistory;
+      if (Array.isArray(history) && history.length > 0) {
+        log(`[初始加载] 找到 ${history.length} 条聊天记录`);
+        this.enterPage(history, 'append');
+        this.readPagination(reply);
+        void this.markUnreadUserMessagesRead();
+        log(`[初始加载] 聊天记录加载完成，当前消息数量: ${this.store.size}`);
+      } else {
+        log('[初始加载] 未找到聊天记录数据');
+        this._hasMore = false;
+      }
+    } catch (error) {
+      if (!this.isCurrentConversation(token)) return;
+      log(`加载初始聊天记录失败: ${errorText(error)}`);
+      this._hasMore = false;
+    } finally {
+      if (this.isCurrentConversation(token)) {
+        this._isLoadingHistory = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Converts a history page against the emoticon cache as it stands and enters it as one change:
+   * appended (the first page) or in front in time order (older pages). Entries read before one
+   * that is not a map stay; that failure is thrown on.
+   */
+  protected enterPage(entries: readonly unknown[], where: 'append' | 'prepend'): ChatMessage[] {
+    const drafts: MessageDraft[] = [];
+    const now = this.deps.clock();
+    let failure: unknown = null;
+    for (const entry of entries) {
+      if (!isJsonMap(entry)) {
+        failure = new TypeError(`聊天记录条目不是Map: ${anyAsText(entry)}`);
+        break;
+      }
+      drafts.push(ServerMessages.fromHistory(entry, this._emoticonCache, now));
+    }
+    const added = where === 'append' ? this.store.appendPage(drafts) : this.store.prependPage(drafts);
+    if (failure) throw failure;
+    return added;
+  }
+
+  /** "pagination": the cursor as text and whether older pages exist (false when absent). */
+  protected readPagination(reply: JsonMap): void {
+    const pagination = reply.pagination;
+    if (!isJsonMap(pagination)) return;
+    this._oldestId = readLenientText(pagination, 'oldestId');
+    this._hasMore = pagination.hasMore === true;
+    log(`[初始加载] 分页信息: oldestId=${this._oldestId}, hasMore=${this._hasMore}`);
+  }
+
+  /** Replaces the emoticon cache; a failure keeps the old one. */
+  async loadEmoticonCache(): Promise<void> {
+    const token = this.conversation;
+    try {
+      const emoticons = await this.deps.emoticonService.fetchEmoticons();
+      if (!this.isCurrentConversation(token)) return;
+      this._emoticonCache = Object.freeze([...emoticons]);
+      log(`[ChatProvider] 表情包缓存加载完成: ${emoticons.length} 个`);
+      this.notifyListeners();
+    } catch (error) {
+      log(`[ChatProvider] 加载表情包失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Raises the scroll request, after 200 ms when `delayed`. */
+  async requestScrollToBottom(options: { delayed?: boolean } = {}): Promise<void> {
+    const token = this.conversation;
+    if (options.delayed) await new Promise<void>((resolve) => setTimeout(resolve, CHAT_SCROLL_DELAY_MS));
+    if (!this.isCurrentConversation(token)) return;
+    this._scrollToBottomRequested = true;
+    this.notifyListeners();
+  }
+
+  /** The list scrolled to the newest message. */
+  clearScrollRequest(): void {
+    this._scrollToBottomRequested = false;
+  }
+
+  // ---- read marks ----
+
+  /**
+   * Posts the server ids among `ids` as read, then flags every listed message read (temporary
+   * ones included). Never fails; a result for a conversation no longer open is dropped.
+   */
+  async markMessagesRead(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const token = this.conversation;
+    const kept = ids.filter(isServerMessageId);
+    if (kept.length === 0) {
+      log('[已读状态] 没有有效的消息ID可标记为已读');
+      return;
+    }
+    log(`[已读状态] 标记消息为已读: ${kept.length} 条（过滤掉 ${ids.length - kept.length} 个临时ID）`);
+    try {
+      await this.deps.chatService.markRead(kept);
+      if (!this.isCurrentConversation(token)) return;
+      this.store.markRead(ids);
+      this.notifyListeners();
+      log('[已读状态] 消息已标记为已读');
+    } catch (error) {
+      log(`[已读状态] 标记消息已读失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Starts marking the user's unread messages read, without waiting. */
+  markUnreadUserMessagesRead(): Promise<void> {
+    const ids = this.store.messages.filter(isUnreadUserMessage).map((m) => m.id);
+    if (ids.length === 0) return Promise.resolve();
+    return this.markMessagesRead(ids);
+  }
+
+  // ---- the message list ----
+
+  /** Adds a message; a given id already in the list returns the message there and changes nothing. */
+  addMessage(content: string, id: string | null, messageType: string, sender: string, options: AddMessageOptions = {}): ChatMessage {
+    return this.addDraft(
+      {
+        content,
+        id,
+        messageType,
+        sender,
+        timestamp: options.timestamp,
+        createdAt: options.createdAt,
+        sceneDescription: options.sceneDescription,
+        metadata: options.metadata,
+        emoticonId: options.emoticonId,
+      },
+      options,
+    );
+  }
+
+  /** `addMessage` for a converted server message. */
+  addDraft(draft: MessageDraft, options: { scrollToBottom?: boolean; prepend?: boolean } = {}): ChatMessage {
+    const { message, added } = this.store.add(draft, { prepend: options.prepend });
+    if (!added) return message;
+    this.notifyListeners();
+    if ((options.scrollToBottom ?? true) && !options.prepend) {
+      const token = this.conversation;
+      // After the current operation, before any timer or frame.
+      queueMicrotask(() => {
+        if (this.isCurrentConversation(token)) void this.requestScrollToBottom();
+      });
+    }
+    return message;
+  }
+
+  /** Puts an older history page in front as one block in time order; one notification. */
+  prependPage(drafts: readonly MessageDraft[]): ChatMessage[] {
+    const added = this.store.prependPage(drafts);
+    if (added.length > 0) this.notifyListeners();
+    return added;
+  }
+
+  /** Gives a sent message its server id; onto an id already held, the temporary entry is dropped. */
+  updateMessageId(oldId: string, newId: string): void {
+    const updated = this.store.updateId(oldId, newId);
+    if (!updated) {
+      log(`[消息ID更新] 警告：未找到ID为 ${oldId} 的消息`);
+      return;
+    }
+    this.notifyListeners();
+    log(`[消息ID更新] 已更新消息ID: ${oldId} -> ${newId}`);
+  }
+
+  /** Replaces a message's content (an edit the server accepted). */
+  updateMessageContent(id: string, content: string): void {
+    if (this.store.update(id, (m) => (m.content === content ? m : m.copyWith({ content })))) this.notifyListeners();
+  }
+
+  removeMessage(id: string): void {
+    this.store.remove(id);
+    this.notifyListeners();
+  }
+
+  clearMessages(): void {
+    this.store.clear();
+    this.notifyListeners();
+  }
+
+  /**
+   * Empties the conversation and opens a new conversation token, so every result still under
+   * way for the old one is dropped. Avatars, background, strategy, mode, emoticons, callbacks and
+   * overlays stay.
+   */
+  clear(): void {
+    this.conversation += 1;
+    this._status = 'offline';
+    this._daysChatted = 0;
+    this._characterNickname = null;
+    this._iCallTaName = null;
+    this.store.clear();
+    this._oldestId = null;
+    this._isLoadingHistory = false;
+    this._hasMore = true;
+    this.stopAllTimers();
+    this._consecutiveProactiveCount = 0;
+    this._todayProactiveCount = 0;
+    this._proactivePaused = false;
+    this._scrollToBottomRequested = false;
+    this._isAiTyping = false;
+    log('[ChatProvider] 聊天数据和所有定时器已清理');
+    this.notifyListeners();
+  }
+
+  // ---- settings and flags ----
+
+  /** After the character settings page saved: avatars only when given, the rest always. */
+  applySettings(
+    replyStrategy: string,
+    characterAvatar: string | null,
+    iCallTaName: string,
+    characterNickname: string,
+    userAvatar: string | null,
+    userNickname: string,
+  ): void {
+    this._replyStrategy = replyStrategy;
+    if (characterAvatar !== null) this._characterAvatar = characterAvatar;
+    this._iCallTaName = iCallTaName;
+    this._characterNickname = characterNickname;
+    if (userAvatar !== null) this._userAvatar = userAvatar;
+    this._userNickname = userNickname;
+    this.notifyListeners();
+    log('[ChatProvider] 设置数据已更新');
+    log(`[ChatProvider] 角色昵称: ${characterNickname}`);
+    log(`[ChatProvider] 我叫TA: ${iCallTaName}`);
+    log(`[ChatProvider] 忙时回复策略: ${replyStrategy}`);
+    log(`[ChatProvider] 显示名称: ${this.displayName}`);
+  }
+
+  /** A reply's "new_token_count" to the signed-in user's balance. */
+  applyCoinBalance(value: unknown): void {
+    if (value === undefined || value === null || !this.userProvider) return;
+    let count: number | null;
+    if (typeof value === 'number') {
+      count = Number.isFinite(value) ? Math.trunc(value) : null;
+    } else {
+      const text = anyAsText(value).trim();
+      count = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+    }
+    if (count === null || !Number.isSafeInteger(count)) {
+      log(`[澜晶更新] 警告: 无法解析澜晶数量: ${anyAsText(value)}`);
+      return;
+    }
+    log(`[澜晶更新] 当前澜晶数量: ${count}`);
+    this.userProvider.setCoinBalance(count);
+  }
+
+  setAiTyping(typing: boolean): void {
+    if (typing === this._isAiTyping) return;
+    this._isAiTyping = typing;
+    this.notifyListeners();
+    log(`[ChatProvider] AI输入状态: ${typing}`);
+  }
+
+  setInteractionMode(mode: string): void {
+    this._interactionMode = mode;
+    this.notifyListeners();
+  }
+
+  setGiftDetails(details: JsonMap): void {
+    this._giftDetails = details;
+    this._giftVisible = true;
+    this.notifyListeners();
+  }
+
+  hideGift(): void {
+    this._giftVisible = false;
+    this._giftDetails = null;
+    this.notifyListeners();
+  }
+
+  setPreviewImage(url: string, sceneDescription: string | null): void {
+    this._previewImageUrl = url;
+    this._previewSceneDescription = sceneDescription;
+    this.notifyListeners();
+  }
+
+  closePreview(): void {
+    this._previewImageUrl = null;
+    this._previewSceneDescription = null;
+    this.notifyListeners();
+  }
+
+  /** The chat page marks itself open and closed; nobody is told. */
+  setChatPageActive(active: boolean): void {
+    this._isChatPageActive = active;
+  }
+
+  /** The proactive-speech switch of the preferences, on when unset. */
+  isProactiveSpeakEnabled(): boolean {
+    try {
+      return LocalStorage.getBool('proactive_speak_enabled') ?? true;
+    } catch {
+      return true;
+    }
+  }
+
+  // ---- timers (the sending and reply issue fills these in) ----
+
+  /** Stops both polls, the delayed reply and the proactive timer. */
+  stopAllTimers(): void {}
+
+  /** Arms the proactive-speech timer when it may run; called last by a conversation load. */
+  resetActiveChatTimer(): void {}
+
+  /** The app left the foreground (once until it returns) or came back. */
+  handleAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      if (this._isLifecyclePaused) this._isLifecyclePaused = false;
+      return;
+    }
+    if (this._isLifecyclePaused) return;
+    this._isLifecyclePaused = true;
+    this.stopAllTimers();
+  }
+
+  override dispose(): void {
+    this.stopAllTimers();
+    this.conversation += 1;
+    super.dispose();
+  }
+}
+
+/** The app root's factory: a new holder in its initial state, nothing loaded. */
+export function createChatProvider(deps: Partial<ChatProviderDeps> = {}): ChatProvider {
+  return new ChatProvider(deps);
+}
