@@ -42,3 +42,5 @@ export const MOMENTS_SHORT_SNACK_BAR_MS = 2000;
 export const CHAT_SCROLL_DELAY_MS = 200;
 /** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
 export const SIGNED_OUT_HOME_DELAY_MS = 2000;
+/** Me page: the "正在上传封面..." snack bar. */
+export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
