@@ -55,7 +55,7 @@ export class ProactiveSpeakSettingsState extends PageHolder {
   }
 }
 
-const cardSx = { bgcolor: 'background.paper', borderRadius: '12px', p: 2 };
+const cardSx = { bgcolor: 'background.paper', borderRadius: '12px', p: 2, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' };
 
 /** "/profile/proactive-speak": whether characters may write first after a quiet while. */
 export function ProactiveSpeakSettingsPage({ findChat }: { findChat?: () => ProactiveSpeakTarget }) {
