@@ -53,8 +53,12 @@ export function forwardLifecycleToChat(registry: ProviderRegistry, state: AppLif
   registry.lookup(ChatProvider).handleAppLifecycleState(state);
 }
 
-/** After the first frame: the avatar-frame event's configuration, without waiting. */
+/**
+ * After the first frame: the avatar-frame event's configuration, without waiting. Not while signed
+ * out: the request needs the token, and the sign-in below fetches it.
+ */
 export function loadAvatarFrameConfig(registry: ProviderRegistry): void {
+  if (!registry.lookup(UserProvider).isLoggedIn) return;
   void registry.lookup(AvatarFrameProvider).refreshConfig().catch(() => {});
 }
 

@@ -2,13 +2,19 @@ import type { Ref } from 'react';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
-import { lazyPage } from '../../core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
 import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';
 
-const CharacterListPage = lazyPage(() => import('../../characters/CharacterListPage'), 'CharacterListPage');
+const loadCharacterListPage = () => import('../../characters/CharacterListPage');
+const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
+
+/** Starts loading the chat tab's page, which a signed-in start shows first. */
+export function preloadChatTab(): void {
+  preloadPage(loadCharacterListPage);
+}
 const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
 const ProfilePage = lazyPage(() => import('../../profile/ProfilePage'), 'ProfilePage');
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { lazyPage } from '../../core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { RouteDefinition } from './StackNavigator';
 import {
   agreementRouteId,
@@ -11,7 +11,6 @@ import {
 } from './routeArgs';
 import { MissingArgumentPage, PlaceholderPage } from './PlaceholderPage';
 import { HomePage } from '../home/HomePage';
-import { LoginPage } from '../../core/auth/LoginPage';
 
 /** What a route's builder gets: the matched location and the navigation's extra value. */
 export interface RouteArgs {
@@ -27,6 +26,14 @@ export interface AppRoute extends RouteDefinition {
 
 export { lazyPage };
 
+const loadLoginPage = () => import('../../core/auth/LoginPage');
+const LoginPage = lazyPage(loadLoginPage, 'LoginPage');
+
+/** Starts loading the sign-in page, which a start without a stored token shows first. */
+export function preloadSignInPage(): void {
+  preloadPage(loadLoginPage);
+}
+
 const AgreementListPage = lazyPage(() => import('../pact/AgreementListPage'), 'AgreementListPage');
 const AgreementWebView = lazyPage(() => import('../pact/AgreementWebView'), 'AgreementWebView');
 const UserSettingsPage = lazyPage(() => import('../../characters/UserSettingsPage'), 'UserSettingsPage');
@@ -35,6 +42,10 @@ const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'Pa
 const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
 const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
 const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/ProactiveSpeakSettingsPage'), 'ProactiveSpeakSettingsPage');
+const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
+const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
+const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
+const DailyCoinPage = lazyPage(() => import('../../wallet/DailyCoinPage'), 'DailyCoinPage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -90,9 +101,9 @@ export const appRoutes: readonly AppRoute[] = [
     name: 'actionline',
     build: ({ query }) => <ActionLinePage identityId={identityQueryArgs(query).identityId} />,
   },
-  { path: '/post-reward', name: 'post-reward', build: () => <PlaceholderPage title="发帖奖励" /> },
-  { path: '/invite', name: 'invite', build: () => <PlaceholderPage title="邀请好友" /> },
-  { path: '/daily-mirel-coin', name: 'daily-mirel-coin', build: () => <PlaceholderPage title="每日互邀" /> },
+  { path: '/post-reward', name: 'post-reward', build: () => <PostRewardPage /> },
+  { path: '/invite', name: 'invite', build: () => <InvitePage /> },
+  { path: '/daily-mirel-coin', name: 'daily-mirel-coin', build: () => <DailyCoinPage /> },
   { path: '/mirel-tokens', name: 'mirel-tokens', build: () => <RechargePage /> },
   { path: '/chat-bubble-style', name: 'chat-bubble-style', build: () => <PlaceholderPage title="聊天气泡" /> },
   {
@@ -101,7 +112,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => <PaymentWebView {...paymentRouteArgs(extra)} />,
   },
   { path: '/api-config', name: 'api-config', build: () => <PlaceholderPage title="API 配置" /> },
-  { path: '/xhs-submit', name: 'xhs-submit', build: () => <PlaceholderPage title="提交笔记" /> },
+  { path: '/xhs-submit', name: 'xhs-submit', build: () => <PostRewardSubmitPage /> },
   { path: '/custom-voice', name: 'custom-voice', build: () => <PlaceholderPage title="自定义音色" /> },
   { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <PlaceholderPage title="克隆音色" /> },
   {

@@ -32,15 +32,23 @@ export const THEME_AFTER_FINISH_MS = 500;
 export const SCRIPT_RETRY_MS = 500;
 /** Inside the agreement page: the theme function is looked for again after this. */
 export const IN_PAGE_RETRY_MS = 500;
+/** Chat: a delayed scroll to the newest message waits this long (after a conversation load). */
+export const CHAT_SCROLL_DELAY_MS = 200;
+/** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
+export const SIGNED_OUT_HOME_DELAY_MS = 2000;
 /** Moments: a press held this long on a moment's text opens its sheet. */
 export const MOMENT_LONG_PRESS_MS = 500;
 /** Moments: an arrow of the picture viewer moves to the next picture in this time. */
 export const VIEWER_ARROW_PAGE_MS = 200;
 /** Moments: the short snack bars ("正在上传封面...", "密友圈已更新"). */
 export const MOMENTS_SHORT_SNACK_BAR_MS = 2000;
-/** Chat: a delayed scroll to the newest message waits this long (after a conversation load). */
-export const CHAT_SCROLL_DELAY_MS = 200;
-/** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
-export const SIGNED_OUT_HOME_DELAY_MS = 2000;
+/** The post-reward range wheel counts a turn as settled this long after its last scroll. */
+export const WHEEL_SETTLE_MS = 120;
+/** The invite page's resend countdown ticks. */
+export const RESEND_COUNTDOWN_TICK_MS = 1000;
+/** After a "请先登录" or "登录已过期" snack bar, the page goes home this much later. */
+export const GO_HOME_AFTER_SIGN_IN_SNACK_MS = 2000;
+/** The daily mutual-invite page's "复制成功". */
+export const COPY_SNACK_BAR_MS = 1000;
 /** Me page: the "正在上传封面..." snack bar. */
 export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
