@@ -1,13 +1,15 @@
-import { useEffect, useRef } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, ButtonBase, InputBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useProvider } from '../core/foundation/providers';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
+import { ChatImage } from '../components/ChatImage';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
 import { isUserMessage, type ChatMessage } from './ChatMessage';
 import { ChatProvider, type CharacterStatus } from './ChatProvider';
+import { sendText } from './chatSendHandlers';
 
 /** The character settings page, loaded when first opened. */
 async function openCharacterSettings(navigator: AppNavigator, character: CharacterModel): Promise<unknown> {
@@ -56,6 +58,11 @@ function MessageLine({ message }: { message: ChatMessage }) {
           {mine && message.isRead ? '[已读] ' : ''}
           {lineText(message)}
         </Typography>
+        {message.messageType === 'image' && message.content !== '' && (
+          <Box sx={{ mt: 0.5, borderRadius: '8px', overflow: 'hidden', width: 140, height: 140 }}>
+            <ChatImage imageUrl={message.content} width={140} height={140} />
+          </Box>
+        )}
         <Typography sx={{ fontSize: 11, opacity: 0.6, textAlign: mine ? 'right' : 'left' }}>{message.formattedTime()}</Typography>
       </Box>
     </Box>
@@ -76,8 +83,29 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   useEffect(() => {
     chat.setChatPageActive(true);
     void chat.resetForCharacter(identityId, characterId);
-    return () => chat.setChatPageActive(false);
+    return () => {
+      chat.setChatPageActive(false);
+      chat.stopPolling();
+    };
   }, [chat, identityId, characterId]);
+
+  const [draft, setDraft] = useState('');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const send = async () => {
+    const text = draft;
+    if (text.trim() === '') return;
+    setDraft('');
+    const sent = await sendText({ chat, isMounted: () => mounted.current }, text);
+    // A failed send hands its text back to the field, before anything typed since.
+    if (!sent && mounted.current) setDraft((current) => (current ? `${text} ${current}` : text));
+  };
 
   const scrollRequested = chat.scrollToBottomRequested;
   useEffect(() => {
@@ -112,6 +140,17 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
             <MessageLine key={message.id} message={message} />
           ))}
         </Box>
+        {chat.replyStrategy === 'manual' && ownConversation && (
+          <Button
+            size="small"
+            variant="outlined"
+            disabled={chat.isAiTyping}
+            onClick={() => void chat.requestManualReply()}
+            sx={{ position: 'absolute', bottom: 8, left: '50%', transform: 'translateX(-50%)', borderRadius: 4, bgcolor: 'background.paper' }}
+          >
+            上拉触发回复
+          </Button>
+        )}
         {chat.isLoadingHistory && (
           <Typography
             sx={{ position: 'absolute', top: 12, left: 0, right: 0, textAlign: 'center', fontSize: 13, color: 'text.secondary' }}
@@ -119,6 +158,25 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
             加载中...
           </Typography>
         )}
+      </Box>
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send();
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, flexShrink: 0, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+      >
+        <InputBase
+          value={draft}
+          onChange={(event) => setDraft(event.target.value)}
+          placeholder="输入消息..."
+          inputProps={{ 'aria-label': '输入消息...', maxLength: 2000 }}
+          sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 2, bgcolor: 'action.hover', fontSize: 15 }}
+        />
+        <Button type="submit" variant="contained" disableElevation disabled={draft.trim() === ''} sx={{ minWidth: 64, borderRadius: 2 }}>
+          发送
+        </Button>
       </Box>
     </Box>
   );
