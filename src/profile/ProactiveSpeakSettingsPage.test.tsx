@@ -4,10 +4,12 @@ import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { ProviderRegistry, setRootRegistry } from '../core/foundation/providers';
 import { PageContext } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import { OverlayHost, resetOverlayForTesting } from '../core/overlay/overlay';
+import { OverlayHost, preloadOverlayViews, resetOverlayForTesting } from '../core/overlay/overlay';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting, type LocalStorageFixture } from '../core/storage/testing';
 import { ChatProvider } from '../chat/ChatProvider';
 import { ProactiveSpeakSettingsPage } from './ProactiveSpeakSettingsPage';
+
+await preloadOverlayViews();
 
 class StubChat extends ChangeNotifier {
   readonly calls: boolean[] = [];

@@ -12,10 +12,10 @@ import { ACCENT_GREEN } from './profileSheets';
 export const PROACTIVE_SPEAK_KEY = 'proactive_speak_enabled';
 
 /** What the page needs of the chat holder; found when the switch changes. */
-export type ProactiveSpeakTarget = { setProactiveSpeakEnabled?: (enabled: boolean) => void };
+export type ProactiveSpeakTarget = Pick<ChatProvider, 'setProactiveSpeakEnabled'>;
 
 function chatHolder(): ProactiveSpeakTarget {
-  return readProvider(ChatProvider) as ProactiveSpeakTarget;
+  return readProvider(ChatProvider);
 }
 
 /** The switch of proactive speech: one preference for all characters, stored on the device. */
@@ -48,7 +48,7 @@ export class ProactiveSpeakSettingsState extends PageHolder {
       return;
     }
     try {
-      this.findChat().setProactiveSpeakEnabled?.(value);
+      this.findChat().setProactiveSpeakEnabled(value);
     } catch {
       // The chat holder may be missing or gone; the stored value is what counts.
     }

@@ -7,10 +7,13 @@ import { AppConfigService } from '../core/config/AppConfigService';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { PageContext } from '../core/navigation/pageContext';
-import { OverlayHost, resetOverlayForTesting } from '../core/overlay/overlay';
+import { OverlayHost, preloadOverlayViews, resetOverlayForTesting } from '../core/overlay/overlay';
 import { UserModel } from '../core/user/UserModel';
 import { UserProvider } from '../core/user/UserProvider';
 import { ThemeModeSource, type ThemeMode } from '../components/ThemeModeSource';
+
+// Sheets and dialogs load their views on first use; have them ready before fake timers run.
+await preloadOverlayViews();
 
 /** A theme holder without storage or host channel. */
 export class MemoryThemeSource extends ThemeModeSource {
