@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
-import { addTestCharacter, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
+import { addTestCharacter, messageLog, messageRow, setChatCharacter, type TestCharacter } from './support/chat';
 import {
   addFault,
   backToList,
@@ -57,7 +57,7 @@ for (const { strategy, random, readAt, replyAt } of strategies) {
     await page.clock.runFor(readAt! - 1);
     expect(await requestsTo(page, '/api/chat/messages/mark-read')).toEqual([]);
     await page.clock.runFor(1);
-    await expect(line(page, '[已读] 你好')).toBeVisible();
+    await expect(messageRow(page, '你好')).toContainText('[已读]');
     await page.clock.runFor(replyAt - readAt! - 1);
     expect(await requestsTo(page, '/api/chat/request-reply')).toEqual([]);
     await expect(line(page, replyTo('你好'))).toHaveCount(0);
@@ -111,7 +111,7 @@ test('manual strategy: "上拉触发回复" asks once; the reply shows and the u
   await expect(line(page, '在吗')).toBeVisible();
   await page.getByRole('button', { name: '上拉触发回复' }).click();
   await expect(line(page, replyTo('在吗'))).toBeVisible();
-  await expect(line(page, '[已读] 在吗')).toBeVisible();
+  await expect(messageRow(page, '在吗')).toContainText('[已读]');
   expect(await requestsTo(page, '/api/chat/request-reply')).toHaveLength(1);
 });
 

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
-import { addTestCharacter, setChatCharacter, type TestCharacter } from './support/chat';
+import { addTestCharacter, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
 import { addFault, line, openCharacterList, openChatPaused, prepareChatPage, sendLine } from './support/chatTime';
 import { createTestUser, type TestUser } from './support/session';
 
@@ -64,7 +64,7 @@ test('two gifts sent in one millisecond both show and both get their ids', async
   expect(rows.map((r) => r.messageType)).toEqual(['gift', 'gift']);
   expect(new Set(rows.map((r) => r.id)).size).toBe(2);
   await expect.poll(async () => (await chatMessages(page)).map((m) => /^\d+$/.test(m.id))).toEqual([true, true]);
-  await expect(line(page, '[礼物] 玫瑰')).toHaveCount(2);
+  await expect(messageLog(page).locator('[data-message-id]').filter({ hasText: '送出礼物' })).toHaveCount(2);
 });
 
 test('deleting a message whose send is still under way is refused; once its id arrived it works', async ({ page, request }) => {

@@ -10,6 +10,7 @@ import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
 import { ChatProvider } from '../chat/ChatProvider';
+import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
 import { ApiClient } from '../core/api/ApiClient';
 import { disposeCreatedHolders, forwardLifecycleToChat, loadAvatarFrameConfig, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 
@@ -29,6 +30,7 @@ describe('app-wide holders', () => {
       ChatProvider,
       TravelProvider,
       TeenModeProvider,
+      ChatBubbleStyleProvider,
       AppConfigService,
       AvatarFrameProvider,
     ]);

@@ -4,6 +4,7 @@ import { UserProvider } from '../core/user/UserProvider';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ChatProvider, createChatProvider } from '../chat/ChatProvider';
+import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
 import { TravelProvider } from '../life/travel/TravelProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
@@ -35,7 +36,7 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registerCreated(registry, ChatProvider, () => createChatProvider({ userProvider: holders.user }));
   registerCreated(registry, TravelProvider, TravelProvider.create);
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
-  // ChatBubbleStyleProvider: registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create).
+  registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create);
   registry.register(AppConfigService, () => holders.config);
   registerCreated(registry, AvatarFrameProvider, AvatarFrameProvider.create);
   return registry;

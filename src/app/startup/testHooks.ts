@@ -6,6 +6,8 @@ import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatProvider } from '../../chat/ChatProvider';
 import * as handlers from '../../chat/chatSendHandlers';
+import { openMemoryPage } from '../../life/memory/openMemoryPage';
+import { openStoryPage } from '../../life/story/openStoryPage';
 
 /** A message as the tests read it. */
 export interface TestChatMessage {
@@ -38,6 +40,10 @@ export interface VelvarineTestHooks {
   /** Pushes a location on the app's stack, as an in-app link would. */
   push(location: string): void;
   chat: ChatTestHooks;
+  /** Opens the memory page of the open conversation, as the chat page's more panel will. */
+  openMemoryPage(): void;
+  /** Opens the story page of the open conversation, as the chat page's more panel will. */
+  openStoryPage(): void;
 }
 
 declare global {
@@ -83,5 +89,13 @@ export function installTestHooks(): void {
     launchedUrls: () => [...launcher.launched],
     push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
     chat: chatHooks,
+    openMemoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openMemoryPage(navigator);
+    },
+    openStoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openStoryPage(navigator);
+    },
   };
 }
