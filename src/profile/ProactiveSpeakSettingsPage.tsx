@@ -58,10 +58,10 @@ export class ProactiveSpeakSettingsState extends PageHolder {
 const cardSx = { bgcolor: 'background.paper', borderRadius: '12px', p: 2, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' };
 
 /** "/profile/proactive-speak": whether characters may write first after a quiet while. */
-export function ProactiveSpeakSettingsPage({ findChat }: { findChat?: () => ProactiveSpeakTarget }) {
+export function ProactiveSpeakSettingsPage() {
   const { navigator } = usePage();
   const state = usePageHolder(() => {
-    const created = new ProactiveSpeakSettingsState(findChat);
+    const created = new ProactiveSpeakSettingsState();
     created.loadSetting();
     return created;
   });
