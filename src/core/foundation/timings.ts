@@ -94,3 +94,5 @@ export const METEOR_FLIGHT_MS = 800;
 export const TYPING_STEP_MS = 50;
 /** Typing subtitle: the cursor blinks. */
 export const TYPING_CURSOR_BLINK_MS = 500;
+/** Me page: the "正在上传封面..." snack bar. */
+export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
