@@ -22,7 +22,7 @@ import { openDialog, showToast } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
 import { createAudioPlayer } from '../platform/audioPlayer';
 import { CallService } from './CallService';
-import { openCallSettingsPage } from './CallSettingsPlaceholderPage';
+import { openCallSettingsPage } from './CallSettingsPage';
 import { CallPageState, formatElapsed } from './CallPageState';
 import { MeteorLayer, type MeteorLayerHandle } from './MeteorLayer';
 import { TypingText } from './TypingText';

@@ -42,6 +42,8 @@ const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'Pa
 const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
 const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
 const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
+const CallHistoryPage = lazyPage(() => import('../../calls/CallHistoryPage'), 'CallHistoryPage');
+const CallPlaybackPage = lazyPage(() => import('../../calls/CallPlaybackPage'), 'CallPlaybackPage');
 const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/ProactiveSpeakSettingsPage'), 'ProactiveSpeakSettingsPage');
 const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
@@ -72,7 +74,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => {
       const identityId = extraInt(extra, 'identityId');
       if (identityId === undefined) return <MissingArgumentPage text="Identity ID required" />;
-      return <PlaceholderPage title="通话记录" />;
+      return <CallHistoryPage identityId={identityId} />;
     },
   },
   {
@@ -81,7 +83,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => {
       const callId = extraInt(extra, 'callId');
       if (callId === undefined) return <MissingArgumentPage text="Call ID required" />;
-      return <PlaceholderPage title="通话详情" />;
+      return <CallPlaybackPage callId={callId} />;
     },
   },
   { path: '/profile/settings', name: 'profile-settings', build: () => <PlaceholderPage title="设置" /> },
