@@ -29,6 +29,7 @@ import {
   type PendingKind,
   type ReplyEndpoint,
 } from '../state/chatReplies';
+import { storeCallRecord } from '../state/calls';
 import { emoticonsOf } from '../state/emoticons';
 import { findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from '../state/users';
 
@@ -211,6 +212,8 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       const body = request.body as ChatBody;
       const character = findCharacterByIdentity(user, body.identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
+      // The record a call leaves in the chat: stored as it is, free.
+      if (body.content_type === 'call') return storeCallRecord(user, body.identity_id, request.body as Record<string, unknown>);
       const plan = planSend(user, body);
       if (!requireBalance(user, reply, SEND_COST)) return reply;
       user.tokenCount -= SEND_COST;
