@@ -74,3 +74,5 @@ export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 export const CHAT_SHORT_SNACK_MS = 2000;
 /** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
 export const LONG_PRESS_MS = 500;
+/** Time-out of an emoticon upload until its reply begins. */
+export const EMOTICON_UPLOAD_TIMEOUT_MS = 20_000;
