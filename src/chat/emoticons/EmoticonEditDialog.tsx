@@ -140,7 +140,7 @@ export function EmoticonEditDialog(props: EmoticonEditDialogProps) {
           gap: '24px',
         }}
       >
-        <Typography sx={{ fontSize: 20, fontWeight: 600 }}>{props.editing ? '编辑表情包' : '添加表情包'}</Typography>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>{props.editing ? '编辑表情包' : '添加表情包'}</Typography>
         <ImageArea imageSource={props.imageSource} picked={props.picked} onPickImage={props.onPickImage} />
         <TextField
           fullWidth
