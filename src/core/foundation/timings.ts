@@ -76,3 +76,5 @@ export const CHAT_SHORT_SNACK_MS = 2000;
 export const LONG_PRESS_MS = 500;
 /** Time-out of an emoticon upload until its reply begins. */
 export const EMOTICON_UPLOAD_TIMEOUT_MS = 20_000;
+/** Me page: the "正在上传封面..." snack bar. */
+export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
