@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { resetBackend } from './support/backend';
-import { addTestCharacter, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
+import { addTestCharacter, longPress, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
 import { addFault, openCharacterList, openChatPaused, prepareChatPage } from './support/chatTime';
 import { saveScreenshot } from './support/screenshots';
 import { createTestUser, type TestUser } from './support/session';
@@ -33,14 +33,6 @@ async function openPicker(page: Page): Promise<void> {
   await loaded;
   await page.clock.runFor(50);
   await expect(sheet(page).getByText('选择表情包')).toBeVisible();
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  await page.mouse.up();
 }
 
 /** From the empty picker to the add dialog of the manager. */
