@@ -13,6 +13,7 @@ import { ChatProvider, type CharacterStatus } from './ChatProvider';
 import { ChatInputBar } from './ChatInputBar';
 import { deleteMessage, sendText, type ChatBodyContext } from './chatSendHandlers';
 import { ChatMorePanel } from './ChatMorePanel';
+import { openEmoticonPicker } from './emoticons/openEmoticonPicker';
 import { showInteractionModeSheet } from './InteractionModeSheet';
 import { TransferDetailSheet } from './TransferDetailSheet';
 import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
@@ -185,7 +186,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
         expanded={panelExpanded}
         onExpandedChange={setPanelExpanded}
         onMode={openModeSheet}
-        onEmoticon={inert}
+        onEmoticon={() => void openEmoticonPicker(context)}
         onImage={inert}
         onCall={inert}
         onTransfer={inert}
