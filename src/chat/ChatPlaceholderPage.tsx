@@ -188,7 +188,9 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
         onMode={openModeSheet}
         onEmoticon={() => void openEmoticonPicker(context)}
         onImage={inert}
-        onCall={inert}
+        onCall={() => {
+          if (chat.identityId !== 0) void navigator.push("/call", { characterId: chat.identityId });
+        }}
         onTransfer={inert}
         onMemory={inert}
         onStory={inert}
