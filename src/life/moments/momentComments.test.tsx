@@ -134,13 +134,13 @@ describe('the comment input row', () => {
     if (state !== 'hidden') fireEvent.change(input()!, { target: { value: '你好' } });
   }
 
-  const actions: Record<string, () => Promise<void>> = {
-    icon: async () => fireEvent.click(screen.getByRole('button', { name: '评论' })),
-    line: async () => fireEvent.click(screen.getAllByTestId('moment-comment')[1]),
-    card: async () => fireEvent.click(screen.getByTestId('moment-content')),
-    row: async () => fireEvent.click(screen.getByTestId('comment-input-row')),
-    send: async () => fireEvent.click(screen.getByRole('button', { name: '发送' })),
-    enter: async () => fireEvent.keyDown(input()!, { key: 'Enter' }),
+  const actions: Record<string, () => boolean> = {
+    icon: () => fireEvent.click(screen.getByRole('button', { name: '评论' })),
+    line: () => fireEvent.click(screen.getAllByTestId('moment-comment')[1]),
+    card: () => fireEvent.click(screen.getByTestId('moment-content')),
+    row: () => fireEvent.click(screen.getByTestId('comment-input-row')),
+    send: () => fireEvent.click(screen.getByRole('button', { name: '发送' })),
+    enter: () => fireEvent.keyDown(input()!, { key: 'Enter' }),
   };
 
   function observed(): string {
@@ -165,7 +165,7 @@ describe('the comment input row', () => {
   ])('%s, then %s: %s', async (state, action, expected) => {
     await renderCard();
     await enter(state);
-    await actions[action]();
+    actions[action]();
     await flush();
     expect(observed()).toBe(expected);
     if (expected !== 'hidden') expect(document.activeElement).toBe(input());
@@ -178,7 +178,7 @@ describe('the comment input row', () => {
     await renderCard();
     await enter(state);
     fireEvent.change(input()!, { target: { value: '  你好 ' } });
-    await actions.send();
+    actions.send();
     await flush();
     expect(posts().map((r) => r.data)).toEqual([JSON.stringify(body)]);
     expect(lists()).toHaveLength(2);
@@ -188,7 +188,7 @@ describe('the comment input row', () => {
     addReply = { status: 500, body: {} };
     await renderCard();
     await enter('replying');
-    await actions.send();
+    actions.send();
     await flush();
     expect(screen.getByText('发送失败')).toBeInTheDocument();
     expect(observed()).toBe('回复 林澜... | 你好 | 发送 on');
@@ -199,12 +199,12 @@ describe('the comment input row', () => {
     await renderCard();
     await enter('commenting');
     fireEvent.change(input()!, { target: { value: '   ' } });
-    await actions.enter();
+    actions.enter();
     expect(posts()).toHaveLength(0);
     expect(observed()).toBe('说点什么... |     | 发送 off');
     fireEvent.change(input()!, { target: { value: '写了一半' } });
-    await actions.icon();
-    await actions.icon();
+    actions.icon();
+    actions.icon();
     await flush();
     expect(observed()).toBe('说点什么... |  | 发送 off');
   });
