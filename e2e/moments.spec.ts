@@ -194,7 +194,7 @@ test('an empty feed, and the feed in the dark theme', async ({ page, request, br
   await expect(page.getByTestId('moments-header')).toHaveCount(0);
   await saveScreenshot(page, 'moments-empty');
   await page.getByRole('button', { name: '发布第一条内容' }).click();
-  await expect(page.getByRole('heading', { name: '发布密友圈' })).toBeVisible();
+  await expect(page.getByPlaceholder('这一刻的想法...')).toBeVisible();
 
   const dark = await browser.newPage({ viewport: { width: 375, height: 812 }, colorScheme: 'dark' });
   await openMoments(dark, await demoToken(request), { theme_mode: 'dark' });

@@ -284,7 +284,7 @@ export function CommentInputRow({ section }: { section: MomentCommentSection }) 
         disableElevation
         disabled={!section.hasInputText}
         onClick={() => void section.send()}
-        sx={{ minWidth: 56, bgcolor: ACCENT_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT_GREEN } }}
+        sx={{ minWidth: 56, height: 32, minHeight: 32, bgcolor: ACCENT_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT_GREEN } }}
       >
         发送
       </Button>
