@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /** Directories the app writes to. */
@@ -108,7 +109,9 @@ export class CapacitorFileSystem implements FileSystemLayer {
   }
 
   async writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: toBase64(bytes), directory: directories[dir], recursive: true });
+    // In a browser the file store keeps a Blob as it is; Base64 of a large picture is slow to make and check.
+    const data = Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([bytes as BlobPart]);
+    await Filesystem.writeFile({ path, data, directory: directories[dir], recursive: true });
   }
 
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {

@@ -176,7 +176,8 @@ export function MomentPublishPage() {
         >
           {`${length}/${PUBLISH_MAX_TEXT}`}
         </Typography>
-        <Box data-testid="publish-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: `${CELL_GAP_PX}px` }}>
+        {/* Its own layer: the large pictures are drawn once, not again on every frame of the publishing spinner. */}
+        <Box data-testid="publish-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: `${CELL_GAP_PX}px`, willChange: 'transform' }}>
           {state.images.map((image, index) => (
             <PictureCell key={image.path} image={image} index={index} bytes={state.imageBytesCache.get(image.path)} state={state} onOpen={openViewer} />
           ))}
