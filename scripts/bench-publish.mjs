@@ -5,7 +5,7 @@
 //   npm run bench:publish      (BENCH_BACKEND_PORT=3126, BENCH_APP_PORT=5126, BENCH_RUNS=7 by default;
 //                               BENCH_TRACE=1 prints the page's log lines with their times)
 import { chromium } from 'playwright-core';
-import { benchChromium, median, startBenchServers } from './benchServers.mjs';
+import { benchChromium, median, signedInContext, startBenchServers } from './benchServers.mjs';
 import { buildImageHarness, makePhotoFixture } from '../e2e/fixtures/photoFixture.mjs';
 
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 3126);
@@ -47,12 +47,7 @@ function watchPublishRequest() {
 
 async function measure(browser, photo, index) {
   const token = await newUser(index);
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  await context.addInitScript((value) => {
-    localStorage.setItem('CapacitorStorage.authToken', JSON.stringify({ s: value }));
-    localStorage.setItem('CapacitorStorage.pactAgreed', JSON.stringify({ b: true }));
-    localStorage.setItem('CapacitorStorage.firstLaunchDone', JSON.stringify({ b: true }));
-  }, token);
+  const context = await signedInContext(browser, token);
   await context.addInitScript(watchPublishRequest);
   const page = await context.newPage();
   if (process.env.BENCH_TRACE) {
