@@ -108,9 +108,9 @@ describe('the comments of a card', () => {
     fireEvent.pointerDown(screen.getAllByTestId('moment-comment')[index], { clientX: 5, clientY: 5 });
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(screen.queryByText('修改') !== null).toBe(sheet);
-    // The click that ends a long press is no tap.
+    // The click that ends a long press is no tap, so it starts no reply.
     fireEvent.click(screen.getAllByTestId('moment-comment')[index]);
-    expect(input() !== null).toBe(!sheet);
+    expect(input()).toBeNull();
   });
 
   it.each([

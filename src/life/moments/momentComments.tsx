@@ -6,7 +6,7 @@ import { surfaceContainerHighestColor } from '../../components/themeColors';
 import { MomentService } from './MomentService';
 import { commentBody, commentInputHint, commentLineParts, type MomentComment } from './MomentComment';
 import { showMomentActions, showTextEditSheet, saveTextEdit } from './momentSheets';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../../components/useLongPress';
 import { ACCENT_GREEN, DANGER_RED } from './momentColors';
 
 /** Who may edit or delete a comment: its author is the user, or one of the user's characters. */
@@ -180,33 +180,18 @@ export function useMomentComments(momentId: string, loadGeneration: number): Mom
 }
 
 function CommentLine({ comment, onTap, onLongPress }: { comment: MomentComment; onTap: () => void; onLongPress: (() => void) | null }) {
-  // A long press ends in a click too; that click is not a tap.
-  const pressed = useRef(false);
-  const longPress = useLongPress(
-    onLongPress === null
-      ? null
-      : () => {
-          pressed.current = true;
-          onLongPress();
-        },
-  );
+  // The click that ends a long press is swallowed, also where the long press does nothing.
+  const { style, ...longPress } = useLongPress<HTMLParagraphElement>(() => onLongPress?.());
   return (
     <Typography
       data-testid="moment-comment"
       {...longPress}
-      onPointerDown={(event) => {
-        pressed.current = false;
-        longPress.onPointerDown(event);
-      }}
+      style={style}
       onClick={(event) => {
         event.stopPropagation();
-        if (pressed.current) {
-          pressed.current = false;
-          return;
-        }
         onTap();
       }}
-      sx={{ fontSize: 14, lineHeight: 1.6, wordBreak: 'break-word', cursor: 'pointer', userSelect: onLongPress ? 'none' : 'text', WebkitTouchCallout: 'none' }}
+      sx={{ fontSize: 14, lineHeight: 1.6, wordBreak: 'break-word', cursor: 'pointer' }}
     >
       {commentLineParts(comment).map((part, index) => (
         <Box
