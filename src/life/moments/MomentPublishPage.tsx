@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent, type CompositionEvent } from 'react';
-import { Box, Button, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputBase, Typography, useTheme } from '@mui/material';
+import { surfaceContainerHighestColor } from '../../components/themeColors';
 import { usePageHolder } from '../../core/foundation/pageHolder';
 import { useNavigator } from '../../core/navigation/pageContext';
 import { pageRoute } from '../../core/navigation/pageRoute';
@@ -13,7 +14,12 @@ import { momentIcons } from './momentIcons';
 import { PUBLISH_MAX_IMAGES, PUBLISH_MAX_TEXT, textLength } from './momentPublishing';
 
 const CELL_GAP_PX = 6;
-const GREY_CELL = '#F0F0F0';
+
+/** The grey of empty and loading cells, in either theme. */
+function useCellGrey(): string {
+  const theme = useTheme();
+  return theme.palette.mode === 'dark' ? surfaceContainerHighestColor(theme) : '#F0F0F0';
+}
 
 /** An object URL of the bytes while the caller shows them; revoked when they change or go. */
 function useObjectUrl(bytes: Uint8Array | undefined): string | null {
@@ -41,6 +47,7 @@ interface PictureCellProps {
 /** One picked picture, cropped to its square; until its bytes are there, a grey box. */
 function PictureCell({ image, index, bytes, state, onOpen }: PictureCellProps) {
   const url = useObjectUrl(bytes);
+  const grey = useCellGrey();
   useEffect(() => {
     if (bytes) return;
     let alive = true;
@@ -62,7 +69,7 @@ function PictureCell({ image, index, bytes, state, onOpen }: PictureCellProps) {
       role="button"
       aria-label={`图片 ${index + 1}`}
       onClick={() => onOpen(index)}
-      sx={{ position: 'relative', aspectRatio: '1 / 1', bgcolor: GREY_CELL, overflow: 'hidden', cursor: 'pointer', borderRadius: '4px' }}
+      sx={{ position: 'relative', aspectRatio: '1 / 1', bgcolor: grey, overflow: 'hidden', cursor: 'pointer', borderRadius: '4px' }}
     >
       {url && <Box component="img" src={url} alt="" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
       <IconButton
@@ -95,6 +102,7 @@ export function MomentPublishPage() {
   const navigator = useNavigator();
   const state = usePageHolder(() => new MomentPublishState({ close: (published) => navigator.pop(published) }));
   const composing = useRef(false);
+  const grey = useCellGrey();
 
   const openViewer = (index: number) => {
     if (state.images.length === 0) return;
@@ -186,7 +194,7 @@ export function MomentPublishPage() {
               role="button"
               aria-label="添加图片"
               onClick={() => void state.pickImages()}
-              sx={{ aspectRatio: '1 / 1', bgcolor: GREY_CELL, borderRadius: '4px', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+              sx={{ aspectRatio: '1 / 1', bgcolor: grey, borderRadius: '4px', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
             >
               <momentIcons.add sx={{ fontSize: 36, color: 'text.disabled' }} />
             </Box>
