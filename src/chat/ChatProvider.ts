@@ -50,7 +50,7 @@ export interface AddMessageOptions {
 export interface ChatProviderDeps {
   userProvider: UserProvider | null;
   chatService: ChatServiceApi;
-  emoticonService: EmoticonServiceApi;
+  emoticonService: Pick<EmoticonServiceApi, 'fetchEmoticons'>;
   fetchFullData: (characterId: string) => Promise<CharacterFullDataModel>;
   clock: Clock;
   random: RandomSource;

@@ -41,10 +41,10 @@ const RechargePage = lazyPage(() => import('../../wallet/RechargePage'), 'Rechar
 const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'PaymentWebView');
 const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
 const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
+const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/ProactiveSpeakSettingsPage'), 'ProactiveSpeakSettingsPage');
 const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
 const CallHistoryPage = lazyPage(() => import('../../calls/CallHistoryPage'), 'CallHistoryPage');
 const CallPlaybackPage = lazyPage(() => import('../../calls/CallPlaybackPage'), 'CallPlaybackPage');
-const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/ProactiveSpeakSettingsPage'), 'ProactiveSpeakSettingsPage');
 const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');

@@ -74,6 +74,10 @@ export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 export const CHAT_SHORT_SNACK_MS = 2000;
 /** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
 export const LONG_PRESS_MS = 500;
+/** Time-out of an emoticon upload until its reply begins. */
+export const EMOTICON_UPLOAD_TIMEOUT_MS = 20_000;
+/** Me page: the "正在上传封面..." snack bar. */
+export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
 /** Call: receive time-out of one typed turn. */
 export const CALL_TURN_TIMEOUT_MS = 120_000;
 /** Call: the ring lasts at least this long… */
@@ -94,8 +98,6 @@ export const METEOR_FLIGHT_MS = 800;
 export const TYPING_STEP_MS = 50;
 /** Typing subtitle: the cursor blinks. */
 export const TYPING_CURSOR_BLINK_MS = 500;
-/** Me page: the "正在上传封面..." snack bar. */
-export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
 /** Call replay: the next turn follows a played clip after this. */
 export const PLAYBACK_AFTER_AUDIO_MS = 500;
 /** Call replay: a clip that cannot load, start or finish is skipped after this. */
