@@ -134,3 +134,13 @@ test('a failed history load asks for a pull, which loads the rows once the fault
   await expect(page.getByRole('status').filter({ hasText: /^加载失败: / })).toBeVisible();
   await expect(page.getByRole('button', { name: '播放' })).toHaveCount(0);
 });
+
+test('the route the chat’s call record opens replays that call', async ({ page, request }) => {
+  await setUp(page, request);
+  const [callId] = await seedFinishedCalls(request, user, character, { count: 1, record: true });
+  await page.evaluate((id) => window.velvarineTest!.push('/call/detail', { callId: id }), callId);
+  await expect(page.getByText('Velvarine通话回放')).toBeVisible();
+  await expect(page.getByText('喂，你在忙吗？')).toBeVisible();
+  await expect(page.getByText('1', { exact: true })).toBeVisible();
+  await expect(page.getByText('3', { exact: true })).toBeVisible();
+});
