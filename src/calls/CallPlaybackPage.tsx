@@ -1,35 +1,25 @@
 import { useRef } from 'react';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import Pause from '@mui/icons-material/Pause';
-import Person from '@mui/icons-material/Person';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import { ChatProvider } from '../chat/ChatProvider';
-import { ChatImage } from '../components/ChatImage';
 import { useViewportWidth } from '../components/useViewportSize';
 import { currentBaseUrl } from '../core/api/ApiClient';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { useProvider } from '../core/foundation/providers';
-import { CALL_PULSE_MS } from '../core/foundation/timings';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { showToast } from '../core/overlay/overlay';
 import { createAudioPlayer } from '../platform/audioPlayer';
 import { CallPlaybackPageState } from './CallPlaybackPageState';
 import { CallService } from './CallService';
+import { CallBackdrop, SpeakingAvatar } from './CallScenery';
 import { MeteorLayer } from './MeteorLayer';
 import { TypingText } from './TypingText';
 
 const PINK = '#FF4081';
-const AVATAR_FRAME = 140;
-
-/** The glow around the avatar while a clip plays: 0.8 to 1.2 times, every 1.5 s, from the start again. */
-const pulse = keyframes`
-  0% { border-width: 3.2px; box-shadow: 0 0 16px 5px rgba(255, 64, 129, 0.3); }
-  100% { border-width: 4.8px; box-shadow: 0 0 24px 5px rgba(255, 64, 129, 0.3); }
-`;
 
 const controlColor = { color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } } as const;
 
@@ -65,18 +55,7 @@ export function CallPlaybackPage({ callId }: { callId: number }) {
       data-turn-index={state.index}
       sx={{ position: 'absolute', inset: 0, bgcolor: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
     >
-      {avatar !== '' && (
-        <Box sx={{ position: 'absolute', inset: 0 }} aria-hidden>
-          <ChatImage
-            imageUrl={avatar}
-            width={screenWidth}
-            height={window.innerHeight}
-            fit="cover"
-            errorBuilder={() => <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000000' }} />}
-          />
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.75)' }} />
-        </Box>
-      )}
+      <CallBackdrop avatar={avatar} width={screenWidth} height={window.innerHeight} />
       <MeteorLayer />
       <Box
         sx={{
@@ -101,30 +80,7 @@ export function CallPlaybackPage({ callId }: { callId: number }) {
         </Box>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 4, flexShrink: 0 }}>
-          <Box
-            data-speaking={state.audioActive ? 'true' : 'false'}
-            sx={{
-              width: AVATAR_FRAME,
-              height: AVATAR_FRAME,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxSizing: 'border-box',
-              borderStyle: 'solid',
-              borderColor: 'rgba(255, 255, 255, 0.2)',
-              borderWidth: 0,
-              ...(state.audioActive && { animation: `${pulse} ${CALL_PULSE_MS}ms cubic-bezier(0.42, 0, 0.58, 1) infinite` }),
-            }}
-          >
-            <Box sx={{ width: 130, height: 130, borderRadius: '50%', overflow: 'hidden', bgcolor: 'grey.800', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {avatar !== '' ? (
-                <ChatImage imageUrl={avatar} width={130} height={130} fit="cover" isCircle />
-              ) : (
-                <Person sx={{ fontSize: 72, color: '#FFFFFF' }} />
-              )}
-            </Box>
-          </Box>
+          <SpeakingAvatar avatar={avatar} speaking={state.audioActive} size={130} />
           <Typography sx={{ mt: 2.5, fontSize: 22, fontWeight: 700 }}>{chat.characterNickname || 'AI伴侣'}</Typography>
           <Typography sx={{ mt: 1, fontSize: 15, color: 'rgba(255, 255, 255, 0.85)' }}>{state.status}</Typography>
         </Box>
