@@ -20,7 +20,7 @@ import { createAudioPlayer } from '../platform/audioPlayer';
 import { CallService } from './CallService';
 import { openCallSettingsPage } from './CallSettingsPage';
 import { CallPageState, formatElapsed } from './CallPageState';
-import { CALL_AVATAR_FRAME, CallBackdrop, SpeakingAvatar } from './CallScenery';
+import { CALL_AVATAR_FRAME, CallBackdrop, scrollToEndAfterFrame, SpeakingAvatar } from './CallScenery';
 import { MeteorLayer, type MeteorLayerHandle } from './MeteorLayer';
 import { TypingText } from './TypingText';
 
@@ -130,11 +130,7 @@ export function CallPage({ characterId }: { characterId: number }) {
     input.current?.blur();
     state.setInputShown(false);
   };
-  const scrollSubtitle = () =>
-    requestAnimationFrame(() => {
-      const area = subtitleArea.current;
-      if (area) area.scrollTop = area.scrollHeight;
-    });
+  const scrollSubtitle = () => scrollToEndAfterFrame(subtitleArea);
 
   return (
     <Box

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
 import { ChatProvider } from '../chat/ChatProvider';
+import { PageTitleBar } from '../components/PageTitleBar';
 import { useViewportWidth } from '../components/useViewportSize';
 import { currentBaseUrl } from '../core/api/ApiClient';
 import { usePageHolder } from '../core/foundation/pageHolder';
@@ -15,7 +15,7 @@ import { showToast } from '../core/overlay/overlay';
 import { createAudioPlayer } from '../platform/audioPlayer';
 import { CallPlaybackPageState } from './CallPlaybackPageState';
 import { CallService } from './CallService';
-import { CallBackdrop, SpeakingAvatar } from './CallScenery';
+import { CallBackdrop, scrollToEndAfterFrame, SpeakingAvatar } from './CallScenery';
 import { MeteorLayer } from './MeteorLayer';
 import { TypingText } from './TypingText';
 
@@ -43,11 +43,7 @@ export function CallPlaybackPage({ callId }: { callId: number }) {
   const key = state.typingKey;
   const sliderValue = Math.min(Math.max(state.index, 0), Math.max(count - 1, 0));
 
-  const followTyping = () =>
-    requestAnimationFrame(() => {
-      const area = subtitleArea.current;
-      if (area) area.scrollTop = area.scrollHeight;
-    });
+  const followTyping = () => scrollToEndAfterFrame(subtitleArea);
 
   return (
     <Box
@@ -67,17 +63,13 @@ export function CallPlaybackPage({ callId }: { callId: number }) {
           pb: 'calc(env(safe-area-inset-bottom) + 12px)',
         }}
       >
-        <Box component="header" sx={{ height: 52, display: 'flex', alignItems: 'center', px: 0.5, flexShrink: 0 }}>
-          <Box sx={{ width: 48 }}>
-            <IconButton aria-label="返回" onClick={() => popOrGoHome(navigator)} sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
-              <ArrowBackIosNew fontSize="small" />
-            </IconButton>
-          </Box>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-            Velvarine通话回放
-          </Typography>
-          <Box sx={{ width: 48 }} />
-        </Box>
+        <PageTitleBar
+          title="Velvarine通话回放"
+          height={52}
+          onBack={() => popOrGoHome(navigator)}
+          backColor="rgba(255, 255, 255, 0.7)"
+          titleColor="#FFFFFF"
+        />
 
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 4, flexShrink: 0 }}>
           <SpeakingAvatar avatar={avatar} speaking={state.audioActive} size={130} />

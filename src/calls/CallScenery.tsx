@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { Ref, RefObject } from 'react';
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import Person from '@mui/icons-material/Person';
@@ -57,4 +57,12 @@ export function SpeakingAvatar({ avatar, speaking, size, frameRef }: { avatar: s
       </Box>
     </Box>
   );
+}
+
+/** After the next frame, scrolls the subtitle area to its end so the newest typed line shows. */
+export function scrollToEndAfterFrame(area: RefObject<HTMLElement | null>): void {
+  requestAnimationFrame(() => {
+    const element = area.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  });
 }
