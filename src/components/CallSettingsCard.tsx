@@ -52,7 +52,16 @@ export function CallSettingsRow({ icon, accentColor = CALL_SETTINGS_ACCENT, titl
       disableRipple={!onTap}
       tabIndex={onTap ? 0 : -1}
       sx={{
-        cursor: onTap ? 'pointer' : 'default', width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '14px', textAlign: 'left', bgcolor: 'transparent' }}
+        cursor: onTap ? 'pointer' : 'default',
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        px: '16px',
+        py: '14px',
+        textAlign: 'left',
+        bgcolor: 'transparent',
+      }}
     >
       <Box
         sx={{
