@@ -59,9 +59,9 @@ describe('handleAssistantLink', () => {
   function context(mounted = true) {
     const ctx = {
       isMounted: () => mounted,
-      navigator: { push: vi.fn(async () => undefined) },
+      navigator: { push: vi.fn(async (_target: unknown) => undefined) },
       snackBar: vi.fn(),
-      launch: vi.fn(async () => true),
+      launch: vi.fn(async (_address: string) => true),
     };
     return ctx satisfies AssistantLinkContext;
   }
