@@ -4,7 +4,7 @@ import { alphaOf, argbToCss, type Argb } from '../../components/colors';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { outlineColor } from '../../components/themeColors';
 import { errorText, stackOf } from '../../core/foundation/AppException';
-import { readProvider } from '../../core/foundation/providers';
+import { useReadProvider } from '../../core/foundation/providers';
 import { SNACK_BAR_MS } from '../../core/foundation/timings';
 import { AppLogger } from '../../core/logging/AppLogger';
 import { popOrGoHome, useNavigator } from '../../core/navigation/pageContext';
@@ -122,6 +122,7 @@ function StyleCard({
 function BubbleStyleBody() {
   const theme = useTheme();
   const navigator = useNavigator();
+  const provider = useReadProvider(ChatBubbleStyleProvider);
   const [editedUserStyle, setEditedUserStyle] = useState(ChatBubbleStyle.empty);
   const [editedPeerStyle, setEditedPeerStyle] = useState(ChatBubbleStyle.empty);
   AppLogger.d(`[ChatBubbleStylePage] build isDark=${theme.palette.mode === 'dark'}`);
@@ -131,7 +132,6 @@ function BubbleStyleBody() {
     afterCurrentFrame(() => {
       if (!mounted) return;
       try {
-        const provider = readProvider(ChatBubbleStyleProvider);
         setEditedUserStyle(provider.userStyle);
         setEditedPeerStyle(provider.peerStyle);
       } catch (error) {
@@ -141,7 +141,7 @@ function BubbleStyleBody() {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [provider]);
 
   const pickColor = async (isUser: boolean, field: Field) => {
     const style = isUser ? editedUserStyle : editedPeerStyle;
@@ -154,7 +154,6 @@ function BubbleStyleBody() {
   };
 
   const save = async (isUser: boolean) => {
-    const provider = readProvider(ChatBubbleStyleProvider);
     try {
       if (isUser) {
         provider.setUserStyle(editedUserStyle);
@@ -170,7 +169,6 @@ function BubbleStyleBody() {
   };
 
   const restore = async (isUser: boolean) => {
-    const provider = readProvider(ChatBubbleStyleProvider);
     try {
       if (isUser) {
         await provider.restoreUserDefaults();
