@@ -69,6 +69,25 @@ function BarThumb({ top }: { top: number }) {
 
 const PANEL_HEIGHT = 160;
 
+/** A 22 px bar with a vertical gradient and a thumb; reports touches by their height down the bar. */
+function VerticalBar(props: { label: string; outline: string; gradient: string; thumbFraction: number; onY: (y: number, h: number) => void }) {
+  return (
+    <TouchArea
+      label={props.label}
+      onTouch={(_x, y, _w, h) => props.onY(y, h)}
+      sx={{
+        width: 22,
+        height: PANEL_HEIGHT,
+        border: `1px solid ${withAlpha(props.outline, 0.4)}`,
+        boxSizing: 'border-box',
+        background: `linear-gradient(to bottom, ${props.gradient})`,
+      }}
+    >
+      <BarThumb top={barThumbTop(props.thumbFraction, PANEL_HEIGHT)} />
+    </TouchArea>
+  );
+}
+
 export function ColorPicker({ initial, close }: { initial: Argb; close: (value?: Argb) => void }) {
   const theme = useTheme();
   const outline = outlineColor(theme);
@@ -125,33 +144,21 @@ export function ColorPicker({ initial, close }: { initial: Argb; close: (value?:
             </TouchArea>
           </Box>
           <Box sx={{ width: 10 }} />
-          <TouchArea
+          <VerticalBar
             label="色相"
-            onTouch={(_x, y, _w, h) => setHsva((c) => ({ ...c, h: hueTouch(y, h) }))}
-            sx={{
-              width: 22,
-              height: PANEL_HEIGHT,
-              border: `1px solid ${withAlpha(outline, 0.4)}`,
-              boxSizing: 'border-box',
-              background: `linear-gradient(to bottom, ${HUE_STOPS.map(argbToCss).join(', ')})`,
-            }}
-          >
-            <BarThumb top={barThumbTop(hsva.h / 360, PANEL_HEIGHT)} />
-          </TouchArea>
+            outline={outline}
+            gradient={HUE_STOPS.map(argbToCss).join(', ')}
+            thumbFraction={hsva.h / 360}
+            onY={(y, h) => setHsva((c) => ({ ...c, h: hueTouch(y, h) }))}
+          />
           <Box sx={{ width: 10 }} />
-          <TouchArea
+          <VerticalBar
             label="透明度"
-            onTouch={(_x, y, _w, h) => setHsva((c) => ({ ...c, a: opacityTouch(y, h) }))}
-            sx={{
-              width: 22,
-              height: PANEL_HEIGHT,
-              border: `1px solid ${withAlpha(outline, 0.4)}`,
-              boxSizing: 'border-box',
-              background: `linear-gradient(to bottom, ${argbToCss(opaque)}, ${argbToCss(colorWithOpacity(opaque, 0))})`,
-            }}
-          >
-            <BarThumb top={barThumbTop(1 - hsva.a, PANEL_HEIGHT)} />
-          </TouchArea>
+            outline={outline}
+            gradient={`${argbToCss(opaque)}, ${argbToCss(colorWithOpacity(opaque, 0))}`}
+            thumbFraction={1 - hsva.a}
+            onY={(y, h) => setHsva((c) => ({ ...c, a: opacityTouch(y, h) }))}
+          />
         </Box>
       </DialogContent>
       <DialogActions>
