@@ -47,6 +47,7 @@ const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'Po
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
 const DailyCoinPage = lazyPage(() => import('../../wallet/DailyCoinPage'), 'DailyCoinPage');
+const ChatBubbleStylePage = lazyPage(() => import('../../chat/bubbleStyle/ChatBubbleStylePage'), 'ChatBubbleStylePage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -106,7 +107,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/invite', name: 'invite', build: () => <InvitePage /> },
   { path: '/daily-mirel-coin', name: 'daily-mirel-coin', build: () => <DailyCoinPage /> },
   { path: '/mirel-tokens', name: 'mirel-tokens', build: () => <RechargePage /> },
-  { path: '/chat-bubble-style', name: 'chat-bubble-style', build: () => <PlaceholderPage title="聊天气泡" /> },
+  { path: '/chat-bubble-style', name: 'chat-bubble-style', build: () => <ChatBubbleStylePage /> },
   {
     path: '/payment',
     name: 'payment',
