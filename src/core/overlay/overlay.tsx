@@ -44,6 +44,8 @@ export interface BottomSheetOptions {
   isDismissible?: boolean;
   /** Radius of the sheet's top corners, in pixels. Default 12. */
   topRadius?: number;
+  /** No sheet background of its own: the content draws its own cards (action sheets). */
+  transparent?: boolean;
 }
 
 export interface SnackBarOptions {
@@ -299,6 +301,9 @@ function ModalView({ entry }: { entry: ModalEntry }) {
   if (entry.kind === 'sheet') {
     const dismissible = entry.sheetOptions?.isDismissible ?? true;
     const radius = entry.sheetOptions?.topRadius ?? DEFAULT_SHEET_RADIUS;
+    const paper = entry.sheetOptions?.transparent
+      ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '90vh' }
+      : { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '90vh' };
     return (
       <Drawer
         anchor="bottom"
@@ -306,7 +311,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
         onClose={() => {
           if (dismissible) close(undefined);
         }}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '90vh' } } }}
+        slotProps={{ paper: { sx: paper } }}
       >
         {entry.sheetRender?.(close)}
       </Drawer>
