@@ -50,3 +50,5 @@ export const RESEND_COUNTDOWN_TICK_MS = 1000;
 export const GO_HOME_AFTER_SIGN_IN_SNACK_MS = 2000;
 /** The daily mutual-invite page's "复制成功". */
 export const COPY_SNACK_BAR_MS = 1000;
+/** Settings page: a press held this long on the title opens the diagnostics sheet. */
+export const SETTINGS_TITLE_LONG_PRESS_MS = 500;
