@@ -33,7 +33,7 @@ const SectionTitle = ({ children }: { children: ReactNode }) => (
 );
 
 const Card = ({ children }: { children: ReactNode }) => (
-  <Paper elevation={0} sx={{ borderRadius: '12px', p: 2, bgcolor: 'background.paper' }}>
+  <Paper variant="outlined" sx={{ borderRadius: '12px', p: 2 }}>
     {children}
   </Paper>
 );

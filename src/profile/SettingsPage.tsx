@@ -121,7 +121,7 @@ export function SettingsPage({ deps }: { deps?: SettingsPageDeps }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageTitleBar title={<LongPressTitle text="设置" onLongPress={() => void state.openDebugTools()} />} onBack={() => popOrGoHome(navigator)} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
-        <Paper elevation={0} sx={{ borderRadius: '12px', overflow: 'hidden', mt: 1 }}>
+        <Paper variant="outlined" sx={{ borderRadius: '12px', overflow: 'hidden', mt: 1 }}>
           <SettingsIconTile
             icon={<NoAccountsOutlined fontSize="small" />}
             title="注销账户"
