@@ -88,6 +88,8 @@ test('switch to the own endpoint, fetch, test and save; reopened it is filled an
   const logs = await uploadedLogs(request, user.username);
   expect(logs).toHaveLength(1);
   expect(logs[0]).toContain('===== FILE: app-');
+  expect(logs[0]).toContain('[debugPrint] ');
+  expect(logs[0]).not.toContain('读取失败');
   expect(logs[0]).not.toContain(key);
 });
 

@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { isNativePlatform } from './platform';
 
 /** Directories the app writes to. */
 export type AppDirectory = 'applicationSupport' | 'temporary';
@@ -108,13 +109,16 @@ export class CapacitorFileSystem implements FileSystemLayer {
   }
 
   async writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: toBase64(bytes), directory: directories[dir], recursive: true });
+    // The device takes Base64; the browser's store keeps what it is given, so bytes go as a Blob.
+    const data = isNativePlatform() ? toBase64(bytes) : new Blob([bytes as BlobPart]);
+    await Filesystem.writeFile({ path, data, directory: directories[dir], recursive: true });
   }
 
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path, directory: directories[dir] });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    // The device answers Base64; in the browser's store a string is a text file kept as written.
+    return isNativePlatform() ? fromBase64(data) : new TextEncoder().encode(data);
   }
 
   async list(dir: AppDirectory, path: string): Promise<FileEntry[]> {

@@ -94,10 +94,7 @@ export async function uploadLogFile(file: LogFile): Promise<JsonMap> {
   const url = `${currentBaseUrl}/api/user/upload/logs`;
   try {
     const token = bearerTokenFromHeaders(await ApiClient.getHeaders());
-    // Log files are UTF-8 text; read as text, since the browser's file store keeps text unencoded.
-    const text = await files().readText(file.dir, file.path);
-    const upload = new File([text], file.name, { type: 'application/octet-stream' });
-    const response = await sendPlainMultipart({ url, token, fileField: 'file', file: upload });
+    const response = await sendPlainMultipart({ url, token, fileField: 'file', file: { dir: file.dir, path: file.path } });
     if (response.status >= 200 && response.status < 300) return ApiClient.parseUploadResponse(response);
     throw new AppException(`上传失败: ${response.status} - ${response.body}`);
   } catch (error) {
