@@ -1,6 +1,8 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -35,10 +37,22 @@ function checkReleaseOrigins(mode: string): void {
   }
 }
 
+/** Writes the colour tokens of the theme before each build (the colour library is build-time only). */
+function themeTokens(): Plugin {
+  return {
+    name: 'velvarine-theme-tokens',
+    apply: 'build',
+    buildStart() {
+      const tsx = fileURLToPath(new URL('./node_modules/.bin/tsx', import.meta.url));
+      execFileSync(tsx, [fileURLToPath(new URL('./scripts/theme-tokens.ts', import.meta.url))], { stdio: 'inherit' });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkReleaseOrigins(mode);
   return {
-    plugins: [react()],
+    plugins: [themeTokens(), react()],
     define: {
       __APP_VERSION__: JSON.stringify(appVersion),
       __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

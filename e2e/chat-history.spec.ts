@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
-import { addTestCharacter, characterRow, messageLog, seedChatMessages, setChatCharacter, type TestCharacter } from './support/chat';
+import { addTestCharacter, characterRow, messageLog, messageRow, seedChatMessages, setChatCharacter, type TestCharacter } from './support/chat';
 import { saveScreenshot } from './support/screenshots';
 import { createTestUser, signInAs, type TestUser } from './support/session';
 
@@ -49,9 +49,9 @@ test('opens a long history with the newest 30 in time order, the user\u2019s mar
   await expect(messageLog(page).getByText('消息 70', { exact: true })).toBeInViewport();
   expect(await lineNumbers(page)).toEqual(Array.from({ length: 30 }, (_, i) => 41 + i));
   // The user's lines (odd numbers) are marked read once the read marks are in; the character's are not.
-  await expect(messageLog(page).getByText('[已读] 消息 69')).toBeVisible();
-  await expect(messageLog(page).getByText('[已读] 消息 41')).toBeAttached();
-  await expect(messageLog(page).getByText('[已读] 消息 70')).toHaveCount(0);
+  await expect(messageRow(page, '消息 69')).toContainText('[已读]');
+  await expect(messageRow(page, '消息 41')).toContainText('[已读]');
+  await expect(messageRow(page, '消息 70')).not.toContainText('[已读]');
 
   const stored = await request.get(`${backendOrigin}/__test__/chat-history?username=${user.username}&identity_id=${character.identityId}`);
   const flags = ((await stored.json()) as { data: { messages: { content: string; is_read: boolean }[] } }).data.messages;
@@ -98,6 +98,6 @@ test('a failed history page leaves an empty view; opening again loads it', async
   await back(page);
   await openChat(page, character);
   await expect(messageLog(page).getByText('好久不见')).toBeVisible();
-  await expect(messageLog(page).getByText('[已读] 你好呀')).toBeVisible();
+  await expect(messageRow(page, '你好呀')).toContainText('[已读]');
   expect(errors).toEqual([]);
 });

@@ -1,13 +1,42 @@
-// Times ImageUtils.compressImage on the 12-megapixel photo with a moment image's budget
-// (2048 KB, 1920 x 1920) in headless chromium, next to one plain canvas resize-and-encode of the
-// same photo, at 1x and 4x CPU throttling. Prints the median of 5 runs of each.
+// Picture path benchmark: each case against one canvas pass (decode upright, draw at the fitted
+// size, encode once at quality 85) of the same photo to the same size, in the same run, in headless
+// chromium at 1x and 4x CPU throttling. Prints min / median / max of each and, last, one JSON line.
+//
+//   npm run bench:images -- [--app-port 5190] [--runs 7] [--rates 1,4]
+//
+// Cases:
+// - avatar path, upright photo: a 12-megapixel camera JPEG without EXIF written where the picker
+//   puts picks, then what the create flow does: read it, fixImageOrientation, read the answer,
+//   compressImage with the avatar limits (512 KB, 512 x 512). Goal: at most 1.5x the canvas pass.
+// - avatar path, EXIF orientation 6: the same photo stored sideways. Goal: at most 2.5x.
+// - moment image: the sideways photo through compressImage with a moment image's limits
+//   (2048 KB, 1920 x 1920).
+// - quality steps / size steps: a 3000 x 2000 photo of sensor noise with a moment image's sides.
+//   No caller's budget is ever exceeded by a picture at quality 85 with the browser's encoder (a
+//   1920 x 1920 picture of pure noise stays under 2048 KB), so these two use tighter budgets:
+//   one that the quality steps reach, and one that also needs the size steps.
+import { createServer } from 'node:http';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
-import { buildImageHarness, makePhotoFixture } from '../e2e/fixtures/photoFixture.mjs';
+import { readOptions, spread, spreadText } from './bench-common.mjs';
+import {
+  buildImageHarness,
+  makeNoisePhoto,
+  makePhotoFixture,
+  makeUprightPhoto,
+} from '../e2e/fixtures/photoFixture.mjs';
 
-const RUNS = 5;
-const RATES = [1, 4];
-const GOAL = 1.5;
+const options = readOptions({
+  'app-port': ['BENCH_APP_PORT', '5190'],
+  runs: ['BENCH_RUNS', '7'],
+  rates: ['BENCH_RATES', '1,4'],
+});
+const APP_PORT = Number(options['app-port']);
+const RUNS = Number(options.runs);
+const RATES = options.rates.split(',').map(Number);
+const GOALS = { avatarUpright: 1.5, avatarExif6: 2.5 };
+const QUALITY_STEP_BUDGET_KB = 1024;
+const SIZE_STEP_BUDGET_KB = 200;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -15,63 +44,136 @@ if (!executablePath) {
   process.exit(1);
 }
 
+// IndexedDB (where the web build keeps its files) needs a real origin: serve one blank page.
+const server = createServer((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+});
+await new Promise((resolve, reject) => {
+  server.once('error', reject);
+  server.listen(APP_PORT, '127.0.0.1', resolve);
+});
+
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+const results = {};
 try {
   const page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body></body></html>');
-  const photo = await makePhotoFixture(page);
+  await page.goto(`http://127.0.0.1:${APP_PORT}/`);
+  const [sideways, upright, noise] = [await makePhotoFixture(page), await makeUprightPhoto(page), await makeNoisePhoto(page)];
   await page.addScriptTag({ content: await buildImageHarness() });
-  await page.evaluate((base64) => {
-    window.benchPhoto = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  }, photo.toString('base64'));
+  await page.evaluate(
+    (photos) => {
+      const decode = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      window.benchPhotos = Object.fromEntries(Object.entries(photos).map(([k, v]) => [k, decode(v)]));
+    },
+    { sideways: sideways.toString('base64'), upright: upright.toString('base64'), noise: noise.toString('base64') },
+  );
   const cdp = await page.context().newCDPSession(page);
 
-  console.log(`photo: ${(photo.length / 1024).toFixed(0)} KB, 4000 x 3000, EXIF orientation 6`);
-  let worst = 0;
+  const cases = [
+    { id: 'avatarUpright', label: 'avatar path, upright 12 MP photo', photo: 'upright', kind: 'avatar', kb: 512, side: 512 },
+    { id: 'avatarExif6', label: 'avatar path, EXIF orientation 6', photo: 'sideways', kind: 'avatar', kb: 512, side: 512 },
+    { id: 'momentImage', label: 'moment image, EXIF orientation 6', photo: 'sideways', kind: 'compress', kb: 2048, side: 1920 },
+    { id: 'qualitySteps', label: `quality steps (noise, ${QUALITY_STEP_BUDGET_KB} KB)`, photo: 'noise', kind: 'compress', kb: QUALITY_STEP_BUDGET_KB, side: 1920 },
+    { id: 'sizeSteps', label: `size steps (noise, ${SIZE_STEP_BUDGET_KB} KB)`, photo: 'noise', kind: 'compress', kb: SIZE_STEP_BUDGET_KB, side: 1920 },
+  ];
+  console.log(
+    `photos: 4000 x 3000 camera-like JPEG ${(upright.length / 1024).toFixed(0)} KB (upright) / ` +
+      `${(sideways.length / 1024).toFixed(0)} KB (EXIF 6); 3000 x 2000 noise ${(noise.length / 1024).toFixed(0)} KB`,
+  );
+
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const timings = await page.evaluate(async (runs) => {
-      const harness = window.imageHarness;
-      const bytes = window.benchPhoto;
-      const codec = new harness.BrowserImageCodec();
-      const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    results[`${rate}x`] = {};
+    console.log(`\nCPU ${rate}x (min / median / max of ${RUNS} runs)`);
+    for (const c of cases) {
+      const measured = await page.evaluate(
+        async ({ c, runs }) => {
+          const { ImageUtils, files, logs } = window.imageHarness;
+          const photo = window.benchPhotos[c.photo];
+          const pickPath = 'picked/bench_photo.jpg';
 
-      // One plain pass: decode upright, draw at the fitted size, encode once at quality 85.
-      async function singlePass() {
-        const bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
-        const factor = Math.min(1920 / bitmap.width, 1920 / bitmap.height, 1);
-        const canvas = new OffscreenCanvas(Math.round(bitmap.width * factor), Math.round(bitmap.height * factor));
-        canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-        bitmap.close();
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-        return blob.size;
-      }
+          async function singlePass() {
+            const bitmap = await createImageBitmap(new Blob([photo]), { imageOrientation: 'from-image' });
+            const factor = Math.min(c.side / bitmap.width, c.side / bitmap.height, 1);
+            const canvas = new OffscreenCanvas(Math.round(bitmap.width * factor), Math.round(bitmap.height * factor));
+            canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+            bitmap.close();
+            const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+            return blob.size;
+          }
 
-      const full = [];
-      const single = [];
-      let outputSize = 0;
-      // Warm-up of both paths.
-      await singlePass();
-      await harness.ImageUtils.compressImage(bytes, 2048, 1920, 1920, codec);
-      for (let i = 0; i < runs; i++) {
-        let start = performance.now();
-        outputSize = (await harness.ImageUtils.compressImage(bytes, 2048, 1920, 1920, codec)).length;
-        full.push(performance.now() - start);
-        start = performance.now();
-        await singlePass();
-        single.push(performance.now() - start);
-      }
-      return { full: median(full), single: median(single), outputSize };
-    }, RUNS);
-    const ratio = timings.full / timings.single;
-    worst = Math.max(worst, ratio);
-    console.log(
-      `CPU ${rate}x: compressImage ${timings.full.toFixed(0)} ms, single pass ${timings.single.toFixed(0)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (result ${(timings.outputSize / 1024).toFixed(0)} KB)`,
-    );
+          // What the create flow does with a picked avatar.
+          async function avatarPath() {
+            const original = await files().readBytes('temporary', pickPath);
+            void original.length;
+            const uprightPath = await ImageUtils.fixImageOrientation(pickPath);
+            const bytes = await files().readBytes('temporary', uprightPath);
+            return ImageUtils.compressImage(bytes, c.kb, c.side, c.side);
+          }
+
+          async function prepare() {
+            if (c.kind !== 'avatar') return;
+            await files().ensureDir('temporary', 'picked');
+            await files().writeBytes('temporary', pickPath, photo);
+          }
+
+          async function path() {
+            return c.kind === 'avatar' ? avatarPath() : ImageUtils.compressImage(photo, c.kb, c.side, c.side);
+          }
+
+          await prepare();
+          await path();
+          await singlePass();
+          const pathMs = [];
+          const passMs = [];
+          const ratios = [];
+          let output = 0;
+          let steps = { quality: 0, size: 0 };
+          for (let i = 0; i < runs; i++) {
+            await prepare();
+            logs.length = 0;
+            let start = performance.now();
+            output = (await path()).length;
+            const p = performance.now() - start;
+            steps = {
+              quality: logs.filter((l) => l.includes('质量降至')).length,
+              size: logs.filter((l) => l.includes('尺寸缩小至')).length,
+            };
+            start = performance.now();
+            await singlePass();
+            const s = performance.now() - start;
+            pathMs.push(p);
+            passMs.push(s);
+            ratios.push(p / s);
+          }
+          await files().delete('temporary', pickPath).catch(() => {});
+          return { pathMs, passMs, ratios, outputKB: output / 1024, steps };
+        },
+        { c, runs: RUNS },
+      );
+      const entry = {
+        path: spread(measured.pathMs),
+        pass: spread(measured.passMs),
+        ratio: spread(measured.ratios, 2),
+        outputKB: Math.round(measured.outputKB),
+        qualitySteps: measured.steps.quality,
+        sizeSteps: measured.steps.size,
+      };
+      results[`${rate}x`][c.id] = entry;
+      const goal = GOALS[c.id];
+      console.log(
+        `  ${c.label.padEnd(38)} path ${spreadText(entry.path)}, canvas pass ${spreadText(entry.pass)}, ` +
+          `ratio ${spreadText(entry.ratio, 'x')}` +
+          `${goal ? ` (goal ${goal}x: ${entry.ratio.median <= goal ? 'met' : 'missed'})` : ''}` +
+          ` [${entry.outputKB} KB, ${entry.qualitySteps} quality / ${entry.sizeSteps} size steps]`,
+      );
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  console.log(worst <= GOAL ? `within ${GOAL}x of the single pass` : `over ${GOAL}x of the single pass`);
 } finally {
   await browser.close();
+  server.close();
 }
+
+console.log(JSON.stringify({ bench: 'images', runs: RUNS, goals: GOALS, results }));

@@ -54,3 +54,10 @@ export function characterRow(page: Page, nickname: string): Locator {
 export function messageLog(page: Page): Locator {
   return page.getByRole('log', { name: '聊天记录' });
 }
+
+/** The row of the message whose bubble reads exactly `text` (its time line and read mark included). */
+export function messageRow(page: Page, text: string): Locator {
+  return messageLog(page)
+    .locator('[data-message-id]')
+    .filter({ has: page.getByText(text, { exact: true }) });
+}

@@ -4,6 +4,7 @@ import { withUser } from '../lib/auth';
 import { fail, httpError, ok } from '../lib/envelope';
 import { boolean, integer, object, text, type JsonSchema } from '../lib/validation';
 import { characterStatusOf, setCharacterStatus } from '../state/characterStatus';
+import { setPhotoTasks } from '../state/chatReplies';
 import {
   addChatMessage,
   generatedImagePath,
@@ -71,6 +72,7 @@ const testCharacterBody: JsonSchema = {
       active_chat_count: integer({ minimum: 0 }),
       last_chat_mode: text({ minLength: 1, maxLength: 40 }),
       created_at: text({ minLength: 1 }),
+      photo_tasks: boolean(),
     },
     ['username', 'identity_id'],
   ),
@@ -169,8 +171,10 @@ const chat: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
         active_chat_count?: number;
         last_chat_mode?: string;
         created_at?: string;
+        photo_tasks?: boolean;
       };
       const { user, character } = testConversation(body.username, body.identity_id);
+      if (body.photo_tasks !== undefined) setPhotoTasks(user, body.identity_id, body.photo_tasks);
       if (body.status !== undefined) setCharacterStatus(user, body.identity_id, body.status);
       if (body.busy_reply_setting !== undefined) character.busy_reply_setting = body.busy_reply_setting;
       const identity = character.identity as typeof character.identity & { active_chat_count?: number; last_chat_mode?: string | null };

@@ -53,6 +53,12 @@ describe('memory routes', () => {
       { method: 'POST' as const, url: `/api/memory/${memory.id}/update`, headers: otherAuth, payload: { content: 'x' } },
       { method: 'DELETE' as const, url: `/api/memory/${memory.id}?identity_id=${identityOf(other)}`, headers: demoAuth },
       { method: 'DELETE' as const, url: '/api/memory/abc', headers: demoAuth },
+      {
+        method: 'POST' as const,
+        url: `/api/memory/${memory.id}/update`,
+        headers: demoAuth,
+        payload: { content: 'x', identity_id: identityOf(other) },
+      },
     ];
     for (const request of cases) {
       const reply = await app.inject(request);
@@ -79,7 +85,7 @@ describe('memory routes', () => {
     expect(memoriesOf(demo, identityOf(demo))[0].content).toBe(memory.content);
   });
 
-  it('sets the read limit only for an own character', async () => {
+  it('sets the read limit only for an own character, and the full data reads it back', async () => {
     const refused = await app.inject({
       method: 'POST',
       url: '/api/settings/memory-limit',
@@ -94,5 +100,14 @@ describe('memory routes', () => {
       payload: { limit: 10, identity_id: identityOf(demo) },
     });
     expect(accepted.json()).toMatchObject({ code: 200 });
+
+    const fullData = async (auth: Record<string, string>, user: UserRecord) =>
+      (await app.inject({ method: 'GET', url: `/api/characters/${user.characters[0].id}`, headers: auth })).json().data.character;
+    expect((await fullData(demoAuth, demo)).memory_limit).toBe(10);
+    expect(await fullData(otherAuth, other)).not.toHaveProperty('memory_limit');
+
+    // 0 means all: the record leaves the limit out again.
+    await app.inject({ method: 'POST', url: '/api/settings/memory-limit', headers: demoAuth, payload: { limit: 0, identity_id: identityOf(demo) } });
+    expect(await fullData(demoAuth, demo)).not.toHaveProperty('memory_limit');
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { seedDemoAndOther } from '../lib/testing';
 import { addCharacter, userData, type UserRecord } from '../state/users';
-import { STORY_COOLDOWN_MS, storylinesOf } from '../state/memories';
+import { setStoryGenerationDelay, STORY_COOLDOWN_MS, STORY_GENERATION_DELAY_MS, storylinesOf } from '../state/memories';
 
 let app: FastifyInstance;
 let demo: UserRecord;
@@ -21,6 +21,8 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.useRealTimers();
   ({ demo, demoAuth, other, otherAuth } = await seedDemoAndOther());
+  // Stories are written at once here; the writing time has its own test.
+  for (const character of demo.characters) setStoryGenerationDelay(demo, character.identity_id, 0);
 });
 
 const identityOf = (user: UserRecord, index = 0) => user.characters[index].identity_id;
@@ -74,6 +76,7 @@ describe('storyline routes', () => {
 
   it('deletes one storyline, then all of the current character without an identity id', async () => {
     const second = addCharacter(demo, { nickname: '第二个' });
+    setStoryGenerationDelay(demo, second.identity_id, 0);
     const [first] = storylinesOf(demo, identityOf(demo));
     const one = await app.inject({ method: 'DELETE', url: `/api/storyline/${first.id}`, headers: demoAuth });
     expect(one.json()).toMatchObject({ code: 200, success: true });
@@ -83,6 +86,74 @@ describe('storyline routes', () => {
     expect(all.json().code).toBe(200);
     expect(storylinesOf(demo, identityOf(demo))).toHaveLength(0);
     expect(storylinesOf(demo, second.identity_id)).toHaveLength(1);
+  });
+
+  it('writes the story before it answers, and one at a time per character', async () => {
+    const identity = identityOf(demo);
+    const knob = await app.inject({
+      method: 'POST',
+      url: '/__test__/story',
+      payload: { username: 'demo', identity_id: identity, generationDelayMs: 300 },
+    });
+    expect(knob.json().data.generation_delay_ms).toBe(300);
+    const before = storylinesOf(demo, identity).length;
+    const start = Date.now();
+    let answered = false;
+    const first = app
+      .inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: identity } })
+      .then((reply) => {
+        answered = true;
+        return reply;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    expect(storylinesOf(demo, identity)).toHaveLength(before);
+
+    // A second request while the first is being written is refused and writes nothing.
+    const second = await app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: identity } });
+    expect(second.json()).toMatchObject({ code: 409, message: '故事正在生成中，请稍后再试' });
+
+    const body = (await first).json();
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+    expect(body.code).toBe(200);
+    expect(storylinesOf(demo, identity)).toHaveLength(before + 1);
+    expect(storylinesOf(demo, identity).at(-1)).toMatchObject({ id: body.data.storyline.id, content: body.data.storyline.content });
+  });
+
+  it('the story knob sets and clears the cooldown; the writing time defaults to 1.5 s', async () => {
+    const identity = identityOf(demo, 0);
+    const end = Date.now() + 65_000;
+    const set = await app.inject({ method: 'POST', url: '/__test__/story', payload: { username: 'demo', identity_id: identity, cooldownUntil: end } });
+    expect(set.json().data).toMatchObject({ story_cooldown_until: end });
+    const full = await app.inject({ method: 'GET', url: `/api/characters/${demo.characters[0].id}`, headers: demoAuth });
+    expect(full.json().data.character.story_cooldown_until).toBe(end);
+
+    const refused = await app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: identity } });
+    expect(refused.json()).toMatchObject({ code: 429, data: { cooldown: end } });
+
+    await app.inject({ method: 'POST', url: '/__test__/story', payload: { username: 'demo', identity_id: identity, cooldownUntil: 0 } });
+    const cleared = await app.inject({ method: 'GET', url: `/api/characters/${demo.characters[0].id}`, headers: demoAuth });
+    expect(cleared.json().data.character).not.toHaveProperty('story_cooldown_until');
+    const balance = demo.tokenCount;
+    const generated = await app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: identity } });
+    expect(generated.json().data.new_token_count).toBe(balance);
+    expect(demo.tokenCount).toBe(balance);
+
+    const fresh = await app.inject({ method: 'POST', url: '/__test__/story', payload: { username: 'other_user', identity_id: 0 } });
+    expect(fresh.json().data.generation_delay_ms).toBe(STORY_GENERATION_DELAY_MS);
+    const unknown = await app.inject({ method: 'POST', url: '/__test__/story', payload: { username: 'nobody', identity_id: 0 } });
+    expect(unknown.json()).toMatchObject({ code: 400, message: '用户不存在' });
+  });
+
+  it("refuses a storyline of the user's own under another user's identity id", async () => {
+    const storyline = storylinesOf(demo, identityOf(demo))[0];
+    const reply = await app.inject({
+      method: 'DELETE',
+      url: `/api/storyline/${storyline.id}?identity_id=${identityOf(other)}`,
+      headers: demoAuth,
+    });
+    expect(reply.json()).toMatchObject({ success: false, message: '故事不存在' });
+    expect(storylinesOf(demo, identityOf(demo))).toContainEqual(storyline);
   });
 
   it('needs a token', async () => {

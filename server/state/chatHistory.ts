@@ -136,6 +136,23 @@ export function markMessagesRead(user: UserRecord, ids: number[]): { marked: num
   return { marked: new Set(found).size };
 }
 
+/** One of the user's messages in the conversation of `identityId`, or none. */
+export function findChatMessage(user: UserRecord, identityId: number, id: number): ChatMessageRecord | undefined {
+  const entry = messagesById.get(id);
+  if (!entry || entry.conversation.userId !== user.id || entry.conversation.identityId !== identityId) return undefined;
+  return entry.message;
+}
+
+/** Removes one message; false when it is not one of the user's in that conversation. */
+export function removeChatMessage(user: UserRecord, identityId: number, id: number): boolean {
+  const message = findChatMessage(user, identityId, id);
+  if (!message) return false;
+  const conversation = messagesById.get(id)!.conversation;
+  conversation.messages = conversation.messages.filter((m) => m !== message);
+  messagesById.delete(id);
+  return true;
+}
+
 /** Removes every message of one conversation; the number removed. */
 export function clearChatMessages(user: UserRecord, identityId: number): number {
   const key = keyOf(user.id, identityId);

@@ -29,12 +29,18 @@ export interface StorylineRecord {
 
 /** How long after a generation the next story may be asked for. */
 export const STORY_COOLDOWN_MS = 5 * 60 * 1000;
+/** How long writing a storyline takes before "/api/generate-story" answers. */
+export const STORY_GENERATION_DELAY_MS = 1500;
 export const MEMORY_MAX_LENGTH = 2000;
 
 let memories: MemoryRecord[] = [];
 let storylines: StorylineRecord[] = [];
 /** Read limits by user id and identity id; absent means all. */
 const memoryLimits = new Map<string, number>();
+/** Writing times set by the test knob, by user id and identity id. */
+const generationDelays = new Map<string, number>();
+/** Characters whose storyline is being written right now. */
+const generating = new Set<string>();
 let nextMemoryId = 1;
 let nextStorylineId = 1;
 
@@ -62,6 +68,8 @@ function seed(): void {
   memories = [];
   storylines = [];
   memoryLimits.clear();
+  generationDelays.clear();
+  generating.clear();
   nextMemoryId = 1;
   nextStorylineId = 1;
   const demo = findUserByName(DEMO_USERNAME);
@@ -120,6 +128,7 @@ export function forgetCharacter(user: UserRecord, identityId: number): void {
   memories = memories.filter((m) => !(m.user_id === user.id && m.identity_id === identityId));
   deleteAllStorylines(user, identityId);
   memoryLimits.delete(limitKey(user, identityId));
+  generationDelays.delete(limitKey(user, identityId));
 }
 
 /** How many memories the character reads; 0 means all. */
@@ -147,6 +156,29 @@ const STORY_TEMPLATES = [
   (name: string) => `${name}下午窝在窗边读完了一本小说，心情很平静。`,
   (name: string) => `${name}和朋友约在老街吃火锅，聊到很晚才回家。`,
 ];
+
+export function storyGenerationDelayOf(user: UserRecord, identityId: number): number {
+  return generationDelays.get(limitKey(user, identityId)) ?? STORY_GENERATION_DELAY_MS;
+}
+
+export function setStoryGenerationDelay(user: UserRecord, identityId: number, delayMs: number): void {
+  generationDelays.set(limitKey(user, identityId), delayMs);
+}
+
+/**
+ * Marks the character's storyline as being written; false when one already is, so two requests
+ * that arrive together write one story.
+ */
+export function beginGeneration(user: UserRecord, identityId: number): boolean {
+  const key = limitKey(user, identityId);
+  if (generating.has(key)) return false;
+  generating.add(key);
+  return true;
+}
+
+export function endGeneration(user: UserRecord, identityId: number): void {
+  generating.delete(limitKey(user, identityId));
+}
 
 /** Writes a new storyline for the character and starts its cooldown. */
 export function generateStory(user: UserRecord, character: CharacterRecord, random: () => number = Math.random): StorylineRecord {

@@ -10,7 +10,9 @@ import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { installFakeBackend } from '../core/api/apiTesting';
 import { ChatProvider } from '../chat/ChatProvider';
-import { disposeCreatedHolders, forwardLifecycleToChat, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
+import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
+import { ApiClient } from '../core/api/ApiClient';
+import { disposeCreatedHolders, forwardLifecycleToChat, loadAvatarFrameConfig, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 
 function setup() {
   const holders = { theme: new ThemeProvider(), user: new UserProvider(), config: new AppConfigService() };
@@ -28,6 +30,7 @@ describe('app-wide holders', () => {
       ChatProvider,
       TravelProvider,
       TeenModeProvider,
+      ChatBubbleStyleProvider,
       AppConfigService,
       AvatarFrameProvider,
     ]);
@@ -65,6 +68,20 @@ describe('app-wide holders', () => {
     expect(teen.isDisposed).toBe(true);
     expect(registry.isCreated(AvatarFrameProvider)).toBe(false);
     expect([holders.theme, holders.user, holders.config].map((h) => h.isDisposed)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['a signed-out start asks nothing', null, 0],
+    ['a signed-in start asks once', 'tok', 1],
+  ])('frame event configuration after the first frame: %s', async (_label, token, expected) => {
+    await setUpLocalStorageForTesting(token ? { authToken: token } : {});
+    AvatarFrameProvider.resetCachedConfigForTesting();
+    installFakeBackend(() => ({ body: { code: 200, data: {} } }));
+    const get = vi.spyOn(ApiClient, 'get');
+    const { holders, registry } = setup();
+    await holders.user.init();
+    loadAvatarFrameConfig(registry);
+    expect(get.mock.calls.filter(([path]) => path === '/activity/avatar-frame/config')).toHaveLength(expected);
   });
 
   it('fetches the frame event configuration again when a user signs in after a signed-out start', async () => {

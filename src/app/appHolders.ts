@@ -4,6 +4,7 @@ import { UserProvider } from '../core/user/UserProvider';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ChatProvider, createChatProvider } from '../chat/ChatProvider';
+import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
 import { TravelProvider } from '../life/travel/TravelProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
@@ -35,7 +36,7 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registerCreated(registry, ChatProvider, () => createChatProvider({ userProvider: holders.user }));
   registerCreated(registry, TravelProvider, TravelProvider.create);
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
-  // ChatBubbleStyleProvider: registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create).
+  registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create);
   registry.register(AppConfigService, () => holders.config);
   registerCreated(registry, AvatarFrameProvider, AvatarFrameProvider.create);
   return registry;
@@ -53,8 +54,12 @@ export function forwardLifecycleToChat(registry: ProviderRegistry, state: AppLif
   registry.lookup(ChatProvider).handleAppLifecycleState(state);
 }
 
-/** After the first frame: the avatar-frame event's configuration, without waiting. */
+/**
+ * After the first frame: the avatar-frame event's configuration, without waiting. Not while signed
+ * out: the request needs the token, and the sign-in below fetches it.
+ */
 export function loadAvatarFrameConfig(registry: ProviderRegistry): void {
+  if (!registry.lookup(UserProvider).isLoggedIn) return;
   void registry.lookup(AvatarFrameProvider).refreshConfig().catch(() => {});
 }
 

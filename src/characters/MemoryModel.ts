@@ -96,6 +96,12 @@ export class MemoryModel extends MemoryItem {
   static fromJson(json: JsonMap): MemoryModel {
     return new MemoryModel(readMemoryItem(json));
   }
+
+  /** The same memory with other fields given; the rest are kept. */
+  copyWith(fields: Partial<MemoryItemFields>): MemoryModel {
+    const { id, user_id, identity_id, content, timestamp } = this;
+    return new MemoryModel({ id, user_id, identity_id, content, timestamp, ...fields });
+  }
 }
 
 /** One storyline of a character. */

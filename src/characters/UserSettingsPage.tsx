@@ -1,8 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../core/foundation/useNotifier';
-import { Box, Button, ButtonBase, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
-import { memoryDateLabel, storyTimeLabel } from './userSettingsLabels';
+import { memoryDateLabel, storyTimeLabel } from '../components/memoryStoryTimes';
+import {
+  DeleteAllStorylinesButton,
+  DeleteMark,
+  EmptyListText,
+  MemoryRowActions,
+  MemoryStoryRow,
+  StoryGenerateButton,
+} from '../components/memoryStoryRows';
 import { defaultUserSettingsDeps } from './userSettingsDeps';
 import {
   GENDERS,
@@ -29,7 +37,6 @@ import {
   type SettingsLook,
 } from './settingsControls';
 
-const DESTRUCTIVE = '#FF3B30';
 const BORDER = '#E5E5E5';
 const HINT = '#9E9E9E';
 
@@ -214,7 +221,7 @@ function ListBox({ expanded, empty, children }: { expanded: boolean; empty: bool
   return (
     <Box sx={{ maxHeight: expanded ? 300 : 150, overflowY: 'auto', p: 2 }}>
       {empty ? (
-        <Typography sx={{ textAlign: 'center', color: HINT, fontSize: 14, py: 2 }}>（暂无内容）</Typography>
+        <EmptyListText />
       ) : (
         children
       )}
@@ -233,49 +240,17 @@ function ExpandButton({ count, expanded, onClick, label }: { count: number; expa
   );
 }
 
-function Item({ content, label, actions }: { content: unknown; label: string; actions: ReactNode }) {
-  return (
-    <Box
-      role="listitem"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, border: '1.5px solid #EEEEEE', borderRadius: '12px', p: 1.5, mb: 1 }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {typeof content === 'string' ? content : content === undefined || content === null ? '' : String(content)}
-        </Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 12, color: HINT }}>{label}</Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>{actions}</Box>
-    </Box>
-  );
-}
-
-function DeleteMark({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={{ color: DESTRUCTIVE, fontSize: 18, fontWeight: 700, px: 0.5, lineHeight: 1 }}>
-      ×
-    </ButtonBase>
-  );
-}
-
 function MemoryCard({ state }: { state: UserSettingsPageState }) {
   return (
     <Card bordered>
       <ListBox expanded={state.memoriesExpanded} empty={state.memories.length === 0}>
         <Box role="list" aria-label="记忆列表">
           {state.memories.map((memory: JsonMap, index) => (
-            <Item
+            <MemoryStoryRow
               key={`${idText(memory)}-${index}`}
               content={memory.content}
               label={memoryDateLabel(memory.timestamp)}
-              actions={
-                <>
-                  <ButtonBase onClick={() => void state.editMemory(memory)} sx={{ color: ACCENT, fontSize: 14, fontWeight: 600 }}>
-                    编辑
-                  </ButtonBase>
-                  <DeleteMark label="删除记忆" onClick={() => void state.deleteMemory(memory)} />
-                </>
-              }
+              actions={<MemoryRowActions onEdit={() => void state.editMemory(memory)} onDelete={() => void state.deleteMemory(memory)} />}
             />
           ))}
         </Box>
@@ -295,27 +270,12 @@ function StoryCard({ state }: { state: UserSettingsPageState }) {
     <Card bordered>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 2 }}>
         <Typography sx={{ fontSize: 16 }}>TA的故事</Typography>
-        <Button
-          size="small"
-          disabled={!state.canGenerate}
-          onClick={() => void state.generateStory()}
-          sx={{
-            bgcolor: ACCENT,
-            color: '#FFFFFF',
-            fontSize: 14,
-            px: 1.5,
-            borderRadius: '16px',
-            '&:hover': { bgcolor: ACCENT },
-            '&.Mui-disabled': { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.5 },
-          }}
-        >
-          {state.storyButtonLabel}
-        </Button>
+        <StoryGenerateButton label={state.storyButtonLabel} disabled={!state.canGenerate} onClick={() => void state.generateStory()} />
       </Box>
       <ListBox expanded={state.storiesExpanded} empty={state.storylines.length === 0}>
         <Box role="list" aria-label="故事列表">
           {state.storylines.map((storyline: JsonMap, index) => (
-            <Item
+            <MemoryStoryRow
               key={`${idText(storyline)}-${index}`}
               content={storyline.content}
               label={storyTimeLabel(storyline.timestamp)}
@@ -331,22 +291,7 @@ function StoryCard({ state }: { state: UserSettingsPageState }) {
         label="故事"
       />
       <Box sx={{ px: 2, pb: 2 }}>
-        <Button
-          fullWidth
-          disabled={state.storylines.length === 0}
-          onClick={() => void state.deleteAllStorylines()}
-          sx={{
-            bgcolor: DESTRUCTIVE,
-            color: '#FFFFFF',
-            fontSize: 16,
-            borderRadius: '8px',
-            height: 44,
-            '&:hover': { bgcolor: DESTRUCTIVE },
-            '&.Mui-disabled': { bgcolor: DESTRUCTIVE, color: '#FFFFFF', opacity: 0.5 },
-          }}
-        >
-          删除所有故事线
-        </Button>
+        <DeleteAllStorylinesButton disabled={state.storylines.length === 0} onClick={() => void state.deleteAllStorylines()} />
       </Box>
     </Card>
   );

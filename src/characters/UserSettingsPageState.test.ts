@@ -25,7 +25,7 @@ vi.mock('../core/overlay/overlay', () => ({
     return Promise.resolve(overlay.dialogAnswers.shift());
   },
 }));
-vi.mock('./MemoryEditDialog', () => ({
+vi.mock('../components/MemoryEditDialog', () => ({
   showMemoryEditDialog: () => Promise.resolve(overlay.memoryAnswers.shift()),
 }));
 

@@ -9,7 +9,7 @@ import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { UserService } from '../core/user/UserService';
 import { CharacterService } from './CharacterService';
 import { avatarUploadPath } from './characterSettingsRequests';
-import { showMemoryEditDialog } from './MemoryEditDialog';
+import { showMemoryEditDialog } from '../components/MemoryEditDialog';
 import {
   editTextOnPage,
   emptySettingsFields,
@@ -21,7 +21,8 @@ import {
   type SettingsFieldKey,
 } from './settingsEditing';
 import { TextEditPage, type TextEditPageProps } from './TextEditPage';
-import { readCooldownEnd, StoryCooldown } from './userSettingsLabels';
+import { readCooldownEnd, StoryCooldown } from '../components/memoryStoryTimes';
+import { settingsCooldownLabel } from './userSettingsLabels';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { SNACK_BAR_MS } from '../core/foundation/timings';
 
@@ -128,7 +129,7 @@ export class UserSettingsPageState extends ChangeNotifier {
 
   constructor(private readonly deps: UserSettingsDeps) {
     super();
-    this.cooldown = new StoryCooldown(() => this.repaint());
+    this.cooldown = new StoryCooldown({ onTick: () => this.repaint(), cooldownLabel: settingsCooldownLabel });
   }
 
   /** Called when the page is shown: the first time it starts the load and the countdown. */

@@ -31,6 +31,21 @@ describe('CharacterService settings requests', () => {
     ]);
   });
 
+  it.each([
+    [{ success: false }, 'Exception: 删除所有故事失败'],
+    [{ success: false, code: 200, message: '不能删除' }, 'Exception: 不能删除'],
+    [{ code: 404, message: '角色不存在' }, 'Exception: 角色不存在'],
+    [{ code: 200, success: true }, 'passed'],
+    [{}, 'passed'],
+  ])('deleting all storylines with the reply %j: %s', async (body, outcome) => {
+    backend.reply(() => ({ body }));
+    const result = await CharacterService.deleteAllStorylines(7).then(
+      () => 'passed',
+      (error: unknown) => String(error),
+    );
+    expect(result).toBe(outcome);
+  });
+
   it('passes HTTP-layer errors and exceptions unchanged', async () => {
     backend.reply(() => ({ status: 500, body: '' }));
     expect(isAxiosError(await CharacterService.saveSettings({}).catch((e: unknown) => e))).toBe(true);

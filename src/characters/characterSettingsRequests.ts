@@ -4,6 +4,7 @@ import type { UploadSource } from '../core/api/multipart';
 import { AppException } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
 import { withFailurePhrase, wrapFailure } from '../core/api/failures';
+import { checkDeleteReply } from '../core/api/replySuccessTests';
 
 
 function textOrNull(value: unknown): string | null {
@@ -70,9 +71,16 @@ export async function deleteAllChat(identityId: number): Promise<JsonMap> {
   return withFailurePhrase('删除所有聊天记录失败: ', () => ApiClient.delete('/api/chat/all', { identity_id: identityId }));
 }
 
-/** Without an identity id no query is sent, and the server clears the current character's storylines. */
+/**
+ * Without an identity id no query is sent, and the server clears the current character's
+ * storylines. A refusal in the reply ("success" false or a failing code) fails with its message.
+ */
 export async function deleteAllStorylines(identityId?: number | null): Promise<JsonMap> {
-  return withFailurePhrase('删除所有故事失败: ', () => ApiClient.delete('/api/storylines/all', identityQuery(identityId)));
+  return withFailurePhrase('删除所有故事失败: ', async () => {
+    const reply = await ApiClient.delete('/api/storylines/all', identityQuery(identityId));
+    checkDeleteReply(reply, '删除所有故事失败');
+    return reply;
+  });
 }
 
 /** Deletes the photos of today's action lines, one after the other; the entries themselves stay. */

@@ -294,6 +294,15 @@ describe('MemoryModel and StorylineModel', () => {
     expect(String(storyline)).toBe('StorylineModel(id: 9, userId: 1, identityId: 7, content: 一起看海, timestamp: 1700000000)');
   });
 
+  it('copies a memory with new content, keeping the other fields and the original', () => {
+    const memory = MemoryModel.fromJson(entry);
+    const copy = memory.copyWith({ content: '看日落' });
+    expect(copy).toBeInstanceOf(MemoryModel);
+    expect(copy.toJson()).toEqual({ ...entry, id: '9', content: '看日落' });
+    expect(memory.content).toBe('一起看海');
+    expect(memory.copyWith({}).equals(memory)).toBe(true);
+  });
+
   it('read absent fields as defaults and fail on wrong types', () => {
     expect(MemoryModel.fromJson({}).toJson()).toEqual({ id: '', user_id: 0, identity_id: 0, content: '', timestamp: 0 });
     expect(() => MemoryModel.fromJson({ ...entry, timestamp: '1700000000' })).toThrow(TypeError);

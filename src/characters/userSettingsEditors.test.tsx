@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { PageContext } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import { MemoryEditDialog } from './MemoryEditDialog';
+import { MemoryEditDialog } from '../components/MemoryEditDialog';
 import { TextEditPage } from './TextEditPage';
 
 function renderEditor(text: string) {

@@ -1,129 +1,17 @@
-import { timestampToMillis } from '../core/foundation/json';
-import { COOLDOWN_TICK_MS } from '../core/foundation/timings';
-
-/** Largest time value a Date can hold (milliseconds either side of the epoch). */
-const MAX_DATE_MILLIS = 8.64e15;
-const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+import { storyButtonText } from '../components/memoryStoryTimes';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/**
- * The local date-time of a memory or storyline "timestamp": an integer, or a text holding one,
- * in seconds or milliseconds. Null when absent, unparsable or out of range.
- */
-export function readTimestampDate(timestamp: unknown): Date | null {
-  let value: number;
-  if (typeof timestamp === 'number' && Number.isInteger(timestamp)) {
-    value = timestamp;
-  } else if (timestamp === undefined || timestamp === null) {
-    return null;
-  } else {
-    const text = String(timestamp);
-    if (!INTEGER_TEXT.test(text)) return null;
-    value = Number.parseInt(text.trim(), 10);
-  }
-  if (!Number.isSafeInteger(value)) return null;
-  const millis = timestampToMillis(value);
-  if (Math.abs(millis) > MAX_DATE_MILLIS) return null;
-  const date = new Date(millis);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** "2024/03/07", or "" when the time stamp cannot be read. */
-export function memoryDateLabel(timestamp: unknown): string {
-  const date = readTimestampDate(timestamp);
-  if (!date) return '';
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
-}
-
-/** "2024/03/07 09:05", or "" when the time stamp cannot be read. */
-export function storyTimeLabel(timestamp: unknown): string {
-  const date = readTimestampDate(timestamp);
-  if (!date) return '';
-  return `${memoryDateLabel(timestamp)} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-/** Cooling down while an end is known and the clock is still before it. */
-export function isCoolingDown(cooldownEnd: number | null, now: number): boolean {
-  return cooldownEnd !== null && now < cooldownEnd;
-}
-
-/** The story button's text: generating, free, or the minutes and seconds left. */
-export function storyButtonLabel(generating: boolean, cooldownEnd: number | null, now: number): string {
-  if (generating) return '生成中...';
-  if (cooldownEnd === null || !isCoolingDown(cooldownEnd, now)) return '看看TA在干嘛';
+/** The settings page's countdown: whole minutes and seconds left, cut down ("冷却中 (2:05)"). */
+export function settingsCooldownLabel(cooldownEnd: number, now: number): string {
   const secondsLeft = Math.trunc((cooldownEnd - now) / 1000);
-  const minutes = Math.trunc(secondsLeft / 60);
-  const seconds = secondsLeft % 60;
-  return `冷却中 (${minutes}:${two(seconds)})`;
+  return `冷却中 (${Math.trunc(secondsLeft / 60)}:${two(secondsLeft % 60)})`;
 }
 
-/** A cooldown end as the server sends it (integer epoch milliseconds); anything else means none. */
-export function readCooldownEnd(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && INTEGER_TEXT.test(value)) {
-    const parsed = Number.parseInt(value.trim(), 10);
-    return Number.isSafeInteger(parsed) ? parsed : null;
-  }
-  return null;
+/** The settings page's story button: generating, free, or the minutes and seconds left. */
+export function storyButtonLabel(generating: boolean, cooldownEnd: number | null, now: number): string {
+  return storyButtonText(generating, cooldownEnd, now, settingsCooldownLabel);
 }
 
-/**
- * The story cooldown: its end and the one-second timer that repaints the countdown. Once the end
- * has passed the timer stops itself and forgets the end.
- */
-export class StoryCooldown {
-  private endMillis: number | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    private readonly onTick: () => void,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  get end(): number | null {
-    return this.endMillis;
-  }
-
-  get isRunning(): boolean {
-    return this.timer !== null;
-  }
-
-  get coolingDown(): boolean {
-    return isCoolingDown(this.endMillis, this.now());
-  }
-
-  /** Sets the end (none clears it) and restarts the countdown. */
-  setEnd(end: number | null): void {
-    this.endMillis = end;
-    this.restart();
-  }
-
-  /** Cancels the running timer and starts a new one while cooling down. */
-  restart(): void {
-    this.cancel();
-    if (!this.coolingDown) return;
-    this.timer = setInterval(() => {
-      if (!this.coolingDown) {
-        this.cancel();
-        this.endMillis = null;
-      }
-      this.onTick();
-    }, COOLDOWN_TICK_MS);
-  }
-
-  label(generating: boolean): string {
-    return storyButtonLabel(generating, this.endMillis, this.now());
-  }
-
-  dispose(): void {
-    this.cancel();
-  }
-
-  private cancel(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-}

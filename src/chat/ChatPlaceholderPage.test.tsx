@@ -7,6 +7,8 @@ import { PageContext } from '../core/navigation/pageContext';
 import { ChatPlaceholderPage } from './ChatPlaceholderPage';
 import { ChatProvider } from './ChatProvider';
 import { ChatService } from './ChatService';
+import { ChatBubbleStyleProvider } from './ChatBubbleStyleProvider';
+import { UserProvider } from '../core/user/UserProvider';
 
 const character = CharacterModel.fromJson({
   id: 'c1',
@@ -21,7 +23,10 @@ const character = CharacterModel.fromJson({
 });
 
 function renderPage(chat: ChatProvider) {
-  const registry = new ProviderRegistry().register(ChatProvider, () => chat);
+  const registry = new ProviderRegistry()
+    .register(ChatProvider, () => chat)
+    .register(UserProvider, () => new UserProvider())
+    .register(ChatBubbleStyleProvider, () => new ChatBubbleStyleProvider());
   const navigator = { push: vi.fn(), pop: vi.fn() } as unknown as AppNavigator;
   return render(
     <ProviderScope registry={registry}>
@@ -66,8 +71,9 @@ describe('ChatPlaceholderPage', () => {
       chat.addMessage('在的', '2', 'dialogue', 'ai');
       await chat.markMessagesRead(['1', '2']);
     });
-    expect(screen.getByText('[已读] 在吗')).toBeInTheDocument();
-    expect(screen.getByText('在的')).toBeInTheDocument();
+    const rowOf = (text: string) => screen.getByText(text).closest('[data-message-id]');
+    expect(rowOf('在吗')).toHaveTextContent('[已读]');
+    expect(rowOf('在的')).not.toHaveTextContent('[已读]');
   });
 });
 

@@ -1,13 +1,23 @@
-import { useEffect, useRef } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { useProvider } from '../core/foundation/providers';
-import { popOrGoHome, usePage } from '../core/navigation/pageContext';
+import { useProvider, useReadProvider } from '../core/foundation/providers';
+import { debugPrint } from '../core/foundation/debugPrint';
+import { popOrGoHome, useBackInterceptor, usePage } from '../core/navigation/pageContext';
+import { UserProvider } from '../core/user/UserProvider';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
 import { isUserMessage, type ChatMessage } from './ChatMessage';
 import { ChatProvider, type CharacterStatus } from './ChatProvider';
+import { ChatInputBar } from './ChatInputBar';
+import { deleteMessage, sendText, type ChatBodyContext } from './chatSendHandlers';
+import { ChatMorePanel } from './ChatMorePanel';
+import { showInteractionModeSheet } from './InteractionModeSheet';
+import { TransferDetailSheet } from './TransferDetailSheet';
+import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
+import { MessageActionMenu } from './rows/MessageActionMenu';
+import type { ScreenRect } from './rows/menuGeometry';
 
 /** The character settings page, loaded when first opened. */
 async function openCharacterSettings(navigator: AppNavigator, character: CharacterModel): Promise<unknown> {
@@ -17,67 +27,59 @@ async function openCharacterSettings(navigator: AppNavigator, character: Charact
 
 const STATUS_TEXT: Record<CharacterStatus, string> = { online: '在线', busy: '忙碌', offline: '离线' };
 
-/** What a line shows for kinds that are not plain text. */
-function lineText(message: ChatMessage): string {
-  switch (message.messageType) {
-    case 'image':
-      return '[图片]';
-    case 'emoticon':
-      return '[表情]';
-    case 'gift':
-      return `[礼物] ${message.content}`;
-    case 'transfer':
-      return `[转账] ${message.content}`;
-    case 'call':
-      return `[通话] ${message.content}`;
-    default:
-      return message.content;
-  }
+const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
+
+/** While mounted, the system back runs `onBack` instead of leaving the page. */
+function BackCloses({ onBack }: { onBack: () => void }) {
+  useBackInterceptor(onBack);
+  return null;
 }
 
-function MessageLine({ message }: { message: ChatMessage }) {
-  const mine = isUserMessage(message);
-  return (
-    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }}>
-      <Box
-        sx={{
-          maxWidth: '78%',
-          px: 1.5,
-          py: 1,
-          borderRadius: '12px',
-          bgcolor: mine ? '#95EC69' : 'background.paper',
-          border: mine ? 'none' : 1,
-          borderColor: 'divider',
-          color: mine ? 'rgba(0, 0, 0, 0.87)' : 'text.primary',
-          fontStyle: message.messageType === 'action_text' ? 'italic' : undefined,
-        }}
-      >
-        <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {mine && message.isRead ? '[已读] ' : ''}
-          {lineText(message)}
-        </Typography>
-        <Typography sx={{ fontSize: 11, opacity: 0.6, textAlign: mine ? 'right' : 'left' }}>{message.formattedTime()}</Typography>
-      </Box>
-    </Box>
-  );
+interface OpenMenu {
+  message: ChatMessage;
+  rect: ScreenRect;
 }
+
+const NEAR_BOTTOM_PX = 100;
+
+/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
+const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
 
 export interface ChatPlaceholderPageProps {
   character: CharacterModel;
 }
 
-/** The conversation until the chat page lands: the header, the history as text lines, and the settings entry. */
+/**
+ * The conversation until the chat page lands: the header, the settings entry, the message rows with
+ * their long-press menu and transfer details, the input bar and the more panel.
+ */
 export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   const { navigator } = usePage();
   const chat = useProvider(ChatProvider);
+  const user = useReadProvider(UserProvider);
   const listRef = useRef<HTMLDivElement>(null);
   const { identity_id: identityId, id: characterId } = character;
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const [transfer, setTransfer] = useState<ChatMessage | null>(null);
+  const [panelExpanded, setPanelExpanded] = useState(false);
 
   useEffect(() => {
     chat.setChatPageActive(true);
     void chat.resetForCharacter(identityId, characterId);
-    return () => chat.setChatPageActive(false);
+    return () => {
+      chat.setChatPageActive(false);
+      chat.stopPolling();
+    };
   }, [chat, identityId, characterId]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const context = useMemo<ChatBodyContext>(() => ({ chat, isMounted: () => mounted.current }), [chat]);
 
   const scrollRequested = chat.scrollToBottomRequested;
   useEffect(() => {
@@ -86,6 +88,35 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
     if (list) list.scrollTop = list.scrollHeight;
     chat.clearScrollRequest();
   }, [chat, scrollRequested]);
+
+  const openSettings = useCallback(() => void openCharacterSettings(navigator, character), [navigator, character]);
+  const inert = useCallback(() => {}, []);
+  const rowCallbacks = useMemo<Omit<ChatMessageRowCallbacks, 'userAvatarUrl' | 'characterAvatarUrl' | 'currentUserId'>>(
+    () => ({
+      characterId,
+      onBubbleLongPress: (message, rect) => setMenu({ message, rect }),
+      onTransferTap: (message) => setTransfer(message),
+      onImageTap: inert,
+      onGiftTap: inert,
+      onCallTap: inert,
+      onAvatarTap: openSettings,
+    }),
+    [characterId, inert, openSettings],
+  );
+
+  const onInputTap = useCallback((focused: boolean) => {
+    if (!focused) return;
+    setPanelExpanded(false);
+    const list = listRef.current;
+    if (list && list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_BOTTOM_PX) list.scrollTop = list.scrollHeight;
+  }, []);
+  const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
+  const openModeSheet = useCallback(() => {
+    void showInteractionModeSheet(chat.interactionMode, (mode) => {
+      chat.setInteractionMode(mode);
+      debugPrint(`模式已切换为: ${mode}`);
+    });
+  }, [chat]);
 
   // Until this conversation's settings arrive the row's own name stands in.
   const ownConversation = chat.identityId === identityId;
@@ -107,11 +138,34 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
         <ChevronRight sx={{ color: 'text.secondary' }} />
       </ButtonBase>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box ref={listRef} role="log" aria-label="聊天记录" sx={{ height: '100%', overflowY: 'auto', py: 1 }}>
-          {chat.messages.map((message) => (
-            <MessageLine key={message.id} message={message} />
+        <Box
+          ref={listRef}
+          role="log"
+          aria-label="聊天记录"
+          sx={{ height: '100%', overflowY: 'auto', py: 1, bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
+        >
+          {chat.messageIds.map((id) => (
+            <ChatMessageRowById
+              key={id}
+              id={id}
+              userAvatarUrl={chat.userAvatar}
+              characterAvatarUrl={chat.characterAvatar}
+              currentUserId={user.user?.id}
+              {...rowCallbacks}
+            />
           ))}
         </Box>
+        {chat.replyStrategy === 'manual' && ownConversation && (
+          <Button
+            size="small"
+            variant="outlined"
+            disabled={chat.isAiTyping}
+            onClick={() => void chat.requestManualReply()}
+            sx={{ position: 'absolute', bottom: 8, left: '50%', transform: 'translateX(-50%)', borderRadius: 4, bgcolor: 'background.paper' }}
+          >
+            上拉触发回复
+          </Button>
+        )}
         {chat.isLoadingHistory && (
           <Typography
             sx={{ position: 'absolute', top: 12, left: 0, right: 0, textAlign: 'center', fontSize: 13, color: 'text.secondary' }}
@@ -120,6 +174,51 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
           </Typography>
         )}
       </Box>
+      <ChatInputBar
+        descriptionHint={DESCRIPTION_HINT}
+        messageHint={chat.interactionMode === 'scene_mode' ? '对话内容...' : '输入消息...'}
+        sceneMode={chat.interactionMode === 'scene_mode'}
+        onSend={onSend}
+        onInputTap={onInputTap}
+      />
+      <ChatMorePanel
+        expanded={panelExpanded}
+        onExpandedChange={setPanelExpanded}
+        onMode={openModeSheet}
+        onEmoticon={inert}
+        onImage={inert}
+        onCall={inert}
+        onTransfer={inert}
+        onMemory={inert}
+        onStory={inert}
+        onActionLine={inert}
+        onTravel={inert}
+        onGift={inert}
+      />
+      {menu && (
+        <>
+          <BackCloses onBack={() => setMenu(null)} />
+          <MessageActionMenu
+            message={menu.message}
+            anchorRect={menu.rect}
+            // The edit sheet comes with the chat body; until then "编辑" only closes the menu.
+            onEdit={inert}
+            onDelete={() => void deleteMessage(context, menu.message)}
+            onDismiss={() => setMenu(null)}
+          />
+        </>
+      )}
+      {transfer && (
+        <>
+          <BackCloses onBack={() => setTransfer(null)} />
+          <TransferDetailSheet
+            amount={transfer.content}
+            from={isUserMessage(transfer) ? chat.userNickname?.trim() || '你' : chat.displayName || 'AI'}
+            time={transfer.timestamp}
+            onClose={() => setTransfer(null)}
+          />
+        </>
+      )}
     </Box>
   );
 }

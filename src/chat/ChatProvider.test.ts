@@ -60,9 +60,29 @@ function makeFakes(): Fakes {
       fetchHistory: track('history', (_identityId: number, _beforeId?: string | null): Promise<JsonMap> => Promise.resolve({ chatHistory: [entry(11, 'user', 1), entry(12, 'ai', 2)], pagination: { oldestId: 11, hasMore: true } })),
       fetchCharacterStatus: track('status', (_identityId: number): Promise<JsonMap> => Promise.resolve({ status: 'idle' })),
       markRead: track('markRead', (_ids: readonly string[]): Promise<void> => Promise.resolve()),
+      ...unusedSendAndReplyRequests(),
     },
     fetchFullData: track('fullData', (id: string) => Promise.resolve(fullData(id))),
     fetchEmoticons: track('emoticons', (): Promise<JsonMap[]> => Promise.resolve([{ id: 1, url: '/api/files/e1.png' }])),
+  };
+}
+
+/** The send and reply requests, which the conversation loads never make. */
+function unusedSendAndReplyRequests() {
+  const never = () => vi.fn(() => Promise.reject(new Error('unexpected request')));
+  return {
+    sendChat: never(),
+    sendEmoticon: never(),
+    sendGift: never(),
+    sendTransfer: never(),
+    uploadChatImage: never(),
+    hasPhotoBalance: vi.fn(() => Promise.resolve(false)),
+    updateMessage: never(),
+    deleteMessage: never(),
+    checkPendingReplies: never(),
+    checkPendingImages: never(),
+    requestReply: never(),
+    requestActiveChat: never(),
   };
 }
 
@@ -75,6 +95,7 @@ function build(extra: Partial<ChatProviderDeps> = {}): ChatProvider {
     emoticonService: { fetchEmoticons: fakes.fetchEmoticons },
     fetchFullData: fakes.fetchFullData,
     clock: () => Date.now(),
+    readProactiveSwitch: () => false,
     ...extra,
   });
 }

@@ -1,22 +1,32 @@
 import { CharacterService } from '../characters/CharacterService';
 import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
-import { errorText } from '../core/foundation/AppException';
+import { errorText, stackOf } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
-import { anyAsText, isJsonMap, readLenientText, toIsoText, type JsonMap } from '../core/foundation/json';
-import { CHAT_SCROLL_DELAY_MS } from '../core/foundation/timings';
+import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeNameOf, type JsonMap } from '../core/foundation/json';
+import type { RequestOptions } from '../core/api/ApiClient';
+import type { UploadSource } from '../core/api/multipart';
+import {
+  CHAT_POLL_LOOKBACK_MS,
+  CHAT_POLLED_REPLY_GAP_MS,
+  CHAT_REPLY_BATCH_GAP_MS,
+  CHAT_SCROLL_DELAY_MS,
+} from '../core/foundation/timings';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import type { UserProvider } from '../core/user/UserProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import {
   isServerMessageId,
   isUnreadUserMessage,
+  isUserMessage,
   ServerMessages,
   type ChatMessage,
   type MessageDraft,
 } from './ChatMessage';
 import { ChatService, type ChatServiceApi } from './ChatService';
+import * as sending from './chatSending';
+import { ChatTimers } from './chatTimers';
 import { EmoticonService, type EmoticonServiceApi } from './EmoticonService';
 import { MessageStore } from './MessageStore';
 
@@ -41,12 +51,47 @@ export interface ChatProviderDeps {
   fetchFullData: (characterId: string) => Promise<CharacterFullDataModel>;
   clock: Clock;
   random: RandomSource;
+  /** The stored proactive-speech switch. */
+  readProactiveSwitch: () => boolean;
+}
+
+/** The preference `proactive_speak_enabled`, on when unset or unreadable. */
+function storedProactiveSwitch(): boolean {
+  try {
+    return LocalStorage.getBool('proactive_speak_enabled') ?? true;
+  } catch {
+    return true;
+  }
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function log(message: string): void {
   debugPrint(message);
+}
+
+const PROACTIVE_DAILY_LIMIT = 50;
+const DAILY_LIMIT_TEXT = '今日主动发言次数已达上限';
+
+/** Timers' requests raise no dialogs; their failures are only logged. */
+const TIMER_REQUEST: RequestOptions = { background: true };
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A poll's "currentTime": ISO text, else whole milliseconds since the epoch. */
+function readPollTime(value: unknown): Date {
+  if (typeof value === 'string') {
+    const date = toDateTimeSafe(value);
+    if (!date) throw new Error(`无效的日期格式: ${value}`);
+    return date;
+  }
+  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 8_640_000_000_000_000) return new Date(value);
+  throw new TypeError(`${typeNameOf(value)} 不是毫秒时间: ${String(value)}`);
+}
+
+/** A poll reply's object: its "data", else the whole reply. */
+function pollObject(reply: JsonMap): JsonMap {
+  return isJsonMap(reply.data) ? reply.data : reply;
 }
 
 /**
@@ -79,7 +124,6 @@ export class ChatProvider extends ChangeNotifier {
   private _isLoadingHistory = false;
   private _hasMore = true;
   private _isChatPageActive = false;
-  private _isLifecyclePaused = false;
   private _consecutiveProactiveCount = 0;
   private _todayProactiveCount = 0;
   private _proactivePaused = false;
@@ -92,8 +136,12 @@ export class ChatProvider extends ChangeNotifier {
   private _scrollToBottomRequested = false;
 
   private conversation = 0;
+  private wasSignedIn: boolean;
+  private readonly onUserChanged = () => this.handleUserChanged();
   protected readonly store: MessageStore;
   protected readonly deps: ChatProviderDeps;
+  /** Polling, the delayed reply, proactive speech and the lifecycle pause. */
+  readonly timers: ChatTimers;
 
   constructor(deps: Partial<ChatProviderDeps> = {}) {
     super();
@@ -104,9 +152,22 @@ export class ChatProvider extends ChangeNotifier {
       fetchFullData: deps.fetchFullData ?? ((id) => CharacterService.fetchFullData(id)),
       clock: deps.clock ?? systemClock,
       random: deps.random ?? systemRandom,
+      readProactiveSwitch: deps.readProactiveSwitch ?? storedProactiveSwitch,
     };
     this.userProvider = this.deps.userProvider;
     this.store = new MessageStore(this.deps.clock);
+    this.timers = new ChatTimers(this, this.deps.clock, this.deps.random);
+    this.wasSignedIn = this.userProvider?.isLoggedIn ?? false;
+    this.userProvider?.addListener(this.onUserChanged);
+  }
+
+  /** The request functions (the send operations use them). */
+  get chatService(): ChatServiceApi {
+    return this.deps.chatService;
+  }
+
+  get clock(): Clock {
+    return this.deps.clock;
   }
 
   // ---- state read by pages ----
@@ -164,7 +225,7 @@ export class ChatProvider extends ChangeNotifier {
     return this._isChatPageActive;
   }
   get isLifecyclePaused(): boolean {
-    return this._isLifecyclePaused;
+    return this.timers.lifecyclePaused;
   }
   get consecutiveProactiveCount(): number {
     return this._consecutiveProactiveCount;
@@ -408,7 +469,7 @@ export class ChatProvider extends ChangeNotifier {
    * Posts the server ids among `ids` as read, then flags every listed message read (temporary
    * ones included). Never fails; a result for a conversation no longer open is dropped.
    */
-  async markMessagesRead(ids: readonly string[]): Promise<void> {
+  async markMessagesRead(ids: readonly string[], options?: RequestOptions): Promise<void> {
     if (ids.length === 0) return;
     const token = this.conversation;
     const kept = ids.filter(isServerMessageId);
@@ -418,7 +479,7 @@ export class ChatProvider extends ChangeNotifier {
     }
     log(`[已读状态] 标记消息为已读: ${kept.length} 条（过滤掉 ${ids.length - kept.length} 个临时ID）`);
     try {
-      await this.deps.chatService.markRead(kept);
+      await (options ? this.deps.chatService.markRead(kept, options) : this.deps.chatService.markRead(kept));
       if (!this.isCurrentConversation(token)) return;
       this.store.markRead(ids);
       this.notifyListeners();
@@ -518,7 +579,7 @@ export class ChatProvider extends ChangeNotifier {
     this._oldestId = null;
     this._isLoadingHistory = false;
     this._hasMore = true;
-    this.stopAllTimers();
+    this.timers.clearTimers();
     this._consecutiveProactiveCount = 0;
     this._todayProactiveCount = 0;
     this._proactivePaused = false;
@@ -614,34 +675,369 @@ export class ChatProvider extends ChangeNotifier {
 
   /** The proactive-speech switch of the preferences, on when unset. */
   isProactiveSpeakEnabled(): boolean {
+    return this.deps.readProactiveSwitch();
+  }
+
+  // ---- sending and editing ----
+
+  /** A typed line (in scene mode a description and a line); on failure its messages are removed and it fails. */
+  sendMessage(text: string, description?: string | null): Promise<void> {
+    return sending.sendMessage(this, text, description);
+  }
+
+  /** An emoticon of the collection; on failure its message is removed and it fails. */
+  sendEmoticon(emoticonId: string, address: string): Promise<void> {
+    return sending.sendEmoticon(this, emoticonId, address);
+  }
+
+  /** The gift sheet's gift ({"content", "content_type": "gift"}); on failure its message is removed and it fails. */
+  sendGift(gift: JsonMap): Promise<void> {
+    return sending.sendGift(this, gift);
+  }
+
+  /** The transfer sheet's map ({"amount"}); an empty amount does nothing; on failure its message is removed and it fails. */
+  sendTransfer(transfer: JsonMap): Promise<void> {
+    return sending.sendTransfer(this, transfer);
+  }
+
+  /** A picture (a file of the app or a picked file) with an optional description. */
+  sendImage(file: UploadSource, description?: string | null): Promise<void> {
+    return sending.sendImage(this, file, description);
+  }
+
+  /** Saves a message's new text; a message without a server id yet is refused. */
+  editMessage(id: string, content: string): Promise<void> {
+    return sending.editMessage(this, id, content);
+  }
+
+  /** Deletes a message; a message without a server id yet is refused. */
+  deleteMessage(id: string): Promise<void> {
+    return sending.deleteMessage(this, id);
+  }
+
+  /** A text or emoticon send, or a batch of replies: proactive speech may start again. */
+  clearProactivePause(): void {
+    this._consecutiveProactiveCount = 0;
+    this._proactivePaused = false;
+    this.resetActiveChatTimer();
+  }
+
+  // ---- reply retrieval ----
+
+  /** One reply check; the next "lastCheckTime", or none after a failure. Results for another conversation are dropped. */
+  async checkPendingReplies(): Promise<Date | null> {
+    const tag = '[回复轮询]';
+    log(`${tag} === 开始检查待展示的角色回复消息 ===`);
+    const token = this.conversation;
+    const started = new Date(this.deps.clock());
     try {
-      return LocalStorage.getBool('proactive_speak_enabled') ?? true;
-    } catch {
-      return true;
+      const since = this.timers.replyPollSince;
+      const lastCheckTime = since ? toIsoText(since) : null;
+      log(`${tag} 请求参数: lastCheckTime=${lastCheckTime}`);
+      const reply = await this.deps.chatService.checkPendingReplies(this._identityId, lastCheckTime, TIMER_REQUEST);
+      if (!this.isCurrentConversation(token)) return null;
+      log(`${tag} 响应数据: ${JSON.stringify(reply)}`);
+      const data = pollObject(reply);
+      const messages = this.polledMessages(data, tag, '暂无新回复消息');
+      if (messages.length > 0) {
+        log(`${tag} 🎉 发现 ${messages.length} 条新回复消息`);
+        for (const [index, entry] of messages.entries()) {
+          if (index > 0) {
+            await wait(CHAT_POLLED_REPLY_GAP_MS + (this.deps.clock() % CHAT_POLLED_REPLY_GAP_MS));
+            if (!this.isCurrentConversation(token)) return null;
+          }
+          if (!isJsonMap(entry)) throw new TypeError(`回复消息不是Map: ${typeNameOf(entry)}`);
+          log(
+            `${tag} 处理第 ${index + 1} 条回复消息: id=${String(entry.id)}, sender=${String(entry.sender)}, content=${String(entry.content)}, content_type=${String(entry.content_type)}, timestamp=${String(entry.timestamp)}`,
+          );
+          this.addDraft(ServerMessages.fromPolledReply(entry, this._emoticonCache, this.deps.clock()));
+          log(`${tag} 第 ${index + 1} 条回复消息渲染完成，类型: ${String(entry.content_type)}`);
+        }
+        log(`${tag} 回复消息已找到并渲染，停止轮询`);
+        this.onRepliesArrived?.();
+        this.timers.stopReplyPolling();
+      }
+      return this.nextCheckTime(data, tag, started);
+    } catch (error) {
+      log(`${tag} ❌ 检查回复消息失败: ${errorText(error)}`);
+      log(`${tag} 错误堆栈: ${stackOf(error)}`);
+      return null;
+    } finally {
+      log(`${tag} === 检查待展示的角色回复消息完成 ===`);
     }
   }
 
-  // ---- timers (the sending and reply issue fills these in) ----
+  /** One picture check; the pictures are added without a gap. */
+  async checkPendingImages(): Promise<Date | null> {
+    const tag = '[图片轮询]';
+    log(`${tag} === 开始检查待展示的图片消息 ===`);
+    const token = this.conversation;
+    const started = new Date(this.deps.clock());
+    try {
+      const since = this.timers.imagePollSince;
+      const lastCheckTime = since ? toIsoText(since) : null;
+      const taskId = this.timers.imageTaskId;
+      log(`${tag} 请求参数: lastCheckTime=${lastCheckTime}, taskId=${taskId}`);
+      const reply = await this.deps.chatService.checkPendingImages(this._identityId, lastCheckTime, taskId, TIMER_REQUEST);
+      if (!this.isCurrentConversation(token)) return null;
+      log(`${tag} 响应数据: ${JSON.stringify(reply)}`);
+      const data = pollObject(reply);
+      const messages = this.polledMessages(data, tag, '暂无新图片消息');
+      if (messages.length > 0) {
+        log(`${tag} 🎉 发现 ${messages.length} 条新图片消息`);
+        for (const [index, entry] of messages.entries()) {
+          if (!isJsonMap(entry)) throw new TypeError(`图片消息不是Map: ${typeNameOf(entry)}`);
+          log(
+            `${tag} 处理第 ${index + 1} 条图片消息: id=${String(entry.id)}, sender=${String(entry.sender)}, image_path=${String(entry.image_path)}, timestamp=${String(entry.timestamp)}, scene_description=${String(entry.scene_description)}`,
+          );
+          this.addDraft(ServerMessages.fromPolledPicture(entry, this._emoticonCache, this.deps.clock()));
+          log(`${tag} 第 ${index + 1} 条图片消息渲染完成`);
+        }
+        log(`${tag} 图片消息已找到并渲染，停止轮询`);
+        this.timers.stopImagePolling();
+      }
+      return this.nextCheckTime(data, tag, started);
+    } catch (error) {
+      log(`${tag} ❌ 检查图片消息失败: ${errorText(error)}`);
+      log(`${tag} 错误堆栈: ${stackOf(error)}`);
+      return null;
+    } finally {
+      log(`${tag} === 检查待展示的图片消息完成 ===`);
+    }
+  }
 
-  /** Stops both polls, the delayed reply and the proactive timer. */
-  stopAllTimers(): void {}
+  /** The entries of a successful check; none (logged) otherwise. A "success" that is not a bool fails. */
+  private polledMessages(data: JsonMap, tag: string, noneText: string): unknown[] {
+    const success = data.success;
+    if (success !== undefined && success !== null && typeof success !== 'boolean') {
+      throw new TypeError(`success 不是bool: ${typeNameOf(success)}`);
+    }
+    const messages = data.messages;
+    if (success !== true || !Array.isArray(messages) || messages.length === 0) {
+      log(`${tag} ${noneText}`);
+      if (success !== true) log(`${tag} API返回失败状态: ${data.message === undefined || data.message === null ? '未知错误' : String(data.message)}`);
+      return [];
+    }
+    return messages;
+  }
 
-  /** Arms the proactive-speech timer when it may run; called last by a conversation load. */
-  resetActiveChatTimer(): void {}
+  private nextCheckTime(data: JsonMap, tag: string, started: Date): Date {
+    if (data.currentTime === undefined || data.currentTime === null) return started;
+    try {
+      const time = readPollTime(data.currentTime);
+      log(`${tag} 更新最后检查时间: ${toIsoText(time)}`);
+      return time;
+    } catch (error) {
+      log(`${tag} 解析 currentTime 失败: ${errorText(error)}`);
+      return started;
+    }
+  }
 
-  /** The app left the foreground (once until it returns) or came back. */
-  handleAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') {
-      if (this._isLifecyclePaused) this._isLifecyclePaused = false;
+  /**
+   * Adds a batch of replies one by one (600 ms after each when there are several), then lets
+   * proactive speech start again. Stops when the conversation changed; an entry that is not a map fails.
+   */
+  async insertReplies(replies: readonly unknown[], token: number = this.conversation): Promise<void> {
+    if (replies.length === 0) return;
+    for (const entry of replies) {
+      if (!this.isCurrentConversation(token)) return;
+      if (!isJsonMap(entry)) throw new TypeError(`回复不是Map: ${typeNameOf(entry)}`);
+      this.addDraft(ServerMessages.fromReplyBatch({ ...entry }, this._emoticonCache, this.deps.clock()));
+      if (replies.length > 1) await wait(CHAT_REPLY_BATCH_GAP_MS);
+      if (!this.isCurrentConversation(token)) return;
+      await this.requestScrollToBottom();
+    }
+    if (!this.isCurrentConversation(token)) return;
+    this.clearProactivePause();
+    this.onRepliesArrived?.();
+  }
+
+  /** The delayed-reply timer's body: asks for replies when the second draw is within the probability. */
+  async requestDelayedReply(probability: number, r2: number): Promise<void> {
+    log(`[延迟检查] 定时器触发，开始进行概率判断... (随机值: ${r2.toFixed(3)}, 阈值: ${probability})`);
+    if (r2 > probability) {
+      log('[延迟检查] 概率未命中。本次不请求回复。');
       return;
     }
-    if (this._isLifecyclePaused) return;
-    this._isLifecyclePaused = true;
-    this.stopAllTimers();
+    log('[延迟检查] 概率命中！正在向服务器请求AI回复...');
+    const token = this.conversation;
+    this.setAiTyping(true);
+    try {
+      const data = await this.deps.chatService.requestReply(this._identityId, TIMER_REQUEST);
+      await this.takeReplyBatch(data, token, '[延迟回复]');
+    } catch (error) {
+      log(`[延迟回复] 获取延迟回复失败: ${errorText(error)}`);
+    } finally {
+      if (this.isCurrentConversation(token)) this.setAiTyping(false);
+    }
+  }
+
+  /** The manual reply (the pull-up): marks the user's messages read and asks for replies; skipped while typing. */
+  async requestManualReply(): Promise<void> {
+    log('[手动触发] 开始请求AI回复...');
+    if (this._isAiTyping) {
+      log('[手动触发] AI正在输入中，跳过本次请求');
+      return;
+    }
+    const token = this.conversation;
+    this.setAiTyping(true);
+    try {
+      const ids = this.userMessageIds();
+      if (ids.length > 0) {
+        log(`[手动触发] 标记消息为已读: ${ids.length} 条`);
+        void this.markMessagesRead(ids);
+      }
+      const data = await this.deps.chatService.requestReply(this._identityId);
+      await this.takeReplyBatch(data, token, '[手动触发]');
+    } catch (error) {
+      log(`[手动触发] 获取回复失败: ${errorText(error)}`);
+    } finally {
+      if (this.isCurrentConversation(token)) this.setAiTyping(false);
+    }
+  }
+
+  private async takeReplyBatch(data: JsonMap, token: number, tag: string): Promise<void> {
+    const replies = data.replies;
+    if (!Array.isArray(replies) || replies.length === 0) {
+      log(`${tag} 暂无回复`);
+      return;
+    }
+    log(`${tag} 收到AI回复: ${replies.length} 条`);
+    this.applyCoinBalance(data.new_token_count);
+    await this.insertReplies(replies, token);
+  }
+
+  /** The proactive timer's body: with probability `probability` the character starts talking. */
+  async tryProactiveSpeech(probability: number): Promise<void> {
+    if (!this.isProactiveSpeakEnabled()) {
+      this.timers.cancelProactiveTimer();
+      return;
+    }
+    const draw = this.deps.random();
+    if (probability < draw) {
+      log(`[主动发言] 概率 ${probability * 100}% 未命中，本次跳过`);
+      this.resetActiveChatTimer();
+      return;
+    }
+    log('[主动发言] 概率命中，正在请求AI发言...');
+    const token = this.conversation;
+    this.setAiTyping(true);
+    this.notifyListeners();
+    try {
+      const reply = await this.deps.chatService.requestActiveChat(this._identityId, TIMER_REQUEST);
+      if (!this.isCurrentConversation(token)) return;
+      const data = isJsonMap(reply.data) ? reply.data : reply;
+      const replies = data.replies;
+      if (Array.isArray(replies) && replies.length > 0) {
+        log(`[主动发言] 收到AI回复: ${replies.length} 条`);
+        await this.insertReplies(replies, token);
+        this.applyCoinBalance(data.new_token_count);
+      } else if (this._isChatPageActive) {
+        this.timers.startReplyPolling({ trigger: 'active_chat', since: new Date(this.deps.clock() - CHAT_POLL_LOOKBACK_MS) });
+      }
+      if (!this.isCurrentConversation(token)) return;
+      this._todayProactiveCount += 1;
+      this._consecutiveProactiveCount += 1;
+      this._proactivePaused = true;
+      log(`[主动发言] 已连续主动发言 ${this._consecutiveProactiveCount} 次，暂停计时`);
+      this.resetActiveChatTimer();
+    } catch (error) {
+      log(`[主动发言] AI主动发言失败: ${errorText(error)}`);
+      if (errorText(error).includes(DAILY_LIMIT_TEXT) && this.isCurrentConversation(token)) {
+        log('[主动发言] 今日主动发言任务完成，停止计时');
+        this._todayProactiveCount = PROACTIVE_DAILY_LIMIT;
+        this.timers.cancelProactiveTimer();
+      }
+    } finally {
+      if (this.isCurrentConversation(token)) {
+        this.setAiTyping(false);
+        this.notifyListeners();
+        if (this._todayProactiveCount < PROACTIVE_DAILY_LIMIT && this.isProactiveSpeakEnabled()) this.timers.scheduleProactiveRetry();
+      }
+    }
+  }
+
+  /** The ids of every message of the user, read or not. */
+  private userMessageIds(): string[] {
+    return this.store.messages.filter(isUserMessage).map((m) => m.id);
+  }
+
+  /** The read-mark timer's body, 2 s before a delayed reply. */
+  markUserMessagesReadEarly(): void {
+    const ids = this.userMessageIds();
+    if (ids.length === 0) return;
+    log(`[延迟检查] 提前2秒标记消息为已读: ${ids.length} 条`);
+    void this.markMessagesRead(ids, TIMER_REQUEST);
+  }
+
+  // ---- timers ----
+
+  startReplyPolling(options: { trigger?: string; since?: Date } = {}): void {
+    this.timers.startReplyPolling(options);
+  }
+
+  startImagePolling(taskId?: string | null): void {
+    this.timers.startImagePolling(taskId);
+  }
+
+  stopReplyPolling(): void {
+    this.timers.stopReplyPolling();
+  }
+
+  stopImagePolling(): void {
+    this.timers.stopImagePolling();
+  }
+
+  /** Picture polling, then reply polling; the chat page calls it when it closes. */
+  stopPolling(): void {
+    this.timers.stopPolling();
+  }
+
+  /** Stops both polls, the delayed reply and the proactive timer. */
+  stopAllTimers(): void {
+    this.timers.stopAllTimers();
+  }
+
+  /** Plans the character's reply after an accepted send. */
+  scheduleDelayedReply(): void {
+    this.timers.scheduleDelayedReply();
+  }
+
+  /** Arms the proactive-speech timer when it may run. */
+  resetActiveChatTimer(): void {
+    this.timers.resetActiveChatTimer();
+  }
+
+  /** The proactive-speech switch changed (after it was stored). */
+  setProactiveSpeakEnabled(enabled: boolean): void {
+    if (!enabled) {
+      this.timers.proactiveSwitchedOff();
+      return;
+    }
+    if (!this.timers.lifecyclePaused && this._identityId !== 0) this.resetActiveChatTimer();
+  }
+
+  /** The app left the foreground (paused, inactive; once until it returns) or came back ("resumed"). */
+  handleAppLifecycleState(state: AppLifecycleState): void {
+    this.timers.handleAppLifecycleState(state);
+  }
+
+  /** Signing out ends the conversation: every timer stops and nothing of it stays. */
+  private handleUserChanged(): void {
+    const signedIn = this.userProvider?.isLoggedIn ?? false;
+    const signedOut = this.wasSignedIn && !signedIn;
+    this.wasSignedIn = signedIn;
+    if (!signedOut) return;
+    this.timers.reset();
+    this.clear();
+    this._identityId = 0;
+    this._characterId = '';
+    this.notifyListeners();
   }
 
   override dispose(): void {
-    this.stopAllTimers();
+    this.userProvider?.removeListener(this.onUserChanged);
+    this.timers.reset();
     this.conversation += 1;
     super.dispose();
   }

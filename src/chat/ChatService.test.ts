@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend, type FakeReply } from '../core/api/apiTesting';
 import { UserModel } from '../core/user/UserModel';
 import { UserProvider } from '../core/user/UserProvider';
@@ -73,5 +73,82 @@ describe('EmoticonService', () => {
   it('fails with its phrase when an entry is not a map', async () => {
     answer({ body: { code: 200, data: { emoticons: [1] } } });
     expect(String(await failureOf(EmoticonService.fetchEmoticons()))).toMatch(/^Exception: 获取表情包列表失败: TypeError/);
+  });
+});
+
+describe('ChatService.uploadChatImage', () => {
+  function stubUpload(status: number, body: string): { form: FormData; headers: Record<string, string> }[] {
+    const sent: { form: FormData; headers: Record<string, string> }[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      sent.push({ form: init.body as FormData, headers: init.headers as Record<string, string> });
+      return Promise.resolve(new Response(body, { status }));
+    });
+    return sent;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['sky.PNG', 'image/png'],
+    ['a.jpeg', 'image/jpeg'],
+    ['b.webp', 'image/webp'],
+    ['c.gif', 'image/jpeg'],
+    ['noextension', 'image/jpeg'],
+  ])('sends %s as %s with its fields and only the token', async (name, type) => {
+    const sent = stubUpload(200, '{"code":200,"data":{"user_message_id":5}}');
+    const reply = await ChatService.uploadChatImage(new File(['x'], name), '窗外', 3);
+    expect(reply).toEqual({ code: 200, data: { user_message_id: 5 } });
+    const image = sent[0].form.get('image') as File;
+    expect([image.name, image.type]).toEqual([name, type]);
+    expect([sent[0].form.get('description'), sent[0].form.get('type'), sent[0].form.get('identity_id')]).toEqual(['窗外', 'image', '3']);
+    expect(Object.keys(sent[0].headers)).toEqual(['Authorization']);
+  });
+
+  it.each([
+    ['a status outside 2xx', 500, 'oops', 'Exception: 上传图片失败: 500 - oops'],
+    ['a 2xx reply with a failing code', 200, '{"code":400,"message":"角色不存在"}', 'Exception: 上传图片失败: 400 - 角色不存在'],
+  ])('%s fails', async (_name, status, body, text) => {
+    stubUpload(status, body);
+    expect(String(await failureOf(ChatService.uploadChatImage(new File(['x'], 'a.png'), '', 3)))).toBe(text);
+  });
+});
+
+describe('ChatService message and reply requests', () => {
+  it('encodes the message id in the path and sends the identity as a query', async () => {
+    answer({ body: { code: 200 } });
+    await ChatService.updateMessage(4, '12/3', '新');
+    await ChatService.deleteMessage(4, '12');
+    expect(backend.requests.map((r) => [r.method, r.url, r.params])).toEqual([
+      ['put', '/api/chat/12%2F3', { identity_id: 4 }],
+      ['delete', '/api/chat/12', { identity_id: 4 }],
+    ]);
+  });
+
+  it.each([
+    [{ code: 200, data: { balance: 10 } }, true],
+    [{ code: 200, balance: 12 }, true],
+    [{ code: 200, data: { balance: 9 } }, false],
+    [{ code: 200 }, false],
+  ])('the photo balance check of %j is %s', async (body, enough) => {
+    answer({ body });
+    expect(await ChatService.hasPhotoBalance()).toBe(enough);
+  });
+
+  it('a failed balance check counts as too low', async () => {
+    answer({ status: 500, body: {} });
+    expect(await ChatService.hasPhotoBalance()).toBe(false);
+  });
+
+  it('checks leave out the times they do not know; the proactive request waits 120 s', async () => {
+    answer({ body: { code: 200, data: { success: true } } });
+    await ChatService.checkPendingImages(4, null, null);
+    await ChatService.checkPendingImages(4, '2025-03-09T12:00:00.000', 't1');
+    await ChatService.requestActiveChat(4, { background: true });
+    expect(backend.requests.map((r) => r.params ?? r.data)).toEqual([
+      { identity_id: 4 },
+      { identity_id: 4, lastCheckTime: '2025-03-09T12:00:00.000', taskId: 't1' },
+      JSON.stringify({ identity_id: 4 }),
+    ]);
+    expect(backend.requests[2].timeout).toBe(120_000);
+    expect(backend.requests[2].extras?.background).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
+import { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { setUpSignedInClient, tearDownSignedInClient } from '../core/api/apiTesting';
 import { AvatarFrameAvatar, type AvatarFrameAvatarProps } from './AvatarFrameAvatar';
 import { ChatImageCacheManager } from './ChatImageCacheManager';
 
@@ -107,5 +109,56 @@ describe('AvatarFrameAvatar', () => {
   it('shows the person placeholder when the avatar fails', () => {
     renderAvatars({ avatarUrl: 'data:image/png', size: 40 });
     expect(screen.getByTestId('avatar-placeholder')).toHaveStyle({ width: '40px', height: '40px' });
+  });
+});
+
+describe('AvatarFrameAvatar on a list, with the real holder', () => {
+  const answers = new Map<string, (frame: unknown) => void>();
+  let frameRequests: string[];
+
+  beforeEach(async () => {
+    answers.clear();
+    frameRequests = [];
+    // Each frame request waits until the test answers it.
+    await setUpSignedInClient((config) => {
+      const roleId = String((config.params as { roleId: string }).roleId);
+      frameRequests.push(roleId);
+      return new Promise((resolve) => answers.set(roleId, (frame) => resolve({ body: { code: 200, data: { frame } } })));
+    });
+    holder = AvatarFrameProvider.create();
+  });
+  afterEach(() => tearDownSignedInClient());
+
+  it('sends one request per character while it is under way, and an answer redraws only that character', async () => {
+    const renders: Record<string, number> = {};
+    const registry = new ProviderRegistry().register(AvatarFrameProvider, () => holder);
+    const rows = ['c1', 'c1', 'c2'].map((roleId, i) => ({ id: `${roleId}#${i}`, roleId }));
+    render(
+      <ProviderScope registry={registry}>
+        {rows.map(({ id, roleId }) => (
+          <Profiler key={id} id={id} onRender={(profiled) => (renders[profiled] = (renders[profiled] ?? 0) + 1)}>
+            <AvatarFrameAvatar avatarUrl="/api/files/a.png" size={50} userId={7} roleId={roleId} />
+          </Profiler>
+        ))}
+      </ProviderScope>,
+    );
+    await vi.waitFor(() => expect(answers.size).toBe(2));
+    expect(frameRequests.sort()).toEqual(['c1', 'c2']);
+
+    const before = { ...renders };
+    await act(async () => answers.get('c1')!(FRAME));
+    expect(screen.getAllByTestId('avatar-frame')).toHaveLength(2);
+    expect(renders['c1#0']).toBeGreaterThan(before['c1#0']);
+    expect(renders['c1#1']).toBeGreaterThan(before['c1#1']);
+    expect(renders['c2#2']).toBe(before['c2#2']);
+
+    // The held frame answers later views of the character without a request.
+    await act(async () => answers.get('c2')!(null));
+    render(
+      <ProviderScope registry={registry}>
+        <AvatarFrameAvatar avatarUrl="/api/files/a.png" size={40} userId={7} roleId="c1" />
+      </ProviderScope>,
+    );
+    expect(frameRequests).toHaveLength(2);
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Box, useTheme } from '@mui/material';
 import Person from '@mui/icons-material/Person';
-import { useProvider } from '../core/foundation/providers';
+import { useReadProvider } from '../core/foundation/providers';
+import { useNotifierSelector } from '../core/foundation/useNotifier';
 import { AvatarFrameSource } from './AvatarFrameSource';
 import { ChatImage } from './ChatImage';
 import { onSurfaceVariantColor, surfaceContainerHighestColor } from './themeColors';
@@ -40,10 +41,19 @@ function AvatarPlaceholder({ size }: { size: number }) {
 
 /** A round avatar with the frame the user won for this character, when it is worn. */
 export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFrameAvatarProps) {
-  // Every notification of the holder redraws the view.
-  const holder = useProvider(AvatarFrameSource);
+  const holder = useReadProvider(AvatarFrameSource);
   const frameLoadRequested = useRef(false);
   const hasIds = userId !== undefined && userId !== null && roleId !== undefined && roleId !== null;
+  // The view redraws only when its own character's frame (or its wear flag) changes.
+  const selectFrameUrl = useCallback(
+    (source: AvatarFrameSource): string | null => {
+      const url = source.frames[roleId ?? '']?.url;
+      const wear = hasIds ? source.isFrameEnabled(roleId, userId) : true;
+      return wear && typeof url === 'string' && url !== '' ? url : null;
+    },
+    [roleId, userId, hasIds],
+  );
+  const frameUrl = useNotifierSelector(holder, selectFrameUrl);
 
   useEffect(() => {
     if (frameLoadRequested.current) return;
@@ -53,10 +63,6 @@ export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFra
     frameLoadRequested.current = true;
     void holder.loadFrame(roleId, userId);
   }, [holder, userId, roleId]);
-
-  const entry = holder.frames[roleId ?? ''];
-  const frameUrl = entry ? entry.url : undefined;
-  const wear = hasIds ? holder.isFrameEnabled(roleId, userId) : true;
 
   const avatar = (
     <Box
@@ -73,7 +79,7 @@ export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFra
     </Box>
   );
 
-  if (!wear || typeof frameUrl !== 'string' || frameUrl === '') return avatar;
+  if (frameUrl === null) return avatar;
 
   return (
     <Box data-testid="avatar-with-frame" sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>

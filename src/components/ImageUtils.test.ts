@@ -1,6 +1,7 @@
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
-import type { CodecImage, ImageCodec } from '../platform/imageCodec';
-import { restoreDefaultPlatformForTesting, useMemoryPlatformForTesting } from '../platform/testing';
+import { files } from '../platform/files';
+import { UPRIGHT_HANDOFF_MS, setImageCodecForTesting, type CodecImage, type ImageCodec } from '../platform/imageCodec';
+import { jpegWithOrientation, restoreDefaultPlatformForTesting, useMemoryPlatformForTesting } from '../platform/testing';
 import { ImageUtils } from './ImageUtils';
 
 interface FakeImage extends CodecImage {
@@ -150,5 +151,65 @@ describe('ImageUtils.fixImageOrientation', () => {
     } finally {
       restoreDefaultPlatformForTesting();
     }
+  });
+});
+
+describe('the picture path: fixImageOrientation, then compressImage of the file read back', () => {
+  const path = 'picked/photo.jpg';
+  let photo: ReturnType<typeof makeCodec>;
+
+  beforeEach(() => {
+    useMemoryPlatformForTesting();
+    photo = makeCodec({ width: 3000, height: 4000 }, () => 1000);
+    setImageCodecForTesting(photo.codec);
+  });
+  afterEach(() => {
+    setImageCodecForTesting(null);
+    restoreDefaultPlatformForTesting();
+    vi.useRealTimers();
+  });
+
+  async function compressBack(file = path) {
+    return ImageUtils.compressImage(await files().readBytes('temporary', file), 512, 512, 512, photo.codec);
+  }
+
+  it.each([
+    ['orientation 1', jpegWithOrientation(1)],
+    ['no EXIF', jpegWithOrientation(null)],
+    ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+  ])('an upright photo (%s) comes back as the same path, neither decoded nor encoded', async (_name, bytes) => {
+    await files().writeBytes('temporary', path, bytes);
+    expect(await ImageUtils.fixImageOrientation(path)).toBe(path);
+    expect(photo.calls).toEqual([]);
+    expect(await files().readBytes('temporary', path)).toEqual(bytes);
+  });
+
+  it('decodes a sideways photo once for the rotation and the compression that reads it back', async () => {
+    await files().writeBytes('temporary', path, jpegWithOrientation(6));
+    expect(await ImageUtils.fixImageOrientation(path)).toBe(path);
+    await compressBack();
+    expect(photo.calls).toEqual(['decode', 'encode 3000x4000 q95', 'resize 3000x4000 -> 384x512', 'encode 384x512 q85']);
+    expect(photo.live.size).toBe(0);
+  });
+
+  it('finds the orientation behind large leading segments', async () => {
+    await files().writeBytes('temporary', path, jpegWithOrientation(6, { leadingBytes: 300 * 1024 }));
+    await ImageUtils.fixImageOrientation(path);
+    expect(photo.calls).toEqual(['decode', 'encode 3000x4000 q95']);
+  });
+
+  it('decodes other bytes anew and frees an unclaimed rotated picture after a while', async () => {
+    vi.useFakeTimers();
+    await files().writeBytes('temporary', path, jpegWithOrientation(6));
+    await files().writeBytes('temporary', 'picked/other.jpg', jpegWithOrientation(null));
+    await ImageUtils.fixImageOrientation(path);
+    await compressBack('picked/other.jpg');
+    expect(photo.calls.filter((c) => c === 'decode')).toHaveLength(2);
+    expect(photo.live.size).toBe(1);
+    vi.advanceTimersByTime(UPRIGHT_HANDOFF_MS);
+    expect(photo.live.size).toBe(0);
+    // Once freed, the rotated file is decoded like any other.
+    await compressBack();
+    expect(photo.calls.filter((c) => c === 'decode')).toHaveLength(3);
   });
 });

@@ -1,5 +1,5 @@
 import { debugPrint } from '../core/foundation/debugPrint';
-import { imageCodec, rotateImageByExif, type CodecImage, type ImageCodec } from '../platform/imageCodec';
+import { decodeUpright, imageCodec, rotateImageByExif, type CodecImage, type ImageCodec } from '../platform/imageCodec';
 import { stackOf } from '../core/foundation/AppException';
 
 const TAG = '[图片压缩] ';
@@ -41,7 +41,7 @@ export const ImageUtils = {
     const images: CodecImage[] = [];
     try {
       debugPrint(`${TAG}开始压缩，原始大小: ${kb(bytes.length)}`);
-      const decoded = await codec.decode(bytes);
+      const decoded = await decodeUpright(codec, bytes);
       if (!decoded) {
         debugPrint(`${TAG}图片解码失败，返回原始数据`);
         return bytes;

@@ -14,3 +14,10 @@ export function surfaceContainerHighestColor(theme: Theme): string {
 export function onSurfaceVariantColor(theme: Theme): string {
   return roles(theme).onSurfaceVariant;
 }
+
+const OUTLINE = { light: '#73777F', dark: '#8D9199' };
+
+/** The theme's outline role. */
+export function outlineColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? OUTLINE.dark : OUTLINE.light;
+}

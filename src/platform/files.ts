@@ -1,5 +1,5 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { isNativePlatform } from './platform';
 
 /** Directories the app writes to. */
 export type AppDirectory = 'applicationSupport' | 'temporary';
@@ -20,6 +20,8 @@ export interface FileEntry {
  * On the web an append rewrites the whole file, so callers keep appends to one file queued.
  */
 export interface FileSystemLayer {
+  /** Starts loading the layer's code and opening its store, so a first call soon after is quick; never fails. */
+  warmUp(): void;
   /** Creates the folder and its parents; does nothing when it exists. */
   ensureDir(dir: AppDirectory, path: string): Promise<void>;
   exists(dir: AppDirectory, path: string): Promise<boolean>;
@@ -29,7 +31,8 @@ export interface FileSystemLayer {
   appendText(dir: AppDirectory, path: string, text: string): Promise<void>;
   readText(dir: AppDirectory, path: string): Promise<string>;
   writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void>;
-  readBytes(dir: AppDirectory, path: string): Promise<Uint8Array>;
+  /** The file's bytes; only the first `limit` of them when it is given (fewer when the file is shorter). */
+  readBytes(dir: AppDirectory, path: string, limit?: number): Promise<Uint8Array>;
   /** Entries directly in the folder (not recursive); fails when the folder is missing. */
   list(dir: AppDirectory, path: string): Promise<FileEntry[]>;
   /** Deletes a file. */
@@ -68,8 +71,43 @@ const directories: Record<AppDirectory, Directory> = {
   temporary: Directory.Cache,
 };
 
-/** Capacitor Filesystem: the app's data and cache directories (IndexedDB in a browser). */
+/** Largest file whose bytes are kept after a read or write. */
+const RECENT_FILE_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Capacitor Filesystem: the app's data and cache directories (IndexedDB in a browser). The bytes of
+ * the file last written or read are kept, so a picture read again right away (a picked photo is
+ * read for its size, its orientation and its compression) costs no trip to the store.
+ */
 export class CapacitorFileSystem implements FileSystemLayer {
+  private recent: { key: string; bytes: Uint8Array } | null = null;
+  /** Changes with every write or delete, so a read that overlapped one keeps nothing. */
+  private generation = 0;
+
+  /**
+   * Runs a change of the file, keeping nothing of it from before or during the change. Answers
+   * whether no other change happened meanwhile, so that its result may be kept.
+   */
+  private async changing(dir: AppDirectory, path: string, change: () => Promise<unknown>): Promise<boolean> {
+    const forget = () => {
+      if (this.recent?.key === `${dir}:${path}`) this.recent = null;
+      this.generation += 1;
+      return this.generation;
+    };
+    const started = forget();
+    try {
+      await change();
+    } finally {
+      forget();
+    }
+    return this.generation === started + 1;
+  }
+
+  warmUp(): void {
+    // Any call loads the plugin's code (a separate chunk on the web) and opens its database.
+    Filesystem.stat({ path: '', directory: directories.applicationSupport }).catch(() => {});
+  }
+
   async ensureDir(dir: AppDirectory, path: string): Promise<void> {
     if (await this.exists(dir, path)) return;
     try {
@@ -90,17 +128,15 @@ export class CapacitorFileSystem implements FileSystemLayer {
   }
 
   async writeText(dir: AppDirectory, path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({
-      path,
-      data: text,
-      directory: directories[dir],
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    await this.changing(dir, path, () =>
+      Filesystem.writeFile({ path, data: text, directory: directories[dir], encoding: Encoding.UTF8, recursive: true }),
+    );
   }
 
   async appendText(dir: AppDirectory, path: string, text: string): Promise<void> {
-    await Filesystem.appendFile({ path, data: text, directory: directories[dir], encoding: Encoding.UTF8 });
+    await this.changing(dir, path, () =>
+      Filesystem.appendFile({ path, data: text, directory: directories[dir], encoding: Encoding.UTF8 }),
+    );
   }
 
   async readText(dir: AppDirectory, path: string): Promise<string> {
@@ -109,16 +145,29 @@ export class CapacitorFileSystem implements FileSystemLayer {
   }
 
   async writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
-    // The device takes Base64; the browser's store keeps what it is given, so bytes go as a Blob.
-    const data = isNativePlatform() ? toBase64(bytes) : new Blob([bytes as BlobPart]);
-    await Filesystem.writeFile({ path, data, directory: directories[dir], recursive: true });
+    // The web store keeps a Blob as it is; the native bridge carries base64 text.
+    const data = Capacitor.getPlatform() === 'web' ? new Blob([bytes as BlobPart]) : toBase64(bytes);
+    const alone = await this.changing(dir, path, () =>
+      Filesystem.writeFile({ path, data, directory: directories[dir], recursive: true }),
+    );
+    if (alone && bytes.length <= RECENT_FILE_MAX_BYTES) this.recent = { key: `${dir}:${path}`, bytes: bytes.slice() };
   }
 
-  async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
+  async readBytes(dir: AppDirectory, path: string, limit?: number): Promise<Uint8Array> {
+    const key = `${dir}:${path}`;
+    if (this.recent?.key === key) return this.recent.bytes.slice(0, limit);
+    const generation = this.generation;
     const { data } = await Filesystem.readFile({ path, directory: directories[dir] });
-    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-    // The device answers Base64; in the browser's store a string is a text file kept as written.
-    return isNativePlatform() ? fromBase64(data) : new TextEncoder().encode(data);
+    let bytes: Uint8Array;
+    // The device answers Base64; in the web store a string is a text file kept as written.
+    if (typeof data === 'string') bytes = Capacitor.getPlatform() === 'web' ? new TextEncoder().encode(data) : fromBase64(data);
+    else if (limit !== undefined) return new Uint8Array(await data.slice(0, limit).arrayBuffer());
+    else bytes = new Uint8Array(await data.arrayBuffer());
+    if (generation === this.generation && bytes.length <= RECENT_FILE_MAX_BYTES) {
+      this.recent = { key, bytes };
+      return bytes.slice(0, limit);
+    }
+    return limit === undefined ? bytes : bytes.subarray(0, limit);
   }
 
   async list(dir: AppDirectory, path: string): Promise<FileEntry[]> {
@@ -133,7 +182,7 @@ export class CapacitorFileSystem implements FileSystemLayer {
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
-    await Filesystem.deleteFile({ path, directory: directories[dir] });
+    await this.changing(dir, path, () => Filesystem.deleteFile({ path, directory: directories[dir] }));
   }
 }
 
@@ -150,6 +199,8 @@ export class MemoryFileSystem implements FileSystemLayer {
   };
 
   constructor(private readonly now: () => number = () => Date.now()) {}
+
+  warmUp(): void {}
 
   async ensureDir(dir: AppDirectory, path: string): Promise<void> {
     this.makeDirs(dir, path);
@@ -182,8 +233,8 @@ export class MemoryFileSystem implements FileSystemLayer {
     this.put(dir, path, bytes.slice(), true);
   }
 
-  async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array> {
-    return this.file(dir, path).slice();
+  async readBytes(dir: AppDirectory, path: string, limit?: number): Promise<Uint8Array> {
+    return this.file(dir, path).slice(0, limit);
   }
 
   async list(dir: AppDirectory, path: string): Promise<FileEntry[]> {

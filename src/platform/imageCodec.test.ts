@@ -1,27 +1,11 @@
 import { files } from './files';
 import { readJpegOrientation, rotateImageByExif, type ImageCodec } from './imageCodec';
-import { restoreDefaultPlatformForTesting, useMemoryPlatformForTesting } from './testing';
-
-/** A minimal JPEG head: SOI, an APP1 Exif segment with one Orientation entry, then EOI. */
-function jpegWithOrientation(orientation: number, littleEndian = false): Uint8Array {
-  const tiff = new DataView(new ArrayBuffer(8 + 2 + 12 + 4));
-  tiff.setUint16(0, littleEndian ? 0x4949 : 0x4d4d);
-  tiff.setUint16(2, 42, littleEndian);
-  tiff.setUint32(4, 8, littleEndian);
-  tiff.setUint16(8, 1, littleEndian);
-  tiff.setUint16(10, 0x0112, littleEndian);
-  tiff.setUint16(12, 3, littleEndian);
-  tiff.setUint32(14, 1, littleEndian);
-  tiff.setUint16(18, orientation, littleEndian);
-  const body = new Uint8Array([0x45, 0x78, 0x69, 0x66, 0, 0, ...new Uint8Array(tiff.buffer)]);
-  const length = body.length + 2;
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff, ...body, 0xff, 0xd9]);
-}
+import { jpegWithOrientation, restoreDefaultPlatformForTesting, useMemoryPlatformForTesting } from './testing';
 
 describe('readJpegOrientation', () => {
   it('reads big- and little-endian Exif', () => {
     expect(readJpegOrientation(jpegWithOrientation(6))).toBe(6);
-    expect(readJpegOrientation(jpegWithOrientation(8, true))).toBe(8);
+    expect(readJpegOrientation(jpegWithOrientation(8, { littleEndian: true }))).toBe(8);
   });
 
   it('answers 1 without Exif, for non-JPEG bytes and for out-of-range values', () => {

@@ -22,14 +22,25 @@ describe('WebLifecycle', () => {
     return { lifecycle, seen };
   }
 
-  it('follows page visibility and pagehide, dropping repeats', () => {
+  it('reports a hidden page as a pause (inactive, hidden, paused) and a shown one as resumed, dropping repeats', () => {
     const { lifecycle, seen } = observe();
     expect(lifecycle.current()).toBe('resumed');
     setVisibility('hidden');
     setVisibility('hidden');
     setVisibility('visible');
     window.dispatchEvent(new Event('pagehide'));
-    expect(seen).toEqual(['hidden', 'resumed', 'inactive', 'hidden', 'paused']);
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed', 'inactive', 'hidden', 'paused']);
+  });
+
+  it('a page hidden after a blur goes on from inactive; one hidden at the start begins paused', () => {
+    vi.useFakeTimers();
+    const { seen } = observe();
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    window.dispatchEvent(new Event('blur'));
+    vi.runAllTimers();
+    setVisibility('hidden');
+    expect(seen).toEqual(['inactive', 'hidden', 'paused']);
+    expect(new WebLifecycle(document, window).current()).toBe('paused');
   });
 
   it('treats a blur as inactive, except when focus moved into an iframe of the page', () => {

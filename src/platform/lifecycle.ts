@@ -39,14 +39,16 @@ class LifecycleBase implements AppLifecycleLayer {
 }
 
 /**
- * Browser: page visibility, window focus and pagehide. Focus moving into an iframe of the page
- * (payment and web views) does not count as leaving the app.
+ * Browser: page visibility, window focus and pagehide. A page that becomes hidden is reported as
+ * Android reports a pause ("inactive", "hidden", "paused"), and "resumed" when it is shown again.
+ * Focus moving into an iframe of the page (payment and web views) does not count as leaving the app.
  */
 export class WebLifecycle extends LifecycleBase {
   constructor(private readonly doc: Document = document, win: Window = window) {
-    super(doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+    super(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
     doc.addEventListener('visibilitychange', () => {
-      this.moveTo(this.doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+      if (this.doc.visibilityState === 'hidden') this.leave();
+      else this.moveTo('resumed');
     });
     win.addEventListener('blur', () => {
       // activeElement is updated once the blur has been handled.
@@ -60,14 +62,17 @@ export class WebLifecycle extends LifecycleBase {
     win.addEventListener('focus', () => {
       if (this.doc.visibilityState !== 'hidden') this.moveTo('resumed');
     });
-    win.addEventListener('pagehide', () => {
-      if (this.current() === 'resumed') this.moveTo('inactive');
-      this.moveTo('hidden');
-      this.moveTo('paused');
-    });
+    win.addEventListener('pagehide', () => this.leave());
     win.addEventListener('pageshow', () => {
       if (this.doc.visibilityState !== 'hidden') this.moveTo('resumed');
     });
+  }
+
+  private leave(): void {
+    if (this.current() === 'paused') return;
+    if (this.current() === 'resumed') this.moveTo('inactive');
+    this.moveTo('hidden');
+    this.moveTo('paused');
   }
 }
 

@@ -43,3 +43,35 @@ export function restoreDefaultPlatformForTesting(): void {
   setAppLifecycleForTesting(null);
   setAppExitForTesting(null);
 }
+
+/**
+ * A minimal JPEG: SOI, `leadingBytes` of APP2 segments, an APP1 Exif segment with one Orientation
+ * entry (none when `orientation` is null), then EOI.
+ */
+export function jpegWithOrientation(
+  orientation: number | null,
+  { littleEndian = false, leadingBytes = 0 }: { littleEndian?: boolean; leadingBytes?: number } = {},
+): Uint8Array {
+  const parts: number[] = [0xff, 0xd8];
+  for (let left = leadingBytes; left > 0; ) {
+    const size = Math.min(left, 0xfff0);
+    parts.push(0xff, 0xe2, (size + 2) >> 8, (size + 2) & 0xff, ...new Uint8Array(size));
+    left -= size;
+  }
+  if (orientation !== null) {
+    const tiff = new DataView(new ArrayBuffer(8 + 2 + 12 + 4));
+    tiff.setUint16(0, littleEndian ? 0x4949 : 0x4d4d);
+    tiff.setUint16(2, 42, littleEndian);
+    tiff.setUint32(4, 8, littleEndian);
+    tiff.setUint16(8, 1, littleEndian);
+    tiff.setUint16(10, 0x0112, littleEndian);
+    tiff.setUint16(12, 3, littleEndian);
+    tiff.setUint32(14, 1, littleEndian);
+    tiff.setUint16(18, orientation, littleEndian);
+    const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...new Uint8Array(tiff.buffer)];
+    const length = body.length + 2;
+    parts.push(0xff, 0xe1, length >> 8, length & 0xff, ...body);
+  }
+  parts.push(0xff, 0xd9);
+  return new Uint8Array(parts);
+}

@@ -153,6 +153,17 @@ describe('frames and progress', () => {
     if (reply instanceof Error) expect(answer).toEqual({ frame: null });
   });
 
+  it('joins a load of the same character that is under way; a later load asks again', async () => {
+    const get = stubGet({ '/activity/avatar-frame/avatar': { code: 200, data: { frame: null } } });
+    const holder = AvatarFrameProvider.create();
+    const [first, second, other] = [holder.loadFrame('c1', 7), holder.loadFrame('c1', 7), holder.loadFrame('c2', 7)];
+    expect(second).toBe(first);
+    await Promise.all([first, other]);
+    expect(get).toHaveBeenCalledTimes(2);
+    await holder.loadFrame('c1', 7);
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+
   it('stores progress with its assigned frame, and the default on failure', async () => {
     const progress = { current: 3, required: 5, unlocked: true, assignedFrame: FRAME };
     const replies: Reply[] = [{ code: 200, data: progress }, new Error('offline')];

@@ -42,6 +42,8 @@ export class AvatarFrameProvider extends AvatarFrameSource {
   frames: Record<string, AvatarFrame | null> = {};
   /** Wear key -> worn, for every flag read or set in this run. */
   wearFlags: Record<string, boolean> = {};
+  /** Frame requests under way, by user and character: a second ask joins the first. */
+  private readonly framesLoading = new Map<string, Promise<JsonMap>>();
 
   static create(): AvatarFrameProvider {
     return new AvatarFrameProvider();
@@ -96,7 +98,16 @@ export class AvatarFrameProvider extends AvatarFrameSource {
     }
   }
 
-  async loadFrame(roleId: string, userId: number): Promise<JsonMap> {
+  loadFrame(roleId: string, userId: number): Promise<JsonMap> {
+    const key = `${userId}:${roleId}`;
+    const running = this.framesLoading.get(key);
+    if (running) return running;
+    const load = this.requestFrame(roleId, userId).finally(() => this.framesLoading.delete(key));
+    this.framesLoading.set(key, load);
+    return load;
+  }
+
+  private async requestFrame(roleId: string, userId: number): Promise<JsonMap> {
     try {
       const reply = await this.fetchFrame(roleId, userId);
       this.frames[roleId] = isJsonMap(reply.frame) ? reply.frame : null;

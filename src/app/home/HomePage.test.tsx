@@ -50,11 +50,14 @@ beforeEach(() => setAppLifecycleForTesting(new MemoryLifecycle()));
 afterEach(() => setAppLifecycleForTesting(null));
 
 describe('HomePage', () => {
-  it('stays empty until the configuration has loaded, then shows the default tabs', async () => {
-    const { appConfig } = await renderHome({ loaded: false });
-    expect(screen.queryByRole('navigation')).toBeNull();
-    await act(() => appConfig.load());
+  it('shows the default tabs before the configuration arrives, then follows it', async () => {
+    const { appConfig } = await renderHome({
+      loaded: false,
+      config: { features: { show_chat_tab: false }, texts: { moments_tab_label: '朋友圈' } },
+    });
     expect(tabNames()).toEqual(['聊天', '密友圈', '我的']);
+    await act(() => appConfig.load());
+    expect(tabNames()).toEqual(['朋友圈', '我的']);
   });
 
   it('follows the server: no chat tab and a renamed moments tab', async () => {

@@ -118,8 +118,7 @@ export function HomePage() {
     }
   }, [setUnread]);
 
-  if (!config.loaded) return <Box sx={{ height: '100%' }} />;
-
+  // Until the server's configuration arrives the tabs follow the defaults; its values re-render them.
   const showDot = hasUnreadMoments && config.showMomentsBadge;
   const momentsLabel = config.momentsTabLabel;
   const tabs: Tab[] = [];

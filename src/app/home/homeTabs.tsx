@@ -3,13 +3,19 @@ import { Box, Typography } from '@mui/material';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
-import { lazyPage } from '../../core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
 import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';
 
-const CharacterListPage = lazyPage(() => import('../../characters/CharacterListPage'), 'CharacterListPage');
+const loadCharacterListPage = () => import('../../characters/CharacterListPage');
+const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
+
+/** Starts loading the chat tab's page, which a signed-in start shows first. */
+export function preloadChatTab(): void {
+  preloadPage(loadCharacterListPage);
+}
 const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { lazyPage } from '../../core/navigation/lazyPage';
+import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { RouteDefinition } from './StackNavigator';
 import {
   agreementRouteId,
@@ -11,7 +11,6 @@ import {
 } from './routeArgs';
 import { MissingArgumentPage, PlaceholderPage } from './PlaceholderPage';
 import { HomePage } from '../home/HomePage';
-import { LoginPage } from '../../core/auth/LoginPage';
 
 /** What a route's builder gets: the matched location and the navigation's extra value. */
 export interface RouteArgs {
@@ -26,6 +25,14 @@ export interface AppRoute extends RouteDefinition {
 }
 
 export { lazyPage };
+
+const loadLoginPage = () => import('../../core/auth/LoginPage');
+const LoginPage = lazyPage(loadLoginPage, 'LoginPage');
+
+/** Starts loading the sign-in page, which a start without a stored token shows first. */
+export function preloadSignInPage(): void {
+  preloadPage(loadLoginPage);
+}
 
 const AgreementListPage = lazyPage(() => import('../pact/AgreementListPage'), 'AgreementListPage');
 const AgreementWebView = lazyPage(() => import('../pact/AgreementWebView'), 'AgreementWebView');

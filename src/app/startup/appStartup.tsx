@@ -7,6 +7,8 @@ import { debugPrint } from '../../core/foundation/debugPrint';
 import { errorText } from '../../core/foundation/AppException';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppRoot } from '../AppRoot';
+import { preloadChatTab } from '../home/homeTabs';
+import { preloadSignInPage } from '../navigation/routeTable';
 import { RootErrorBoundary } from './ErrorBoundaries';
 import { installDebugPrintHook, installPlatformErrorHandler, installPrintHook, installZoneHandler } from './errorCapture';
 import type { StartupSteps } from './startApp';
@@ -20,7 +22,12 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     initBinding: () => {
       root = createRoot(container);
     },
+    warmUp: () => AppLogger.warmUp(),
     initStorage: () => LocalStorage.init(),
+    prefetchFirstPage: () => {
+      if (LocalStorage.getString('authToken')) preloadChatTab();
+      else preloadSignInPage();
+    },
     initLogger: () => AppLogger.init(),
     installDebugPrintHook: () => installDebugPrintHook(),
     // Render failures reach the hook through the error boundaries around the app and each page.

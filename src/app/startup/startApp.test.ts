@@ -17,7 +17,9 @@ function recordingSteps(overrides: Partial<Steps> = {}) {
     installZone: step('installZone') as Steps['installZone'],
     installPrintHook: step('installPrintHook') as Steps['installPrintHook'],
     initBinding: step('initBinding') as Steps['initBinding'],
+    warmUp: step('warmUp') as Steps['warmUp'],
     initStorage: step('initStorage', Promise.resolve()) as Steps['initStorage'],
+    prefetchFirstPage: step('prefetchFirstPage') as Steps['prefetchFirstPage'],
     initLogger: step('initLogger', Promise.resolve()) as Steps['initLogger'],
     installDebugPrintHook: step('installDebugPrintHook') as Steps['installDebugPrintHook'],
     installUiErrorHook: step('installUiErrorHook') as Steps['installUiErrorHook'],
@@ -50,7 +52,9 @@ describe('start-up', () => {
       'installZone',
       'installPrintHook',
       'initBinding',
+      'warmUp',
       'initStorage',
+      'prefetchFirstPage',
       'initLogger',
       'installDebugPrintHook',
       'installUiErrorHook',
@@ -88,11 +92,13 @@ describe('start-up', () => {
     expect(AppLogger.recordCrash).toHaveBeenCalledWith('Uncaught', failure, failure.stack);
   });
 
-  it('logs every later failure and still runs the app', async () => {
+  it('logs every later failure and still runs the app; a failed prefetch is no failure', async () => {
     const boom = () => {
       throw new Error('x');
     };
     const { steps, calls, failures } = recordingSteps({
+      warmUp: boom,
+      prefetchFirstPage: boom,
       initLogger: () => Promise.reject(new Error('logger')),
       installDebugPrintHook: boom,
       initThemeProvider: () => Promise.reject(new Error('theme')),

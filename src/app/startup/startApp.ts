@@ -6,7 +6,11 @@ export interface StartupSteps<Theme, User, Config> {
   installZone(): void;
   installPrintHook(): void;
   initBinding(): void;
+  /** Starts loading code and stores that the awaited steps need, without waiting for them. */
+  warmUp(): void;
   initStorage(): Promise<void>;
+  /** Starts loading the first page's code (it depends on the stored sign-in), without waiting. */
+  prefetchFirstPage(): void;
   initLogger(): Promise<void>;
   installDebugPrintHook(): void;
   installUiErrorHook(): void;
@@ -23,6 +27,15 @@ export interface StartupSteps<Theme, User, Config> {
   logFailure(step: string, error: unknown): void;
 }
 
+/** Prefetching only saves time: its failures change nothing. */
+function prefetch(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // The real step loads it again.
+  }
+}
+
 /**
  * Brings the app up. A failure of the preferences store ends start-up (the caller's zone records
  * it); every later failure is logged and start-up goes on.
@@ -30,7 +43,9 @@ export interface StartupSteps<Theme, User, Config> {
 export async function startApp<Theme, User, Config>(steps: StartupSteps<Theme, User, Config>): Promise<void> {
   steps.installPrintHook();
   steps.initBinding();
+  prefetch(() => steps.warmUp());
   await steps.initStorage();
+  prefetch(() => steps.prefetchFirstPage());
 
   const attempt = async (step: string, run: () => void | Promise<void>) => {
     try {

@@ -1,6 +1,34 @@
 import { ApiClient } from '../../core/api/ApiClient';
 import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
 import { AppRouter } from '../navigation/AppRouter';
+import { readProvider } from '../../core/foundation/providers';
+import type { JsonMap } from '../../core/foundation/json';
+import { UserProvider } from '../../core/user/UserProvider';
+import { ChatProvider } from '../../chat/ChatProvider';
+import * as handlers from '../../chat/chatSendHandlers';
+import { openMemoryPage } from '../../life/memory/openMemoryPage';
+import { openStoryPage } from '../../life/story/openStoryPage';
+
+/** A message as the tests read it. */
+export interface TestChatMessage {
+  id: string;
+  sender: string;
+  content: string;
+  messageType: string;
+  isRead: boolean;
+}
+
+/** The open conversation and the chat body's handlers, for sheets that arrive later. */
+export interface ChatTestHooks {
+  messages(): TestChatMessage[];
+  sendText(text: string, description?: string): Promise<boolean>;
+  sendEmoticon(emoticonId: string, address: string): Promise<void>;
+  sendGift(gift: JsonMap): Promise<void>;
+  sendTransfer(transfer: JsonMap): Promise<void>;
+  sendImage(file: Blob, description?: string): Promise<void>;
+  saveEditedMessage(id: string, text: string): Promise<void>;
+  deleteMessage(id: string): Promise<void>;
+}
 
 /** Hooks for the end-to-end tests; loaded only by test builds. */
 export interface VelvarineTestHooks {
@@ -11,6 +39,11 @@ export interface VelvarineTestHooks {
   launchedUrls(): string[];
   /** Pushes a location on the app's stack, as an in-app link would. */
   push(location: string): void;
+  chat: ChatTestHooks;
+  /** Opens the memory page of the open conversation, as the chat page's more panel will. */
+  openMemoryPage(): void;
+  /** Opens the story page of the open conversation, as the chat page's more panel will. */
+  openStoryPage(): void;
 }
 
 declare global {
@@ -18,6 +51,29 @@ declare global {
     velvarineTest?: VelvarineTestHooks;
   }
 }
+
+function chatContext(): handlers.ChatBodyContext {
+  const chat = readProvider(ChatProvider);
+  return { chat, isMounted: () => chat.isChatPageActive, isSignedIn: () => readProvider(UserProvider).isLoggedIn };
+}
+
+function messageOf(id: string) {
+  const message = readProvider(ChatProvider).messageById(id);
+  if (!message) throw new Error(`no message ${id}`);
+  return message;
+}
+
+const chatHooks: ChatTestHooks = {
+  messages: () =>
+    readProvider(ChatProvider).messages.map(({ id, sender, content, messageType, isRead }) => ({ id, sender, content, messageType, isRead })),
+  sendText: (text, description) => handlers.sendText(chatContext(), text, description),
+  sendEmoticon: (emoticonId, address) => readProvider(ChatProvider).sendEmoticon(emoticonId, address),
+  sendGift: (gift) => handlers.sendGift(chatContext(), gift),
+  sendTransfer: (transfer) => handlers.sendTransfer(chatContext(), transfer),
+  sendImage: (file, description) => handlers.sendImage(chatContext(), file, undefined, description),
+  saveEditedMessage: (id, text) => handlers.saveEditedMessage(chatContext(), messageOf(id), text, () => {}),
+  deleteMessage: (id) => handlers.deleteMessage(chatContext(), messageOf(id)),
+};
 
 export function installTestHooks(): void {
   const launcher = new MemoryUrlLauncher();
@@ -32,5 +88,14 @@ export function installTestHooks(): void {
     },
     launchedUrls: () => [...launcher.launched],
     push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
+    chat: chatHooks,
+    openMemoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openMemoryPage(navigator);
+    },
+    openStoryPage: () => {
+      const navigator = AppRouter.navigatorKey.currentState;
+      if (navigator) openStoryPage(navigator);
+    },
   };
 }

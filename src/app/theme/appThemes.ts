@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { SEED_COLOR, darkColorTokens, lightColorTokens, type ColorTokens } from './colorTokens';
 
-export const SEED_COLOR = '#2196F3';
+export { SEED_COLOR };
 
 const grey = {
   50: '#FAFAFA',
@@ -11,23 +11,9 @@ const grey = {
   900: '#212121',
 };
 
-/** The tonal-spot colour roles generated from the seed. */
-export function schemeColors(dark: boolean) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    outlineVariant: hex(scheme.outlineVariant),
-  };
+/** The tonal-spot colour roles of the seed, computed at build time. */
+export function schemeColors(dark: boolean): ColorTokens {
+  return dark ? darkColorTokens : lightColorTokens;
 }
 
 function buildTheme(dark: boolean): Theme {

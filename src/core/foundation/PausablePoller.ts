@@ -3,8 +3,10 @@ import type { AppLifecycleLayer, AppLifecycleState } from '../../platform/lifecy
 export interface PausablePollerOptions<T> {
   /** Time between two checks; the first runs at once. */
   intervalMs: number;
-  /** One check. A check still running when the next one is due makes that one skip. */
+  /** One check. A check still running when the next one is due makes that one skip, unless `overlapping`. */
   check: () => Promise<T>;
+  /** Starts every due check even while an earlier one still runs (the caller absorbs repeats). */
+  overlapping?: boolean;
   /** The result of a check made in the current run (never one from before a stop, pause or restart). */
   onResult?: (result: T) => void;
   /** A failed check of the current run; polling goes on. */
@@ -114,7 +116,7 @@ export class PausablePoller<T = unknown> {
   }
 
   private async tick(): Promise<void> {
-    if (this.inFlight) return;
+    if (this.inFlight && !this.options.overlapping) return;
     const { maxChecks } = this.options;
     if (maxChecks !== undefined && this.checks >= maxChecks) return;
     const generation = this.generationValue;

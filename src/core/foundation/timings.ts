@@ -50,5 +50,32 @@ export const RESEND_COUNTDOWN_TICK_MS = 1000;
 export const GO_HOME_AFTER_SIGN_IN_SNACK_MS = 2000;
 /** The daily mutual-invite page's "复制成功". */
 export const COPY_SNACK_BAR_MS = 1000;
+<<<<<<< HEAD
 /** Settings page: a press held this long on the title opens the diagnostics sheet. */
 export const SETTINGS_TITLE_LONG_PRESS_MS = 500;
+=======
+/** Chat: reply and picture checks run this far apart. */
+export const CHAT_POLL_INTERVAL_MS = 3000;
+/** Chat: reply and picture polling stop this long after they started. */
+export const CHAT_POLL_MAX_MS = 120_000;
+/** Chat: polling restarted after a return or a proactive speech asks from this far back. */
+export const CHAT_POLL_LOOKBACK_MS = 3000;
+/** Chat: polled replies are added at least this far apart (plus the clock's milliseconds modulo this). */
+export const CHAT_POLLED_REPLY_GAP_MS = 400;
+/** Chat: each entry of a reply batch of several waits this long. */
+export const CHAT_REPLY_BATCH_GAP_MS = 600;
+/** Chat: the user's messages are marked read this long before a delayed reply. */
+export const CHAT_EARLY_READ_MARK_MS = 2000;
+/** Chat: the proactive-speech timer waits at least this long… */
+export const PROACTIVE_MIN_DELAY_MS = 28_000;
+/** …plus a random share of this. */
+export const PROACTIVE_DELAY_SPREAD_MS = 18_000;
+/** Chat: after a proactive attempt the timer is re-armed this much later. */
+export const PROACTIVE_RETRY_MS = 30_000;
+/** Chat: receive time-out of a proactive-speech request. */
+export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
+/** Chat: snack bars of a sent text's failure and of successes. */
+export const CHAT_SHORT_SNACK_MS = 2000;
+/** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
+export const LONG_PRESS_MS = 500;
+>>>>>>> main

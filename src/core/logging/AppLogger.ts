@@ -68,6 +68,15 @@ let state = freshState();
 export class AppLogger {
   private constructor() {}
 
+  /** Starts loading the file layer that `init` uses, without doing any of its work. */
+  static warmUp(): void {
+    try {
+      files().warmUp();
+    } catch {
+      // `init` loads it all the same.
+    }
+  }
+
   /** Sets up the folder, this run's file names and the logger once, then prunes old files. */
   static init(): Promise<void> {
     if (state.initialised) return Promise.resolve();
@@ -82,7 +91,8 @@ export class AppLogger {
       current.appLogPath = joinPath(LOG_FOLDER, `app-${stamp}.log`);
       current.crashLogPath = joinPath(LOG_FOLDER, `crash-${stamp}.log`);
       current.logger = new Logger([new ConsoleOutput(), new AppLoggerFileOutput()]);
-      await AppLogger.cleanOldLogs();
+      // The folder exists now: prune without asking again.
+      await AppLogger.pruneLogFolder();
     } catch {
       current.logger = new Logger([new ConsoleOutput()]);
     }
@@ -156,10 +166,18 @@ export class AppLogger {
 
   /** Deletes every ".log" file of the log folder last modified more than 24 hours ago. */
   static async cleanOldLogs(): Promise<void> {
+    try {
+      if (!(await files().exists(LOG_DIRECTORY, LOG_FOLDER))) return;
+    } catch {
+      return;
+    }
+    await AppLogger.pruneLogFolder();
+  }
+
+  private static async pruneLogFolder(): Promise<void> {
     let entries: FileEntry[];
     const startedAt = Date.now();
     try {
-      if (!(await files().exists(LOG_DIRECTORY, LOG_FOLDER))) return;
       entries = await files().list(LOG_DIRECTORY, LOG_FOLDER);
     } catch {
       return;

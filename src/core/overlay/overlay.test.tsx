@@ -109,3 +109,22 @@ describe('snack bars', () => {
     expect(fn).toHaveBeenCalledOnce();
   });
 });
+
+describe('loading the views', () => {
+  it('shows nothing and loads nothing until an overlay is asked for, then shows it', async () => {
+    vi.resetModules();
+    const fresh = await import('./overlay');
+    const { ThemeProvider, createTheme } = await import('@mui/material');
+    const { render } = await import('@testing-library/react');
+    const view = render(
+      <ThemeProvider theme={createTheme()}>
+        <fresh.OverlayHost />
+      </ThemeProvider>,
+    );
+    expect(view.container.innerHTML).toBe('');
+    act(() => fresh.showSnackBar('第一次'));
+    expect(await screen.findByText('第一次')).toBeInTheDocument();
+    view.unmount();
+    act(() => fresh.resetOverlayForTesting());
+  });
+});

@@ -1,18 +1,27 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Drawer,
-  Snackbar,
-  SnackbarContent,
-  Typography,
-} from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { SNACK_BAR_MS } from '../foundation/timings';
+
+// The views (MUI's dialog, drawer and snack bar) load on first use: most starts never show one.
+type OverlayViews = typeof import('./overlayViews');
+let views: OverlayViews | null = null;
+let viewsLoading: Promise<OverlayViews> | null = null;
+
+/** Loads the overlay views; the host shows what is queued once they are in. */
+export function preloadOverlayViews(): Promise<OverlayViews> {
+  viewsLoading ??= import('./overlayViews').then(
+    (loaded) => {
+      views = loaded;
+      changed();
+      return loaded;
+    },
+    (error: unknown) => {
+      // A later overlay tries again.
+      viewsLoading = null;
+      throw error;
+    },
+  );
+  return viewsLoading;
+}
 
 /** Runs `fn` after the current frame (a zero-delay timer, so fake timers drive it). */
 export function afterCurrentFrame(fn: () => void): void {
@@ -62,25 +71,25 @@ export interface OverlayHandle<T> {
   close(value?: T): void;
 }
 
-interface ModalEntry {
+export interface ModalEntry {
   id: number;
   kind: 'dialog' | 'sheet';
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   options: DialogOptions<any>;
   sheetRender?: (close: (value?: unknown) => void) => ReactNode;
   sheetOptions?: BottomSheetOptions;
+  /** A modal spinner with this text instead of the options' content. */
+  loadingText?: string;
   resolve: (value: unknown) => void;
 }
 
-interface SnackEntry {
+export interface SnackEntry {
   id: number;
   text: string;
   durationMs: number;
   backgroundColor?: string;
   color?: string;
 }
-
-const DEFAULT_SHEET_RADIUS = 12;
 
 let nextId = 1;
 let modals: ModalEntry[] = [];
@@ -133,12 +142,16 @@ export const overlayBackLayer = {
 
 /** Opens a dialog and returns a handle that can also close it from outside. */
 export function openDialog<T>(options: DialogOptions<T>): OverlayHandle<T> {
+  return openDialogEntry(options);
+}
+
+function openDialogEntry<T>(options: DialogOptions<T>, loadingText?: string): OverlayHandle<T> {
   const id = nextId++;
   let resolve!: (value: T | undefined) => void;
   const result = new Promise<T | undefined>((r) => {
     resolve = r;
   });
-  modals = [...modals, { id, kind: 'dialog', options, resolve: resolve as (value: unknown) => void }];
+  modals = [...modals, { id, kind: 'dialog', options, loadingText, resolve: resolve as (value: unknown) => void }];
   changed();
   return { result, close: (value?: T) => closeModal(id, value) };
 }
@@ -182,15 +195,7 @@ export function openBottomSheet<T>(
 
 /** A modal spinner with a text that outside taps cannot close; returns the function that closes it. */
 export function showLoadingOverlay(text: string): () => void {
-  const handle = openDialog<never>({
-    barrierDismissible: false,
-    render: () => (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 2.5 }}>
-        <CircularProgress size={24} />
-        <Typography>{text}</Typography>
-      </Box>
-    ),
-  });
+  const handle = openDialogEntry<never>({ barrierDismissible: false }, text);
   return () => handle.close();
 }
 
@@ -217,153 +222,26 @@ export function resetOverlayForTesting(): void {
   for (const entry of open) entry.resolve(undefined);
 }
 
-function MaterialDialogBody({ entry }: { entry: ModalEntry }) {
-  const { title, content, actions = [] } = entry.options;
-  return (
-    <>
-      {title !== undefined && <DialogTitle>{title}</DialogTitle>}
-      {content !== undefined && (
-        <DialogContent>
-          {typeof content === 'string' ? <Typography sx={{ whiteSpace: 'pre-wrap' }}>{content}</Typography> : content}
-        </DialogContent>
-      )}
-      {actions.length > 0 && (
-        <DialogActions>
-          {actions.map((action, index) => (
-            <Button
-              key={index}
-              onClick={() => closeModal(entry.id, action.value)}
-              sx={{ color: action.color ?? 'text.primary', fontWeight: action.bold ? 600 : undefined }}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </DialogActions>
-      )}
-    </>
-  );
-}
-
-function IosDialogBody({ entry }: { entry: ModalEntry }) {
-  const { title, content, actions = [] } = entry.options;
-  return (
-    <Box sx={{ textAlign: 'center' }}>
-      <Box sx={{ px: 2, pt: 2.5, pb: 2 }}>
-        {title !== undefined && (
-          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600, mb: 0.5 }}>
-            {title}
-          </Typography>
-        )}
-        {content !== undefined &&
-          (typeof content === 'string' ? (
-            <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>{content}</Typography>
-          ) : (
-            content
-          ))}
-      </Box>
-      {actions.length > 0 && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: actions.length > 2 ? 'column' : 'row',
-            borderTop: 1,
-            borderColor: 'divider',
-          }}
-        >
-          {actions.map((action, index) => (
-            <Button
-              key={index}
-              onClick={() => closeModal(entry.id, action.value)}
-              sx={{
-                flex: 1,
-                borderRadius: 0,
-                py: 1.25,
-                fontSize: 17,
-                textTransform: 'none',
-                color: action.color ?? '#007AFF',
-                fontWeight: action.bold ? 600 : 400,
-                borderLeft: index > 0 && actions.length <= 2 ? 1 : 0,
-                borderTop: index > 0 && actions.length > 2 ? 1 : 0,
-                borderColor: 'divider',
-              }}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function ModalView({ entry }: { entry: ModalEntry }) {
-  const close = (value?: unknown) => closeModal(entry.id, value);
-  if (entry.kind === 'sheet') {
-    const dismissible = entry.sheetOptions?.isDismissible ?? true;
-    const radius = entry.sheetOptions?.topRadius ?? DEFAULT_SHEET_RADIUS;
-    const paper = entry.sheetOptions?.transparent
-      ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '90vh' }
-      : { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '90vh' };
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={() => {
-          if (dismissible) close(undefined);
-        }}
-        slotProps={{ paper: { sx: paper } }}
-      >
-        {entry.sheetRender?.(close)}
-      </Drawer>
-    );
-  }
-  const { barrierDismissible = true, variant = 'material', render } = entry.options;
-  return (
-    <Dialog
-      open
-      onClose={() => {
-        if (barrierDismissible) close(undefined);
-      }}
-      slotProps={{
-        paper: {
-          sx: variant === 'ios' ? { borderRadius: '14px', width: 270, m: 2 } : { m: 2, width: 'calc(100% - 48px)', maxWidth: 340 },
-        },
-      }}
-    >
-      {render ? render(close) : variant === 'ios' ? <IosDialogBody entry={entry} /> : <MaterialDialogBody entry={entry} />}
-    </Dialog>
-  );
-}
-
-function SnackView({ snack }: { snack: SnackEntry }) {
-  useEffect(() => {
-    const timer = setTimeout(() => dismissSnack(snack.id), snack.durationMs);
-    return () => clearTimeout(timer);
-  }, [snack]);
-  return (
-    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: { xs: 24 } }}>
-      <SnackbarContent
-        message={snack.text}
-        sx={{ width: '100%', minWidth: 0, bgcolor: snack.backgroundColor, color: snack.color }}
-      />
-    </Snackbar>
-  );
-}
-
 /**
  * Mounted once by the app root, inside the theme. Dialogs, sheets and snack bars asked for before it
  * mounted are shown as soon as it does.
  */
 export function OverlayHost() {
   useSyncExternalStore(subscribe, () => version);
+  if (modals.length === 0 && snacks.length === 0) return null;
+  if (!views) {
+    preloadOverlayViews().catch(() => {});
+    return null;
+  }
+  const { ModalView, SnackView } = views;
   // A snack bar's time starts when its view mounts, so one queued before the host waits for it.
   const current = snacks[0];
   return (
     <>
       {modals.map((entry) => (
-        <ModalView key={entry.id} entry={entry} />
+        <ModalView key={entry.id} entry={entry} close={(value) => closeModal(entry.id, value)} />
       ))}
-      {current && <SnackView key={current.id} snack={current} />}
+      {current && <SnackView key={current.id} snack={current} dismiss={dismissSnack} />}
     </>
   );
 }

@@ -22,12 +22,13 @@ async function failureText(promise: Promise<unknown>): Promise<string> {
 }
 
 describe('memory and storyline deletes and the memory update', () => {
-  // The delete test fails on "success": false or a bad code; the update test passes on "success": true.
-  // (Codes other than 200, 0 and 404 are already refused by the shared client's envelope check.)
+  // The delete test fails on "success": false or a bad code; the update test passes on "success": true
+  // and fails on "success": false. (Codes other than 200, 0 and 404 are already refused by the shared
+  // client's envelope check; the tests themselves have their own table.)
   it.each([
-    [{ success: false, code: 200, message: '不能删' }, 'Exception: 不能删', 'passed'],
+    [{ success: false, code: 200, message: '不能删' }, 'Exception: 不能删', 'Exception: 不能删'],
     [{ success: true, code: 404 }, 'Exception: 删除记忆失败', 'passed'],
-    [{ success: false }, 'Exception: 删除记忆失败', 'passed'],
+    [{ success: false }, 'Exception: 删除记忆失败', 'Exception: 更新记忆失败'],
     [{ code: 404, message: '不存在' }, 'Exception: 不存在', 'Exception: 不存在'],
     [{ code: 0 }, 'passed', 'passed'],
     [{}, 'passed', 'passed'],

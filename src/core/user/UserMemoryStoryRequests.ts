@@ -1,33 +1,8 @@
 import { ApiClient } from '../api/ApiClient';
 import { isJsonMap, typeNameOf, type JsonMap } from '../foundation/json';
-import { AppException } from '../foundation/AppException';
 import { withFailurePhrase } from '../api/failures';
+import { checkDeleteReply, checkUpdateReply } from '../api/replySuccessTests';
 import { AppLogger } from '../logging/AppLogger';
-
-const PASSING_CODES: readonly unknown[] = [200, 0, '200', '0'];
-
-function hasCode(reply: JsonMap): boolean {
-  return reply.code !== undefined && reply.code !== null;
-}
-
-function failureText(reply: JsonMap, fallback: string): string {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback;
-}
-
-/** Deletions fail when "success" is false, or when "code" is present and not a passing one. */
-function checkDeleteReply(reply: JsonMap, fallback: string): void {
-  if (reply.success === false || (hasCode(reply) && !PASSING_CODES.includes(reply.code))) {
-    throw new AppException(failureText(reply, fallback));
-  }
-}
-
-/** Updates pass when "success" is true; otherwise they fail on a present code that is not a passing one. */
-function checkUpdateReply(reply: JsonMap, fallback: string): void {
-  if (reply.success === true) return;
-  if (hasCode(reply) && !PASSING_CODES.includes(reply.code)) {
-    throw new AppException(failureText(reply, fallback));
-  }
-}
 
 function identityText(identityId: number | null | undefined): string {
   return identityId === undefined || identityId === null ? '-' : String(identityId);

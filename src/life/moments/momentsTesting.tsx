@@ -7,11 +7,14 @@ import { PageContext } from '../../core/navigation/pageContext';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 import { AppConfigService } from '../../core/config/AppConfigService';
 import { act } from '@testing-library/react';
-import { OverlayHost, resetOverlayForTesting } from '../../core/overlay/overlay';
+import { OverlayHost, preloadOverlayViews, resetOverlayForTesting } from '../../core/overlay/overlay';
 import { UserModel } from '../../core/user/UserModel';
 import { UserProvider } from '../../core/user/UserProvider';
 import { tearDownSignedInClient, type FakeReply } from '../../core/api/apiTesting';
 import { AvatarFrameProvider } from '../../wallet/AvatarFrameProvider';
+
+// Sheets and dialogs load their views on first use; have them ready before fake timers run.
+await preloadOverlayViews();
 
 export const TEST_USER_ID = 7;
 

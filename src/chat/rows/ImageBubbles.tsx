@@ -1,0 +1,44 @@
+import { Box } from '@mui/material';
+import { ChatImage } from '../../components/ChatImage';
+import { useViewportWidth } from '../../components/useViewportSize';
+import { debugPrint } from '../../core/foundation/debugPrint';
+import type { BubbleProps, TappableBubbleProps } from './bubbleProps';
+import { imageBubbleWidth } from './rowRules';
+
+const IMAGE_HEIGHT = 250;
+const EMOTICON_SIZE = 120;
+
+/** A picture: 0.6 of the screen width (150..200 px) by 250 px, cropped to fill, 8 px corners. */
+export function ImageBubble({ message, press, onTap, onLoaded }: TappableBubbleProps & { onLoaded?: () => void }) {
+  const width = imageBubbleWidth(useViewportWidth());
+  return (
+    <Box
+      {...press}
+      data-bubble="image"
+      role="button"
+      aria-label="图片"
+      onClick={() => {
+        debugPrint(`[图片点击] 图片被点击，消息ID: ${message.id}`);
+        debugPrint(`[图片点击] 图片URL: ${message.content}`);
+        onTap(message);
+      }}
+      sx={{ width, maxHeight: IMAGE_HEIGHT, borderRadius: '8px', overflow: 'hidden', cursor: 'pointer' }}
+    >
+      <ChatImage imageUrl={message.content} width={width} height={IMAGE_HEIGHT} fit="cover" onLoaded={onLoaded} />
+    </Box>
+  );
+}
+
+/** An emoticon: its picture at 120 x 120, 8 px corners; no tap action. */
+export function EmoticonBubble({ message, press, onLoaded }: BubbleProps & { onLoaded?: () => void }) {
+  return (
+    <Box
+      {...press}
+      data-bubble="emoticon"
+      aria-label="表情"
+      sx={{ maxWidth: EMOTICON_SIZE, maxHeight: EMOTICON_SIZE, borderRadius: '8px', overflow: 'hidden' }}
+    >
+      <ChatImage imageUrl={message.content} width={EMOTICON_SIZE} height={EMOTICON_SIZE} fit="cover" onLoaded={onLoaded} />
+    </Box>
+  );
+}

@@ -1,0 +1,20 @@
+import type { LongPressBindings } from '../../components/useLongPress';
+import type { ChatMessage } from '../ChatMessage';
+
+/** What every bubble is drawn from: the message, its side, and the row's long press. */
+export interface BubbleProps {
+  message: ChatMessage;
+  /** True for the user's messages (drawn on the right). */
+  mine: boolean;
+  press: LongPressBindings<HTMLDivElement>;
+}
+
+/** A bubble that reacts to taps. */
+export interface TappableBubbleProps extends BubbleProps {
+  onTap: (message: ChatMessage) => void;
+}
+
+/** Gradients of the cards run from the top-left corner to the bottom-right one. */
+export function diagonalGradient(...colors: string[]): string {
+  return `linear-gradient(to bottom right, ${colors.join(', ')})`;
+}
