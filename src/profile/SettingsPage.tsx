@@ -8,7 +8,7 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { readProvider, useProvider } from '../core/foundation/providers';
-import { SETTINGS_TITLE_LONG_PRESS_MS } from '../core/foundation/timings';
+import { LONG_PRESS_MS } from '../core/foundation/timings';
 import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { defaultSettingsPageDeps, SettingsPageState, type SettingsPageDeps } from './SettingsPageState';
@@ -100,7 +100,7 @@ function LongPressTitle({ text, onLongPress }: { text: string; onLongPress: () =
         timer.current = setTimeout(() => {
           timer.current = null;
           onLongPress();
-        }, SETTINGS_TITLE_LONG_PRESS_MS);
+        }, LONG_PRESS_MS);
       }}
       onPointerUp={cancel}
       onPointerLeave={cancel}

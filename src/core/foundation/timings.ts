@@ -50,10 +50,6 @@ export const RESEND_COUNTDOWN_TICK_MS = 1000;
 export const GO_HOME_AFTER_SIGN_IN_SNACK_MS = 2000;
 /** The daily mutual-invite page's "复制成功". */
 export const COPY_SNACK_BAR_MS = 1000;
-<<<<<<< HEAD
-/** Settings page: a press held this long on the title opens the diagnostics sheet. */
-export const SETTINGS_TITLE_LONG_PRESS_MS = 500;
-=======
 /** Chat: reply and picture checks run this far apart. */
 export const CHAT_POLL_INTERVAL_MS = 3000;
 /** Chat: reply and picture polling stop this long after they started. */
@@ -78,4 +74,3 @@ export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 export const CHAT_SHORT_SNACK_MS = 2000;
 /** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
 export const LONG_PRESS_MS = 500;
->>>>>>> main
