@@ -3,22 +3,13 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { currentApiMode, setCurrentApiMode } from '../core/config/ApiMode';
 import { AppException } from '../core/foundation/AppException';
 import { renderPage } from '../core/navigation/pageTesting';
+import { deferred } from '../test/deferred';
 import { resetOverlayForTesting } from '../core/overlay/overlay';
 import { ExternalApiSettingsPage } from './ExternalApiSettingsPage';
 import { maskApiKey, type ExternalApiPageDeps } from './ExternalApiSettingsPageState';
 import type { ExternalApiConfig } from './ExternalApiService';
 
 type Service = ExternalApiPageDeps['service'];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function http(status: number): AxiosError {
   const config = { headers: new AxiosHeaders() };

@@ -166,10 +166,38 @@ export class ExternalApiSettingsPageState extends PageHolder {
     this.notifyListeners();
   }
 
-  async onFetchModels(): Promise<void> {
+  /** The three form values as the requests take them. */
+  private trimmedForm(): { base: string; key: string; model: string } {
+    return { base: this.baseUrl.trim(), key: this.apiKey.trim(), model: this.selectedModel.trim() };
+  }
+
+  /** Clears both messages; shows an input problem, if any, and answers whether there was one. */
+  private refused(problem: string | null): boolean {
     this.clearMessages();
-    const base = this.baseUrl.trim();
-    const key = this.apiKey.trim();
+    if (problem === null) return false;
+    this.errorMessage = problem;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Runs one endpoint request under its busy flag; its success text or its failure's text is shown. */
+  private async runRequest(flag: 'fetching' | 'testing', request: () => Promise<string>): Promise<void> {
+    this[flag] = true;
+    this.notifyListeners();
+    try {
+      const success = await request();
+      if (!this.isMounted) return;
+      this.successMessage = success;
+    } catch (error) {
+      if (!this.isMounted) return;
+      this.errorMessage = errorText(error);
+    }
+    this[flag] = false;
+    this.notifyListeners();
+  }
+
+  async onFetchModels(): Promise<void> {
+    const { base, key } = this.trimmedForm();
     const problem =
       base === ''
         ? '请填写 API BASE URL'
@@ -178,32 +206,19 @@ export class ExternalApiSettingsPageState extends PageHolder {
           : key === ''
             ? '请填写 API密钥'
             : null;
-    if (problem) {
-      this.errorMessage = problem;
-      this.notifyListeners();
-      return;
-    }
-    this.fetching = true;
-    this.notifyListeners();
-    try {
+    if (this.refused(problem)) return;
+    await this.runRequest('fetching', async () => {
       const models = await this.deps.service.fetchExternalModels(key, base);
-      if (!this.isMounted) return;
-      this.models = models;
-      if (models.length > 0) this.selectedModel = models[0];
-      this.successMessage = `成功获取模型列表，共 ${models.length} 个`;
-    } catch (error) {
-      if (!this.isMounted) return;
-      this.errorMessage = errorText(error);
-    }
-    this.fetching = false;
-    this.notifyListeners();
+      if (this.isMounted) {
+        this.models = models;
+        if (models.length > 0) this.selectedModel = models[0];
+      }
+      return `成功获取模型列表，共 ${models.length} 个`;
+    });
   }
 
   async onTest(): Promise<void> {
-    this.clearMessages();
-    const base = this.baseUrl.trim();
-    const key = this.apiKey.trim();
-    const model = this.selectedModel.trim();
+    const { base, key, model } = this.trimmedForm();
     const problem = !ExternalApiService.isValidBaseUrl(base)
       ? '请填写正确的 BASE URL'
       : key === ''
@@ -211,35 +226,17 @@ export class ExternalApiSettingsPageState extends PageHolder {
         : model === ''
           ? '请先选择模型'
           : null;
-    if (problem) {
-      this.errorMessage = problem;
-      this.notifyListeners();
-      return;
-    }
-    this.testing = true;
-    this.notifyListeners();
-    try {
+    if (this.refused(problem)) return;
+    await this.runRequest('testing', async () => {
       await this.deps.service.testExternalApi(key, base, model);
-      if (!this.isMounted) return;
-      this.successMessage = '测试成功：接口可用';
-    } catch (error) {
-      if (!this.isMounted) return;
-      this.errorMessage = errorText(error);
-    }
-    this.testing = false;
-    this.notifyListeners();
+      return '测试成功：接口可用';
+    });
   }
 
   async onSave(): Promise<void> {
-    this.clearMessages();
-    const base = this.baseUrl.trim();
-    const key = this.apiKey.trim();
-    const model = this.selectedModel.trim();
-    if (base === '' || key === '' || model === '') {
-      this.errorMessage = '请填写完整的外部API配置（BASE URL / API密钥 / 模型）';
-      this.notifyListeners();
-      return;
-    }
+    const { base, key, model } = this.trimmedForm();
+    const incomplete = base === '' || key === '' || model === '';
+    if (this.refused(incomplete ? '请填写完整的外部API配置（BASE URL / API密钥 / 模型）' : null)) return;
     this.saving = true;
     this.notifyListeners();
     try {
