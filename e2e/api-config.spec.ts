@@ -52,6 +52,10 @@ test('switch to the own endpoint, fetch, test and save; reopened it is filled an
 
   await page.getByRole('button', { name: '测试连通性' }).click();
   await expect(page.getByRole('status')).toHaveText('测试成功：接口可用');
+  // A refused save is logged with its body, the key masked.
+  await injectFault(request, { path: '/api/settings/external-api', method: 'POST', status: 500, times: 1 });
+  await page.getByRole('button', { name: '保存到服务器' }).click();
+  await expect(page.getByRole('alert')).toContainText('500');
   await page.getByRole('button', { name: '保存到服务器' }).click();
   await expect(page.getByRole('status')).toHaveText('已切换为外部API模型');
   await saveScreenshot(page, 'api-config-external');
@@ -74,10 +78,17 @@ test('switch to the own endpoint, fetch, test and save; reopened it is filled an
   page.on('request', (r) => {
     if (r.url() === `${backendOrigin}/api/chat`) chatRequests++;
   });
-  await page.evaluate(() =>
-    window.velvarineTest!.post('/api/chat', { message: '你好', mode: 'pure_chat', identity_id: 1 }).catch(() => undefined),
+  const outcome = await page.evaluate(() =>
+    window.velvarineTest!.post('/api/chat', { message: '你好', mode: 'pure_chat', identity_id: 1 }).then(
+      () => 'sent',
+      (error: unknown) => String(error),
+    ),
   );
   expect(chatRequests).toBe(1);
+  // The test user has no such conversation: the server's refusal comes as the usual dialog.
+  expect(outcome).toContain('业务错误');
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // The whole log bundle never carries the key.
   await page.evaluate(() => window.velvarineTest!.push('/profile/settings'));
@@ -90,6 +101,7 @@ test('switch to the own endpoint, fetch, test and save; reopened it is filled an
   expect(logs[0]).toContain('===== FILE: app-');
   expect(logs[0]).toContain('[debugPrint] ');
   expect(logs[0]).not.toContain('读取失败');
+  expect(logs[0]).toContain('"api_key":"***"');
   expect(logs[0]).not.toContain(key);
 });
 
