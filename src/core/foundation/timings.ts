@@ -74,3 +74,5 @@ export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 export const CHAT_SHORT_SNACK_MS = 2000;
 /** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
 export const LONG_PRESS_MS = 500;
+/** Me page: the "正在上传封面..." snack bar. */
+export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
