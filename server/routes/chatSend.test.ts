@@ -77,7 +77,6 @@ describe('POST /api/chat', () => {
     ['a negative transfer', { content: '-5', content_type: 'transfer' }],
     ['a transfer that is no number', { content: '十块', content_type: 'transfer' }],
     ['an empty gift', { content: ' ', content_type: 'gift' }],
-    ['another user\u2019s emoticon id', { message: { emoticon_id: '999' } }],
     ['an unknown kind', { content: 'x', content_type: 'poll' }],
     ['no message', {}],
   ])('refuses %s with a 400 and stores nothing', async (_name, body) => {

@@ -29,6 +29,7 @@ import {
   type PendingKind,
   type ReplyEndpoint,
 } from '../state/chatReplies';
+import { storeCallRecord } from '../state/calls';
 import { emoticonsOf } from '../state/emoticons';
 import { findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from '../state/users';
 
@@ -129,7 +130,10 @@ interface SendPlan {
   photoText: string;
 }
 
-function planSend(user: UserRecord, body: ChatBody): SendPlan {
+/** A send refused as a business refusal (a missing record), nothing stored. */
+type SendRefusal = { refusal: string };
+
+function planSend(user: UserRecord, body: ChatBody): SendPlan | SendRefusal {
   const kind = body.content_type;
   if (kind === 'gift') {
     return { messages: [{ sender: 'user', content: userText(body.content, '礼物'), content_type: 'gift' }], photoText: '' };
@@ -148,7 +152,7 @@ function planSend(user: UserRecord, body: ChatBody): SendPlan {
   if ('emoticon_id' in map) {
     const id = typeof map.emoticon_id === 'string' || typeof map.emoticon_id === 'number' ? String(map.emoticon_id) : '';
     const emoticon = emoticonsOf(user).find((e) => String(e.id) === id);
-    if (!emoticon) throw httpError(400, '表情包不存在');
+    if (!emoticon) return { refusal: '表情包不存在' };
     return {
       messages: [{ sender: 'user', content: emoticon.url, content_type: 'emoticon', emoticon_id: emoticon.id, emoticon_url: emoticon.url }],
       photoText: '',
@@ -211,7 +215,10 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       const body = request.body as ChatBody;
       const character = findCharacterByIdentity(user, body.identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
+      // The record a call leaves in the chat: stored as it is, free.
+      if (body.content_type === 'call') return storeCallRecord(user, body.identity_id, request.body as Record<string, unknown>);
       const plan = planSend(user, body);
+      if ('refusal' in plan) return fail(plan.refusal);
       if (!requireBalance(user, reply, SEND_COST)) return reply;
       user.tokenCount -= SEND_COST;
       const stored = plan.messages.map((fields) => addChatMessage(user, body.identity_id, fields));

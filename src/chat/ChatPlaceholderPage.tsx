@@ -13,6 +13,9 @@ import { ChatProvider, type CharacterStatus } from './ChatProvider';
 import { ChatInputBar } from './ChatInputBar';
 import { deleteMessage, sendText, type ChatBodyContext } from './chatSendHandlers';
 import { ChatMorePanel } from './ChatMorePanel';
+import { openEmoticonPicker } from './emoticons/openEmoticonPicker';
+import { openMemoryPage } from '../life/memory/openMemoryPage';
+import { openStoryPage } from '../life/story/openStoryPage';
 import { showInteractionModeSheet } from './InteractionModeSheet';
 import { TransferDetailSheet } from './TransferDetailSheet';
 import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
@@ -185,12 +188,14 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
         expanded={panelExpanded}
         onExpandedChange={setPanelExpanded}
         onMode={openModeSheet}
-        onEmoticon={inert}
+        onEmoticon={() => void openEmoticonPicker(context)}
         onImage={inert}
-        onCall={inert}
+        onCall={() => {
+          if (chat.identityId !== 0) void navigator.push('/call', { characterId: chat.identityId });
+        }}
         onTransfer={inert}
-        onMemory={inert}
-        onStory={inert}
+        onMemory={() => openMemoryPage(navigator)}
+        onStory={() => openStoryPage(navigator)}
         onActionLine={inert}
         onTravel={inert}
         onGift={inert}

@@ -42,6 +42,7 @@ const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'Pa
 const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
 const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
 const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/ProactiveSpeakSettingsPage'), 'ProactiveSpeakSettingsPage');
+const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
 const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
@@ -64,7 +65,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => {
       const { characterId } = callRouteArgs(extra);
       if (characterId === undefined) return <MissingArgumentPage text="Character ID required" />;
-      return <PlaceholderPage title="通话" />;
+      return <CallPage characterId={characterId} />;
     },
   },
   {
