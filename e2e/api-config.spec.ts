@@ -2,7 +2,8 @@ import { test, expect, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
 import { createTestUser, signInAs } from './support/session';
 import { saveScreenshot } from './support/screenshots';
-import { injectFault, openDebugTools, standInApiKey, uploadedLogs } from './support/profileSettings';
+import { addFault } from './support/chatTime';
+import { openDebugTools, standInApiKey, uploadedLogs } from './support/profileSettings';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -32,7 +33,7 @@ test('switch to the own endpoint, fetch, test and save; reopened it is filled an
   await saveScreenshot(page, 'api-config-velvarine');
 
   // Slow the model save so the message in between can be seen.
-  await injectFault(request, { path: '/api/settings/model', method: 'POST', delayMs: 1500, times: 1 });
+  await addFault(request, { path: '/api/settings/model', method: 'POST', delayMs: 1500, times: 1 });
   await segment(page, '使用外部API互动').click();
   await expect(page.getByRole('status')).toHaveText('未在服务器找到外部API配置，已展示为空');
   await expect(page.getByRole('status')).toHaveText('已切换模型为外部API');
@@ -53,7 +54,7 @@ test('switch to the own endpoint, fetch, test and save; reopened it is filled an
   await page.getByRole('button', { name: '测试连通性' }).click();
   await expect(page.getByRole('status')).toHaveText('测试成功：接口可用');
   // A refused save is logged with its body, the key masked.
-  await injectFault(request, { path: '/api/settings/external-api', method: 'POST', status: 500, times: 1 });
+  await addFault(request, { path: '/api/settings/external-api', method: 'POST', status: 500, times: 1 });
   await page.getByRole('button', { name: '保存到服务器' }).click();
   await expect(page.getByRole('alert')).toContainText('500');
   await page.getByRole('button', { name: '保存到服务器' }).click();
@@ -132,7 +133,7 @@ test('a failed model save puts the segment back and shows why', async ({ page, r
   const user = await createTestUser(request, { balance: 100 });
   await signInAs(page, user);
   await openApiConfig(page);
-  await injectFault(request, { path: '/api/settings/model', method: 'POST', status: 500, times: 1 });
+  await addFault(request, { path: '/api/settings/model', method: 'POST', status: 500, times: 1 });
   await segment(page, '使用外部API互动').click();
   await expect(page.getByRole('alert')).toContainText('500');
   await expect(segment(page, '使用澜晶互动')).toHaveAttribute('aria-checked', 'true');

@@ -2,7 +2,8 @@ import { test, expect, type Page } from '@playwright/test';
 import { resetBackend } from './support/backend';
 import { createTestUser, signInAs, type TestUser } from './support/session';
 import { dialogSettled, saveScreenshot } from './support/screenshots';
-import { injectFault, openDebugTools, uploadedLogs } from './support/profileSettings';
+import { addFault } from './support/chatTime';
+import { openDebugTools, uploadedLogs } from './support/profileSettings';
 
 let user: TestUser;
 
@@ -59,7 +60,7 @@ test('a plain tap on the title does nothing; a long press opens the diagnostics;
 });
 
 test('a failed upload says why', async ({ page, request }) => {
-  await injectFault(request, { path: '/api/user/upload/logs', status: 500, message: '服务器内部错误' });
+  await addFault(request, { path: '/api/user/upload/logs', status: 500, message: '服务器内部错误' });
   await openDebugTools(page);
   await page.getByRole('button', { name: '全部日志上传' }).click();
   await expect(page.getByText(/^上传失败: Exception: 上传失败: 500 - /)).toBeVisible();

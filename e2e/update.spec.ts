@@ -3,7 +3,8 @@ import { test, expect, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
 import { createTestUser, signInAs } from './support/session';
 import { dialogSettled, saveScreenshot } from './support/screenshots';
-import { injectFault, offerUpdate } from './support/profileSettings';
+import { addFault } from './support/chatTime';
+import { offerUpdate } from './support/profileSettings';
 
 const WEB_TEXT = '安装包已下载，网页版无法安装，请在安卓手机上安装更新';
 
@@ -87,7 +88,7 @@ test('a manual check without an update says so', async ({ page }) => {
 test('a package that answers 500 ends in "下载失败"', async ({ page, request }) => {
   await openSettingsAfterStartupCheck(page);
   await offerUpdate(request, { latestVersion: '1.2.0' });
-  await injectFault(request, { path: '/APKdownloads/velvarine-1.2.0.apk', method: 'GET', status: 500 });
+  await addFault(request, { path: '/APKdownloads/velvarine-1.2.0.apk', method: 'GET', status: 500 });
   await page.getByRole('button', { name: /版本更新检测/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: '立即更新' }).click();
   await expect(page.getByText('下载失败: Exception: 服务器返回状态 500')).toBeVisible();

@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { backendOrigin } from './backend';
+import { longPress } from './chat';
 
 /** The key the backend's stand-in AI endpoint takes in this run. */
 export async function standInApiKey(request: APIRequestContext): Promise<string> {
@@ -30,26 +31,8 @@ export async function offerUpdate(request: APIRequestContext, offer: OfferedUpda
   return ((await response.json()) as { data: { offered: Record<string, unknown> } }).data.offered;
 }
 
-/** Makes one path answer differently for `times` requests (the backend's fault switch). */
-export async function injectFault(
-  request: APIRequestContext,
-  fault: { path: string; method?: string; status?: number; message?: string; delayMs?: number; times?: number },
-): Promise<void> {
-  const response = await request.post(`${backendOrigin}/__test__/fault`, { data: fault });
-  expect(response.ok()).toBe(true);
-}
-
-/** Holds the mouse down on an element while the page's installed clock runs past a long press. */
-export async function holdPress(page: Page, target: Locator, ms = 600): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(ms);
-  await page.mouse.up();
-}
-
 /** Opens the settings page's diagnostics sheet with a long press on its title. */
 export async function openDebugTools(page: Page): Promise<void> {
-  await holdPress(page, page.getByRole('heading', { name: '设置' }));
+  await longPress(page, page.getByRole('heading', { name: '设置' }));
   await expect(page.getByText('用于问题排查（仅自己可见）')).toBeVisible();
 }
