@@ -48,6 +48,8 @@ const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmi
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
 const DailyCoinPage = lazyPage(() => import('../../wallet/DailyCoinPage'), 'DailyCoinPage');
 const ChatBubbleStylePage = lazyPage(() => import('../../chat/bubbleStyle/ChatBubbleStylePage'), 'ChatBubbleStylePage');
+const SettingsPage = lazyPage(() => import('../../profile/SettingsPage'), 'SettingsPage');
+const ExternalApiSettingsPage = lazyPage(() => import('../../profile/ExternalApiSettingsPage'), 'ExternalApiSettingsPage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -85,7 +87,7 @@ export const appRoutes: readonly AppRoute[] = [
       return <PlaceholderPage title="通话详情" />;
     },
   },
-  { path: '/profile/settings', name: 'profile-settings', build: () => <PlaceholderPage title="设置" /> },
+  { path: '/profile/settings', name: 'profile-settings', build: () => <SettingsPage /> },
   {
     path: '/profile/proactive-speak',
     name: 'proactive-speak-settings',
@@ -113,7 +115,7 @@ export const appRoutes: readonly AppRoute[] = [
     name: 'payment',
     build: ({ extra }) => <PaymentWebView {...paymentRouteArgs(extra)} />,
   },
-  { path: '/api-config', name: 'api-config', build: () => <PlaceholderPage title="API 配置" /> },
+  { path: '/api-config', name: 'api-config', build: () => <ExternalApiSettingsPage /> },
   { path: '/xhs-submit', name: 'xhs-submit', build: () => <PostRewardSubmitPage /> },
   { path: '/custom-voice', name: 'custom-voice', build: () => <PlaceholderPage title="自定义音色" /> },
   { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <PlaceholderPage title="克隆音色" /> },
