@@ -2,12 +2,15 @@
 // started with this Node binary directly (no npx layer), so stopping this script (Ctrl-C or
 // SIGTERM) stops both servers and everything they started.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const backendPort = process.env.VELVARINE_BACKEND_PORT ?? '3000';
 const appPort = process.env.VELVARINE_APP_PORT ?? '5173';
 const backendOrigin = `http://127.0.0.1:${backendPort}`;
+// The stand-in AI endpoint's key of this run, typed into the app's API configuration page.
+const standInApiKey = process.env.VELVARINE_STAND_IN_API_KEY ?? `sk-dev-${randomBytes(18).toString('base64url')}`;
 
 const children = [];
 let stopping = false;
@@ -61,7 +64,7 @@ process.on('exit', () => {
   for (const child of children) killGroup(child, 'SIGKILL');
 });
 
-run('backend', ['--import', 'tsx', 'server/main.ts'], { PORT: backendPort, HOST: '127.0.0.1' });
+run('backend', ['--import', 'tsx', 'server/main.ts'], { PORT: backendPort, HOST: '127.0.0.1', VELVARINE_STAND_IN_API_KEY: standInApiKey });
 run('app', ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false'], {
   VELVARINE_APP_PORT: appPort,
   ...(backendPort !== '3000' && { VITE_DEV_BACKEND_ORIGIN: backendOrigin }),
@@ -71,5 +74,6 @@ setTimeout(() => {
   if (stopping) return;
   console.log(`\n  Velvarine: open http://127.0.0.1:${appPort}`);
   console.log(`  Development backend: ${backendOrigin}`);
-  console.log('  Demo user: demo / demo123456\n');
+  console.log('  Demo user: demo / demo123456');
+  console.log(`  Own AI endpoint for API配置: BASE URL ${backendOrigin}, API密钥 ${standInApiKey}\n`);
 }, 1500).unref();

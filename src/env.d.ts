@@ -16,4 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_PAYMENT_AGGREGATOR_HOSTS?: string;
   readonly VITE_PAYMENT_PROVIDER_DOMAINS?: string;
   readonly VITE_PAYMENT_APP_SCHEMES?: string;
+  /** The support mailbox shown on the settings page. */
+  readonly VITE_CONTACT_EMAIL?: string;
+  /** Hosts besides the API's own that may serve update packages (comma-separated). */
+  readonly VITE_UPDATE_DOWNLOAD_HOSTS?: string;
 }

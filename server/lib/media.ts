@@ -201,6 +201,11 @@ export function freeFile(file: StoredFile): void {
   if (files.get(file.name) === file) files.delete(file.name);
 }
 
+/** A user's stored files of one kind, in the order they were stored. */
+export function filesOf(ownerId: number, kind: UploadKind): StoredFile[] {
+  return [...files.values()].filter((file) => file.ownerId === ownerId && file.kind === kind);
+}
+
 export function findFile(name: string): StoredFile | undefined {
   return files.get(name);
 }

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { ok } from '../lib/envelope';
 import { onReset } from '../lib/resets';
-import { bodySchema, boolean, text } from '../lib/validation';
+import { bodySchema, boolean, integer, text } from '../lib/validation';
+import { packageFor, streamPackage } from '../lib/updatePackage';
 
 interface OfferedUpdate {
   latestVersion: string;
@@ -13,14 +14,12 @@ interface OfferedUpdate {
 
 /** The update the server offers to every client; none unless a test sets one. */
 let offered: OfferedUpdate | null = null;
+/** Pause between two chunks of the package (tests slow the download to see its progress). */
+let chunkDelayMs = 0;
 onReset(() => {
   offered = null;
+  chunkDelayMs = 0;
 });
-
-/** Stand-in package bytes (a zip signature and some padding); nothing installs it here. */
-function placeholderApk(latestVersion: string): Buffer {
-  return Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(`velvarine ${latestVersion}\n`), Buffer.alloc(64 * 1024)]);
-}
 
 const version: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   // Always answers: the client does not catch a failure of this check.
@@ -40,10 +39,15 @@ const version: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
     if (!offered || url.split('/').pop() !== file) {
       return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
     }
-    return reply
+    const apk = packageFor(offered.latestVersion);
+    void reply
       .type('application/vnd.android.package-archive')
+      .header('Content-Length', String(apk.bytes.length))
       .header('Content-Disposition', 'attachment; filename="velvarine_update.apk"')
-      .send(placeholderApk(offered.latestVersion));
+      .header('Cache-Control', 'no-store');
+    // A HEAD probe gets the headers only (the framework drops the body and keeps its length).
+    if (request.method === 'HEAD') return reply.send(apk.bytes);
+    return reply.send(streamPackage(apk.bytes, chunkDelayMs));
   });
 
   if (options.testMode) {
@@ -57,14 +61,17 @@ const version: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
           forceUpdate: boolean(),
           updateType: text(),
           updateInfo: { type: 'object' },
+          apkChunkDelayMs: integer({ minimum: 0, maximum: 5000 }),
         }),
       },
       async (request) => {
-        const body = request.body as Partial<OfferedUpdate> & { hasUpdate?: boolean };
+        const body = request.body as Partial<OfferedUpdate> & { hasUpdate?: boolean; apkChunkDelayMs?: number };
+        if (body.apkChunkDelayMs !== undefined) chunkDelayMs = body.apkChunkDelayMs;
         if (body.hasUpdate === false) {
           offered = null;
         } else {
           const latestVersion = body.latestVersion ?? '9.9.9';
+          const apk = packageFor(latestVersion);
           offered = {
             latestVersion,
             forceUpdate: body.forceUpdate ?? false,
@@ -73,8 +80,9 @@ const version: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
               title: '发现新版本',
               description: '修复了一些问题，提升了稳定性。',
               features: ['聊天体验优化', '修复已知问题'],
-              fileSize: '32.5MB',
+              fileSize: apk.sizeText,
               downloadUrl: `/downloads/velvarine-${latestVersion}.apk`,
+              sha256: apk.sha256,
             },
           };
         }

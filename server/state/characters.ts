@@ -95,6 +95,13 @@ export function recordAssistantActivity(user: UserRecord, message: string, at = 
   assistantActivity.set(user.id, { lastChatTime: at, lastMessage: message });
 }
 
+const assistantRowReaders: ((user: UserRecord) => void)[] = [];
+
+/** Runs before the assistant's row is built (the assistant's area brings its stream up to date). */
+export function onAssistantRowRead(reader: (user: UserRecord) => void): void {
+  assistantRowReaders.push(reader);
+}
+
 /** Absolute address of the assistant's avatar on this server. */
 export function assistantAvatarUrl(origin: string): string {
   return origin + assistantAvatarPath;
@@ -102,6 +109,7 @@ export function assistantAvatarUrl(origin: string): string {
 
 /** The rows of the list: the assistant first, then the characters, most recent conversation first. */
 export function listRows(user: UserRecord, origin: string): Record<string, unknown>[] {
+  for (const read of assistantRowReaders) read(user);
   const assistant = assistantActivity.get(user.id);
   const rows: Record<string, unknown>[] = [
     {

@@ -80,7 +80,9 @@ export function reloadAvatarFrameConfigOnSignIn(registry: ProviderRegistry): () 
 }
 
 /**
- * The silent version check, 3 s after the first frame: `UpdateService.checkOnStartup()` once the
- * update service has it. Its failures reach the zone's handler.
+ * The silent version check, 3 s after the first frame (loaded then, off the first screen's bundle).
+ * Its failures reach the zone's handler.
  */
-export async function checkForUpdateOnStartup(): Promise<void> {}
+export async function checkForUpdateOnStartup(): Promise<void> {
+  await (await import('../profile/UpdateService')).UpdateService.checkOnStartup();
+}

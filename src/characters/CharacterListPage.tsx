@@ -7,7 +7,7 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import { showDialog } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
-import { OfficialAssistantPlaceholderItem } from '../chat/assistant/OfficialAssistantPlaceholderItem';
+import { OfficialAssistantListItem } from '../chat/assistant/OfficialAssistantListItem';
 import { CharacterAvatar } from '../components/CharacterAvatar';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterListPageState } from './CharacterListPageState';
@@ -184,7 +184,7 @@ export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProp
       >
         {rows.map((row) =>
           row.isOfficialAssistant ? (
-            <OfficialAssistantPlaceholderItem
+            <OfficialAssistantListItem
               key={`official_${row.id}`}
               row={row}
               userId={userId}

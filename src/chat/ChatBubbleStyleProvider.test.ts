@@ -68,6 +68,56 @@ describe('ChatBubbleStyleProvider', () => {
   });
 });
 
+describe('ChatBubbleStyleProvider saving', () => {
+  const userKeys = ['bubble_user_bg', 'bubble_user_text', 'bubble_user_border_color'];
+  const peerKeys = ['bubble_peer_bg', 'bubble_peer_text', 'bubble_peer_border_color'];
+
+  it.each([
+    ['user save, all unset', (p: ChatBubbleStyleProvider) => p.saveUserStyle(), userKeys, [undefined, undefined, undefined]],
+    ['peer save, all unset', (p: ChatBubbleStyleProvider) => p.savePeerStyle(), peerKeys, [undefined, undefined, undefined]],
+    ['user restore', (p: ChatBubbleStyleProvider) => p.restoreUserDefaults(), userKeys, [4288015465, 4278190080, undefined]],
+    ['peer restore', (p: ChatBubbleStyleProvider) => p.restorePeerDefaults(), peerKeys, [undefined, undefined, undefined]],
+  ])('%s leaves the side\'s keys as expected, then notifies once', async (_case, run, keys, expected) => {
+    const stored = Object.fromEntries([...userKeys, ...peerKeys].map((key) => [key, 0xff010203]));
+    const { preferences } = await setUpLocalStorageForTesting(stored);
+    const provider = new ChatBubbleStyleProvider();
+    const listener = vi.fn();
+    provider.addListener(listener);
+    await run(provider);
+    expect(keys.map((key) => preferences.stored(key))).toEqual(expected);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores an opaque colour as the same positive integer, read back after a restart', async () => {
+    const { preferences } = await setUpLocalStorageForTesting();
+    const provider = ChatBubbleStyleProvider.create();
+    provider.setUserStyle(new ChatBubbleStyle({ bg: 0xff95ec69, borderColor: 0x80112233 }));
+    await provider.saveUserStyle();
+    expect(preferences.stored('bubble_user_bg')).toBe(4288015465);
+    const stored = { bubble_user_bg: preferences.stored('bubble_user_bg')!, bubble_user_border_color: preferences.stored('bubble_user_border_color')! };
+    await setUpLocalStorageForTesting(stored);
+    expect(ChatBubbleStyleProvider.create().userStyle).toEqual(new ChatBubbleStyle({ bg: 0xff95ec69, borderColor: 0x80112233 }));
+  });
+
+  it('a storage failure mid-save keeps the earlier keys, sends no notification and reaches the caller', async () => {
+    const { preferences } = await setUpLocalStorageForTesting({ bubble_peer_text: 0xff000000 });
+    const provider = ChatBubbleStyleProvider.create();
+    provider.setPeerStyle(new ChatBubbleStyle({ bg: 0xff111111, text: 0xff222222 }));
+    const realSet = preferences.set.bind(preferences);
+    preferences.set = async (key, value) => {
+      if (key === 'bubble_peer_text') throw new Error('disk full');
+      return realSet(key, value);
+    };
+    const listener = vi.fn();
+    provider.addListener(listener);
+    await expect(provider.savePeerStyle()).rejects.toThrow('disk full');
+    expect(preferences.stored('bubble_peer_bg')).toBe(0xff111111);
+    expect(preferences.stored('bubble_peer_text')).toBe(0xff000000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(provider.peerStyle.text).toBe(0xff222222);
+  });
+});
+
 describe('ChatBubbleStyle', () => {
   it('copyWith replaces only the given colours and never clears one', () => {
     const style = new ChatBubbleStyle({ bg: 0xff000001, borderColor: 0xff000003 });

@@ -23,6 +23,9 @@ export const PEER_BUBBLE_KEYS: BubbleStyleKeys = {
   borderColor: 'bubble_peer_border_color',
 };
 
+/** What "恢复默认" gives the user's side. */
+export const USER_DEFAULT_STYLE = new ChatBubbleStyle({ bg: 0xff95ec69, text: 0xff000000 });
+
 function readStyle(keys: BubbleStyleKeys): ChatBubbleStyle {
   return new ChatBubbleStyle({
     bg: LocalStorage.getInt(keys.bg),
@@ -77,5 +80,44 @@ export class ChatBubbleStyleProvider extends ChangeNotifier {
   setPeerStyle(style: ChatBubbleStyle): void {
     this._peerStyle = style;
     this.notifyListeners();
+  }
+
+  /** Stores the user's current style, then notifies. */
+  async saveUserStyle(): Promise<void> {
+    await this.persistStyle(this._userStyle, true);
+    this.notifyListeners();
+  }
+
+  /** Stores the peer's current style, then notifies. */
+  async savePeerStyle(): Promise<void> {
+    await this.persistStyle(this._peerStyle, false);
+    this.notifyListeners();
+  }
+
+  /** The user's defaults, stored explicitly: #95EC69 on opaque black text, no border. */
+  async restoreUserDefaults(): Promise<void> {
+    this._userStyle = USER_DEFAULT_STYLE;
+    await this.persistStyle(this._userStyle, true);
+    this.notifyListeners();
+  }
+
+  /** The peer's defaults: every colour unset, so its three keys are removed. */
+  async restorePeerDefaults(): Promise<void> {
+    this._peerStyle = ChatBubbleStyle.empty;
+    await this.persistStyle(this._peerStyle, false);
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes one side's colours in turn (background, text, border), each write awaited; an unset
+   * colour removes its key. A failing write ends the save there and is thrown to the caller.
+   */
+  async persistStyle(style: ChatBubbleStyle, isUser: boolean): Promise<void> {
+    const keys = isUser ? USER_BUBBLE_KEYS : PEER_BUBBLE_KEYS;
+    for (const field of ['bg', 'text', 'borderColor'] as const) {
+      const color = style[field];
+      if (color === null) await LocalStorage.remove(keys[field]);
+      else await LocalStorage.setInt(keys[field], color);
+    }
   }
 }

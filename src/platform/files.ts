@@ -159,7 +159,8 @@ export class CapacitorFileSystem implements FileSystemLayer {
     const generation = this.generation;
     const { data } = await Filesystem.readFile({ path, directory: directories[dir] });
     let bytes: Uint8Array;
-    if (typeof data === 'string') bytes = fromBase64(data);
+    // The device answers Base64; in the web store a string is a text file kept as written.
+    if (typeof data === 'string') bytes = Capacitor.getPlatform() === 'web' ? new TextEncoder().encode(data) : fromBase64(data);
     else if (limit !== undefined) return new Uint8Array(await data.slice(0, limit).arrayBuffer());
     else bytes = new Uint8Array(await data.arrayBuffer());
     if (generation === this.generation && bytes.length <= RECENT_FILE_MAX_BYTES) {

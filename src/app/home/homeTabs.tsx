@@ -6,7 +6,7 @@ import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
-import { OfficialAssistantPlaceholderPage } from '../../chat/assistant/OfficialAssistantPlaceholderPage';
+import { officialAssistantRoute } from '../../chat/assistant/OfficialAssistantListItem';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
 const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
@@ -48,7 +48,7 @@ export function ProfileTabPage() {
  */
 export function conversationRouteFor(row: CharacterListItemModel): PageRoute {
   if (row.id === OFFICIAL_ASSISTANT_ID) {
-    return pageRoute(OfficialAssistantPlaceholderPage, { row }, 'OfficialAssistantPage');
+    return officialAssistantRoute(row);
   }
   return pageRoute(ChatPlaceholderPage, { character: toChatCharacter(row) }, `chat_${row.identity_id}`);
 }

@@ -4,8 +4,9 @@ import { rootNavigatorKey, type NavigatorKey } from '../../core/navigation/Navig
 import { UserProvider } from '../../core/user/UserProvider';
 import { overlayBackLayer } from '../../core/overlay/overlay';
 import { appRoutes, linkableRoutes, type AppRoute } from './routeTable';
-import { splitLocation } from './routeMatching';
+import { matchesRoutePattern, splitLocation } from './routeMatching';
 import { StackNavigator } from './StackNavigator';
+import { registerLinkableRoutes } from '../../core/navigation/linkRoutes';
 
 export { matchesRoutePattern } from './routeMatching';
 
@@ -39,6 +40,8 @@ export async function signInRedirect(location: string, user: SignInState | null)
 }
 
 let router: StackNavigator<AppRoute> | null = null;
+
+registerLinkableRoutes(new Set(linkableRoutes.map((r) => r.path).filter((p) => p !== '')), matchesRoutePattern);
 
 export const AppRouter = {
   /** The root navigator's key, shared with the update service and the API client's dialogs. */

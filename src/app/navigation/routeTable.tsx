@@ -49,6 +49,9 @@ const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'Po
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
 const DailyCoinPage = lazyPage(() => import('../../wallet/DailyCoinPage'), 'DailyCoinPage');
+const ChatBubbleStylePage = lazyPage(() => import('../../chat/bubbleStyle/ChatBubbleStylePage'), 'ChatBubbleStylePage');
+const SettingsPage = lazyPage(() => import('../../profile/SettingsPage'), 'SettingsPage');
+const ExternalApiSettingsPage = lazyPage(() => import('../../profile/ExternalApiSettingsPage'), 'ExternalApiSettingsPage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -86,7 +89,7 @@ export const appRoutes: readonly AppRoute[] = [
       return <CallPlaybackPage callId={callId} />;
     },
   },
-  { path: '/profile/settings', name: 'profile-settings', build: () => <PlaceholderPage title="设置" /> },
+  { path: '/profile/settings', name: 'profile-settings', build: () => <SettingsPage /> },
   {
     path: '/profile/proactive-speak',
     name: 'proactive-speak-settings',
@@ -108,13 +111,13 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/invite', name: 'invite', build: () => <InvitePage /> },
   { path: '/daily-mirel-coin', name: 'daily-mirel-coin', build: () => <DailyCoinPage /> },
   { path: '/mirel-tokens', name: 'mirel-tokens', build: () => <RechargePage /> },
-  { path: '/chat-bubble-style', name: 'chat-bubble-style', build: () => <PlaceholderPage title="聊天气泡" /> },
+  { path: '/chat-bubble-style', name: 'chat-bubble-style', build: () => <ChatBubbleStylePage /> },
   {
     path: '/payment',
     name: 'payment',
     build: ({ extra }) => <PaymentWebView {...paymentRouteArgs(extra)} />,
   },
-  { path: '/api-config', name: 'api-config', build: () => <PlaceholderPage title="API 配置" /> },
+  { path: '/api-config', name: 'api-config', build: () => <ExternalApiSettingsPage /> },
   { path: '/xhs-submit', name: 'xhs-submit', build: () => <PostRewardSubmitPage /> },
   { path: '/custom-voice', name: 'custom-voice', build: () => <PlaceholderPage title="自定义音色" /> },
   { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <PlaceholderPage title="克隆音色" /> },

@@ -53,6 +53,8 @@ export interface BottomSheetOptions {
   isDismissible?: boolean;
   /** Radius of the sheet's top corners, in pixels. Default 12. */
   topRadius?: number;
+  /** No sheet background of its own: the content draws its own cards (action sheets). */
+  transparent?: boolean;
 }
 
 export interface SnackBarOptions {

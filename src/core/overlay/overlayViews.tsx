@@ -122,6 +122,9 @@ export function ModalView({ entry, close }: ViewProps) {
   if (entry.kind === 'sheet') {
     const dismissible = entry.sheetOptions?.isDismissible ?? true;
     const radius = entry.sheetOptions?.topRadius ?? DEFAULT_SHEET_RADIUS;
+    const paper = entry.sheetOptions?.transparent
+      ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '90vh' }
+      : { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '90vh' };
     return (
       <Drawer
         anchor="bottom"
@@ -129,7 +132,7 @@ export function ModalView({ entry, close }: ViewProps) {
         onClose={() => {
           if (dismissible) close(undefined);
         }}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '90vh' } } }}
+        slotProps={{ paper: { sx: paper } }}
       >
         {entry.sheetRender?.(close)}
       </Drawer>
