@@ -141,6 +141,7 @@ test('the route the chat’s call record opens replays that call', async ({ page
   await page.evaluate((id) => window.velvarineTest!.push('/call/detail', { callId: id }), callId);
   await expect(page.getByText('Velvarine通话回放')).toBeVisible();
   await expect(page.getByText('喂，你在忙吗？')).toBeVisible();
-  await expect(page.getByText('1', { exact: true })).toBeVisible();
-  await expect(page.getByText('3', { exact: true })).toBeVisible();
+  // The turn number and the number of turns beside the slider.
+  await expect(playback(page).getByText('1', { exact: true })).toBeVisible();
+  await expect(playback(page).getByText('3', { exact: true })).toBeVisible();
 });
