@@ -46,7 +46,7 @@ export function giftSenderName(chat: ChatProvider, message: ChatMessage): string
 
 /** Who sent a transfer, as its detail names them: the "我叫TA" name before the nickname. */
 export function transferSenderName(chat: ChatProvider, message: ChatMessage): string {
-  if (isUserMessage(message)) return chat.userNickname || '你';
+  if (isUserMessage(message)) return present(chat.userNickname) ? chat.userNickname : '你';
   return chat.iCallTaName || chat.characterNickname || 'AI';
 }
 
