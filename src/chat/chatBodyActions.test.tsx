@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetOverlayForTesting } from '../core/overlay/overlayTesting';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
@@ -105,7 +105,7 @@ describe('routes', () => {
 describe('the long-press menu', () => {
   function Harness({ context, onReady }: { context: ChatBodyActionsContext; onReady: (press: (m: ChatMessage) => void) => void }) {
     const [menu, setMenu] = useState<MessageMenuEntry | null>(null);
-    onReady((m) => onMessageLongPress(context, m, { left: 20, top: 300, width: 120, height: 40 }, setMenu));
+    onReady((m) => onMessageLongPress(context, m, { left: 20, top: 300, right: 140, bottom: 340 }, setMenu));
     return menu && <MessageMenuLayer context={context} entry={menu} onDismiss={() => setMenu(null)} />;
   }
 
