@@ -168,7 +168,8 @@ export function SnackView({ snack, dismiss }: { snack: SnackEntry; dismiss: (id:
     return () => clearTimeout(timer);
   }, [snack, dismiss]);
   return (
-    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: { xs: 24 } }}>
+    // Snack bars have no actions: taps pass through to the sheet or page below.
+    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: { xs: 24 }, pointerEvents: 'none' }}>
       <SnackbarContent
         message={snack.text}
         sx={{ width: '100%', minWidth: 0, bgcolor: snack.backgroundColor, color: snack.color }}

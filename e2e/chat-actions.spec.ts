@@ -1,0 +1,144 @@
+import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { backendOrigin, resetBackend } from './support/backend';
+import { addTestCharacter, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
+import { addFault, line, openCharacterList, openChatPaused, prepareChatPage, sendLine } from './support/chatTime';
+import { saveScreenshot } from './support/screenshots';
+import { createTestUser, type TestUser } from './support/session';
+
+let user: TestUser;
+let character: TestCharacter;
+
+test.beforeEach(async ({ page, request }) => {
+  await resetBackend(request);
+  user = await createTestUser(request);
+  character = await addTestCharacter(request, user, '林澜');
+  await setChatCharacter(request, user, character, { busy_reply_setting: 'manual' });
+  await prepareChatPage(page, { random: 0.5 });
+  await openCharacterList(page, user);
+  await openChatPaused(page, character);
+});
+
+async function stored(request: APIRequestContext): Promise<{ id: number; content: string; content_type: string }[]> {
+  const reply = await request.get(`${backendOrigin}/__test__/chat-history?username=${user.username}&identity_id=${character.identityId}`);
+  return ((await reply.json()) as { data: { messages: { id: number; content: string; content_type: string }[] } }).data.messages;
+}
+
+/** Opens a more-panel entry of the second line. */
+async function openEntry(page: Page, label: string): Promise<void> {
+  const panel = page.getByTestId('chat-more-panel');
+  const more = panel.getByRole('button', { name: '更多' });
+  if (await more.isVisible()) await more.click();
+  await panel.getByRole('button', { name: label, exact: true }).click();
+}
+
+const giftBubbles = (page: Page) => messageLog(page).locator('[data-bubble="gift"]');
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.mouse.up();
+}
+
+test('a preset gift, its card and a custom gift; a failing send leaves no gift', async ({ page, request }) => {
+  await openEntry(page, '礼物');
+  const sheet = page.getByRole('heading', { name: '选择礼物' });
+  await expect(sheet).toBeVisible();
+  await saveScreenshot(page, 'chat-gift-sheet');
+  await page.getByRole('button', { name: '玫瑰花' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(giftBubbles(page)).toHaveCount(1);
+  await expect.poll(async () => (await stored(request)).map((m) => [m.content_type, m.content])).toEqual([['gift', '玫瑰花']]);
+
+  await giftBubbles(page).first().click();
+  const card = page.getByRole('dialog', { name: '礼物' });
+  await expect(card).toContainText('🌹');
+  await expect(card).toContainText('玫瑰花');
+  await expect(card).toContainText(/来自: \S+/);
+  await page.clock.runFor(1000);
+  await saveScreenshot(page, 'chat-gift-card');
+  await card.getByRole('button', { name: '收下礼物' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByText('已收下礼物')).toBeVisible();
+  await page.clock.runFor(2000);
+
+  await openEntry(page, '礼物');
+  await page.getByRole('button', { name: '自定义' }).click();
+  const description = page.getByRole('textbox', { name: '礼物描述' });
+  await expect(description).toBeFocused();
+  await description.fill('一束向日葵');
+  await saveScreenshot(page, 'chat-custom-gift-dialog');
+  await page.getByRole('button', { name: '发送', exact: true }).last().click();
+  await expect(page.getByRole('heading', { name: '选择礼物' })).toHaveCount(0);
+  await expect(giftBubbles(page)).toHaveCount(2);
+  await expect.poll(async () => (await stored(request)).map((m) => m.content)).toEqual(['玫瑰花', '一束向日葵']);
+
+  await addFault(request, { path: '/api/chat', method: 'POST', status: 500, times: 1 });
+  await openEntry(page, '礼物');
+  await page.getByRole('button', { name: '钻石' }).click();
+  await expect(page.getByText(/^发送礼物失败: /)).toBeVisible();
+  await expect(giftBubbles(page)).toHaveCount(2);
+});
+
+test('a transfer: an amount too small is refused in the sheet, a valid one arrives and shows its details', async ({ page, request }) => {
+  await openEntry(page, '转账');
+  const field = page.getByRole('textbox', { name: '转账金额' });
+  await expect(field).toBeFocused();
+  await field.pressSequentially('0.09');
+  await saveScreenshot(page, 'chat-transfer-sheet');
+  await page.getByRole('button', { name: '确定转账' }).click();
+  await expect(page.getByText('金额格式无效，范围 0.1–999999999，最多两位小数')).toBeVisible();
+  await expect(field).toHaveValue('0.09');
+  await field.fill('188');
+  await page.getByRole('button', { name: '确定转账' }).click();
+  await expect(page.getByRole('button', { name: '确定转账' })).toHaveCount(0);
+  await expect(line(page, '¥188')).toBeVisible();
+  await expect.poll(async () => (await stored(request)).map((m) => [m.content_type, m.content])).toEqual([['transfer', '188']]);
+
+  await line(page, '¥188').click();
+  const detail = page.getByRole('dialog', { name: '转账详情' });
+  await expect(detail).toContainText('¥188');
+  await detail.getByRole('button', { name: '关闭' }).click();
+  await expect(detail).toHaveCount(0);
+
+  await page.clock.runFor(4000);
+  await addFault(request, { path: '/api/chat', method: 'POST', status: 500, times: 1 });
+  await openEntry(page, '转账');
+  await page.getByRole('textbox', { name: '转账金额' }).fill('66');
+  await page.getByRole('button', { name: '确定转账' }).click();
+  await expect(page.getByText(/^发送转账失败: /)).toBeVisible();
+  await expect(line(page, '¥66')).toHaveCount(0);
+});
+
+test('editing and deleting a sent line; a line still on its way cannot be edited', async ({ page, request }) => {
+  await sendLine(page, '原来的话');
+  await longPress(page, line(page, '原来的话'));
+  await page.getByRole('menuitem', { name: '编辑' }).click();
+  const field = page.getByRole('textbox', { name: '消息内容' });
+  await expect(field).toBeFocused();
+  await field.fill('改过的话');
+  await saveScreenshot(page, 'chat-edit-sheet');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('消息已更新')).toBeVisible();
+  await expect(page.getByText('编辑消息')).toHaveCount(0);
+  await expect(line(page, '改过的话')).toBeVisible();
+  await expect.poll(async () => (await stored(request)).map((m) => m.content)).toEqual(['改过的话']);
+
+  await page.clock.runFor(2000);
+  await longPress(page, line(page, '改过的话'));
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(page.getByText('消息已删除')).toBeVisible();
+  await expect(line(page, '改过的话')).toHaveCount(0);
+  await expect.poll(async () => (await stored(request)).length).toBe(0);
+
+  await page.clock.runFor(2000);
+  await addFault(request, { path: '/api/chat', method: 'POST', delayMs: 5000, times: 1 });
+  await page.getByPlaceholder('输入消息...').fill('还在路上');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(line(page, '还在路上')).toBeVisible();
+  await longPress(page, line(page, '还在路上'));
+  await page.getByRole('menuitem', { name: '编辑' }).click();
+  await expect(page.getByText('消息还未发送成功，请稍后再试')).toBeVisible();
+  await expect(page.getByText('编辑消息')).toHaveCount(0);
+});
