@@ -1,9 +1,12 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { backendOrigin, resetBackend } from './support/backend';
 import { addTestCharacter, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
 import { addFault, line, openCharacterList, openChatPaused, prepareChatPage, sendLine } from './support/chatTime';
-import { saveScreenshot } from './support/screenshots';
+import { animationsSettled, saveScreenshot } from './support/screenshots';
 import { createTestUser, type TestUser } from './support/session';
+
+const pictureFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
 let user: TestUser;
 let character: TestCharacter;
@@ -31,6 +34,12 @@ async function openEntry(page: Page, label: string): Promise<void> {
   await panel.getByRole('button', { name: label, exact: true }).click();
 }
 
+/** The sheets slide and the cards fade in with CSS: a screenshot waits for them to end. */
+async function shot(page: Page, name: string): Promise<void> {
+  await animationsSettled(page);
+  await saveScreenshot(page, name);
+}
+
 const giftBubbles = (page: Page) => messageLog(page).locator('[data-bubble="gift"]');
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -45,7 +54,7 @@ test('a preset gift, its card and a custom gift; a failing send leaves no gift',
   await openEntry(page, '礼物');
   const sheet = page.getByRole('heading', { name: '选择礼物' });
   await expect(sheet).toBeVisible();
-  await saveScreenshot(page, 'chat-gift-sheet');
+  await shot(page, 'chat-gift-sheet');
   await page.getByRole('button', { name: '玫瑰花' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(giftBubbles(page)).toHaveCount(1);
@@ -56,8 +65,8 @@ test('a preset gift, its card and a custom gift; a failing send leaves no gift',
   await expect(card).toContainText('🌹');
   await expect(card).toContainText('玫瑰花');
   await expect(card).toContainText(/来自: \S+/);
-  await page.clock.runFor(1000);
-  await saveScreenshot(page, 'chat-gift-card');
+  await page.clock.runFor(1500);
+  await shot(page, 'chat-gift-card');
   await card.getByRole('button', { name: '收下礼物' }).click();
   await expect(card).toHaveCount(0);
   await expect(page.getByText('已收下礼物')).toBeVisible();
@@ -68,7 +77,7 @@ test('a preset gift, its card and a custom gift; a failing send leaves no gift',
   const description = page.getByRole('textbox', { name: '礼物描述' });
   await expect(description).toBeFocused();
   await description.fill('一束向日葵');
-  await saveScreenshot(page, 'chat-custom-gift-dialog');
+  await shot(page, 'chat-custom-gift-dialog');
   await page.getByRole('button', { name: '发送', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: '选择礼物' })).toHaveCount(0);
   await expect(giftBubbles(page)).toHaveCount(2);
@@ -86,7 +95,7 @@ test('a transfer: an amount too small is refused in the sheet, a valid one arriv
   const field = page.getByRole('textbox', { name: '转账金额' });
   await expect(field).toBeFocused();
   await field.pressSequentially('0.09');
-  await saveScreenshot(page, 'chat-transfer-sheet');
+  await shot(page, 'chat-transfer-sheet');
   await page.getByRole('button', { name: '确定转账' }).click();
   await expect(page.getByText('金额格式无效，范围 0.1–999999999，最多两位小数')).toBeVisible();
   await expect(field).toHaveValue('0.09');
@@ -118,7 +127,7 @@ test('editing and deleting a sent line; a line still on its way cannot be edited
   const field = page.getByRole('textbox', { name: '消息内容' });
   await expect(field).toBeFocused();
   await field.fill('改过的话');
-  await saveScreenshot(page, 'chat-edit-sheet');
+  await shot(page, 'chat-edit-sheet');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('消息已更新')).toBeVisible();
   await expect(page.getByText('编辑消息')).toHaveCount(0);
@@ -141,4 +150,40 @@ test('editing and deleting a sent line; a line still on its way cannot be edited
   await page.getByRole('menuitem', { name: '编辑' }).click();
   await expect(page.getByText('消息还未发送成功，请稍后再试')).toBeVisible();
   await expect(page.getByText('编辑消息')).toHaveCount(0);
+});
+
+test('a picture: picked, previewed and sent; too large a file is refused; a failing upload leaves no picture', async ({ page, request }) => {
+  const pick = async (files: string | { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击选择图片').click();
+    await (await chooser).setFiles(files);
+  };
+  const pictures = messageLog(page).locator('[data-bubble="image"]');
+
+  await openEntry(page, '图片');
+  await expect(page.getByRole('heading', { name: '发送图片' })).toBeVisible();
+  await pick({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(5_242_881, 1) });
+  await expect(page.getByText('图片大小不能超过 5MB')).toBeVisible();
+  await expect(page.getByText('点击选择图片')).toBeVisible();
+  await page.clock.runFor(4000);
+
+  await pick(pictureFixture);
+  await expect(page.getByRole('img', { name: '预览' })).toBeVisible();
+  await shot(page, 'chat-picture-sheet-preview');
+  await page.getByRole('button', { name: '发送图片' }).click();
+  await expect(page.getByRole('heading', { name: '发送图片' })).toHaveCount(0);
+  await expect(pictures).toHaveCount(1);
+  await expect
+    .poll(async () => (await page.evaluate(() => window.velvarineTest!.chat.messages())).map((m) => m.content))
+    .toEqual([expect.stringMatching(/^\/api\/files\//)]);
+  const [picture] = await stored(request);
+  expect(picture.content_type).toBe('image');
+
+  await page.clock.runFor(4000);
+  await addFault(request, { path: '/api/chat/image', method: 'POST', status: 500, times: 1 });
+  await openEntry(page, '图片');
+  await pick(pictureFixture);
+  await page.getByRole('button', { name: '发送图片' }).click();
+  await expect(page.getByText(/^上传图片失败: /)).toBeVisible();
+  await expect(pictures).toHaveCount(1);
 });

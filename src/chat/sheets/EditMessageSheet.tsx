@@ -17,8 +17,8 @@ export function EditMessageSheet({ initialText, onSave, close }: EditMessageShee
   const keyboard = useKeyboardInset();
   const [text, setText] = useState(initialText);
   return (
-    <Box sx={{ mb: `${keyboard}px` }}>
-      <Box sx={{ m: '20px', mb: '20px', p: '20px', borderRadius: '20px 20px 0 0', bgcolor: 'background.paper', color: 'text.primary' }}>
+    <Box sx={{ p: '20px', pb: `${keyboard + 20}px` }}>
+      <Box sx={{ p: '20px', borderRadius: '20px 20px 0 0', bgcolor: 'background.paper', color: 'text.primary' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
             编辑消息
@@ -39,7 +39,11 @@ export function EditMessageSheet({ initialText, onSave, close }: EditMessageShee
             event.target.setSelectionRange(length, length);
           }}
           slotProps={{ htmlInput: { 'aria-label': '消息内容' } }}
-          sx={{ mt: '16px', '& .MuiOutlinedInput-root': { borderRadius: '12px', p: '16px', fontSize: 16 } }}
+          sx={{
+            mt: '16px',
+            '& .MuiOutlinedInput-root': { borderRadius: '12px', p: '16px', fontSize: 16 },
+            '& .MuiOutlinedInput-input': { p: 0 },
+          }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', mt: '20px' }}>
           <Button onClick={close} sx={{ color: 'text.secondary' }}>
