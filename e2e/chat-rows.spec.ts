@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { resetBackend } from './support/backend';
-import { addTestCharacter, characterRow, messageLog, seedChatMessages, type TestCharacter } from './support/chat';
+import { addTestCharacter, longPress, characterRow, messageLog, seedChatMessages, type TestCharacter } from './support/chat';
 import { seedPreferences } from './support/prefs';
 import { saveScreenshot } from './support/screenshots';
 import { createTestUser, signInAs, type TestUser } from './support/session';
@@ -50,15 +50,6 @@ async function openChat(page: Page): Promise<void> {
 /** The bubble holding this text. */
 function bubble(page: Page, text: string): Locator {
   return messageLog(page).locator('[data-bubble]').filter({ hasText: text }).first();
-}
-
-/** Holds the pointer on the element past the long-press time without waiting real time. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  await page.mouse.up();
 }
 
 /** Scrolls the message list so that `target` sits at `top` px from the top of the window. */

@@ -61,3 +61,12 @@ export function messageRow(page: Page, text: string): Locator {
     .locator('[data-message-id]')
     .filter({ has: page.getByText(text, { exact: true }) });
 }
+
+/** Holds the pointer on the element past the long-press time without waiting real time. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.mouse.up();
+}

@@ -42,6 +42,8 @@ export const UPLOAD_KINDS = {
   picture: { label: '图片', maxBytes: 5_242_880, image: true, freedWhenUnused: false },
   log: { label: '日志文件', maxBytes: 10 * 1024 * 1024, image: false, freedWhenUnused: false },
   cover: { label: '封面图片', maxBytes: 5_242_880, image: true, freedWhenUnused: true },
+  // Kept after a deletion: messages that show the emoticon still load it.
+  emoticon: { label: '表情包图片', maxBytes: 5_242_880, image: true, freedWhenUnused: false },
 } satisfies Record<string, UploadKind>;
 
 /** How much one user may keep stored; a reset puts the defaults back. */

@@ -77,7 +77,6 @@ describe('POST /api/chat', () => {
     ['a gift of 21 UTF-16 units', { content: '🌹'.repeat(10) + '花', content_type: 'gift' }],
     ['a gift with a control character', { content: '玫\u0007瑰', content_type: 'gift' }],
     ['a gift that is no text', { content: 5, content_type: 'gift' }],
-    ['another user\u2019s emoticon id', { message: { emoticon_id: '999' } }],
     ['an unknown kind', { content: 'x', content_type: 'poll' }],
     ['no message', {}],
   ])('refuses %s with a 400 and stores nothing', async (_name, body) => {

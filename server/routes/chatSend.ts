@@ -30,6 +30,7 @@ import {
   type PendingKind,
   type ReplyEndpoint,
 } from '../state/chatReplies';
+import { storeCallRecord } from '../state/calls';
 import { emoticonsOf } from '../state/emoticons';
 import { findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from '../state/users';
 
@@ -119,17 +120,11 @@ function userText(value: unknown, label: string, allowEmpty = false): string {
   return trimmed;
 }
 
-/** Thrown for a send the server refuses as a business rule (HTTP 200, a failing code). */
-class SendRefusal extends Error {}
-
-/** A transfer amount as typed: digits with at most two decimals, from 0.1 to 999999999. */
-function transferAmount(value: unknown): string {
+/** A transfer amount as typed: digits with at most two decimals, from 0.1 to 999999999; null otherwise. */
+function transferAmount(value: unknown): string | null {
   const amount = typeof value === 'string' ? value.trim() : '';
   const number = Number(amount);
-  if (!/^\d+(\.\d{1,2})?$/.test(amount) || !(number >= MIN_TRANSFER && number <= MAX_TRANSFER)) {
-    throw new SendRefusal(TRANSFER_REFUSAL);
-  }
-  return amount;
+  return /^\d+(\.\d{1,2})?$/.test(amount) && number >= MIN_TRANSFER && number <= MAX_TRANSFER ? amount : null;
 }
 
 /** A gift's name: the shared name check, and at most 20 UTF-16 units. */
@@ -146,13 +141,18 @@ interface SendPlan {
   photoText: string;
 }
 
-function planSend(user: UserRecord, body: ChatBody): SendPlan {
+/** A send refused as a business refusal (a missing record), nothing stored. */
+type SendRefusal = { refusal: string };
+
+function planSend(user: UserRecord, body: ChatBody): SendPlan | SendRefusal {
   const kind = body.content_type;
   if (kind === 'gift') {
     return { messages: [{ sender: 'user', content: giftName(body.content), content_type: 'gift' }], photoText: '' };
   }
   if (kind === 'transfer') {
-    return { messages: [{ sender: 'user', content: transferAmount(body.content), content_type: 'transfer' }], photoText: '' };
+    const amount = transferAmount(body.content);
+    if (amount === null) return { refusal: TRANSFER_REFUSAL };
+    return { messages: [{ sender: 'user', content: amount, content_type: 'transfer' }], photoText: '' };
   }
   if (kind !== undefined) throw httpError(400, `不支持的消息类型: ${kind}`);
   const { message } = body;
@@ -165,7 +165,7 @@ function planSend(user: UserRecord, body: ChatBody): SendPlan {
   if ('emoticon_id' in map) {
     const id = typeof map.emoticon_id === 'string' || typeof map.emoticon_id === 'number' ? String(map.emoticon_id) : '';
     const emoticon = emoticonsOf(user).find((e) => String(e.id) === id);
-    if (!emoticon) throw httpError(400, '表情包不存在');
+    if (!emoticon) return { refusal: '表情包不存在' };
     return {
       messages: [{ sender: 'user', content: emoticon.url, content_type: 'emoticon', emoticon_id: emoticon.id, emoticon_url: emoticon.url }],
       photoText: '',
@@ -228,13 +228,10 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       const body = request.body as ChatBody;
       const character = findCharacterByIdentity(user, body.identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
-      let plan: SendPlan;
-      try {
-        plan = planSend(user, body);
-      } catch (error) {
-        if (error instanceof SendRefusal) return fail(error.message);
-        throw error;
-      }
+      // The record a call leaves in the chat: stored as it is, free.
+      if (body.content_type === 'call') return storeCallRecord(user, body.identity_id, request.body as Record<string, unknown>);
+      const plan = planSend(user, body);
+      if ('refusal' in plan) return fail(plan.refusal);
       if (!requireBalance(user, reply, SEND_COST)) return reply;
       user.tokenCount -= SEND_COST;
       const stored = plan.messages.map((fields) => addChatMessage(user, body.identity_id, fields));

@@ -30,6 +30,18 @@ export function addEmoticon(user: UserRecord, meaning: string, url: string): Emo
   return emoticon;
 }
 
+/** How many emoticons one user may keep. */
+export const MAX_EMOTICONS_PER_USER = 100;
+
+/** Removes one of the user's emoticons; false when it is not theirs. Its file stays served. */
+export function removeEmoticon(user: UserRecord, id: number): boolean {
+  const list = emoticonsOf(user);
+  const index = list.findIndex((e) => e.id === id);
+  if (index < 0) return false;
+  list.splice(index, 1);
+  return true;
+}
+
 /** The list entry as the client reads it: the address under "url" and "file_path". */
 export function emoticonJson(emoticon: EmoticonRecord): Record<string, unknown> {
   return { id: emoticon.id, meaning: emoticon.meaning, url: emoticon.url, file_path: emoticon.url };

@@ -163,6 +163,16 @@ export function findUserByName(username: string): UserRecord | undefined {
   return usersByName.get(nameKey(username));
 }
 
+/** Renames the account (its sign-in name); false when another account holds the name. */
+export function renameUser(user: UserRecord, username: string): boolean {
+  const holder = usersByName.get(nameKey(username));
+  if (holder && holder !== user) return false;
+  usersByName.delete(nameKey(user.username));
+  user.username = username;
+  usersByName.set(nameKey(username), user);
+  return true;
+}
+
 export function setBalance(user: UserRecord, balance: number): void {
   user.tokenCount = Math.max(0, Math.trunc(balance));
 }

@@ -12,6 +12,7 @@ import { ChatInputBar } from './ChatInputBar';
 import { sendText } from './chatSendHandlers';
 import { ChatMorePanel } from './ChatMorePanel';
 import * as actions from './chatBodyActions';
+import { openEmoticonPicker } from './emoticons/openEmoticonPicker';
 import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
 import { GiftCard } from './sheets/GiftCard';
 
@@ -171,7 +172,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
         expanded={panelExpanded}
         onExpandedChange={setPanelExpanded}
         onMode={() => actions.openModeSelector(context)}
-        onEmoticon={inert}
+        onEmoticon={() => void openEmoticonPicker(context)}
         onImage={() => actions.openImageUploader(context)}
         onCall={() => actions.openCall(context)}
         onTransfer={() => actions.openTransferSheet(context)}

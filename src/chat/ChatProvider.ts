@@ -5,7 +5,9 @@ import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeNameOf, type JsonMap } from '../core/foundation/json';
-import type { RequestOptions } from '../core/api/ApiClient';
+import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
+import { withFailurePhrase } from '../core/api/failures';
+import { readData } from '../core/api/replyReaders';
 import type { UploadSource } from '../core/api/multipart';
 import {
   CHAT_POLL_LOOKBACK_MS,
@@ -21,6 +23,7 @@ import {
   isUnreadUserMessage,
   isUserMessage,
   ServerMessages,
+  temporaryMessageId,
   type ChatMessage,
   type MessageDraft,
 } from './ChatMessage';
@@ -47,7 +50,7 @@ export interface AddMessageOptions {
 export interface ChatProviderDeps {
   userProvider: UserProvider | null;
   chatService: ChatServiceApi;
-  emoticonService: EmoticonServiceApi;
+  emoticonService: Pick<EmoticonServiceApi, 'fetchEmoticons'>;
   fetchFullData: (characterId: string) => Promise<CharacterFullDataModel>;
   clock: Clock;
   random: RandomSource;
@@ -722,6 +725,41 @@ export class ChatProvider extends ChangeNotifier {
     this.resetActiveChatTimer();
   }
 
+  // ---- the call record ----
+
+  /** The request that stores a call record (tests replace it). */
+  postCallRecord: (content: string, identityId: number, metadata: JsonMap) => Promise<JsonMap> = postCallRecordMessage;
+
+  /**
+   * Adds the record a call leaves in the chat ("call", from the user) and stores it; the server's
+   * id replaces the temporary one. A failure is only logged and the record stays local.
+   */
+  async sendCallRecordMessage(
+    callStatus: string,
+    content: string,
+    callId?: number | null,
+    durationSeconds?: number | null,
+    durationDisplay?: string | null,
+  ): Promise<void> {
+    const tempId = temporaryMessageId(this.deps.clock());
+    const metadata: JsonMap = { call_status: callStatus };
+    if (callId !== undefined && callId !== null) metadata.call_id = callId;
+    if (durationSeconds !== undefined && durationSeconds !== null) metadata.duration_seconds = durationSeconds;
+    if (durationDisplay !== undefined && durationDisplay !== null) metadata.duration_display = durationDisplay;
+    this.addMessage(content, tempId, 'call', 'user', { metadata });
+    try {
+      const result = await this.postCallRecord(content, this._identityId, metadata);
+      const data = isJsonMap(result.data) ? result.data : result;
+      const raw = data.user_message_id ?? data.id;
+      const id = raw === undefined || raw === null ? '' : anyAsText(raw);
+      if (id !== '') this.updateMessageId(tempId, id);
+      await this.requestScrollToBottom({ delayed: false });
+      this.onMessagesSent?.();
+    } catch (error) {
+      log(`发送语音通话消息失败: ${errorText(error)}`);
+    }
+  }
+
   // ---- reply retrieval ----
 
   /** One reply check; the next "lastCheckTime", or none after a failure. Results for another conversation are dropped. */
@@ -1041,6 +1079,13 @@ export class ChatProvider extends ChangeNotifier {
     this.conversation += 1;
     super.dispose();
   }
+}
+
+/** Stores a call record: POST "/api/chat" with the content, "call", the identity and the metadata; the reply's data. */
+export function postCallRecordMessage(content: string, identityId: number, metadata: JsonMap): Promise<JsonMap> {
+  return withFailurePhrase('发送语音通话消息失败: ', async () =>
+    readData(await ApiClient.post('/api/chat', { content, content_type: 'call', identity_id: identityId, metadata })),
+  );
 }
 
 /** The app root's factory: a new holder in its initial state, nothing loaded. */

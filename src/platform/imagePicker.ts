@@ -3,7 +3,11 @@ import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { files } from './files';
 import { imageCodec } from './imageCodec';
 
+/** Where the picture comes from: the photo album (default) or a new photo of the camera. */
+export type ImageSource = 'gallery' | 'camera';
+
 export interface PickImageOptions {
+  source?: ImageSource;
   /** JPEG quality 0 to 100 of the answered picture; 100 or none keeps the original bytes. */
   imageQuality?: number;
   maxWidth?: number;
@@ -18,7 +22,7 @@ export interface PickedImage {
   size: number;
 }
 
-/** Picking one picture from the photo album. */
+/** Picking one picture from the photo album or the camera. */
 export interface ImagePickerLayer {
   /** Resolves null when the user backs out without picking. */
   pickImage(options?: PickImageOptions): Promise<PickedImage | null>;
@@ -76,19 +80,18 @@ async function keepPicked(bytes: Uint8Array, type: string, options: PickImageOpt
   return { path, size: limited.bytes.length };
 }
 
-/** Android: the system photo picker through the camera plugin. */
+/** Android: the system photo picker or the camera, through the camera plugin. */
 export class CapacitorImagePicker implements ImagePickerLayer {
   async pickImage(options: PickImageOptions = {}): Promise<PickedImage | null> {
     let webPath: string | undefined;
+    const limits = { quality: options.imageQuality, targetWidth: options.maxWidth, targetHeight: options.maxHeight };
     try {
-      const picked = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: false,
-        quality: options.imageQuality,
-        targetWidth: options.maxWidth,
-        targetHeight: options.maxHeight,
-      });
-      webPath = picked.results[0]?.webPath;
+      if (options.source === 'camera') {
+        webPath = (await Camera.takePhoto(limits)).webPath;
+      } else {
+        const picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, ...limits });
+        webPath = picked.results[0]?.webPath;
+      }
     } catch (error) {
       // The plugin rejects when the user closes the picker.
       if (/cancel/i.test(String(error))) return null;
@@ -101,7 +104,10 @@ export class CapacitorImagePicker implements ImagePickerLayer {
   }
 }
 
-/** Browsers: a hidden file input, opened by a click (end-to-end tests answer its file chooser). */
+/**
+ * Browsers: a hidden file input, opened by a click (end-to-end tests answer its file chooser);
+ * for the camera it asks for a capture, which phones answer with their camera.
+ */
 export class BrowserImagePicker implements ImagePickerLayer {
   pickImage(options: PickImageOptions = {}): Promise<PickedImage | null> {
     return new Promise<PickedImage | null>((resolve, reject) => {
@@ -109,6 +115,7 @@ export class BrowserImagePicker implements ImagePickerLayer {
       input.type = 'file';
       input.accept = 'image/*';
       input.dataset.testid = 'image-picker-input';
+      if (options.source === 'camera') input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       let settled = false;
       const finish = (picked: Promise<PickedImage | null>) => {

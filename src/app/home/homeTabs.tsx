@@ -1,5 +1,4 @@
 import type { Ref } from 'react';
-import { Box, Typography } from '@mui/material';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
@@ -17,6 +16,7 @@ export function preloadChatTab(): void {
   preloadPage(loadCharacterListPage);
 }
 const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
+const ProfilePage = lazyPage(() => import('../../profile/ProfilePage'), 'ProfilePage');
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */
 export type CharacterListHandle = CharacterListPageHandle;
@@ -24,18 +24,6 @@ export type CharacterListHandle = CharacterListPageHandle;
 export interface ChatTabProps {
   listRef: Ref<CharacterListHandle>;
   onCharacterTap: (row: CharacterListItemModel) => void;
-}
-
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600 }}>
-          {title}
-        </Typography>
-      </Box>
-    </Box>
-  );
 }
 
 /** The chat tab: the character list, loaded on first use. */
@@ -48,9 +36,9 @@ export function MomentsTabPage(_props: { label: string }) {
   return <MomentsPage />;
 }
 
-/** The me tab: plug `ProfilePage` in here. */
+/** The me tab: the profile page, loaded when the tab is first opened. */
 export function ProfileTabPage() {
-  return <TabPlaceholder title="我的" />;
+  return <ProfilePage />;
 }
 
 /**

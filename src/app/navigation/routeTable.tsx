@@ -41,6 +41,8 @@ const RechargePage = lazyPage(() => import('../../wallet/RechargePage'), 'Rechar
 const PaymentWebView = lazyPage(() => import('../../wallet/PaymentWebView'), 'PaymentWebView');
 const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'TravelPage');
 const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
+const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/ProactiveSpeakSettingsPage'), 'ProactiveSpeakSettingsPage');
+const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
 const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
@@ -61,7 +63,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => {
       const { characterId } = callRouteArgs(extra);
       if (characterId === undefined) return <MissingArgumentPage text="Character ID required" />;
-      return <PlaceholderPage title="通话" />;
+      return <CallPage characterId={characterId} />;
     },
   },
   {
@@ -86,7 +88,7 @@ export const appRoutes: readonly AppRoute[] = [
   {
     path: '/profile/proactive-speak',
     name: 'proactive-speak-settings',
-    build: () => <PlaceholderPage title="主动消息" />,
+    build: () => <ProactiveSpeakSettingsPage />,
   },
   { path: '/pact', name: 'pact', build: () => <AgreementListPage /> },
   { path: '/pact/:id', name: 'pact-detail', build: ({ params }) => <AgreementWebView id={agreementRouteId(params)} /> },

@@ -1,4 +1,5 @@
 import { ApiClient } from '../../core/api/ApiClient';
+import { audioLogEntries, enableAudioLog, type AudioLogEntry } from '../../platform/audioPlayer';
 import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../../platform/urlLauncher';
 import { AppRouter } from '../navigation/AppRouter';
 import { readProvider } from '../../core/foundation/providers';
@@ -37,8 +38,10 @@ export interface VelvarineTestHooks {
   setLifecycle(state: 'hidden' | 'resumed'): void;
   /** Addresses handed to the URL launcher; test builds open none of them. */
   launchedUrls(): string[];
-  /** Pushes a location on the app's stack, as an in-app link would. */
-  push(location: string): void;
+  /** Pushes a location on the app's stack, as an in-app link would, with an optional extra value. */
+  push(location: string, extra?: unknown): void;
+  /** What the audio players started, looped, ended, failed and stopped, in order. */
+  audioLog(): AudioLogEntry[];
   chat: ChatTestHooks;
   /** Opens the memory page of the open conversation, as the chat page's more panel will. */
   openMemoryPage(): void;
@@ -76,6 +79,7 @@ const chatHooks: ChatTestHooks = {
 };
 
 export function installTestHooks(): void {
+  enableAudioLog();
   const launcher = new MemoryUrlLauncher();
   setUrlLauncherForTesting(launcher);
   window.velvarineTest = {
@@ -87,7 +91,8 @@ export function installTestHooks(): void {
       document.dispatchEvent(new Event('visibilitychange'));
     },
     launchedUrls: () => [...launcher.launched],
-    push: (location) => void AppRouter.navigatorKey.currentState?.push(location),
+    push: (location, extra) => void AppRouter.navigatorKey.currentState?.push(location, extra),
+    audioLog: () => audioLogEntries(),
     chat: chatHooks,
     openMemoryPage: () => {
       const navigator = AppRouter.navigatorKey.currentState;

@@ -1,10 +1,9 @@
-import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
+import { ThemeModeSource, type ThemeMode } from '../../components/ThemeModeSource';
 import { print } from '../../core/foundation/debugPrint';
 import { LocalStorage } from '../../core/storage/LocalStorage';
 import { themeChannel } from '../../platform/themeChannel';
 
-/** The app's appearance: follow the system, or always light or dark. */
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { ThemeMode };
 
 export const THEME_MODE_KEY = 'theme_mode';
 
@@ -14,7 +13,7 @@ export function themeModeFromText(text: string | null | undefined): ThemeMode | 
 }
 
 /** The chosen appearance, stored under "theme_mode" and sent to the host over "app_theme". */
-export class ThemeProvider extends ChangeNotifier {
+export class ThemeProvider extends ThemeModeSource {
   private mode: ThemeMode = 'system';
 
   get themeMode(): ThemeMode {

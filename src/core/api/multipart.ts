@@ -12,8 +12,10 @@ export interface PlainMultipartRequest {
   fields?: Record<string, string>;
   fileField: string;
   file: UploadSource;
-  /** Media type of the file part. */
+  /** Media type of the file part; "" leaves it to the browser. */
   contentType?: string;
+  /** Name of the file part; the file's own name when not given. */
+  fileName?: string;
   /** How long to wait for the response to begin. */
   timeoutMs?: number;
   /** Extra request headers. */
@@ -49,7 +51,7 @@ export async function sendPlainMultipart(request: PlainMultipartRequest): Promis
   const { blob, name } = await toBlobAndName(request.file, contentType);
   const form = new FormData();
   for (const [key, value] of Object.entries(request.fields ?? {})) form.append(key, value);
-  form.append(request.fileField, blob, name);
+  form.append(request.fileField, blob, request.fileName ?? name);
   const headers: Record<string, string> = { ...(request.headers ?? {}) };
   if (request.token !== null) headers.Authorization = `Bearer ${request.token}`;
 

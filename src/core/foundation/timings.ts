@@ -74,3 +74,27 @@ export const ACTIVE_CHAT_TIMEOUT_MS = 120_000;
 export const CHAT_SHORT_SNACK_MS = 2000;
 /** A pointer held this long on a bubble (or another long-press target) counts as a long press. */
 export const LONG_PRESS_MS = 500;
+/** Time-out of an emoticon upload until its reply begins. */
+export const EMOTICON_UPLOAD_TIMEOUT_MS = 20_000;
+/** Me page: the "正在上传封面..." snack bar. */
+export const COVER_UPLOADING_SNACK_BAR_MS = 2000;
+/** Call: receive time-out of one typed turn. */
+export const CALL_TURN_TIMEOUT_MS = 120_000;
+/** Call: the ring lasts at least this long… */
+export const CALL_RING_MIN_MS = 3000;
+/** …plus a random whole number of seconds below this many. */
+export const CALL_RING_EXTRA_SECONDS = 8;
+/** Call: the duration label ticks. */
+export const CALL_DURATION_TICK_MS = 1000;
+/** Call: a reply line without audio (or whose audio failed) stays this long. */
+export const CALL_SILENT_LINE_MS = 300;
+/** Call: one beat of the avatar's glow while the character speaks. */
+export const CALL_PULSE_MS = 1500;
+/** Call: a toast stays this long. */
+export const TOAST_MS = 2000;
+/** Call: a meteor flies this long. */
+export const METEOR_FLIGHT_MS = 800;
+/** Typing subtitle: each character waits this long plus a random share below 100 ms. */
+export const TYPING_STEP_MS = 50;
+/** Typing subtitle: the cursor blinks. */
+export const TYPING_CURSOR_BLINK_MS = 500;

@@ -1,5 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterCurrentFrame, openDialog, showBottomSheet, showDialog, showLoadingOverlay, showSnackBar } from './overlay';
+import {
+  afterCurrentFrame,
+  openDialog,
+  preloadOverlayViews,
+  showBottomSheet,
+  showDialog,
+  showLoadingOverlay,
+  showSnackBar,
+  showToast,
+} from './overlay';
 import { mountOverlayHost, resetOverlayForTesting } from './overlayTesting';
 
 function backdrop(): Element {
@@ -126,5 +135,23 @@ describe('loading the views', () => {
     expect(await screen.findByText('第一次')).toBeInTheDocument();
     view.unmount();
     act(() => fresh.resetOverlayForTesting());
+  });
+});
+
+describe('toasts', () => {
+  it('a toast shows about 2 s, and a newer one replaces it at once with its own time', async () => {
+    await preloadOverlayViews();
+    vi.useFakeTimers();
+    mountOverlayHost();
+    act(() => showToast('第一条'));
+    expect(screen.getByRole('status')).toHaveTextContent('第一条');
+    act(() => vi.advanceTimersByTime(1500));
+    act(() => showToast('第二条'));
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(screen.getByRole('status')).toHaveTextContent('第二条');
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.getByRole('status')).toHaveTextContent('第二条');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -215,6 +215,26 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   changed();
 }
 
+/** A toast: a short text over everything; a new one replaces the one shown. */
+export interface ToastEntry {
+  id: number;
+  text: string;
+}
+
+let toast: ToastEntry | null = null;
+
+/** Shows a toast for about 2 s; a newer toast replaces it at once. */
+export function showToast(text: string): void {
+  toast = { id: nextId++, text };
+  changed();
+}
+
+function dismissToast(id: number): void {
+  if (toast?.id !== id) return;
+  toast = null;
+  changed();
+}
+
 function dismissSnack(id: number): void {
   if (!snacks.some((s) => s.id === id)) return;
   snacks = snacks.filter((s) => s.id !== id);
@@ -226,6 +246,7 @@ export function resetOverlayForTesting(): void {
   const open = modals;
   modals = [];
   snacks = [];
+  toast = null;
   changed();
   for (const entry of open) entry.resolve(undefined);
 }
@@ -236,12 +257,12 @@ export function resetOverlayForTesting(): void {
  */
 export function OverlayHost() {
   useSyncExternalStore(subscribe, () => version);
-  if (modals.length === 0 && snacks.length === 0) return null;
+  if (modals.length === 0 && snacks.length === 0 && toast === null) return null;
   if (!views) {
     preloadOverlayViews().catch(() => {});
     return null;
   }
-  const { ModalView, SnackView } = views;
+  const { ModalView, SnackView, ToastView } = views;
   // A snack bar's time starts when its view mounts, so one queued before the host waits for it.
   const current = snacks[0];
   return (
@@ -250,6 +271,7 @@ export function OverlayHost() {
         <ModalView key={entry.id} entry={entry} close={(value) => closeModal(entry.id, value)} />
       ))}
       {current && <SnackView key={current.id} snack={current} dismiss={dismissSnack} />}
+      {toast && <ToastView key={toast.id} entry={toast} dismiss={dismissToast} />}
     </>
   );
 }

@@ -12,7 +12,8 @@ import {
   SnackbarContent,
   Typography,
 } from '@mui/material';
-import type { ModalEntry, SnackEntry } from './overlay';
+import { TOAST_MS } from '../foundation/timings';
+import type { ModalEntry, SnackEntry, ToastEntry } from './overlay';
 
 // The views of the overlay host, loaded the first time something is shown.
 
@@ -175,5 +176,34 @@ export function SnackView({ snack, dismiss }: { snack: SnackEntry; dismiss: (id:
         sx={{ width: '100%', minWidth: 0, bgcolor: snack.backgroundColor, color: snack.color }}
       />
     </Snackbar>
+  );
+}
+
+/** A toast near the bottom, above everything, for about 2 s; `dismiss` must be a stable function. */
+export function ToastView({ entry, dismiss }: { entry: ToastEntry; dismiss: (id: number) => void }) {
+  useEffect(() => {
+    const timer = setTimeout(() => dismiss(entry.id), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [entry, dismiss]);
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        bottom: '18%',
+        transform: 'translateX(-50%)',
+        zIndex: 2000,
+        maxWidth: 'calc(100% - 64px)',
+        px: 2,
+        py: 1,
+        borderRadius: 2,
+        bgcolor: 'rgba(0, 0, 0, 0.8)',
+        color: '#FFFFFF',
+        pointerEvents: 'none',
+      }}
+    >
+      <Typography sx={{ fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{entry.text}</Typography>
+    </Box>
   );
 }
