@@ -187,3 +187,30 @@ test('a picture: picked, previewed and sent; too large a file is refused; a fail
   await expect(page.getByText(/^上传图片失败: /)).toBeVisible();
   await expect(pictures).toHaveCount(1);
 });
+
+test('the more panel opens the call, action line, travel, memory and story pages, the avatar the settings; back returns', async ({ page, request }) => {
+  await sendLine(page, '你好');
+  const backInChat = () => expect(page.getByTestId('chat-more-panel')).toBeVisible();
+  for (const [entry, shown] of [
+    ['通话', page.getByText('准备通话')],
+    ['行动线', page.getByRole('heading', { name: '行动线' })],
+    ['旅游', page.getByRole('heading', { name: '旅游' })],
+    ['记忆', page.getByRole('heading', { name: '记忆' })],
+    ['故事', page.getByRole('heading', { name: '故事' })],
+  ] as const) {
+    await openEntry(page, entry);
+    // Pages slide in on a timer of the paused clock.
+    await page.clock.runFor(500);
+    await expect(shown, entry).toBeVisible();
+    if (entry === '行动线' || entry === '旅游') expect(page.url()).toContain(`identityId=${character.identityId}`);
+    await page.goBack();
+    await expect(shown).toHaveCount(0);
+    await backInChat();
+  }
+
+  await messageLog(page).locator('[data-message-id]').first().getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: '角色设置' })).toBeVisible();
+  await page.goBack();
+  await backInChat();
+  expect((await stored(request)).map((m) => m.content)).toEqual(['你好']);
+});
