@@ -1,10 +1,10 @@
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { backendOrigin, resetBackend } from './support/backend';
-import { addTestCharacter, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
-import { addFault, line, openCharacterList, openChatPaused, prepareChatPage, sendLine } from './support/chatTime';
+import { backendOrigin } from './support/backend';
+import { longPress, messageLog, type TestCharacter } from './support/chat';
+import { addFault, line, openManualChat, sendLine } from './support/chatTime';
 import { animationsSettled, saveScreenshot } from './support/screenshots';
-import { createTestUser, type TestUser } from './support/session';
+import type { TestUser } from './support/session';
 
 const pictureFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
@@ -12,13 +12,7 @@ let user: TestUser;
 let character: TestCharacter;
 
 test.beforeEach(async ({ page, request }) => {
-  await resetBackend(request);
-  user = await createTestUser(request);
-  character = await addTestCharacter(request, user, '林澜');
-  await setChatCharacter(request, user, character, { busy_reply_setting: 'manual' });
-  await prepareChatPage(page, { random: 0.5 });
-  await openCharacterList(page, user);
-  await openChatPaused(page, character);
+  ({ user, character } = await openManualChat(page, request));
 });
 
 async function stored(request: APIRequestContext): Promise<{ id: number; content: string; content_type: string }[]> {
@@ -41,14 +35,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const giftBubbles = (page: Page) => messageLog(page).locator('[data-bubble="gift"]');
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  await page.mouse.up();
-}
 
 test('a preset gift, its card and a custom gift; a failing send leaves no gift', async ({ page, request }) => {
   await openEntry(page, '礼物');
