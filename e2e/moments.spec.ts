@@ -1,9 +1,10 @@
-import { test, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { backendOrigin, resetBackend } from './support/backend';
 import { seedPreferences } from './support/prefs';
 import { saveScreenshot } from './support/screenshots';
 import { createTestUser } from './support/session';
+import { longPress } from './support/moments';
 
 const pictureFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
@@ -33,16 +34,6 @@ const scroller = (page: Page) => page.getByTestId('moments-scroll');
 
 async function scrollToEnd(page: Page): Promise<void> {
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-}
-
-/** Holds the mouse down on an element while the page's clock runs past the long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  await page.mouse.up();
 }
 
 /** Drags from one point to another in small steps, as a finger would. */
@@ -194,7 +185,7 @@ test('an empty feed, and the feed in the dark theme', async ({ page, request, br
   await expect(page.getByTestId('moments-header')).toHaveCount(0);
   await saveScreenshot(page, 'moments-empty');
   await page.getByRole('button', { name: '发布第一条内容' }).click();
-  await expect(page.getByRole('heading', { name: '发布密友圈' })).toBeVisible();
+  await expect(page.getByPlaceholder('这一刻的想法...')).toBeVisible();
 
   const dark = await browser.newPage({ viewport: { width: 375, height: 812 }, colorScheme: 'dark' });
   await openMoments(dark, await demoToken(request), { theme_mode: 'dark' });

@@ -3,7 +3,7 @@
 // 100 moments; the empty feed is measured in the same runs for comparison. Median of 7 runs.
 //   npm run bench:moments      (BENCH_BACKEND_PORT=3125, BENCH_APP_PORT=5125, BENCH_RUNS=7 by default)
 import { chromium } from 'playwright-core';
-import { benchChromium, median, startBenchServers } from './benchServers.mjs';
+import { benchChromium, median, signedInContext, startBenchServers } from './benchServers.mjs';
 
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 3125);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5125);
@@ -29,12 +29,7 @@ const empty = await post('/__test__/users', { username: `benchempty${stamp}`, pa
 
 /** Opens the app signed in, taps the moments tab and measures what the feed costs. */
 async function measure(browser, token, pageThrough) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  await context.addInitScript((value) => {
-    localStorage.setItem('CapacitorStorage.authToken', JSON.stringify({ s: value }));
-    localStorage.setItem('CapacitorStorage.pactAgreed', JSON.stringify({ b: true }));
-    localStorage.setItem('CapacitorStorage.firstLaunchDone', JSON.stringify({ b: true }));
-  }, token);
+  const context = await signedInContext(browser, token);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

@@ -65,3 +65,14 @@ export async function startBenchServers({ backendPort, appPort, outDir }) {
   await waitFor(`${app}/`);
   return { backend, app };
 }
+
+/** A 375 x 812 browser context that opens the app signed in with the token. */
+export async function signedInContext(browser, token) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  await context.addInitScript((value) => {
+    localStorage.setItem('CapacitorStorage.authToken', JSON.stringify({ s: value }));
+    localStorage.setItem('CapacitorStorage.pactAgreed', JSON.stringify({ b: true }));
+    localStorage.setItem('CapacitorStorage.firstLaunchDone', JSON.stringify({ b: true }));
+  }, token);
+  return context;
+}

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer } from '../lib/testing';
 import { encodePng } from '../lib/png';
 import { DEMO_USERNAME, findUserByName } from '../state/users';
+import { setStorageQuotaForTesting, storageUsedBy } from '../lib/media';
+import { addComment, findMoment } from '../state/moments';
 
 let app: FastifyInstance;
 let token: string;
@@ -193,5 +195,209 @@ describe('POST /__test__/moments', () => {
     const [newest] = (await feed()).moments;
     expect(newest).toMatchObject({ userId: character.id, content: '新动态' });
     expect(newest.images).toHaveLength(3);
+  });
+});
+
+/** JPEG bytes with a frame header of the given size (the server reads no further), padded to `bytes`. */
+function jpegBytes(width: number, height: number, bytes = 0): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  const head = Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xda, 0x00, 0x02])]);
+  const scan = Buffer.alloc(Math.max(16, bytes - head.length - 2), 0x5a);
+  return Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
+}
+
+const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+describe('POST /api/moments', () => {
+  const publish = (payload: Json, auth = token) => send('POST', '/api/moments', payload, auth);
+  const storedFiles = () => findUserByName(DEMO_USERNAME)!.id;
+
+  it('stores the trimmed text and the pictures under generated names with their sizes', async () => {
+    const res = await publish({ content: '  新的动态 ', images: [dataUrl(jpegBytes(1440, 1920)), dataUrl(jpegBytes(1920, 1080, 2_000_000))] });
+    expect(res.statusCode).toBe(200);
+    const moment = res.json().data as Json;
+    expect(moment).toMatchObject({ content: '新的动态', userId: storedFiles(), likers: [] });
+    const images = moment.images as Json[];
+    expect(images.map((i) => [i.width, i.height])).toEqual([[1440, 1920], [1920, 1080]]);
+    for (const image of images) expect(image.url).toMatch(/^\/api\/files\/[0-9a-f]{32}\.jpg$/);
+    expect((await feed()).moments[0].id).toBe(moment.id);
+
+    const stored = (await app.inject({ url: `/__test__/moments/${moment.id}` })).json().data;
+    expect(stored.images.map((i: Json) => [i.contentType, i.size])).toEqual([['image/jpeg', jpegBytes(1440, 1920).length], ['image/jpeg', 2_000_000]]);
+    const served = await app.inject({ url: images[0].url as string });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['text only, with an empty picture list', { content: '只有文字', images: [] }],
+    ['pictures only, with an empty text', { content: '', images: [dataUrl(jpegBytes(10, 10))] }],
+    ['no picture list at all', { content: '没有 images' }],
+    ['exactly 500 characters', { content: '字'.repeat(500) }],
+  ])('publishes %s', async (_name, payload) => {
+    expect((await publish(payload)).json().code).toBe(200);
+  });
+
+  it.each([
+    ['ten pictures', { content: 'x', images: Array.from({ length: 10 }, () => dataUrl(jpegBytes(10, 10))) }, 400, 400],
+    ['a data URL that is no image', { content: 'x', images: [`data:image/jpeg;base64,${Buffer.from('hello world!').toString('base64')}`] }, 400, 400],
+    ['a PNG data URL', { content: 'x', images: [`data:image/png;base64,${encodePng(2, 2, () => [0, 0, 0, 255]).toString('base64')}`] }, 400, 400],
+    ['URL-safe Base64', { content: 'x', images: [dataUrl(jpegBytes(10, 10)).replace(/\+/g, '-') + '-_'] }, 400, 400],
+    ['a 4 MB picture', { content: 'x', images: [dataUrl(jpegBytes(100, 100, 4 * 1024 * 1024))] }, 413, 413],
+    ['a picture that is no text', { content: 'x', images: [12] }, 400, 400],
+    ['no content key', { images: [] }, 400, 400],
+    ['spaces and no picture', { content: '   ', images: [] }, 200, 400],
+    ['501 characters', { content: '字'.repeat(501), images: [] }, 200, 400],
+  ])('refuses %s (HTTP %s, code %s) and stores nothing', async (_name, payload, status, code) => {
+    const before = (await feed()).moments.length;
+    const res = await publish(payload as Json);
+    expect([res.statusCode, res.json().code]).toEqual([status, code]);
+    if (code === 400 && status === 200) expect(res.json().message).toMatch(/请输入内容或上传图片|内容最多500字/);
+    expect((await feed()).moments).toHaveLength(before);
+    expect(storageUsedBy(storedFiles())).toEqual({ bytes: 0, files: 0 });
+  });
+
+  it('takes nine pictures of the client’s 2048 KB budget (beyond the JSON default), and refuses a post past the quota whole', async () => {
+    const nine = Array.from({ length: 9 }, () => dataUrl(jpegBytes(1920, 1440, 2048 * 1024)));
+    expect((await publish({ content: '九张', images: nine })).json().code).toBe(200);
+    expect(storageUsedBy(storedFiles()).files).toBe(9);
+
+    setStorageQuotaForTesting({ files: 12 });
+    const res = await publish({ content: '超出', images: nine.slice(0, 4) });
+    expect(res.statusCode).toBe(413);
+    expect(storageUsedBy(storedFiles()).files).toBe(9);
+  });
+
+  it('needs a token before it reads the body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/moments', payload: { content: 'x' } });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('moment comments', () => {
+  type Comment = Json & { id: number; user: Json; reply_to_user: Json | null; parent_id: number | null };
+
+  async function characterMoment(): Promise<{ id: number; characterId: string }> {
+    const moment = (await feed()).moments.find((m) => /^c\d+$/.test(String(m.userId)))!;
+    return { id: moment.id as number, characterId: String(moment.userId) };
+  }
+
+  async function ownMoment(): Promise<number> {
+    return (await feed()).moments.find((m) => m.userId === findUserByName(DEMO_USERNAME)!.id)!.id as number;
+  }
+
+  async function list(momentId: number, auth = token): Promise<Comment[]> {
+    const res = await app.inject({ url: `/api/moments/${momentId}/comments`, headers: bearer(auth) });
+    return res.json().data?.comments;
+  }
+
+  const comment = (momentId: number, payload: Json, auth = token) => send('POST', `/api/moments/${momentId}/comments`, payload, auth);
+
+  beforeEach(async () => {
+    await app.inject({ method: 'POST', url: '/__test__/moments/replies', payload: { delayMs: 0 } });
+  });
+
+  it('lists comments in creation order; a reply names its parent’s author; the character answers the user', async () => {
+    const demo = findUserByName(DEMO_USERNAME)!;
+    demo.momentsUnread = false;
+    const { id, characterId } = await characterMoment();
+    const added = (await comment(id, { content: '  好看！ ' })).json();
+    expect(added).toMatchObject({ code: 200, data: { content: '好看！', parent_id: null, reply_to_user: null, user: { id: demo.id } } });
+
+    const [first, answer] = await list(id);
+    expect(first.id).toBe(added.data.id);
+    expect(answer).toMatchObject({ parent_id: first.id, user: { id: characterId }, reply_to_user: { id: demo.id, nickname: DEMO_USERNAME } });
+    expect(typeof answer.created_at).toBe('string');
+    expect(demo.momentsUnread).toBe(true);
+
+    const reply = (await comment(id, { content: '谢谢', parent_id: String(answer.id), reply_to_sender_id: characterId })).json();
+    expect(reply.data).toMatchObject({ parent_id: answer.id, reply_to_user: { id: characterId } });
+    expect((await list(id)).map((c) => c.id)).toEqual([first.id, answer.id, reply.data.id, reply.data.id + 1]);
+  });
+
+  it('answers after the delay only, and not on the user’s own moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await app.inject({ method: 'POST', url: '/__test__/moments/replies', payload: { delayMs: 3000 } });
+      const { id } = await characterMoment();
+      await comment(id, { content: '在吗' });
+      expect(await list(id)).toHaveLength(1);
+      vi.advanceTimersByTime(3000);
+      expect(await list(id)).toHaveLength(2);
+
+      const own = await ownMoment();
+      await comment(own, { content: '自己的' });
+      vi.advanceTimersByTime(3000);
+      expect(await list(own)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['empty content', { content: '  ' }],
+    ['501 characters', { content: '字'.repeat(501) }],
+    ['an unknown parent', { content: '回复', parent_id: '99999' }],
+    ['a parent that is no number', { content: '回复', parent_id: 'abc' }],
+  ])('refuses %s with code 400 and stores nothing', async (_name, payload) => {
+    const own = await ownMoment();
+    const res = await comment(own, payload);
+    expect([res.statusCode, res.json().code]).toEqual([200, 400]);
+    expect(await list(own)).toEqual([]);
+  });
+
+  it('refuses a parent_id of another moment, and a parent_id that is a number', async () => {
+    const own = await ownMoment();
+    const { id: other } = await characterMoment();
+    const foreign = (await comment(other, { content: '别处的' })).json().data.id as number;
+    expect((await comment(own, { content: '回复', parent_id: String(foreign) })).json().code).toBe(400);
+    expect((await comment(own, { content: '回复', parent_id: foreign })).statusCode).toBe(400);
+    expect(await list(own)).toEqual([]);
+  });
+
+  it('edits and deletes the user’s and the characters’ comments', async () => {
+    const { id } = await characterMoment();
+    await comment(id, { content: '原来的' });
+    const [mine, characters] = await list(id);
+    for (const target of [mine, characters]) {
+      const edited = await send('PUT', `/api/moments/${id}/comments/${target.id}`, { content: ' 改过的 ' });
+      expect(edited.json()).toMatchObject({ code: 200, data: { content: '改过的' } });
+    }
+    expect((await send('PUT', `/api/moments/${id}/comments/${mine.id}`, { content: ' ' })).json().code).toBe(400);
+    expect((await list(id)).map((c) => c.content)).toEqual(['改过的', '改过的']);
+
+    expect((await send('DELETE', `/api/moments/${id}/comments/${mine.id}`)).json().code).toBe(200);
+    expect((await list(id)).map((c) => c.id)).toEqual([characters.id]);
+    expect((await send('DELETE', `/api/moments/${id}/comments/${mine.id}`)).json()).toMatchObject({ code: 400, message: '评论不存在' });
+  });
+
+  it('refuses with 403 to change a comment of a character the user does not have', async () => {
+    const own = await ownMoment();
+    const stranger = addComment(findMoment(own)!, { author: { kind: 'character', id: 'c999', name: '陌生人' }, content: '路过' });
+    expect((await send('PUT', `/api/moments/${own}/comments/${stranger.id}`, { content: '改掉' })).json().code).toBe(403);
+    expect((await send('DELETE', `/api/moments/${own}/comments/${stranger.id}`)).json().code).toBe(403);
+    expect(await list(own)).toEqual([expect.objectContaining({ content: '路过', user: expect.objectContaining({ id: 'c999', nickname: '陌生人' }) })]);
+  });
+
+  it('shows and changes comments only on moments the user can see', async () => {
+    const { id } = await characterMoment();
+    const mine = (await comment(id, { content: '我的' })).json().data.id as number;
+    const other = await createTestUser(app, 'comments_intruder');
+    expect((await app.inject({ url: `/api/moments/${id}/comments`, headers: bearer(other) })).json().code).toBe(403);
+    for (const [method, url, payload] of [
+      ['POST', `/api/moments/${id}/comments`, { content: '闯入' }],
+      ['PUT', `/api/moments/${id}/comments/${mine}`, { content: '改掉' }],
+      ['DELETE', `/api/moments/${id}/comments/${mine}`, undefined],
+    ] as const) {
+      expect((await send(method, url, payload, other)).json().code).toBe(403);
+    }
+    expect((await list(id)).map((c) => c.content)).toEqual(['我的', expect.any(String)]);
+  });
+
+  it('drops a moment’s comments with the moment', async () => {
+    const own = await ownMoment();
+    await comment(own, { content: '再见' });
+    await send('DELETE', `/api/moments/${own}`);
+    expect((await app.inject({ url: `/api/moments/${own}/comments`, headers: bearer(token) })).json().code).toBe(400);
   });
 });

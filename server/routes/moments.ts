@@ -1,12 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
-import { fail, ok } from '../lib/envelope';
-import { filePath, releaseUnused, serveFile, storeFile, UPLOAD_KINDS } from '../lib/media';
+import { fail, httpError, ok } from '../lib/envelope';
+import { fileForPath, filePath, freeFile, releaseUnused, serveFile, sniffImageType, storeFile, UPLOAD_KINDS, type StoredFile } from '../lib/media';
 import { receiveUpload } from '../lib/multipart';
-import { bodySchema, integer, object, text } from '../lib/validation';
+import { jpegSize } from '../lib/imageSize';
+import { boolean, bodySchema, integer, object, text } from '../lib/validation';
 import {
+  addComment,
   addMoment,
+  commentJson,
+  commentsOf,
+  deleteComment,
+  findComment,
+  isCommentManagedBy,
+  MOMENT_PICTURE_KIND,
+  planCharacterReply,
+  PUBLISHED_PICTURE_MAX_BYTES,
+  setCharacterReplies,
+  updateComment,
+  userAuthor,
+  type MomentCommentRecord,
+  type MomentImageRecord,
   characterForIdentity,
   CONTENT_MAX_LENGTH,
   DEFAULT_PAGE_SIZE,
@@ -38,11 +53,71 @@ function momentFor(user: UserRecord, rawId: string): Lookup {
 }
 
 /** The trimmed content, or the refusal text. */
-function checkContent(raw: string): { content: string } | { problem: string } {
+function checkContent(raw: string, emptyMessage = '内容不能为空'): { content: string } | { problem: string } {
   const content = raw.trim();
-  if (content === '') return { problem: '内容不能为空' };
+  if (content === '') return { problem: emptyMessage };
   if ([...content].length > CONTENT_MAX_LENGTH) return { problem: `内容不能超过${CONTENT_MAX_LENGTH}个字符` };
   return { content };
+}
+
+/** Nine pictures of about 2.7 MB of Base64 each, with room to spare. */
+export const PUBLISH_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const PICTURE_MALFORMED = '图片格式错误，请上传JPEG图片';
+const PICTURE_TOO_LARGE = `图片过大，单张不能超过${PUBLISHED_PICTURE_MAX_BYTES / 1024 / 1024}MB`;
+
+interface DecodedPicture {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The JPEG a "data:image/jpeg;base64," text carries; 400 when it is none, 413 when too large. */
+function decodePicture(dataUrl: string, index: number): DecodedPicture {
+  if (!dataUrl.startsWith(JPEG_DATA_URL_PREFIX)) throw httpError(400, `第${index + 1}张${PICTURE_MALFORMED}`);
+  const base64 = dataUrl.slice(JPEG_DATA_URL_PREFIX.length);
+  // Judged on the text first, so an oversized picture is never decoded.
+  if (Math.floor((base64.length * 3) / 4) - 2 > PUBLISHED_PICTURE_MAX_BYTES) throw httpError(413, `第${index + 1}张${PICTURE_TOO_LARGE}`);
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw httpError(400, `第${index + 1}张${PICTURE_MALFORMED}`);
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > PUBLISHED_PICTURE_MAX_BYTES) throw httpError(413, `第${index + 1}张${PICTURE_TOO_LARGE}`);
+  const size = sniffImageType(bytes) === 'image/jpeg' ? jpegSize(bytes) : null;
+  if (!size) throw httpError(400, `第${index + 1}张${PICTURE_MALFORMED}`);
+  return { bytes, ...size };
+}
+
+/** Stores the pictures under generated names in the user's quota; all or none (413 when full). */
+function storePictures(user: UserRecord, pictures: DecodedPicture[]): MomentImageRecord[] {
+  const stored: StoredFile[] = [];
+  try {
+    for (const picture of pictures) {
+      stored.push(storeFile(picture.bytes, { contentType: 'image/jpeg', ownerId: user.id, kind: MOMENT_PICTURE_KIND }));
+    }
+  } catch (error) {
+    for (const file of stored) freeFile(file);
+    throw error;
+  }
+  return stored.map((file, i) => ({ url: filePath(file), width: pictures[i].width, height: pictures[i].height }));
+}
+
+const publishSchema = bodySchema(
+  { content: text(), images: { type: 'array', maxItems: IMAGE_MAX_COUNT, items: text() } },
+  ['content'],
+);
+
+const commentBodySchema = bodySchema({ content: text(), parent_id: text(), reply_to_sender_id: text() }, ['content']);
+
+type CommentLookup = { moment: MomentRecord; comment: MomentCommentRecord } | { refusal: ReturnType<typeof fail> };
+
+/** The comment a path names, when the user may change it: the user's or one of the user's characters'. */
+function managedComment(user: UserRecord, params: { id: string; commentId: string }): CommentLookup {
+  const found = momentFor(user, params.id);
+  if ('refusal' in found) return found;
+  const comment = /^\d{1,15}$/.test(params.commentId) ? findComment(found.moment, Number(params.commentId)) : undefined;
+  if (!comment) return { refusal: fail('评论不存在') };
+  if (!isCommentManagedBy(comment, user)) return { refusal: fail(FORBIDDEN, 403) };
+  return { moment: found.moment, comment };
 }
 
 const feedQuerySchema = {
@@ -65,6 +140,78 @@ const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
         ownOnly: query.filterRoleContent === 'true',
       });
       return ok({ moments: page.moments.map((m) => momentJson(user, m)), hasMore: page.hasMore });
+    }),
+  );
+
+  app.post(
+    '/api/moments',
+    { bodyLimit: PUBLISH_BODY_LIMIT_BYTES, schema: publishSchema },
+    withUser((request, _reply, user) => {
+      const body = request.body as { content: string; images?: string[] };
+      const pictures = (body.images ?? []).map(decodePicture);
+      const content = body.content.trim();
+      if (content === '' && pictures.length === 0) return fail('请输入内容或上传图片');
+      if ([...content].length > CONTENT_MAX_LENGTH) return fail(`内容最多${CONTENT_MAX_LENGTH}字`);
+      const images = storePictures(user, pictures);
+      const moment = addMoment({ owner: user, content, images });
+      return ok(momentJson(user, moment), '发布成功');
+    }),
+  );
+
+  app.get(
+    '/api/moments/:id/comments',
+    withUser((request, _reply, user) => {
+      const found = momentFor(user, (request.params as { id: string }).id);
+      if ('refusal' in found) return found.refusal;
+      return ok({ comments: commentsOf(found.moment).map((c) => commentJson(user, c)) });
+    }),
+  );
+
+  app.post(
+    '/api/moments/:id/comments',
+    { schema: commentBodySchema },
+    withUser((request, _reply, user) => {
+      const found = momentFor(user, (request.params as { id: string }).id);
+      if ('refusal' in found) return found.refusal;
+      const body = request.body as { content: string; parent_id?: string; reply_to_sender_id?: string };
+      const checked = checkContent(body.content, '评论内容不能为空');
+      if ('problem' in checked) return fail(checked.problem);
+      let parent: MomentCommentRecord | null = null;
+      if (body.parent_id !== undefined) {
+        parent = (/^\d{1,15}$/.test(body.parent_id) ? findComment(found.moment, Number(body.parent_id)) : undefined) ?? null;
+        if (!parent) return fail('回复的评论不存在');
+      }
+      const comment = addComment(found.moment, {
+        author: userAuthor(user),
+        content: checked.content,
+        parent,
+        replyToSenderId: body.reply_to_sender_id ?? null,
+      });
+      planCharacterReply(user, found.moment, comment);
+      return ok(commentJson(user, comment), '评论成功');
+    }),
+  );
+
+  app.put(
+    '/api/moments/:id/comments/:commentId',
+    { schema: bodySchema({ content: text() }, ['content']) },
+    withUser((request, _reply, user) => {
+      const found = managedComment(user, request.params as { id: string; commentId: string });
+      if ('refusal' in found) return found.refusal;
+      const checked = checkContent((request.body as { content: string }).content, '评论内容不能为空');
+      if ('problem' in checked) return fail(checked.problem);
+      updateComment(found.comment, checked.content);
+      return ok(commentJson(user, found.comment), '评论已更新');
+    }),
+  );
+
+  app.delete(
+    '/api/moments/:id/comments/:commentId',
+    withUser((request, _reply, user) => {
+      const found = managedComment(user, request.params as { id: string; commentId: string });
+      if ('refusal' in found) return found.refusal;
+      deleteComment(found.comment);
+      return ok({}, '评论已删除');
     }),
   );
 
@@ -148,6 +295,26 @@ const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
         return ok({ ids });
       },
     );
+
+    app.post(
+      '/__test__/moments/replies',
+      { schema: bodySchema({ delayMs: integer({ minimum: 0, maximum: 600_000 }), enabled: boolean() }) },
+      async (request) => {
+        setCharacterReplies(request.body as { delayMs?: number; enabled?: boolean });
+        return ok({});
+      },
+    );
+
+    // The stored pictures of a moment, as the server keeps them.
+    app.get('/__test__/moments/:id', async (request) => {
+      const moment = findMoment(Number((request.params as { id: string }).id));
+      if (!moment) return fail(NOT_FOUND);
+      const images = moment.images.map((image) => {
+        const file = fileForPath(image.url);
+        return { ...image, contentType: file?.contentType ?? null, size: file?.bytes.length ?? 0 };
+      });
+      return ok({ id: moment.id, content: moment.content, images });
+    });
   }
 };
 

@@ -1,6 +1,6 @@
 import { onReset } from '../lib/resets';
 import { encodePng } from '../lib/png';
-import { addFileUses, deleteFile, fileForPath, filePath, storeFile } from '../lib/media';
+import { addFileUses, deleteFile, fileForPath, filePath, storeFile, type UploadKind } from '../lib/media';
 // Loaded first, so that the demo user's characters exist when the moments are seeded.
 import './characters';
 import { DEMO_USERNAME, findCharacter, findCharacterByIdentity, findUserById, findUserByName, type CharacterRecord, type UserRecord } from './users';
@@ -9,6 +9,13 @@ export const CONTENT_MAX_LENGTH = 500;
 export const PAGE_SIZE_MAX = 50;
 export const DEFAULT_PAGE_SIZE = 20;
 export const IMAGE_MAX_COUNT = 9;
+/** A published picture's cap, after its data URL is decoded. */
+export const PUBLISHED_PICTURE_MAX_BYTES = 3 * 1024 * 1024;
+/** How long a character takes to answer the user's comment on its moment. */
+export const CHARACTER_REPLY_DELAY_MS = 3000;
+
+/** Pictures of a published moment: the user's files, counted in the quota, freed with the moment. */
+export const MOMENT_PICTURE_KIND: UploadKind = { label: '图片', maxBytes: PUBLISHED_PICTURE_MAX_BYTES, image: true, freedWhenUnused: false };
 
 export interface MomentLikerRecord {
   /** The user's id as text, or the character's id. */
@@ -88,6 +95,8 @@ export interface NewMoment {
   character?: CharacterRecord | null;
   content: string;
   imageCount?: number;
+  /** Pictures already stored; server-drawn ones are made from `imageCount` otherwise. */
+  images?: MomentImageRecord[];
   createdAt?: string;
   likers?: MomentLikerRecord[];
 }
@@ -100,7 +109,7 @@ export function addMoment(fields: NewMoment): MomentRecord {
     ownerId: fields.owner.id,
     characterId: fields.character?.id ?? null,
     content: fields.content,
-    images: drawPictures(Math.min(IMAGE_MAX_COUNT, Math.max(0, fields.imageCount ?? 0)), id),
+    images: fields.images ?? drawPictures(Math.min(IMAGE_MAX_COUNT, Math.max(0, fields.imageCount ?? 0)), id),
     likers: fields.likers ?? [],
     createdAt: fields.createdAt ?? new Date().toISOString(),
   };
@@ -236,6 +245,7 @@ function freePictures(moment: MomentRecord): void {
 export function deleteMoment(moment: MomentRecord): void {
   freePictures(moment);
   moments.delete(moment.id);
+  for (const comment of [...comments.values()]) if (comment.momentId === moment.id) comments.delete(comment.id);
 }
 
 /** Adds the user's like, or takes it back; answers whether the user now likes the moment. */
@@ -251,4 +261,157 @@ export function toggleUserLike(user: UserRecord, moment: MomentRecord): boolean 
 /** The character an identity id names, among the user's own. */
 export function characterForIdentity(user: UserRecord, identityId: number): CharacterRecord | undefined {
   return findCharacterByIdentity(user, identityId);
+}
+
+// Comments
+
+/** Who wrote a comment: the feed's user (id as text) or one of the user's characters. */
+export interface CommentAuthor {
+  kind: 'user' | 'character';
+  id: string;
+  /** The name when the comment was written, shown once a character is gone. */
+  name: string;
+}
+
+export interface MomentCommentRecord {
+  id: number;
+  momentId: number;
+  author: CommentAuthor;
+  content: string;
+  /** The comment this one answers; its author is kept in `replyTo`. */
+  parentId: number | null;
+  replyTo: CommentAuthor | null;
+  replyToSenderId: string | null;
+  createdAt: string;
+}
+
+const comments = new Map<number, MomentCommentRecord>();
+let nextCommentId = 1;
+const pendingReplies = new Set<ReturnType<typeof setTimeout>>();
+const replySettings = { delayMs: CHARACTER_REPLY_DELAY_MS, enabled: true };
+
+function resetComments(): void {
+  comments.clear();
+  nextCommentId = 1;
+  for (const timer of pendingReplies) clearTimeout(timer);
+  pendingReplies.clear();
+  replySettings.delayMs = CHARACTER_REPLY_DELAY_MS;
+  replySettings.enabled = true;
+}
+onReset(resetComments);
+
+/** Test knob: how long characters take to answer, and whether they answer at all. */
+export function setCharacterReplies(settings: { delayMs?: number; enabled?: boolean }): void {
+  if (settings.delayMs !== undefined) replySettings.delayMs = settings.delayMs;
+  if (settings.enabled !== undefined) replySettings.enabled = settings.enabled;
+}
+
+export function userAuthor(user: UserRecord): CommentAuthor {
+  return { kind: 'user', id: String(user.id), name: user.username };
+}
+
+function characterAuthor(character: CharacterRecord): CommentAuthor {
+  return { kind: 'character', id: character.id, name: character.nickname };
+}
+
+/** Comments of a moment, oldest first. */
+export function commentsOf(moment: MomentRecord): MomentCommentRecord[] {
+  return [...comments.values()].filter((c) => c.momentId === moment.id).sort((a, b) => a.id - b.id);
+}
+
+/** The comment the id names, when it belongs to this moment. */
+export function findComment(moment: MomentRecord, id: number): MomentCommentRecord | undefined {
+  const comment = comments.get(id);
+  return comment?.momentId === moment.id ? comment : undefined;
+}
+
+export interface NewComment {
+  author: CommentAuthor;
+  content: string;
+  parent?: MomentCommentRecord | null;
+  replyToSenderId?: string | null;
+}
+
+export function addComment(moment: MomentRecord, fields: NewComment): MomentCommentRecord {
+  const comment: MomentCommentRecord = {
+    id: nextCommentId++,
+    momentId: moment.id,
+    author: fields.author,
+    content: fields.content,
+    parentId: fields.parent?.id ?? null,
+    replyTo: fields.parent?.author ?? null,
+    replyToSenderId: fields.replyToSenderId ?? null,
+    createdAt: new Date().toISOString(),
+  };
+  comments.set(comment.id, comment);
+  return comment;
+}
+
+export function updateComment(comment: MomentCommentRecord, content: string): void {
+  comment.content = content;
+}
+
+export function deleteComment(comment: MomentCommentRecord): void {
+  comments.delete(comment.id);
+}
+
+/** The user wrote it, or one of the user's present characters did. */
+export function isCommentManagedBy(comment: MomentCommentRecord, user: UserRecord): boolean {
+  if (comment.author.kind === 'user') return comment.author.id === String(user.id);
+  return findCharacter(user, comment.author.id) !== undefined;
+}
+
+function authorJson(user: UserRecord, author: CommentAuthor): Record<string, unknown> {
+  if (author.kind === 'user') {
+    return { id: user.id, nickname: user.username, username: user.username, avatar_path: user.avatarPath ?? '' };
+  }
+  const character = findCharacter(user, author.id);
+  return { id: author.id, nickname: character?.nickname ?? author.name, username: null, avatar_path: character?.avatar_path ?? '' };
+}
+
+/** A comment as the list sends it; a reply carries its parent's author as `reply_to_user`. */
+export function commentJson(user: UserRecord, comment: MomentCommentRecord): Record<string, unknown> {
+  return {
+    id: comment.id,
+    content: comment.content,
+    parent_id: comment.parentId,
+    user: authorJson(user, comment.author),
+    reply_to_user: comment.replyTo === null ? null : authorJson(user, comment.replyTo),
+    created_at: comment.createdAt,
+  };
+}
+
+const CHARACTER_REPLIES = ['谢谢你的评论，看到你的留言好开心～', '哈哈，被你发现啦！', '嗯嗯，下次我们一起去吧。', '你说得对，我也是这么想的。'];
+
+function answer(user: UserRecord, moment: MomentRecord, comment: MomentCommentRecord): void {
+  // The moment, the comment or the character may be gone by now.
+  if (findMoment(moment.id) !== moment || comments.get(comment.id) !== comment || moment.characterId === null) return;
+  const character = findCharacter(user, moment.characterId);
+  if (!character) return;
+  addComment(moment, {
+    author: characterAuthor(character),
+    content: CHARACTER_REPLIES[comment.id % CHARACTER_REPLIES.length],
+    parent: comment,
+    replyToSenderId: comment.author.id,
+  });
+  user.momentsUnread = true;
+}
+
+/**
+ * A character answers the user's comment on its moment: at once with a zero delay, else after
+ * the delay; the unread mark of the moments tab is set.
+ */
+export function planCharacterReply(user: UserRecord, moment: MomentRecord, comment: MomentCommentRecord): void {
+  if (!replySettings.enabled || moment.characterId === null || comment.author.kind !== 'user') return;
+  if (replySettings.delayMs <= 0) {
+    answer(user, moment, comment);
+    return;
+  }
+  const timer = setTimeout(() => {
+    pendingReplies.delete(timer);
+    answer(user, moment, comment);
+  }, replySettings.delayMs);
+  // A planned reply never keeps the process alive.
+  timer.unref?.();
+  pendingReplies.add(timer);
 }

@@ -26,6 +26,11 @@ export interface PickedImage {
 export interface ImagePickerLayer {
   /** Resolves null when the user backs out without picking. */
   pickImage(options?: PickImageOptions): Promise<PickedImage | null>;
+  /**
+   * Several pictures at once, in picking order, as they are (no quality, size or count limit);
+   * an empty list when the user backs out.
+   */
+  pickImages(): Promise<PickedImage[]>;
 }
 
 /** Folder of the temporary directory that picked pictures are copied to. */
@@ -80,6 +85,17 @@ async function keepPicked(bytes: Uint8Array, type: string, options: PickImageOpt
   return { path, size: limited.bytes.length };
 }
 
+/** Keeps picked files one after another, so the list stays in picking order. */
+async function keepAll(sources: { bytes: () => Promise<Uint8Array>; type: string }[]): Promise<PickedImage[]> {
+  const kept: PickedImage[] = [];
+  for (const source of sources) kept.push(await keepPicked(await source.bytes(), source.type, {}));
+  return kept;
+}
+
+function isCancel(error: unknown): boolean {
+  return /cancel/i.test(String(error));
+}
+
 /** Android: the system photo picker or the camera, through the camera plugin. */
 export class CapacitorImagePicker implements ImagePickerLayer {
   async pickImage(options: PickImageOptions = {}): Promise<PickedImage | null> {
@@ -101,6 +117,19 @@ export class CapacitorImagePicker implements ImagePickerLayer {
     const blob = await (await fetch(webPath)).blob();
     // The plugin has applied the limits already.
     return keepPicked(new Uint8Array(await blob.arrayBuffer()), blob.type, {});
+  }
+
+  async pickImages(): Promise<PickedImage[]> {
+    let paths: string[];
+    try {
+      const picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true });
+      paths = picked.results.flatMap((result) => (result.webPath ? [result.webPath] : []));
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+    const blobs = await Promise.all(paths.map(async (path) => (await fetch(path)).blob()));
+    return keepAll(blobs.map((blob) => ({ bytes: async () => new Uint8Array(await blob.arrayBuffer()), type: blob.type })));
   }
 }
 
@@ -137,6 +166,31 @@ export class BrowserImagePicker implements ImagePickerLayer {
       input.click();
     });
   }
+
+  pickImages(): Promise<PickedImage[]> {
+    return new Promise<PickedImage[]>((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = true;
+      input.dataset.testid = 'image-picker-input';
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (picked: Promise<PickedImage[]>) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        picked.then(resolve, reject);
+      };
+      input.addEventListener('change', () => {
+        const chosen = [...(input.files ?? [])];
+        finish(keepAll(chosen.map((file) => ({ bytes: async () => new Uint8Array(await file.arrayBuffer()), type: file.type }))));
+      });
+      input.addEventListener('cancel', () => finish(Promise.resolve([])));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
 }
 
 /** Answers queued picks (tests): a picture's bytes, or null for backing out. */
@@ -147,8 +201,17 @@ export class MemoryImagePicker implements ImagePickerLayer {
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
 
+  /** Answers of `pickImages`: the pictures of one pick, or a failure. */
+  private readonly listAnswers: (Uint8Array[] | Error)[] = [];
+  pickImagesCalls = 0;
+
   queue(answer: Uint8Array | null | Error): void {
     this.answers.push(answer);
+  }
+
+  /** Queues one answer of `pickImages`; an empty list is backing out. */
+  queueList(answer: Uint8Array[] | Error): void {
+    this.listAnswers.push(answer);
   }
 
   hold(): void {
@@ -172,6 +235,23 @@ export class MemoryImagePicker implements ImagePickerLayer {
     const path = `${PICKED_FOLDER}/image_${pickCounter}.jpg`;
     await files().writeBytes('temporary', path, answer);
     return { path, size: answer.length };
+  }
+
+  async pickImages(): Promise<PickedImage[]> {
+    this.pickImagesCalls += 1;
+    if (this.gate) await this.gate;
+    const answer = this.listAnswers.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    const kept: PickedImage[] = [];
+    for (const bytes of answer) kept.push(await this.keep(bytes));
+    return kept;
+  }
+
+  private async keep(bytes: Uint8Array): Promise<PickedImage> {
+    pickCounter += 1;
+    const path = `${PICKED_FOLDER}/image_${pickCounter}.jpg`;
+    await files().writeBytes('temporary', path, bytes);
+    return { path, size: bytes.length };
   }
 }
 

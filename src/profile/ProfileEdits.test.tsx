@@ -151,6 +151,9 @@ class SizedPicker implements ImagePickerLayer {
     await fs.writeBytes('temporary', 'picked/cover.jpg', picture);
     return { path: 'picked/cover.jpg', size: this.size };
   }
+  async pickImages() {
+    return [];
+  }
 }
 
 describe('the cover', () => {

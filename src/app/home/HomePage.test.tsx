@@ -11,6 +11,7 @@ import { PageContext } from '../../core/navigation/pageContext';
 import { StackNavigator } from '../navigation/StackNavigator';
 import { HomePage } from './HomePage';
 import { fetchMomentsUnread } from './momentsNotifications';
+import { TeenModeProvider } from '../../core/teen/TeenModeProvider';
 
 class TestConfig extends AppConfigService {
   constructor(private readonly data: JsonMap) {
@@ -29,7 +30,9 @@ async function renderHome({ config = {} as JsonMap, loaded = true, token = null 
   if (loaded) await appConfig.load();
   const registry = new ProviderRegistry()
     .register(UserProvider, () => user)
-    .register(AppConfigService, () => appConfig);
+    .register(AppConfigService, () => appConfig)
+    // The chat tab's list may finish loading during a test; it reads the teen-mode holder.
+    .register(TeenModeProvider, () => new TeenModeProvider());
   const navigator = new StackNavigator({ routes: [] });
   const view = render(
     <ProviderScope registry={registry}>

@@ -30,7 +30,7 @@ function readMapList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T):
 }
 
 /** The first key whose value is present, read as a string. */
-function readFirstString<F extends string | null>(json: JsonMap, keys: string[], fallback: F): string | F {
+export function readFirstString<F extends string | null>(json: JsonMap, keys: string[], fallback: F): string | F {
   for (const key of keys) {
     if (isPresent(json[key])) return readOptionalString(json, key, fallback);
   }
@@ -104,6 +104,14 @@ export class MomentUser {
   }
 }
 
+/** A `MomentUser` map under `key`; absent or null gives null, another type fails. */
+export function readOptionalUser(json: JsonMap, key: string): MomentUser | null {
+  const value = json[key];
+  if (!isPresent(value)) return null;
+  if (!isJsonMap(value)) throw new TypeError(`"${key}": expected Map, got ${typeNameOf(value)}`);
+  return MomentUser.fromJson(value);
+}
+
 export interface MomentFields {
   id: string;
   userId?: string;
@@ -143,15 +151,11 @@ export class Moment {
   /** Reads one moment; a field of the wrong type is logged with the map and rethrown. */
   static fromJson(json: JsonMap): Moment {
     try {
-      const userValue = json.user;
-      if (isPresent(userValue) && !isJsonMap(userValue)) {
-        throw new TypeError(`"user": expected Map, got ${typeNameOf(userValue)}`);
-      }
-      const user = isJsonMap(userValue) ? MomentUser.fromJson(userValue) : null;
+      const user = readOptionalUser(json, 'user');
       let userId = '';
       if (isPresent(json.userId)) userId = readAnyAsText(json, 'userId');
       else if (isPresent(json.user_id)) userId = readAnyAsText(json, 'user_id');
-      else if (isJsonMap(userValue)) userId = readAnyAsText(userValue, 'id');
+      else if (user !== null) userId = user.id;
       return new Moment({
         id: readAnyAsText(json, 'id'),
         userId,

@@ -17,6 +17,7 @@ import { momentIcons } from './momentIcons';
 import { MomentImageViewerWithArrows } from './MomentImageViewerWithArrows';
 import { showMomentActions, editMoment } from './momentSheets';
 import { useLongPress } from './useLongPress';
+import { canManageComment, CommentInputRow, CommentsBox, showCommentActions, useMomentComments } from './momentComments';
 
 /** What a card asks of the feed page; none takes an argument. */
 export interface MomentCardCallbacks {
@@ -194,6 +195,7 @@ function MomentCardView({
 
   const user = userProvider.user;
   const roles = momentRoles(moment, user?.id ?? null, userCharacterIds);
+  const comments = useMomentComments(moment.id, loadGeneration);
   const canManage = roles.isOwn || roles.isCharacterMoment;
   const openSheet = () =>
     void showMomentActions().then((choice) => {
@@ -213,13 +215,15 @@ function MomentCardView({
 
   const author = moment.user;
   const avatarPath = author?.avatarPath ?? '';
-  const likers = config.isFeatureEnabled('filter_moments_role_data', false)
-    ? moment.likers.filter((liker) => liker.type === 'user')
-    : moment.likers;
+  const filterRoleData = config.isFeatureEnabled('filter_moments_role_data', false);
+  const likers = filterRoleData ? moment.likers.filter((liker) => liker.type === 'user') : moment.likers;
+  const userText = user ? String(user.id) : null;
+  const shownComments = filterRoleData ? comments.comments.filter((c) => c.user !== null && c.user.id === userText) : comments.comments;
   const hasImages = (moment.images ?? []).length > 0;
 
   return (
-    <Box component="article" data-moment-id={moment.id} data-load-generation={loadGeneration} sx={{ px: '18px', py: 1.5 }}>
+    // A tap that no part of the card takes closes the comment input.
+    <Box component="article" data-moment-id={moment.id} data-load-generation={loadGeneration} onClick={comments.closeInput} sx={{ px: '18px', py: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         {avatarPath !== '' ? (
           <AvatarFrameAvatar
@@ -264,6 +268,12 @@ function MomentCardView({
         </Box>
       )}
       {likers.length > 0 && <LikesBox names={likers.map((liker) => liker.nickname || '用户')} />}
+      <CommentsBox
+        comments={shownComments}
+        canManage={(comment) => canManageComment(comment, user?.id ?? null, userCharacterIds)}
+        onReply={comments.startReply}
+        onActions={(comment) => void showCommentActions(comments, comment)}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', mt: 0.5 }}>
         <ActionButton label={roles.isLiked ? '取消点赞' : '点赞'} onClick={onLikeToggle}>
           {roles.isLiked ? (
@@ -272,7 +282,7 @@ function MomentCardView({
             <momentIcons.like sx={{ fontSize: 20, color: 'text.secondary' }} />
           )}
         </ActionButton>
-        <ActionButton label="评论" onClick={() => undefined}>
+        <ActionButton label="评论" onClick={comments.toggleInput}>
           <momentIcons.comment sx={{ fontSize: 20, color: 'text.secondary' }} />
         </ActionButton>
         {roles.isOwn && (
@@ -281,6 +291,7 @@ function MomentCardView({
           </ActionButton>
         )}
       </Box>
+      {comments.inputVisible && <CommentInputRow section={comments} />}
     </Box>
   );
 }

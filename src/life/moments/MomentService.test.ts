@@ -2,7 +2,7 @@ import { AppException } from '../../core/foundation/AppException';
 import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../../core/api/apiTesting';
 import { files, MemoryFileSystem, setFilesForTesting } from '../../platform/files';
 import { MomentService, momentsFeedPath, readMomentsFeed, uploadedPathOf } from './MomentService';
-import { fixImageOrientationViaTempFile } from './momentImages';
+import { fixImageOrientationViaTempFile, prepareMomentImage } from './momentImages';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -124,5 +124,55 @@ describe('fixImageOrientationViaTempFile', () => {
   it('answers the input unchanged when the file cannot be written', async () => {
     vi.spyOn(fs, 'writeBytes').mockRejectedValue(new Error('disk full'));
     expect(await fixImageOrientationViaTempFile(jpeg)).toBe(jpeg);
+  });
+});
+
+describe('comment requests', () => {
+  it('encodes both ids and reads the list, the added comment and nothing else', async () => {
+    backend.reply((config) => {
+      if (config.method === 'get') return { body: { code: 200, data: { comments: [{ id: 1, content: 'a' }, { id: 2, content: 'b', parent_id: 1 }] } } };
+      if (config.method === 'post') return { body: { code: 200, data: { id: 3, content: 'c' } } };
+      return { body: { code: 200 } };
+    });
+    expect((await MomentService.fetchComments('m/1')).map((c) => [c.id, c.parentId])).toEqual([['1', null], ['2', '1']]);
+    expect((await MomentService.addComment('m/1', { content: 'c', parent_id: '1' })).id).toBe('3');
+    await MomentService.updateComment('m/1', 'c?2', 'new');
+    await MomentService.deleteComment('m/1', 'c?2');
+    expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'get /api/moments/m%2F1/comments',
+      'post /api/moments/m%2F1/comments',
+      'put /api/moments/m%2F1/comments/c%3F2',
+      'delete /api/moments/m%2F1/comments/c%3F2',
+    ]);
+    expect(backend.requests[1].data).toBe('{"content":"c","parent_id":"1"}');
+    expect(JSON.parse(backend.requests[2].data as string)).toEqual({ content: 'new' });
+    expect(backend.requests[3].data).toBeUndefined();
+    expect(backend.requests[3].params ?? {}).toEqual({});
+  });
+
+  it.each([
+    ['a list without data', { code: 200 }],
+    ['data that is a list', { code: 200, data: [] }],
+    ['an element that is no map', { code: 200, data: { comments: [1] } }],
+  ])('fails the list on %s', async (_name, body) => {
+    backend.reply(() => ({ body }));
+    await expect(MomentService.fetchComments('1')).rejects.toThrow();
+  });
+
+  it('reads a missing list as no comments, and fails an add whose reply has no data', async () => {
+    backend.reply((config) => ({ body: config.method === 'get' ? { code: 200, data: { comments: null } } : { code: 200 } }));
+    expect(await MomentService.fetchComments('1')).toEqual([]);
+    await expect(MomentService.addComment('1', { content: 'x' })).rejects.toThrow(TypeError);
+  });
+});
+
+describe('prepareMomentImage', () => {
+  beforeEach(() => setFilesForTesting(new MemoryFileSystem()));
+  afterEach(() => setFilesForTesting(null));
+
+  it('answers a JPEG data URL in standard Base64 (bytes no codec reads pass unchanged)', async () => {
+    const bytes = new Uint8Array([0xfb, 0xff, 0xbf, 0xfe]);
+    await files().writeBytes('temporary', 'picked/a.jpg', bytes);
+    expect(await prepareMomentImage('picked/a.jpg', 1, 1)).toBe('data:image/jpeg;base64,+/+//g==');
   });
 });

@@ -3,6 +3,7 @@ import { errorText } from '../../core/foundation/AppException';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
 import { Moment } from './Moment';
+import { MomentComment } from './MomentComment';
 
 export const MOMENTS_PAGE_SIZE = 20;
 
@@ -59,6 +60,20 @@ export function readMomentsFeed(reply: JsonMap): MomentsFeedResult {
   return { moments, hasMore };
 }
 
+/** Reads a comment list reply: "data" must be an object; a missing or null "comments" is no comment. */
+export function readComments(reply: JsonMap): MomentComment[] {
+  const list = requireData(reply).comments ?? [];
+  if (!Array.isArray(list)) throw new TypeError(`comments: expected List, got ${typeNameOf(list)}`);
+  return list.map((item, index) => {
+    if (!isJsonMap(item)) throw new TypeError(`comments[${index}]: expected Map, got ${typeNameOf(item)}`);
+    return MomentComment.fromJson(item);
+  });
+}
+
+function commentPath(momentId: string, commentId: string): string {
+  return `${momentPath(momentId)}/comments/${encodeURIComponent(commentId)}`;
+}
+
 /** Requests of the moments feed. */
 export class MomentService {
   static fetchMoments(beforeId: number | null, filterRoleContent: boolean): Promise<MomentsFeedResult> {
@@ -102,6 +117,40 @@ export class MomentService {
       debugPrint(`切换点赞状态: ${momentId}`);
       await ApiClient.post(`${momentPath(momentId)}/like`, {});
       debugPrint('点赞状态切换成功');
+    });
+  }
+
+  static fetchComments(momentId: string): Promise<MomentComment[]> {
+    return logged('获取评论列表失败: ', async () => {
+      debugPrint(`获取评论列表: ${momentId}`);
+      return readComments(await ApiClient.get(`${momentPath(momentId)}/comments`));
+    });
+  }
+
+  /** Posts a comment with a body from `commentBody`; answers the stored comment. */
+  static addComment(momentId: string, body: Record<string, string>): Promise<MomentComment> {
+    return logged('发布评论失败: ', async () => {
+      debugPrint(`发布评论: ${momentId}`);
+      const reply = await ApiClient.post(`${momentPath(momentId)}/comments`, body);
+      const comment = MomentComment.fromJson(requireData(reply));
+      debugPrint('评论发布成功');
+      return comment;
+    });
+  }
+
+  static updateComment(momentId: string, commentId: string, content: string): Promise<void> {
+    return logged('更新评论失败: ', async () => {
+      debugPrint(`更新评论: momentId=${momentId}, commentId=${commentId}`);
+      await ApiClient.put(commentPath(momentId, commentId), { content });
+      debugPrint('评论更新成功');
+    });
+  }
+
+  static deleteComment(momentId: string, commentId: string): Promise<void> {
+    return logged('删除评论失败: ', async () => {
+      debugPrint(`删除评论: momentId=${momentId}, commentId=${commentId}`);
+      await ApiClient.delete(commentPath(momentId, commentId));
+      debugPrint('评论删除成功');
     });
   }
 

@@ -10,13 +10,13 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { surfaceContainerHighestColor } from '../../components/themeColors';
 import { MomentCard } from './MomentCard';
 import { MomentsPageState } from './MomentsPageState';
-import { momentPublishRoute } from './MomentPublishPlaceholderPage';
+import { momentPublishRoute } from './momentPublishRoute';
 import { resolveMomentImageUrl } from './momentImageUrls';
 import { momentIcons } from './momentIcons';
 import { buildStatusBarBlur } from './StatusBarBlur';
+import { ACCENT_GREEN } from './momentColors';
 
 const HEADER_HEIGHT_PX = 220;
-const ACCENT_GREEN = '#07C160';
 
 /** Width of an element, followed as it changes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {

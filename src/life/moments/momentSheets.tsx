@@ -6,10 +6,10 @@ import { showBottomSheet, showSnackBar } from '../../core/overlay/overlay';
 import type { Moment } from './Moment';
 import { MomentService } from './MomentService';
 import { momentIcons } from './momentIcons';
+import { DANGER_RED } from './momentColors';
 
 export type MomentAction = 'edit' | 'delete';
 
-const DANGER = '#F44336';
 
 function DragHandle() {
   return <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'action.disabled', mx: 'auto', mt: 1, mb: 0.5 }} />;
@@ -29,9 +29,9 @@ export function showMomentActions(): Promise<MomentAction | undefined> {
         </ListItemButton>
         <ListItemButton onClick={() => close('delete')}>
           <ListItemIcon>
-            <momentIcons.delete sx={{ color: DANGER }} />
+            <momentIcons.delete sx={{ color: DANGER_RED }} />
           </ListItemIcon>
-          <ListItemText primary="删除" slotProps={{ primary: { sx: { color: DANGER } } }} />
+          <ListItemText primary="删除" slotProps={{ primary: { sx: { color: DANGER_RED } } }} />
         </ListItemButton>
       </List>
     </Box>
@@ -44,37 +44,72 @@ export interface EditContext {
   onChanged: () => void;
 }
 
+export type EditOutcome = 'empty' | 'unchanged' | 'saved' | 'failed';
+
+/** What saving one text of an edit sheet takes. */
+export interface TextEdit {
+  /** The text as it is now; saving it unchanged sends nothing. */
+  current: string;
+  emptyMessage: string;
+  request: (text: string) => Promise<void>;
+  /** Shown for 2 s after the server took the text. */
+  savedMessage: string;
+  isMounted: () => boolean;
+  onSaved: () => void;
+}
+
 /**
  * What "保存" does with the sheet's text: "empty" keeps the sheet open, "unchanged" closes it
  * without a request, "saved" closes it after the server took the text, "failed" keeps it open.
  */
-export async function saveMomentEdit(moment: Moment, rawText: string, context: EditContext): Promise<'empty' | 'unchanged' | 'saved' | 'failed'> {
+export async function saveTextEdit(rawText: string, edit: TextEdit): Promise<EditOutcome> {
   const text = rawText.trim();
   if (text === '') {
-    showSnackBar('内容不能为空');
+    showSnackBar(edit.emptyMessage);
     return 'empty';
   }
-  if (text === moment.content) return 'unchanged';
+  if (text === edit.current) return 'unchanged';
   try {
-    await MomentService.updateMoment(moment.id, text);
+    await edit.request(text);
   } catch (error) {
-    if (context.isMounted()) showSnackBar(`更新失败: ${errorText(error)}`);
+    if (edit.isMounted()) showSnackBar(`更新失败: ${errorText(error)}`);
     return 'failed';
   }
-  if (context.isMounted()) {
-    showSnackBar('密友圈已更新', { durationMs: MOMENTS_SHORT_SNACK_BAR_MS });
-    context.onChanged();
+  if (edit.isMounted()) {
+    showSnackBar(edit.savedMessage, { durationMs: MOMENTS_SHORT_SNACK_BAR_MS });
+    edit.onSaved();
   }
   return 'saved';
 }
 
-function EditMomentSheet({ moment, context, close }: { moment: Moment; context: EditContext; close: () => void }) {
-  const [text, setText] = useState(moment.content);
+/** The moment's text edit. */
+export function saveMomentEdit(moment: Moment, rawText: string, context: EditContext): Promise<EditOutcome> {
+  return saveTextEdit(rawText, {
+    current: moment.content,
+    emptyMessage: '内容不能为空',
+    request: (text) => MomentService.updateMoment(moment.id, text),
+    savedMessage: '密友圈已更新',
+    isMounted: context.isMounted,
+    onSaved: context.onChanged,
+  });
+}
+
+interface TextEditSheetProps {
+  title: string;
+  placeholder: string;
+  initial: string;
+  save: (text: string) => Promise<EditOutcome>;
+  close: () => void;
+}
+
+/** A sheet above the keyboard: a title with a close button, a multi-line field, "取消" and "保存". */
+function TextEditSheet({ title, placeholder, initial, save, close }: TextEditSheetProps) {
+  const [text, setText] = useState(initial);
   const [saving, setSaving] = useState(false);
-  const save = async () => {
+  const onSave = async () => {
     if (saving) return;
     setSaving(true);
-    const outcome = await saveMomentEdit(moment, text, context);
+    const outcome = await save(text);
     setSaving(false);
     if (outcome === 'unchanged' || outcome === 'saved') close();
   };
@@ -82,7 +117,7 @@ function EditMomentSheet({ moment, context, close }: { moment: Moment; context: 
     <Box sx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom) + 16px)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600 }}>
-          编辑密友圈
+          {title}
         </Typography>
         <IconButton aria-label="关闭" onClick={close}>
           <momentIcons.close />
@@ -94,7 +129,7 @@ function EditMomentSheet({ moment, context, close }: { moment: Moment; context: 
         minRows={3}
         maxRows={8}
         fullWidth
-        placeholder="说点什么..."
+        placeholder={placeholder}
         value={text}
         onChange={(event) => setText(event.target.value)}
         sx={{ mt: 1 }}
@@ -103,7 +138,7 @@ function EditMomentSheet({ moment, context, close }: { moment: Moment; context: 
         <Button onClick={close} color="inherit">
           取消
         </Button>
-        <Button variant="contained" disableElevation disabled={saving} onClick={() => void save()}>
+        <Button variant="contained" disableElevation disabled={saving} onClick={() => void onSave()}>
           保存
         </Button>
       </Box>
@@ -111,7 +146,17 @@ function EditMomentSheet({ moment, context, close }: { moment: Moment; context: 
   );
 }
 
+/** Opens a text edit sheet; resolves when it closes. */
+export async function showTextEditSheet(sheet: Omit<TextEditSheetProps, 'close'>): Promise<void> {
+  await showBottomSheet<void>((close) => <TextEditSheet {...sheet} close={() => close()} />);
+}
+
 /** The edit sheet of a moment's text; resolves when it closes. */
-export async function editMoment(moment: Moment, context: EditContext): Promise<void> {
-  await showBottomSheet<void>((close) => <EditMomentSheet moment={moment} context={context} close={() => close()} />);
+export function editMoment(moment: Moment, context: EditContext): Promise<void> {
+  return showTextEditSheet({
+    title: '编辑密友圈',
+    placeholder: '说点什么...',
+    initial: moment.content,
+    save: (text) => saveMomentEdit(moment, text, context),
+  });
 }
