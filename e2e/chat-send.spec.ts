@@ -1,20 +1,14 @@
 import { test, expect, type Page } from '@playwright/test';
-import { backendOrigin, resetBackend } from './support/backend';
-import { addTestCharacter, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
-import { addFault, line, openCharacterList, openChatPaused, prepareChatPage, sendLine } from './support/chatTime';
-import { createTestUser, type TestUser } from './support/session';
+import { backendOrigin } from './support/backend';
+import { messageLog, type TestCharacter } from './support/chat';
+import { addFault, line, openManualChat, sendLine } from './support/chatTime';
+import type { TestUser } from './support/session';
 
 let user: TestUser;
 let character: TestCharacter;
 
 test.beforeEach(async ({ page, request }) => {
-  await resetBackend(request);
-  user = await createTestUser(request);
-  character = await addTestCharacter(request, user, '林澜');
-  await setChatCharacter(request, user, character, { busy_reply_setting: 'manual' });
-  await prepareChatPage(page, { random: 0.5 });
-  await openCharacterList(page, user);
-  await openChatPaused(page, character);
+  ({ user, character } = await openManualChat(page, request));
 });
 
 type Row = { id: string; sender: string; content: string; messageType: string };

@@ -1,24 +1,15 @@
 import path from 'node:path';
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { resetBackend } from './support/backend';
-import { addTestCharacter, longPress, messageLog, setChatCharacter, type TestCharacter } from './support/chat';
-import { addFault, openCharacterList, openChatPaused, prepareChatPage } from './support/chatTime';
+import { longPress, messageLog, type TestCharacter } from './support/chat';
+import { addFault, openChatPaused, openManualChat } from './support/chatTime';
 import { saveScreenshot } from './support/screenshots';
-import { createTestUser, type TestUser } from './support/session';
 
-let user: TestUser;
 let character: TestCharacter;
 
 const PICTURE = path.join(import.meta.dirname, 'fixtures', 'avatar.png');
 
 test.beforeEach(async ({ page, request }) => {
-  await resetBackend(request);
-  user = await createTestUser(request);
-  character = await addTestCharacter(request, user, '林澜');
-  await setChatCharacter(request, user, character, { busy_reply_setting: 'manual' });
-  await prepareChatPage(page, { random: 0.5 });
-  await openCharacterList(page, user);
-  await openChatPaused(page, character);
+  ({ character } = await openManualChat(page, request));
 });
 
 function sheet(page: Page): Locator {

@@ -1,8 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { backendOrigin } from './backend';
-import { characterRow, messageLog, type TestCharacter } from './chat';
+import { backendOrigin, resetBackend } from './backend';
+import { addTestCharacter, characterRow, messageLog, setChatCharacter, type TestCharacter } from './chat';
 import { seedPreferences } from './prefs';
-import type { TestUser } from './session';
+import { createTestUser, type TestUser } from './session';
 
 /** A request the page made, with the page's (fake) time when it was made. */
 export interface LoggedRequest {
@@ -131,4 +131,16 @@ export async function openCharacterList(page: Page, user: TestUser): Promise<voi
 export async function backToList(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '聊天', exact: true })).toBeVisible();
+}
+
+/** A fresh user with the character 林澜 on the manual reply strategy, its conversation open on a paused clock. */
+export async function openManualChat(page: Page, request: APIRequestContext): Promise<{ user: TestUser; character: TestCharacter }> {
+  await resetBackend(request);
+  const user = await createTestUser(request);
+  const character = await addTestCharacter(request, user, '林澜');
+  await setChatCharacter(request, user, character, { busy_reply_setting: 'manual' });
+  await prepareChatPage(page, { random: 0.5 });
+  await openCharacterList(page, user);
+  await openChatPaused(page, character);
+  return { user, character };
 }

@@ -11,3 +11,15 @@ export async function dialogSettled(page: Page): Promise<void> {
     .poll(() => page.getByRole('dialog').evaluate((el) => getComputedStyle(el.closest('.MuiDialog-container') ?? el).opacity))
     .toBe('1');
 }
+
+/** Waits until every finite CSS animation and transition on the page has ended (sheets sliding in, cards fading in). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -73,16 +73,49 @@ describe('POST /api/chat', () => {
     ['an empty text', { message: '   ' }],
     ['a text over 2,000 characters', { message: '好'.repeat(2001) }],
     ['an empty scene', { mode: 'scene_mode', message: { description: ' ', dialogue: '' } }],
-    ['a zero transfer', { content: '0', content_type: 'transfer' }],
-    ['a negative transfer', { content: '-5', content_type: 'transfer' }],
-    ['a transfer that is no number', { content: '十块', content_type: 'transfer' }],
     ['an empty gift', { content: ' ', content_type: 'gift' }],
+    ['a gift of 21 UTF-16 units', { content: '🌹'.repeat(10) + '花', content_type: 'gift' }],
+    ['a gift with a control character', { content: '玫\u0007瑰', content_type: 'gift' }],
+    ['a gift that is no text', { content: 5, content_type: 'gift' }],
     ['an unknown kind', { content: 'x', content_type: 'poll' }],
     ['no message', {}],
   ])('refuses %s with a 400 and stores nothing', async (_name, body) => {
     const reply = await send(body);
     expect(reply.status).toBe(400);
     expect(stored()).toEqual([]);
+  });
+
+  it('keeps a gift trimmed, up to 20 UTF-16 units', async () => {
+    await send({ content: '  一束向日葵 ', content_type: 'gift' });
+    await send({ content: '🌹'.repeat(10), content_type: 'gift' });
+    expect(stored().map((m) => m.content)).toEqual(['一束向日葵', '🌹'.repeat(10)]);
+  });
+
+  it.each([
+    ['188', true],
+    [' 0.1 ', true],
+    ['0.10', true],
+    ['0012', true],
+    ['999999999.00', true],
+    ['0.09', false],
+    ['0', false],
+    ['188.555', false],
+    ['.5', false],
+    ['5.', false],
+    ['-5', false],
+    ['十块', false],
+    ['1,000', false],
+    ['999999999.01', false],
+    ['1000000000', false],
+  ])('a transfer of "%s" is accepted: %s (else the business refusal)', async (amount, accepted) => {
+    const reply = await send({ content: amount, content_type: 'transfer' });
+    expect(reply.status).toBe(200);
+    if (accepted) {
+      expect(stored().map((m) => m.content)).toEqual([amount.trim()]);
+    } else {
+      expect(reply.body).toMatchObject({ code: 400, message: '金额格式无效' });
+      expect(stored()).toEqual([]);
+    }
   });
 
   it('keeps a text of exactly 2,000 characters', async () => {
@@ -207,6 +240,14 @@ describe('editing and deleting', () => {
     expect(stored().map((m) => m.id)).toEqual([id]);
   });
 
+  it('refuses to edit the character\u2019s words', async () => {
+    const first = users.demo.characters[0].identity_id;
+    const aiMessage = chatMessagesOf(users.demo, first).find((m) => m.sender === 'ai')!;
+    const reply = await call('PUT', `/api/chat/${aiMessage.id}?identity_id=${first}`, { content: '改掉' });
+    expect(reply.body).toMatchObject({ code: 400 });
+    expect(aiMessage.content).not.toBe('改掉');
+  });
+
   it.each([
     ['an unknown id', () => '99999'],
     ['a temporary id', () => '1741500000000-3'],
@@ -248,6 +289,15 @@ describe('POST /api/chat/image and the balance', () => {
     expect(body).toMatchObject({ code: 200, success: true, url: message.image_path, filePath: message.image_path });
     expect(body.data).toMatchObject({ user_message_id: message.id, image_url: message.image_path, url: message.image_path });
     expect((await app.inject({ method: 'GET', url: message.image_path! })).headers['content-type']).toBe('image/png');
+  });
+
+  it('takes a picture of exactly 5,242,880 bytes and refuses one byte more', async () => {
+    const png = discPng(16, [0, 120, 255, 255]);
+    const sized = (size: number) => Buffer.concat([png, Buffer.alloc(size - png.length)]);
+    const picture = (size: number) => upload([...fields(), { name: 'image', filename: 'big.png', bytes: sized(size), type: 'image/png' }]);
+    expect((await picture(5_242_880)).statusCode).toBe(200);
+    expect((await picture(5_242_881)).statusCode).toBe(413);
+    expect(stored()).toHaveLength(1);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { INSUFFICIENT_BALANCE_MESSAGE, requireBalance } from '../lib/balance';
 import { errorBody, fail, httpError, ok } from '../lib/envelope';
 import { filePath, storeFile } from '../lib/media';
 import { receiveUpload, UPLOAD_KINDS } from '../lib/multipart';
+import { checkName } from '../lib/names';
 import { integer, object, text, type JsonSchema } from '../lib/validation';
 import {
   addChatMessage,
@@ -40,7 +41,11 @@ export const MAX_TEXT_LENGTH = 2000;
 export const DAILY_PROACTIVE_LIMIT = 50;
 export const SEND_COST = 1;
 export const PICTURE_COST = 10;
-const MAX_TRANSFER = 1_000_000;
+export const MIN_TRANSFER = 0.1;
+export const MAX_TRANSFER = 999_999_999;
+export const TRANSFER_REFUSAL = '金额格式无效';
+/** A gift's name, in UTF-16 units as the gift dialog counts them. */
+export const MAX_GIFT_UNITS = 20;
 const EDITABLE_KINDS = ['dialogue', 'action_text'];
 const CHAT_MODES = ['pure_chat', 'scene_mode'];
 
@@ -115,13 +120,19 @@ function userText(value: unknown, label: string, allowEmpty = false): string {
   return trimmed;
 }
 
-/** A transfer amount as typed: a positive number with at most two decimals. */
-function transferAmount(value: unknown): string {
+/** A transfer amount as typed: digits with at most two decimals, from 0.1 to 999999999; null otherwise. */
+function transferAmount(value: unknown): string | null {
   const amount = typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0 || Number(amount) > MAX_TRANSFER) {
-    throw httpError(400, '转账金额必须是正数');
-  }
-  return amount;
+  const number = Number(amount);
+  return /^\d+(\.\d{1,2})?$/.test(amount) && number >= MIN_TRANSFER && number <= MAX_TRANSFER ? amount : null;
+}
+
+/** A gift's name: the shared name check, and at most 20 UTF-16 units. */
+function giftName(value: unknown): string {
+  const checked = checkName(value, { label: '礼物', max: MAX_GIFT_UNITS });
+  if (checked.problem !== undefined) throw httpError(400, checked.problem);
+  if (checked.name.length > MAX_GIFT_UNITS) throw httpError(400, `礼物最多${MAX_GIFT_UNITS}个字符`);
+  return checked.name;
 }
 
 interface SendPlan {
@@ -136,10 +147,12 @@ type SendRefusal = { refusal: string };
 function planSend(user: UserRecord, body: ChatBody): SendPlan | SendRefusal {
   const kind = body.content_type;
   if (kind === 'gift') {
-    return { messages: [{ sender: 'user', content: userText(body.content, '礼物'), content_type: 'gift' }], photoText: '' };
+    return { messages: [{ sender: 'user', content: giftName(body.content), content_type: 'gift' }], photoText: '' };
   }
   if (kind === 'transfer') {
-    return { messages: [{ sender: 'user', content: transferAmount(body.content), content_type: 'transfer' }], photoText: '' };
+    const amount = transferAmount(body.content);
+    if (amount === null) return { refusal: TRANSFER_REFUSAL };
+    return { messages: [{ sender: 'user', content: amount, content_type: 'transfer' }], photoText: '' };
   }
   if (kind !== undefined) throw httpError(400, `不支持的消息类型: ${kind}`);
   const { message } = body;
@@ -289,7 +302,7 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
     withUser((request, _reply, user) => {
       const message = messageOf(user, request as unknown as MessageRequest);
       if (!message) return fail(MESSAGE_NOT_FOUND);
-      if (!EDITABLE_KINDS.includes(message.content_type)) return fail('只能编辑文字消息');
+      if (message.sender !== 'user' || !EDITABLE_KINDS.includes(message.content_type)) return fail('只能编辑自己的文字消息');
       message.content = userText((request.body as { content: string }).content, '消息内容');
       return ok({ id: message.id, content: message.content }, '消息已更新');
     }),

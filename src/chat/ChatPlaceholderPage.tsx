@@ -2,25 +2,19 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
-import { debugPrint } from '../core/foundation/debugPrint';
 import { popOrGoHome, useBackInterceptor, usePage } from '../core/navigation/pageContext';
 import { UserProvider } from '../core/user/UserProvider';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
-import { isUserMessage, type ChatMessage } from './ChatMessage';
 import { ChatProvider, type CharacterStatus } from './ChatProvider';
 import { ChatInputBar } from './ChatInputBar';
-import { deleteMessage, sendText, type ChatBodyContext } from './chatSendHandlers';
+import { sendText } from './chatSendHandlers';
 import { ChatMorePanel } from './ChatMorePanel';
+import * as actions from './chatBodyActions';
 import { openEmoticonPicker } from './emoticons/openEmoticonPicker';
-import { openMemoryPage } from '../life/memory/openMemoryPage';
-import { openStoryPage } from '../life/story/openStoryPage';
-import { showInteractionModeSheet } from './InteractionModeSheet';
-import { TransferDetailSheet } from './TransferDetailSheet';
 import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
-import { MessageActionMenu } from './rows/MessageActionMenu';
-import type { ScreenRect } from './rows/menuGeometry';
+import { GiftCard } from './sheets/GiftCard';
 
 /** The character settings page, loaded when first opened. */
 async function openCharacterSettings(navigator: AppNavigator, character: CharacterModel): Promise<unknown> {
@@ -36,11 +30,6 @@ const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
 function BackCloses({ onBack }: { onBack: () => void }) {
   useBackInterceptor(onBack);
   return null;
-}
-
-interface OpenMenu {
-  message: ChatMessage;
-  rect: ScreenRect;
 }
 
 const NEAR_BOTTOM_PX = 100;
@@ -62,8 +51,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   const user = useReadProvider(UserProvider);
   const listRef = useRef<HTMLDivElement>(null);
   const { identity_id: identityId, id: characterId } = character;
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const [transfer, setTransfer] = useState<ChatMessage | null>(null);
+  const [menu, setMenu] = useState<actions.MessageMenuEntry | null>(null);
   const [panelExpanded, setPanelExpanded] = useState(false);
 
   useEffect(() => {
@@ -82,7 +70,10 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
       mounted.current = false;
     };
   }, []);
-  const context = useMemo<ChatBodyContext>(() => ({ chat, isMounted: () => mounted.current }), [chat]);
+  const context = useMemo<actions.ChatBodyActionsContext>(
+    () => ({ chat, navigator, isMounted: () => mounted.current, isSignedIn: () => user.isLoggedIn }),
+    [chat, navigator, user],
+  );
 
   const scrollRequested = chat.scrollToBottomRequested;
   useEffect(() => {
@@ -92,19 +83,18 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
     chat.clearScrollRequest();
   }, [chat, scrollRequested]);
 
-  const openSettings = useCallback(() => void openCharacterSettings(navigator, character), [navigator, character]);
   const inert = useCallback(() => {}, []);
   const rowCallbacks = useMemo<Omit<ChatMessageRowCallbacks, 'userAvatarUrl' | 'characterAvatarUrl' | 'currentUserId'>>(
     () => ({
       characterId,
-      onBubbleLongPress: (message, rect) => setMenu({ message, rect }),
-      onTransferTap: (message) => setTransfer(message),
+      onBubbleLongPress: (message, rect) => actions.onMessageLongPress(context, message, rect, setMenu),
+      onTransferTap: (message) => actions.onTransferTap(context, message),
       onImageTap: inert,
-      onGiftTap: inert,
+      onGiftTap: (message) => actions.onGiftTap(context, message),
       onCallTap: inert,
-      onAvatarTap: openSettings,
+      onAvatarTap: () => void actions.openCharacterSettingsFromAvatar(context),
     }),
-    [characterId, inert, openSettings],
+    [characterId, inert, context],
   );
 
   const onInputTap = useCallback((focused: boolean) => {
@@ -114,12 +104,6 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
     if (list && list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_BOTTOM_PX) list.scrollTop = list.scrollHeight;
   }, []);
   const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
-  const openModeSheet = useCallback(() => {
-    void showInteractionModeSheet(chat.interactionMode, (mode) => {
-      chat.setInteractionMode(mode);
-      debugPrint(`模式已切换为: ${mode}`);
-    });
-  }, [chat]);
 
   // Until this conversation's settings arrive the row's own name stands in.
   const ownConversation = chat.identityId === identityId;
@@ -187,41 +171,22 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
       <ChatMorePanel
         expanded={panelExpanded}
         onExpandedChange={setPanelExpanded}
-        onMode={openModeSheet}
+        onMode={() => actions.openModeSelector(context)}
         onEmoticon={() => void openEmoticonPicker(context)}
-        onImage={inert}
-        onCall={() => {
-          if (chat.identityId !== 0) void navigator.push('/call', { characterId: chat.identityId });
-        }}
-        onTransfer={inert}
-        onMemory={() => openMemoryPage(navigator)}
-        onStory={() => openStoryPage(navigator)}
-        onActionLine={inert}
-        onTravel={inert}
-        onGift={inert}
+        onImage={() => actions.openImageUploader(context)}
+        onCall={() => actions.openCall(context)}
+        onTransfer={() => actions.openTransferSheet(context)}
+        onMemory={() => actions.openMemory(context)}
+        onStory={() => actions.openStory(context)}
+        onActionLine={() => actions.openActionLine(context)}
+        onTravel={() => actions.openTravel(context)}
+        onGift={() => actions.openGiftPicker(context)}
       />
-      {menu && (
+      {menu && <actions.MessageMenuLayer context={context} entry={menu} onDismiss={() => setMenu(null)} />}
+      {chat.giftVisible && chat.giftDetails && (
         <>
-          <BackCloses onBack={() => setMenu(null)} />
-          <MessageActionMenu
-            message={menu.message}
-            anchorRect={menu.rect}
-            // The edit sheet comes with the chat body; until then "编辑" only closes the menu.
-            onEdit={inert}
-            onDelete={() => void deleteMessage(context, menu.message)}
-            onDismiss={() => setMenu(null)}
-          />
-        </>
-      )}
-      {transfer && (
-        <>
-          <BackCloses onBack={() => setTransfer(null)} />
-          <TransferDetailSheet
-            amount={transfer.content}
-            from={isUserMessage(transfer) ? chat.userNickname?.trim() || '你' : chat.displayName || 'AI'}
-            time={transfer.timestamp}
-            onClose={() => setTransfer(null)}
-          />
+          <BackCloses onBack={() => chat.hideGift()} />
+          <GiftCard giftDetails={chat.giftDetails} onClose={() => chat.hideGift()} onAccept={() => actions.acceptGift(context)} />
         </>
       )}
     </Box>

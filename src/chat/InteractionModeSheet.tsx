@@ -94,7 +94,11 @@ export function InteractionModeSheet({ currentMode, onSelect }: InteractionModeS
 }
 
 /** Opens the mode sheet as a bottom sheet; a choice is handed to `onSelect`, then the sheet closes. */
-export function showInteractionModeSheet(currentMode: string, onSelect: (mode: string) => void): Promise<string | undefined> {
+export function showInteractionModeSheet(
+  currentMode: string,
+  onSelect: (mode: string) => void,
+  backdropOpacity?: number,
+): Promise<string | undefined> {
   const handle = openBottomSheet<string>(
     (close) => (
       <InteractionModeSheet
@@ -105,7 +109,7 @@ export function showInteractionModeSheet(currentMode: string, onSelect: (mode: s
         }}
       />
     ),
-    { topRadius: 16 },
+    { topRadius: 16, backdropOpacity },
   );
   return handle.result;
 }

@@ -4,6 +4,7 @@ import CallOutlined from '@mui/icons-material/CallOutlined';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CurrencyYuan from '@mui/icons-material/CurrencyYuan';
@@ -73,4 +74,6 @@ export const chatIcons = {
   sceneMode: TheaterComedyOutlined,
   /** 0xE156: check mark. */
   check: Check,
+  /** 0xE16A: close. */
+  close: Close,
 };

@@ -155,3 +155,15 @@ describe('toasts', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('backdrop opacity', () => {
+  it.each([
+    ['a sheet', () => showBottomSheet(() => <p>面板</p>, { backdropOpacity: 0.4 }), 'rgba(0, 0, 0, 0.4)'],
+    ['a dialog', () => showDialog({ content: '面板', backdropOpacity: 0.5 }), 'rgba(0, 0, 0, 0.5)'],
+  ])('%s dims the screen with black at the given opacity', (_case, open, colour) => {
+    mountOverlayHost();
+    act(() => void open());
+    expect(screen.getByText('面板')).toBeInTheDocument();
+    expect(getComputedStyle(backdrop()).backgroundColor).toBe(colour);
+  });
+});

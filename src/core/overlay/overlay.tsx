@@ -46,6 +46,10 @@ export interface DialogOptions<T> {
   barrierDismissible?: boolean;
   /** "ios" draws an iOS-style alert: centred title, thin dividers, buttons side by side. */
   variant?: 'material' | 'ios';
+  /** Opacity of the black backdrop, 0 to 1; MUI's default when not given. */
+  backdropOpacity?: number;
+  /** Drawn without a paper of its own (the content is the whole card), this far from the sides. */
+  bare?: { sideMargin: number };
 }
 
 export interface BottomSheetOptions {
@@ -53,7 +57,11 @@ export interface BottomSheetOptions {
   isDismissible?: boolean;
   /** Radius of the sheet's top corners, in pixels. Default 12. */
   topRadius?: number;
-  /** No sheet background of its own: the content draws its own cards (action sheets). */
+  /** Opacity of the black backdrop, 0 to 1; MUI's default when not given. */
+  backdropOpacity?: number;
+  /** Height set by the content, up to the full screen (instead of at most 90 %). */
+  fullHeight?: boolean;
+  /** No paper of its own: the content draws its panel (and its corners). */
   transparent?: boolean;
 }
 

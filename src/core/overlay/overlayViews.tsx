@@ -19,6 +19,11 @@ import type { ModalEntry, SnackEntry, ToastEntry } from './overlay';
 
 const DEFAULT_SHEET_RADIUS = 12;
 
+/** The backdrop's slot props for a given black opacity. */
+function backdropOf(opacity: number | undefined) {
+  return opacity === undefined ? {} : { backdrop: { sx: { backgroundColor: `rgba(0, 0, 0, ${opacity})` } } };
+}
+
 interface ViewProps {
   entry: ModalEntry;
   close: (value?: unknown) => void;
@@ -121,10 +126,10 @@ function DialogBody({ entry, close, render, variant }: ViewProps & Pick<ModalEnt
 export function ModalView({ entry, close }: ViewProps) {
   if (entry.kind === 'sheet') {
     const dismissible = entry.sheetOptions?.isDismissible ?? true;
-    const radius = entry.sheetOptions?.topRadius ?? DEFAULT_SHEET_RADIUS;
-    const paper = entry.sheetOptions?.transparent
-      ? { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '90vh' }
-      : { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: '90vh' };
+    const { topRadius: radius = DEFAULT_SHEET_RADIUS, backdropOpacity, fullHeight, transparent } = entry.sheetOptions ?? {};
+    const paper = transparent
+      ? { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none', maxHeight: '100vh' }
+      : { borderTopLeftRadius: radius, borderTopRightRadius: radius, maxHeight: fullHeight ? '100vh' : '90vh' };
     return (
       <Drawer
         anchor="bottom"
@@ -132,24 +137,25 @@ export function ModalView({ entry, close }: ViewProps) {
         onClose={() => {
           if (dismissible) close(undefined);
         }}
-        slotProps={{ paper: { sx: paper } }}
+        slotProps={{ paper: { sx: paper }, ...backdropOf(backdropOpacity) }}
       >
         {entry.sheetRender?.(close)}
       </Drawer>
     );
   }
-  const { barrierDismissible = true, variant = 'material', render } = entry.options;
+  const { barrierDismissible = true, variant = 'material', render, backdropOpacity, bare } = entry.options;
+  const paper = bare
+    ? { mx: `${bare.sideMargin}px`, my: 0, maxWidth: 'none', width: `calc(100% - ${2 * bare.sideMargin}px)`, bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none', overflow: 'visible' }
+    : variant === 'ios'
+      ? { borderRadius: '14px', width: 270, m: 2 }
+      : { m: 2, width: 'calc(100% - 48px)', maxWidth: 340 };
   return (
     <Dialog
       open
       onClose={() => {
         if (barrierDismissible) close(undefined);
       }}
-      slotProps={{
-        paper: {
-          sx: variant === 'ios' ? { borderRadius: '14px', width: 270, m: 2 } : { m: 2, width: 'calc(100% - 48px)', maxWidth: 340 },
-        },
-      }}
+      slotProps={{ paper: { sx: paper }, ...backdropOf(backdropOpacity) }}
     >
       <DialogBody entry={entry} close={close} render={render} variant={variant} />
     </Dialog>
@@ -163,7 +169,8 @@ export function SnackView({ snack, dismiss }: { snack: SnackEntry; dismiss: (id:
     return () => clearTimeout(timer);
   }, [snack, dismiss]);
   return (
-    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: { xs: 24 } }}>
+    // Snack bars have no actions: taps pass through to the sheet or page below.
+    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: { xs: 24 }, pointerEvents: 'none' }}>
       <SnackbarContent
         message={snack.text}
         sx={{ width: '100%', minWidth: 0, bgcolor: snack.backgroundColor, color: snack.color }}
