@@ -101,3 +101,17 @@ export async function storedCalls(request: APIRequestContext, user: TestUser): P
   const response = await request.get(`${backendOrigin}/__test__/calls?username=${user.username}`);
   return ((await response.json()) as { data: { calls: { id: number; duration: number | null }[] } }).data.calls;
 }
+
+/** Seeds finished calls of the conversation (the newest at `startAt`, an hour apart); their ids, oldest first. */
+export async function seedFinishedCalls(
+  request: APIRequestContext,
+  user: TestUser,
+  character: TestCharacter,
+  options: { count: number; startAt?: number; record?: boolean },
+): Promise<number[]> {
+  const response = await request.post(`${backendOrigin}/__test__/calls`, {
+    data: { username: user.username, identity_id: character.identityId, ...options },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { data: { ids: number[] } }).data.ids;
+}

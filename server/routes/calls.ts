@@ -6,15 +6,21 @@ import { fail, httpError, ok } from '../lib/envelope';
 import { readMultipart } from '../lib/multipart';
 import { integer, object, text, type JsonSchema } from '../lib/validation';
 import {
+  CALL_LANGUAGE_CODES,
   CALL_START_MIN_BALANCE,
   CALL_TURN_COST,
   callsOf,
+  callTurns,
+  CHARACTER_NOT_FOUND_MESSAGE,
   endCall,
+  historyPage,
+  MAX_HISTORY_PAGE_SIZE,
   MAX_CALL_SECONDS,
   MAX_TURN_TEXT_LENGTH,
   openCall,
   openCallOf,
   ownCall,
+  seedFinishedCalls,
   setCallScript,
   startRefusal,
   takeTurn,
@@ -48,6 +54,33 @@ const voiceBody: JsonSchema = {
     'username',
     'voiceName',
   ]),
+  additionalProperties: false,
+};
+
+const historyQuery: JsonSchema = object(
+  {
+    identity_id: integer({ minimum: 1 }),
+    page: integer({ minimum: 1 }),
+    page_size: integer({ minimum: 1, maximum: MAX_HISTORY_PAGE_SIZE }),
+  },
+  ['identity_id', 'page', 'page_size'],
+);
+const detailQuery: JsonSchema = object({ call_id: integer({ minimum: 1 }) }, ['call_id']);
+const languageBody: JsonSchema = object(
+  { identity_id: integer({ minimum: 1 }), call_language: { type: 'string', enum: CALL_LANGUAGE_CODES } },
+  ['identity_id', 'call_language'],
+);
+const seedBody: JsonSchema = {
+  ...object(
+    {
+      username: text({ minLength: 1 }),
+      identity_id: integer({ minimum: 1 }),
+      count: integer({ minimum: 1, maximum: 200 }),
+      startAt: integer({ minimum: 0 }),
+      record: { type: 'boolean' },
+    },
+    ['username', 'identity_id', 'count'],
+  ),
   additionalProperties: false,
 };
 
@@ -106,6 +139,38 @@ const calls: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
     }),
   );
 
+  app.get(
+    '/api/call/history',
+    { schema: { querystring: historyQuery } },
+    withUser((request, _reply, user) => {
+      const query = request.query as { identity_id: number; page: number; page_size: number };
+      if (!findCharacterByIdentity(user, query.identity_id)) return fail(CHARACTER_NOT_FOUND_MESSAGE);
+      return ok(historyPage(user, query.identity_id, query.page, query.page_size));
+    }),
+  );
+
+  app.get(
+    '/api/call/detail',
+    { schema: { querystring: detailQuery } },
+    withUser((request, _reply, user) => {
+      const call = ownCall(user, (request.query as { call_id: number }).call_id);
+      if (typeof call === 'string') return fail(call);
+      return ok(callTurns(call));
+    }),
+  );
+
+  app.post(
+    '/api/settings/call-language',
+    { schema: { body: languageBody } },
+    withUser((request, _reply, user) => {
+      const body = request.body as { identity_id: number; call_language: string };
+      const character = findCharacterByIdentity(user, body.identity_id) as (CharacterRecord & { call_language?: string | null }) | undefined;
+      if (!character) return fail(CHARACTER_NOT_FOUND_MESSAGE);
+      character.call_language = body.call_language;
+      return ok({ identity_id: body.identity_id, call_language: body.call_language });
+    }),
+  );
+
   if (options.testMode) {
     // The greeting and the replies of the user's next calls and turns.
     app.post('/__test__/call/script', { schema: { body: scriptBody } }, (request) => {
@@ -136,6 +201,15 @@ const calls: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
     app.get('/__test__/calls', { schema: { querystring: object({ username: text({ minLength: 1 }) }, ['username']) } }, (request) => {
       const user = testUser((request.query as { username: string }).username);
       return ok({ calls: callsOf(user) });
+    });
+
+    // Finished calls of a conversation (and with `record` their call records in the chat).
+    app.post('/__test__/calls', { schema: { body: seedBody } }, (request) => {
+      const body = request.body as { username: string; identity_id: number; count: number; startAt?: number; record?: boolean };
+      const user = testUser(body.username);
+      if (!findCharacterByIdentity(user, body.identity_id)) throw httpError(404, '角色不存在');
+      const made = seedFinishedCalls(user, body.identity_id, body.count, { startAt: body.startAt, record: body.record });
+      return ok({ ids: made.map((call) => call.id) });
     });
   }
 };

@@ -51,6 +51,8 @@ export interface CallRecord {
   endedAt: string | null;
   /** Whole seconds, as the first end gave it. */
   duration: number | null;
+  /** Who placed the call: the user, or the character. */
+  initiator: 'user' | 'ai';
   turns: CallTurn[];
 }
 
@@ -111,6 +113,7 @@ export function openCall(user: UserRecord, identityId: number): { call: CallReco
     startedAt: new Date().toISOString(),
     endedAt: null,
     duration: null,
+    initiator: 'user',
     turns: [],
   };
   calls.set(call.id, call);
@@ -204,4 +207,83 @@ export function storeCallRecord(user: UserRecord, identityId: number, body: Reco
   }
   const message = addChatMessage(user, identityId, { sender: 'user', content, content_type: 'call', metadata: kept });
   return ok({ user_message_id: message.id, user_messages: [{ id: message.id }] });
+}
+
+/** Codes of the call languages a character may answer in. */
+export const CALL_LANGUAGE_CODES = ['zh', 'yue', 'en', 'ja', 'ko', 'ru', 'fr', 'de', 'es'];
+export const MAX_HISTORY_PAGE_SIZE = 50;
+
+/** One page of a conversation's calls, newest first, as the history reads them. */
+export function historyPage(user: UserRecord, identityId: number, page: number, pageSize: number): { rows: Record<string, unknown>[]; count: number } {
+  const all = callsOf(user)
+    .filter((call) => call.identityId === identityId)
+    .sort((a, b) => b.startedAt.localeCompare(a.startedAt) || b.id - a.id);
+  const rows = all.slice((page - 1) * pageSize, page * pageSize).map((call) => ({
+    id: call.id,
+    start_time: call.startedAt,
+    duration: call.duration ?? 0,
+    initiator: call.initiator,
+  }));
+  return { rows, count: all.length };
+}
+
+/** The call's turns in order, as the replay reads them. */
+export function callTurns(call: CallRecord): Record<string, unknown>[] {
+  return call.turns.map((turn) => ({ sender: turn.sender, content: turn.content, audio_url: turn.audio_url }));
+}
+
+const SEED_LINES = ['喂，你在忙吗？', '刚才在想你，就打过来了。', '今天过得怎么样？', '那我们周末一起去看电影吧。'];
+const SEED_USER_LINES = ['还好，刚下班。', '好呀，听起来不错！', '我也有点想你了。'];
+const SEED_GAP_MS = 60 * 60 * 1000;
+
+/**
+ * Finished calls of a conversation for tests: the newest starts at `startAt` (now by default),
+ * each earlier one an hour before; durations vary, initiators alternate (the newest the user's);
+ * every call has a greeting and a reply with real audio around one typed turn. With `record` each
+ * call also leaves its call record in the chat history, at its end.
+ */
+export function seedFinishedCalls(
+  user: UserRecord,
+  identityId: number,
+  count: number,
+  options: { startAt?: number; record?: boolean } = {},
+): CallRecord[] {
+  const newest = options.startAt ?? Date.now();
+  const made: CallRecord[] = [];
+  // Oldest first, so ids grow with time like real calls.
+  for (let n = count - 1; n >= 0; n--) {
+    const started = newest - n * SEED_GAP_MS;
+    const duration = [5, 42, 75, 600, 3725][n % 5];
+    const at = new Date(started).toISOString();
+    const ai = (content: string): CallTurn => ({ sender: 'ai', content, audio_url: filePath(storeFile(toneWav(content), { contentType: 'audio/wav' })), at });
+    const call: CallRecord = {
+      id: nextCallId++,
+      userId: user.id,
+      identityId,
+      startedAt: at,
+      endedAt: new Date(started + duration * 1000).toISOString(),
+      duration,
+      initiator: n % 2 === 0 ? 'user' : 'ai',
+      turns: [ai(SEED_LINES[n % SEED_LINES.length]), { sender: 'user', content: SEED_USER_LINES[n % SEED_USER_LINES.length], audio_url: null, at }, ai('嗯嗯，我知道啦。')],
+    };
+    calls.set(call.id, call);
+    made.push(call);
+    if (options.record) {
+      const two = (value: number) => String(value).padStart(2, '0');
+      const hours = duration >= 3600 ? `${Math.floor(duration / 3600)}:` : '';
+      const display = `${hours}${two(Math.floor((duration % 3600) / 60))}:${two(duration % 60)}`;
+      addChatMessage(
+        user,
+        identityId,
+        {
+          sender: 'user',
+          content: `通话${display}`,
+          content_type: 'call',
+          metadata: { call_status: 'ended', call_id: call.id, duration_seconds: duration, duration_display: display },
+        },
+        new Date(started + duration * 1000),
+      );
+    }
+  }
+  return made;
 }

@@ -1,20 +1,16 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import CallEnd from '@mui/icons-material/CallEnd';
 import History from '@mui/icons-material/History';
 import Keyboard from '@mui/icons-material/Keyboard';
-import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import Settings from '@mui/icons-material/Settings';
 import { CharacterService } from '../characters/CharacterService';
 import { ChatProvider } from '../chat/ChatProvider';
-import { ChatImage } from '../components/ChatImage';
 import { currentBaseUrl } from '../core/api/ApiClient';
 import { currentApiMode } from '../core/config/ApiMode';
 import { systemClock, systemRandom } from '../core/foundation/clock';
-import { CALL_PULSE_MS } from '../core/foundation/timings';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { readProvider, useProvider } from '../core/foundation/providers';
 import { popOrGoHome, useBackInterceptor, usePage } from '../core/navigation/pageContext';
@@ -22,20 +18,14 @@ import { openDialog, showToast } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
 import { createAudioPlayer } from '../platform/audioPlayer';
 import { CallService } from './CallService';
-import { openCallSettingsPage } from './CallSettingsPlaceholderPage';
+import { openCallSettingsPage } from './CallSettingsPage';
 import { CallPageState, formatElapsed } from './CallPageState';
+import { CALL_AVATAR_FRAME, CallBackdrop, scrollToEndAfterFrame, SpeakingAvatar } from './CallScenery';
 import { MeteorLayer, type MeteorLayerHandle } from './MeteorLayer';
 import { TypingText } from './TypingText';
 
 const ACCENT = '#07C160';
 const HANG_UP_RED = 'rgba(255, 82, 82, 0.8)';
-const AVATAR_SIZE = 140;
-
-/** The avatar's glow while the character speaks: 0.8 to 1.2 times, every 1.5 s, from the start again. */
-const pulse = keyframes`
-  0% { border-width: 3.2px; box-shadow: 0 0 16px 5px rgba(255, 64, 129, 0.3); }
-  100% { border-width: 4.8px; box-shadow: 0 0 24px 5px rgba(255, 64, 129, 0.3); }
-`;
 
 /** How far the on-screen keyboard covers the bottom of the window. */
 function useKeyboardInset(): number {
@@ -140,11 +130,7 @@ export function CallPage({ characterId }: { characterId: number }) {
     input.current?.blur();
     state.setInputShown(false);
   };
-  const scrollSubtitle = () =>
-    requestAnimationFrame(() => {
-      const area = subtitleArea.current;
-      if (area) area.scrollTop = area.scrollHeight;
-    });
+  const scrollSubtitle = () => scrollToEndAfterFrame(subtitleArea);
 
   return (
     <Box
@@ -153,18 +139,7 @@ export function CallPage({ characterId }: { characterId: number }) {
       data-subtitle-line={state.subtitleLine}
       sx={{ position: 'absolute', inset: 0, bgcolor: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
     >
-      {avatar !== '' && (
-        <Box sx={{ position: 'absolute', inset: 0 }} aria-hidden>
-          <ChatImage
-            imageUrl={avatar}
-            width={screen.width}
-            height={screen.height}
-            fit="cover"
-            errorBuilder={() => <Box sx={{ width: screen.width, height: screen.height, bgcolor: '#000000' }} />}
-          />
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.75)' }} />
-        </Box>
-      )}
+      <CallBackdrop avatar={avatar} width={screen.width} height={screen.height} />
       <Box
         onClick={dismissInput}
         sx={{
@@ -195,31 +170,7 @@ export function CallPage({ characterId }: { characterId: number }) {
         </Box>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 5, flexShrink: 0 }}>
-          <Box
-            ref={avatarRef}
-            data-speaking={state.isSpeaking ? 'true' : 'false'}
-            sx={{
-              width: AVATAR_SIZE,
-              height: AVATAR_SIZE,
-              borderRadius: '50%',
-              overflow: 'hidden',
-              bgcolor: 'grey.600',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxSizing: 'border-box',
-              borderStyle: 'solid',
-              borderColor: 'rgba(255, 255, 255, 0.2)',
-              borderWidth: 0,
-              ...(state.isSpeaking && { animation: `${pulse} ${CALL_PULSE_MS}ms cubic-bezier(0.42, 0, 0.58, 1) infinite` }),
-            }}
-          >
-            {avatar !== '' ? (
-              <ChatImage imageUrl={avatar} width={AVATAR_SIZE} height={AVATAR_SIZE} fit="cover" isCircle />
-            ) : (
-              <Person sx={{ fontSize: 72, color: '#FFFFFF' }} />
-            )}
-          </Box>
+          <SpeakingAvatar avatar={avatar} speaking={state.isSpeaking} size={CALL_AVATAR_FRAME} frameRef={avatarRef} />
           <Typography sx={{ mt: 2.5, fontSize: 22, fontWeight: 700 }}>{chat.characterNickname || 'AI伴侣'}</Typography>
           <Typography sx={{ mt: 1, fontSize: 15, color: 'rgba(255, 255, 255, 0.85)' }}>{state.status}</Typography>
           {connected && (

@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/api/ApiClient';
+import { withFailurePhrase } from '../core/api/failures';
 import { errorText } from '../core/foundation/AppException';
-import type { JsonMap } from '../core/foundation/json';
+import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { CALL_TURN_TIMEOUT_MS } from '../core/foundation/timings';
 import { AppLogger } from '../core/logging/AppLogger';
 
@@ -12,6 +13,19 @@ async function logged(what: string, run: () => Promise<JsonMap>): Promise<JsonMa
     AppLogger.e(`[CallService] ${what}失败: ${errorText(error)}`, error);
     throw error;
   }
+}
+
+/** Rows asked for per history page. */
+export const CALL_HISTORY_PAGE_SIZE = 20;
+
+/**
+ * The history page of a reply's "data": the map itself, or its own "data" map when the server
+ * wrapped the page once more (the outer map then lacks a list "rows" or a "count").
+ */
+export function unwrapHistoryData(data: unknown): unknown {
+  if (!isJsonMap(data)) return data;
+  const complete = Array.isArray(data.rows) && data.count !== undefined && data.count !== null;
+  return !complete && isJsonMap(data.data) ? data.data : data;
 }
 
 /** The call's request functions; no state. */
@@ -36,9 +50,32 @@ export const CallService = {
       AppLogger.e(`[CallService] 结束通话失败: ${errorText(error)}`, error);
     }
   },
+
+  /** One page of a conversation's calls, 20 rows; the reply with its page unwrapped once. */
+  getHistory: (identityId: number, page: number): Promise<JsonMap> =>
+    logged('获取通话记录', async () => {
+      AppLogger.d(`[CallService] GET /api/call/history identity_id=${identityId} page=${page} page_size=${CALL_HISTORY_PAGE_SIZE}`);
+      const reply = await ApiClient.get('/api/call/history', { identity_id: identityId, page, page_size: CALL_HISTORY_PAGE_SIZE });
+      const data = unwrapHistoryData(reply.data);
+      if (!isJsonMap(data)) return reply;
+      const rows = Array.isArray(data.rows) ? String(data.rows.length) : 'n/a';
+      AppLogger.d(`[CallService] history ok: count=${String(data.count)} rows=${rows}`);
+      return { ...reply, data };
+    }),
+
+  /** A call's turns; the whole reply. */
+  getDetail: (callId: number): Promise<JsonMap> =>
+    logged('获取通话详情', () => ApiClient.get('/api/call/detail', { call_id: callId })),
 };
 
 export type CallServiceApi = typeof CallService;
+
+/** Sets the language a character answers in during calls; the reply. */
+export async function saveCallLanguage(code: string, identityId: number): Promise<JsonMap> {
+  return withFailurePhrase('更新通话语言失败: ', () =>
+    ApiClient.post('/api/settings/call-language', { identity_id: identityId, call_language: code }),
+  );
+}
 
 /** A length in whole hours, minutes within the hour and two-digit "MM:SS"; negative counts as 0. */
 export function durationParts(seconds: number): { hours: number; minutesAndSeconds: string } {

@@ -46,9 +46,22 @@ export function CallSettingsRow({ icon, accentColor = CALL_SETTINGS_ACCENT, titl
   const dark = theme.palette.mode === 'dark';
   return (
     <ButtonBase
+      // Without a tap the row is plain, so its trailing control (a select) still takes clicks.
+      component={onTap ? 'button' : 'div'}
       onClick={onTap}
-      disabled={!onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '14px', textAlign: 'left', bgcolor: 'transparent' }}
+      disableRipple={!onTap}
+      tabIndex={onTap ? 0 : -1}
+      sx={{
+        cursor: onTap ? 'pointer' : 'default',
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        px: '16px',
+        py: '14px',
+        textAlign: 'left',
+        bgcolor: 'transparent',
+      }}
     >
       <Box
         sx={{

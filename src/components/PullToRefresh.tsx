@@ -14,6 +14,8 @@ export interface PullToRefreshProps {
   testId?: string;
   /** Styles of the box around the children. */
   contentSx?: SxProps<Theme>;
+  /** Every scroll of the list, with its position and how far it can scroll. */
+  onScroll?: (position: number, maxExtent: number) => void;
 }
 
 interface Gesture {
@@ -29,7 +31,7 @@ interface Gesture {
  * A scrolling list that reloads when pulled down from its top, by finger (touch events, so the
  * browser's own pan does not cancel it) or by mouse. A drag that starts on a row is never a tap.
  */
-export function PullToRefresh({ onRefresh, children, testId, contentSx }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, testId, contentSx, onScroll }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   /** Set once a gesture moved past the slop; the click that ends it is swallowed. */
@@ -153,6 +155,7 @@ export function PullToRefresh({ onRefresh, children, testId, contentSx }: PullTo
       ref={scroller}
       data-testid={testId}
       onClickCapture={swallowClickAfterDrag}
+      onScroll={onScroll ? (event) => onScroll(event.currentTarget.scrollTop, event.currentTarget.scrollHeight - event.currentTarget.clientHeight) : undefined}
       // A native drag of a row's text or picture would end the gesture.
       onDragStart={(event) => event.preventDefault()}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'pan-y' }}

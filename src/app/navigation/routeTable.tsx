@@ -43,6 +43,8 @@ const TravelPage = lazyPage(() => import('../../life/travel/TravelPage'), 'Trave
 const ActionLinePage = lazyPage(() => import('../../life/travel/ActionLinePage'), 'ActionLinePage');
 const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/ProactiveSpeakSettingsPage'), 'ProactiveSpeakSettingsPage');
 const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
+const CallHistoryPage = lazyPage(() => import('../../calls/CallHistoryPage'), 'CallHistoryPage');
+const CallPlaybackPage = lazyPage(() => import('../../calls/CallPlaybackPage'), 'CallPlaybackPage');
 const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
@@ -75,7 +77,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => {
       const identityId = extraInt(extra, 'identityId');
       if (identityId === undefined) return <MissingArgumentPage text="Identity ID required" />;
-      return <PlaceholderPage title="通话记录" />;
+      return <CallHistoryPage identityId={identityId} />;
     },
   },
   {
@@ -84,7 +86,7 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ extra }) => {
       const callId = extraInt(extra, 'callId');
       if (callId === undefined) return <MissingArgumentPage text="Call ID required" />;
-      return <PlaceholderPage title="通话详情" />;
+      return <CallPlaybackPage callId={callId} />;
     },
   },
   { path: '/profile/settings', name: 'profile-settings', build: () => <SettingsPage /> },

@@ -98,3 +98,15 @@ export const METEOR_FLIGHT_MS = 800;
 export const TYPING_STEP_MS = 50;
 /** Typing subtitle: the cursor blinks. */
 export const TYPING_CURSOR_BLINK_MS = 500;
+/** Call replay: the next turn follows a played clip after this. */
+export const PLAYBACK_AFTER_AUDIO_MS = 500;
+/** Call replay: a clip that cannot load, start or finish is skipped after this. */
+export const PLAYBACK_AUDIO_FAILURE_MS = 2000;
+/** Call replay: a turn with nothing to show is left after this. */
+export const PLAYBACK_EMPTY_TURN_MS = 500;
+/** Call replay: a typed turn stays 150 ms a character once typed… */
+export const PLAYBACK_HOLD_PER_CHARACTER_MS = 150;
+/** …at least this long… */
+export const PLAYBACK_HOLD_MIN_MS = 1500;
+/** …and at most this long. */
+export const PLAYBACK_HOLD_MAX_MS = 8000;
