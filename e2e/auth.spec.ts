@@ -147,16 +147,20 @@ test('ten quick logo taps open the environment switch, which redirects requests 
     return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: JSON.stringify({ code: 503, message: '开发服务器维护中' }) });
   });
   const sent = recordSignInRequests(page);
+  await page.clock.install();
   await page.goto('/auth');
   const logo = page.getByTestId('login-logo');
   await expect(logo).toBeVisible();
 
+  // The page's clock stands still while tapping, so a slow machine cannot stretch the gaps between taps.
+  await page.clock.pauseAt(Date.now() + 60_000);
   // Nine taps, a pause over 1 s, then one more: the count starts again.
   for (let i = 0; i < 9; i++) await logo.click();
-  await page.waitForTimeout(1300);
+  await page.clock.runFor(1300);
   await logo.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   for (let i = 0; i < 9; i++) await logo.click();
+  await page.clock.resume();
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('切换环境')).toBeVisible();
