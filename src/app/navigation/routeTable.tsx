@@ -52,6 +52,7 @@ const DailyCoinPage = lazyPage(() => import('../../wallet/DailyCoinPage'), 'Dail
 const ChatBubbleStylePage = lazyPage(() => import('../../chat/bubbleStyle/ChatBubbleStylePage'), 'ChatBubbleStylePage');
 const SettingsPage = lazyPage(() => import('../../profile/SettingsPage'), 'SettingsPage');
 const ExternalApiSettingsPage = lazyPage(() => import('../../profile/ExternalApiSettingsPage'), 'ExternalApiSettingsPage');
+const VoiceClonePage = lazyPage(() => import('../../calls/voices/VoiceClonePage'), 'VoiceClonePage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
@@ -120,7 +121,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/api-config', name: 'api-config', build: () => <ExternalApiSettingsPage /> },
   { path: '/xhs-submit', name: 'xhs-submit', build: () => <PostRewardSubmitPage /> },
   { path: '/custom-voice', name: 'custom-voice', build: () => <PlaceholderPage title="自定义音色" /> },
-  { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <PlaceholderPage title="克隆音色" /> },
+  { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <VoiceClonePage /> },
   {
     path: '/voice-select',
     name: 'voice-select',

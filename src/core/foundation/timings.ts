@@ -110,3 +110,7 @@ export const PLAYBACK_HOLD_PER_CHARACTER_MS = 150;
 export const PLAYBACK_HOLD_MIN_MS = 1500;
 /** …and at most this long. */
 export const PLAYBACK_HOLD_MAX_MS = 8000;
+/** Time-out of a voice recording's upload. */
+export const VOICE_UPLOAD_TIMEOUT_MS = 60_000;
+/** Time-out of a voice clone request (the server synthesises the audition clip meanwhile). */
+export const VOICE_CLONE_TIMEOUT_MS = 120_000;
