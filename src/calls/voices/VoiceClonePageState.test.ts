@@ -31,8 +31,8 @@ function setup(overrides: Partial<NonNullable<VoiceCloneDeps['service']>> = {}) 
     cloneVoice: vi.fn(async () => newVoice()),
     createAlipayOrder: vi.fn(async () => ({ status: 200, html: '<form></form>' as string | null })),
     create7payOrder: vi.fn(async () => ({ status: 200, paymentUrl: 'https://pay.example/o/1' as string | null })),
-    ...overrides,
   };
+  Object.assign(service, overrides);
   const sheets: VoiceClonePageState[] = [];
   const state: VoiceClonePageState = new VoiceClonePageState({
     navigator,
