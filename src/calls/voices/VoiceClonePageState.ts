@@ -5,6 +5,7 @@ import { anyAsText, isJsonMap } from '../../core/foundation/json';
 import { PageHolder } from '../../core/foundation/pageHolder';
 import { AppLogger } from '../../core/logging/AppLogger';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
+import { popOrGoHome } from '../../core/navigation/pageContext';
 import type { AudioFilePickerLayer, PickedAudioFile } from '../../platform/audioFilePicker';
 import { BoundCharacter, type CustomVoice } from './CustomVoice';
 import { VoiceService } from './VoiceService';
@@ -182,7 +183,7 @@ export class VoiceClonePageState extends PageHolder {
       }
       if (this.isMounted) {
         await this.loadCardInfo();
-        if (this.isMounted) this.deps.navigator.pop();
+        if (this.isMounted) popOrGoHome(this.deps.navigator);
       }
     } catch (error) {
       const text = cloneFailureText(error);
