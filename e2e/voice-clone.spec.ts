@@ -4,7 +4,16 @@ import { backendOrigin, resetBackend } from './support/backend';
 import { createTestUser, signInAs } from './support/session';
 import { animationsSettled, saveScreenshot } from './support/screenshots';
 import { paymentFrame } from './support/payments';
-import { expectToast, openVoiceClone, pickAudioFile, setVoiceCards, voiceCardsOf, voiceNamesOf } from './support/voices';
+import {
+  expectToast,
+  openVoiceClone,
+  pickAudioFile,
+  recordFormParts,
+  sentFormParts,
+  setVoiceCards,
+  voiceCardsOf,
+  voiceNamesOf,
+} from './support/voices';
 
 const SAMPLE = path.join(import.meta.dirname, 'fixtures', 'voice-sample.wav');
 
@@ -15,6 +24,9 @@ test.beforeEach(async ({ request }) => {
 test('clone: no card, a file too large, then a refused clone and a retry that keeps the upload', async ({ page, request }) => {
   const user = await createTestUser(request);
   await signInAs(page, user);
+  await recordFormParts(page);
+  // Time runs on; the clock only lets the test move toasts along before a screenshot.
+  await page.clock.install();
   await openVoiceClone(page);
   await expect(page.getByText('音色卡：0 张')).toBeVisible();
   await page.getByRole('button', { name: '开始克隆' }).click();
@@ -32,6 +44,9 @@ test('clone: no card, a file too large, then a refused clone and a retry that ke
   await pickAudioFile(page, SAMPLE);
   await expect(page.getByText('voice-sample.wav')).toBeVisible();
   await page.getByRole('textbox', { name: '音色名称' }).fill(' 温柔学姐 ');
+  await page.clock.runFor(2500);
+  await expect(page.locator('[role="status"]')).toHaveCount(0);
+  await animationsSettled(page);
   await saveScreenshot(page, 'voice-clone-page');
 
   const uploads: Request[] = [];
@@ -50,9 +65,8 @@ test('clone: no card, a file too large, then a refused clone and a retry that ke
   await expectToast(page, '音色服务繁忙，请稍后再试');
   await dialog.getByRole('button', { name: '确定' }).click();
   expect(uploads).toHaveLength(1);
-  const part = uploads[0].postDataBuffer()!.toString('latin1');
-  expect(part).toContain('filename="voice-sample.wav"');
-  expect(part).toContain('Content-Type: audio/wav');
+  expect(uploads[0].headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect(await sentFormParts(page)).toEqual([{ field: 'file', fileName: 'voice-sample.wav', type: 'audio/wav', size: 8044 }]);
   expect(await voiceCardsOf(request, user)).toBe(2);
   expect(await voiceNamesOf(request, user)).not.toContain('温柔学姐');
 

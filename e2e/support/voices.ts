@@ -36,7 +36,40 @@ export async function pickAudioFile(page: Page, file: string | { name: string; m
   await (await chooser).setFiles(file);
 }
 
-/** The toast shows this text. */
+/** The toast shows this text (also over a dialog, which hides the rest from the accessibility tree). */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
+  await expect(page.locator('[role="status"]').filter({ hasText: text })).toBeVisible();
+}
+
+interface SentPart {
+  field: string;
+  fileName: string | null;
+  type: string | null;
+  size: number | null;
+}
+
+declare global {
+  interface Window {
+    sentFormParts?: SentPart[];
+  }
+}
+
+/**
+ * Records every part the page appends to a form from now on (chromium does not report file parts
+ * of a request body to the test).
+ */
+export async function recordFormParts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.sentFormParts = [];
+    const append = FormData.prototype.append;
+    FormData.prototype.append = function (this: FormData, field: string, value: string | Blob, fileName?: string) {
+      const blob = value instanceof Blob ? value : null;
+      window.sentFormParts!.push({ field, fileName: fileName ?? null, type: blob?.type ?? null, size: blob?.size ?? null });
+      return fileName === undefined ? append.call(this, field, value) : append.call(this, field, value as Blob, fileName);
+    } as typeof FormData.prototype.append;
+  });
+}
+
+export async function sentFormParts(page: Page): Promise<SentPart[]> {
+  return page.evaluate(() => window.sentFormParts ?? []);
 }
