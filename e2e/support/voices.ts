@@ -62,10 +62,11 @@ export async function recordFormParts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.sentFormParts = [];
     const append = FormData.prototype.append;
-    FormData.prototype.append = function (this: FormData, field: string, value: string | Blob, fileName?: string) {
+    FormData.prototype.append = function (this: FormData, ...args: [string, string | Blob, string?]) {
+      const [field, value, fileName] = args;
       const blob = value instanceof Blob ? value : null;
       window.sentFormParts!.push({ field, fileName: fileName ?? null, type: blob?.type ?? null, size: blob?.size ?? null });
-      return fileName === undefined ? append.call(this, field, value) : append.call(this, field, value as Blob, fileName);
+      (append as (...values: unknown[]) => void).apply(this, args);
     } as typeof FormData.prototype.append;
   });
 }
