@@ -41,6 +41,10 @@ test('clone: no card, a file too large, then a refused clone and a retry that ke
   await expectToast(page, '文件大小不能超过 20MB');
   await expect(page.getByRole('button', { name: '点击选择音频文件' })).toBeVisible();
 
+  await pickAudioFile(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是音频') });
+  await expectToast(page, '请选择 mp3、wav、m4a 或 aac 音频文件');
+  await expect(page.getByRole('button', { name: '点击选择音频文件' })).toBeVisible();
+
   await pickAudioFile(page, SAMPLE);
   await expect(page.getByText('voice-sample.wav')).toBeVisible();
   await page.getByRole('textbox', { name: '音色名称' }).fill(' 温柔学姐 ');
