@@ -13,7 +13,7 @@ import {
   setVoiceCards,
   voiceCardsOf,
   voiceNamesOf,
-} from './support/voices';
+} from './support/voiceClone';
 
 const SAMPLE = path.join(import.meta.dirname, 'fixtures', 'voice-sample.wav');
 

@@ -45,6 +45,7 @@ const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/Proactiv
 const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
 const CallHistoryPage = lazyPage(() => import('../../calls/CallHistoryPage'), 'CallHistoryPage');
 const CallPlaybackPage = lazyPage(() => import('../../calls/CallPlaybackPage'), 'CallPlaybackPage');
+const VoiceClonePage = lazyPage(() => import('../../calls/voices/VoiceClonePage'), 'VoiceClonePage');
 const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
@@ -52,7 +53,6 @@ const DailyCoinPage = lazyPage(() => import('../../wallet/DailyCoinPage'), 'Dail
 const ChatBubbleStylePage = lazyPage(() => import('../../chat/bubbleStyle/ChatBubbleStylePage'), 'ChatBubbleStylePage');
 const SettingsPage = lazyPage(() => import('../../profile/SettingsPage'), 'SettingsPage');
 const ExternalApiSettingsPage = lazyPage(() => import('../../profile/ExternalApiSettingsPage'), 'ExternalApiSettingsPage');
-const VoiceClonePage = lazyPage(() => import('../../calls/voices/VoiceClonePage'), 'VoiceClonePage');
 
 /**
  * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
