@@ -1,4 +1,5 @@
 import { MemoryAppExit, setAppExitForTesting } from './appExit';
+import { MemoryAudioFilePicker, setAudioFilePickerForTesting } from './audioFilePicker';
 import { MemoryCredentialStore, setCredentialStoreForTesting } from './credentialStore';
 import { MemoryFileSystem, setFilesForTesting } from './files';
 import { MemoryLifecycle, setAppLifecycleForTesting } from './lifecycle';
@@ -13,6 +14,7 @@ export interface MemoryPlatform {
   packageInfo: MemoryPackageInfo;
   lifecycle: MemoryLifecycle;
   appExit: MemoryAppExit;
+  audioFilePicker: MemoryAudioFilePicker;
 }
 
 /** Puts in-memory implementations behind every platform accessor and returns them. */
@@ -24,6 +26,7 @@ export function useMemoryPlatformForTesting(initialPreferences: Record<string, P
     packageInfo: new MemoryPackageInfo(),
     lifecycle: new MemoryLifecycle(),
     appExit: new MemoryAppExit(),
+    audioFilePicker: new MemoryAudioFilePicker(),
   };
   setPreferencesForTesting(platform.preferences);
   setFilesForTesting(platform.files);
@@ -31,6 +34,7 @@ export function useMemoryPlatformForTesting(initialPreferences: Record<string, P
   setPackageInfoForTesting(platform.packageInfo);
   setAppLifecycleForTesting(platform.lifecycle);
   setAppExitForTesting(platform.appExit);
+  setAudioFilePickerForTesting(platform.audioFilePicker);
   return platform;
 }
 
@@ -42,6 +46,7 @@ export function restoreDefaultPlatformForTesting(): void {
   setPackageInfoForTesting(null);
   setAppLifecycleForTesting(null);
   setAppExitForTesting(null);
+  setAudioFilePickerForTesting(null);
 }
 
 /**

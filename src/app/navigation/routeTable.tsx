@@ -45,6 +45,7 @@ const ProactiveSpeakSettingsPage = lazyPage(() => import('../../profile/Proactiv
 const CallPage = lazyPage(() => import('../../calls/CallPage'), 'CallPage');
 const CallHistoryPage = lazyPage(() => import('../../calls/CallHistoryPage'), 'CallHistoryPage');
 const CallPlaybackPage = lazyPage(() => import('../../calls/CallPlaybackPage'), 'CallPlaybackPage');
+const VoiceClonePage = lazyPage(() => import('../../calls/voices/VoiceClonePage'), 'VoiceClonePage');
 const PostRewardPage = lazyPage(() => import('../../wallet/PostRewardPage'), 'PostRewardPage');
 const PostRewardSubmitPage = lazyPage(() => import('../../wallet/PostRewardSubmitPage'), 'PostRewardSubmitPage');
 const InvitePage = lazyPage(() => import('../../wallet/InvitePage'), 'InvitePage');
@@ -120,7 +121,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/api-config', name: 'api-config', build: () => <ExternalApiSettingsPage /> },
   { path: '/xhs-submit', name: 'xhs-submit', build: () => <PostRewardSubmitPage /> },
   { path: '/custom-voice', name: 'custom-voice', build: () => <PlaceholderPage title="自定义音色" /> },
-  { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <PlaceholderPage title="克隆音色" /> },
+  { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <VoiceClonePage /> },
   {
     path: '/voice-select',
     name: 'voice-select',

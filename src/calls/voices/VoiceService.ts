@@ -1,8 +1,50 @@
-import { ApiClient } from '../../core/api/ApiClient';
-import { isJsonMap, typeNameOf } from '../../core/foundation/json';
-import { errorText } from '../../core/foundation/AppException';
+import { ApiClient, currentBaseUrl } from '../../core/api/ApiClient';
+import { fileNameOf } from '../../core/api/multipart';
+import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
+import { AppException, errorText } from '../../core/foundation/AppException';
+import { REQUEST_TIMEOUT_MS, VOICE_CLONE_TIMEOUT_MS, VOICE_UPLOAD_TIMEOUT_MS } from '../../core/foundation/timings';
 import { AppLogger } from '../../core/logging/AppLogger';
+import { LocalStorage } from '../../core/storage/LocalStorage';
+import { audioExtensionOf, type PickedAudioFile } from '../../platform/audioFilePicker';
 import { CustomVoice } from './CustomVoice';
+
+/** The form order: status 200 for any 2xx with the body as the form, else the status; 500 when the request failed. */
+export interface VoiceCardAlipayOrder {
+  status: number;
+  html: string | null;
+  error?: string;
+}
+
+/** The link order: status 200 with the address (or null), 500 when the request failed. */
+export interface VoiceCard7payOrder {
+  status: number;
+  paymentUrl: string | null;
+  error?: string;
+}
+
+const AUDIO_MEDIA_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+};
+
+/** Media type of an audio upload by its extension (any case); else what the file says, else octet-stream. */
+export function voiceAudioMediaType(name: string, platformType = ''): string {
+  return AUDIO_MEDIA_TYPES[audioExtensionOf(name)] ?? (platformType || 'application/octet-stream');
+}
+
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+function storedToken(): string | null {
+  try {
+    return LocalStorage.getString('authToken');
+  } catch {
+    return null;
+  }
+}
 
 /** Requests for the user's custom voices. Paths have no "/api" prefix; failures pass on unwrapped. */
 export class VoiceService {
@@ -38,6 +80,89 @@ export class VoiceService {
     } catch (error) {
       AppLogger.e(`绑定音色失败: ${errorText(error)}`, error);
       throw error;
+    }
+  }
+
+  /** A copy of the reply's "data" when it is an object, else an empty map. */
+  static async getVoiceCardInfo(): Promise<JsonMap> {
+    try {
+      const reply = await ApiClient.get('/voices/card/info');
+      return isJsonMap(reply.data) ? { ...reply.data } : {};
+    } catch (error) {
+      AppLogger.e(`获取音色卡信息失败: ${errorText(error)}`, error);
+      throw error;
+    }
+  }
+
+  /** Uploads a recording as the part "file" through the shared client; the reply's "data" object. */
+  static async uploadVoiceAudio(file: PickedAudioFile): Promise<JsonMap> {
+    try {
+      const name = fileNameOf(file.name);
+      const form = new FormData();
+      form.append('file', new Blob([file.blob], { type: voiceAudioMediaType(name, file.blob.type) }), name);
+      const reply = await ApiClient.post('/voices/upload', form, { timeoutMs: VOICE_UPLOAD_TIMEOUT_MS });
+      if (!isJsonMap(reply.data)) throw new AppException(`上传响应格式错误: ${typeNameOf(reply.data)}`);
+      return reply.data;
+    } catch (error) {
+      AppLogger.e(`上传音频失败: ${errorText(error)}`, error);
+      throw error;
+    }
+  }
+
+  /** Clones a voice from an uploaded recording; the new voice. */
+  static async cloneVoice(fileId: number, ossPath: string, voiceName: string): Promise<CustomVoice> {
+    try {
+      const reply = await ApiClient.post(
+        '/voices/clone',
+        { file_id: fileId, voice_name: voiceName, oss_path: ossPath },
+        { timeoutMs: VOICE_CLONE_TIMEOUT_MS },
+      );
+      if (!isJsonMap(reply.data)) throw new AppException(`克隆响应格式错误: ${typeNameOf(reply.data)}`);
+      return CustomVoice.fromJson(reply.data);
+    } catch (error) {
+      AppLogger.e(`克隆音色失败: ${errorText(error)}`, error);
+      throw error;
+    }
+  }
+
+  /**
+   * The form order, outside the shared client: only the content type and the stored token. A 2xx
+   * body is the payment form. A hung server ends after the usual request time-out. Never fails.
+   */
+  static async createAlipayOrder(): Promise<VoiceCardAlipayOrder> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = storedToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new AppException('音色卡下单超时')), REQUEST_TIMEOUT_MS);
+    try {
+      const response = await fetch(`${currentBaseUrl}/voices/card/create-alipay-order`, {
+        method: 'POST',
+        headers,
+        signal: abort.signal,
+      });
+      if (response.status < 200 || response.status >= 300) return { status: response.status, html: null };
+      return { status: 200, html: await response.text() };
+    } catch (error) {
+      const failure = abort.signal.aborted ? abort.signal.reason : error;
+      AppLogger.e(`音色卡支付宝下单失败: ${errorText(failure)}`, failure);
+      return { status: 500, html: null, error: errorText(failure) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The link order through the shared client; the first non-null of "paymentUrl", "url", "payUrl". Never fails. */
+  static async create7payOrder(): Promise<VoiceCard7payOrder> {
+    try {
+      const reply = await ApiClient.post('/voices/card/create-7pay-order', {});
+      const data = isAbsent(reply.data) ? reply : reply.data;
+      if (!isJsonMap(data)) throw new AppException(`下单响应格式错误: ${typeNameOf(data)}`);
+      const address = [data.paymentUrl, data.url, data.payUrl].find((value) => !isAbsent(value));
+      return { status: 200, paymentUrl: address === undefined ? null : anyAsText(address) };
+    } catch (error) {
+      AppLogger.e(`音色卡微信下单失败: ${errorText(error)}`, error);
+      return { status: 500, paymentUrl: null, error: errorText(error) };
     }
   }
 }

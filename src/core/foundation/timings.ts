@@ -4,6 +4,10 @@
 export const REQUEST_TIMEOUT_MS = 60_000;
 /** Time-out of a plain multipart upload until its reply begins. */
 export const UPLOAD_TIMEOUT_MS = 30_000;
+/** Time-out of a voice recording's upload. */
+export const VOICE_UPLOAD_TIMEOUT_MS = 60_000;
+/** Time-out of a voice clone request (the server synthesises the audition clip meanwhile). */
+export const VOICE_CLONE_TIMEOUT_MS = 120_000;
 /** How long a snack bar stays when its caller gives no duration. */
 export const SNACK_BAR_MS = 4000;
 /** Snack bar after wearing or taking off an avatar frame. */

@@ -56,12 +56,20 @@ describe('dialogs', () => {
     act(() => {
       handle = openDialog<string>({ content: 'A' });
     });
-    let close!: () => void;
+    let close!: ReturnType<typeof showLoadingOverlay>;
     act(() => {
       close = showLoadingOverlay('正在上传日志...');
     });
     expect(screen.getByText('正在上传日志...')).toBeInTheDocument();
+    const spinner = screen.getByRole('progressbar');
+    act(() => close.update('正在处理...'));
+    expect(screen.getByText('正在处理...')).toBeInTheDocument();
+    expect(screen.queryByText('正在上传日志...')).not.toBeInTheDocument();
+    // The same overlay, not a new one over it.
+    expect(screen.getByRole('progressbar')).toBe(spinner);
     act(() => close());
+    act(() => close.update('晚到的文字'));
+    expect(screen.queryByText('晚到的文字')).not.toBeInTheDocument();
     act(() => handle.close('done'));
     await expect(handle.result).resolves.toBe('done');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

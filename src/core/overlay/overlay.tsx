@@ -150,10 +150,11 @@ export const overlayBackLayer = {
 
 /** Opens a dialog and returns a handle that can also close it from outside. */
 export function openDialog<T>(options: DialogOptions<T>): OverlayHandle<T> {
-  return openDialogEntry(options);
+  const { result, close } = openDialogEntry(options);
+  return { result, close };
 }
 
-function openDialogEntry<T>(options: DialogOptions<T>, loadingText?: string): OverlayHandle<T> {
+function openDialogEntry<T>(options: DialogOptions<T>, loadingText?: string): OverlayHandle<T> & { id: number } {
   const id = nextId++;
   let resolve!: (value: T | undefined) => void;
   const result = new Promise<T | undefined>((r) => {
@@ -161,7 +162,7 @@ function openDialogEntry<T>(options: DialogOptions<T>, loadingText?: string): Ov
   });
   modals = [...modals, { id, kind: 'dialog', options, loadingText, resolve: resolve as (value: unknown) => void }];
   changed();
-  return { result, close: (value?: T) => closeModal(id, value) };
+  return { id, result, close: (value?: T) => closeModal(id, value) };
 }
 
 /** Shows a dialog; resolves with the chosen action's value, or undefined when dismissed. */
@@ -201,10 +202,23 @@ export function openBottomSheet<T>(
   return { result, close: (value?: T) => closeModal(id, value) };
 }
 
+/** Closes the loading overlay; `update` changes its text in place. */
+export interface LoadingOverlayHandle {
+  (): void;
+  update(text: string): void;
+}
+
 /** A modal spinner with a text that outside taps cannot close; returns the function that closes it. */
-export function showLoadingOverlay(text: string): () => void {
+export function showLoadingOverlay(text: string): LoadingOverlayHandle {
   const handle = openDialogEntry<never>({ barrierDismissible: false }, text);
-  return () => handle.close();
+  const id = handle.id;
+  const close = (() => handle.close()) as LoadingOverlayHandle;
+  close.update = (next: string) => {
+    if (!modals.some((m) => m.id === id)) return;
+    modals = modals.map((m) => (m.id === id ? { ...m, loadingText: next } : m));
+    changed();
+  };
+  return close;
 }
 
 /** Queues a snack bar; they are shown one at a time, each for its own duration. */
