@@ -97,7 +97,8 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
           ref={listRef}
           role="log"
           aria-label="聊天记录"
-          sx={{ height: '100%', overflowY: 'auto', py: 1, bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
+          // Room above the oldest message, where the banner sits.
+          sx={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', pt: '80px', pb: '10px', bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
         >
           {chat.messageIds.map((id) => (
             <ChatMessageRowById

@@ -1,8 +1,9 @@
-import { useEffect, type MouseEvent } from 'react';
+import { useEffect, useMemo, type MouseEvent } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import Settings from '@mui/icons-material/Settings';
 import { usePageHolder } from '../core/foundation/pageHolder';
+import { useNotifier } from '../core/foundation/useNotifier';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
@@ -66,6 +67,21 @@ function ChatHeader({ character, onBack, onSettings }: { character: CharacterMod
   );
 }
 
+/** The banner while the event runs and the frame is not yet earned; it follows the page state and the event. */
+function ChatPageBanner({ state }: { state: ChatPageState }) {
+  useNotifier(state);
+  const frames = useProvider(AvatarFrameProvider);
+  if (!state.showsBanner(frames.isEventActive)) return null;
+  return (
+    <AvatarFrameBanner
+      current={state.progressCurrent}
+      required={state.progressRequired}
+      url={state.bannerUrl}
+      onTap={() => void state.openEventPage()}
+    />
+  );
+}
+
 export interface ChatPageProps {
   character: CharacterModel;
 }
@@ -75,8 +91,8 @@ export function ChatPage({ character }: ChatPageProps) {
   const { navigator } = usePage();
   const chat = useReadProvider(ChatProvider);
   const user = useReadProvider(UserProvider);
-  // Listening: the banner shows and hides with the event.
-  const frames = useProvider(AvatarFrameProvider);
+  const frames = useReadProvider(AvatarFrameProvider);
+  // The banner follows the state itself, so its turns do not redraw the body.
   const state = usePageHolder(
     () =>
       new ChatPageState(character, {
@@ -88,19 +104,13 @@ export function ChatPage({ character }: ChatPageProps) {
         snackBar: (text, durationMs) => showSnackBar(text, { durationMs }),
         launch: (address) => launchUrl(address),
       }),
+    { listen: false },
   );
 
   useEffect(() => state.start(), [state]);
   useEffect(() => state.setCharacter(character), [state, character]);
 
-  const banner = state.showsBanner(frames.isEventActive) ? (
-    <AvatarFrameBanner
-      current={state.progressCurrent}
-      required={state.progressRequired}
-      url={state.bannerUrl}
-      onTap={() => void state.openEventPage()}
-    />
-  ) : undefined;
+  const banner = useMemo(() => <ChatPageBanner state={state} />, [state]);
 
   return (
     <Box
@@ -117,8 +127,8 @@ export function ChatPage({ character }: ChatPageProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <ChatHeader character={state.character} onBack={() => popOrGoHome(navigator)} onSettings={() => void state.openCharacterSettings()} />
-      <ChatBody character={state.character} banner={banner} />
+      <ChatHeader character={character} onBack={() => popOrGoHome(navigator)} onSettings={() => void state.openCharacterSettings()} />
+      <ChatBody character={character} banner={banner} />
     </Box>
   );
 }

@@ -57,7 +57,6 @@ function setUp(options: { cached?: AvatarFrameProgress; userId?: number | null; 
     showAward: vi.fn(),
     snackBar: vi.fn(),
     launch: vi.fn((_address: string) => Promise.resolve(true)),
-    afterFrame: (work: () => void) => void setTimeout(work, 0),
   } satisfies ChatPageDeps;
   const state = new ChatPageState(characterOf(4), deps);
   state.attach();
@@ -128,13 +127,12 @@ describe('ChatPageState life', () => {
     expect(cached.showsBanner(false)).toBe(false);
   });
 
-  it('marks the chat page active, then after the first frame loads the chat and the event side by side', async () => {
+  it('marks the chat page active, then loads the chat and the event side by side', async () => {
     const { state, chat, frames, user } = setUp();
     expect(chat.setChatPageActive).toHaveBeenLastCalledWith(true);
     let finishReset!: () => void;
     chat.resetForCharacter.mockImplementation(() => new Promise<void>((resolve) => (finishReset = resolve)));
     state.start();
-    expect(chat.resetForCharacter).not.toHaveBeenCalled();
     await settle();
     expect(chat.resetForCharacter).toHaveBeenCalledWith(4, 'c1');
     expect(frames.refreshConfig).toHaveBeenCalledTimes(1);

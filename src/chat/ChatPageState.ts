@@ -28,14 +28,7 @@ export interface ChatPageDeps {
   snackBar: (text: string, durationMs: number) => void;
   /** Hands an address to the URL launcher; false when it was refused. */
   launch: (address: string) => Promise<boolean>;
-  /** Runs work after the next frame; tests run it at once. */
-  afterFrame?: (work: () => void) => void;
 }
-
-const defaultAfterFrame = (work: () => void) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => work());
-  else setTimeout(work, 0);
-};
 
 /** The header's title: the typing line, else the "我叫TA" name, else the nickname. */
 export function chatTitle(state: { isAiTyping: boolean; iCallTaName: string | null; characterNickname: string | null }): string {
@@ -88,7 +81,6 @@ export class ChatPageState extends PageHolder {
   frameUnlocked = false;
   progressPending = true;
   private rotationTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly afterFrame: (work: () => void) => void;
 
   constructor(
     character: CharacterModel,
@@ -96,7 +88,6 @@ export class ChatPageState extends PageHolder {
   ) {
     super();
     this.character = character;
-    this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     const cached = deps.frames.progress[character.id];
     if (cached) {
       this.frameUnlocked = cached.unlocked === true;
@@ -120,16 +111,17 @@ export class ChatPageState extends PageHolder {
     this.stopRotation();
   }
 
-  /** After the first frame: the chat and the event configuration, side by side. */
+  /**
+   * The chat and the event configuration, side by side. The page calls it from its first effect,
+   * which runs once the first frame is on screen.
+   */
   start(): void {
-    this.afterFrame(() => {
-      if (!this.isMounted) return;
-      void this.loadChatForCharacter();
-      void this.loadAvatarFrameEvent();
-    });
+    if (!this.isMounted) return;
+    void this.loadChatForCharacter();
+    void this.loadAvatarFrameEvent();
   }
 
-  /** The page was given a character record; another conversation reloads after the next frame. */
+  /** The page was given a character record (from its effects); another conversation reloads. */
   setCharacter(character: CharacterModel): void {
     const previous = this.character;
     this.character = character;
@@ -138,9 +130,7 @@ export class ChatPageState extends PageHolder {
     this.frameUnlocked = false;
     debugPrint(`角色已切换: ${previous.identity_id} -> ${character.identity_id}`);
     this.notifyIfMounted();
-    this.afterFrame(() => {
-      if (this.isMounted) void this.loadChatForCharacter();
-    });
+    if (this.isMounted) void this.loadChatForCharacter();
   }
 
   /** The banner shows while the event runs and this character's frame is read and not yet earned. */
