@@ -1,7 +1,5 @@
 import { useEffect, useMemo, type MouseEvent } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import Settings from '@mui/icons-material/Settings';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
@@ -17,6 +15,7 @@ import { showAvatarFrameAwardDialog } from './AvatarFrameAwardDialog';
 import { ChatBody } from './ChatBody';
 import { ChatPageState, chatStatus, chatTitle } from './ChatPageState';
 import { ChatProvider } from './ChatProvider';
+import { chatIcons } from './chatIcons';
 
 /** The character settings page, loaded when first opened. */
 async function openCharacterSettingsPage(navigator: AppNavigator, characterId: string): Promise<boolean | undefined> {
@@ -45,7 +44,7 @@ function ChatHeader({ character, onBack, onSettings }: { character: CharacterMod
       sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderBottom: '0.5px solid', borderColor: 'divider' }}
     >
       <IconButton aria-label="返回" onClick={onBack} sx={{ width: 32, height: 32 }}>
-        <ArrowBackIosNew sx={{ fontSize: 20, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+        <chatIcons.back sx={{ fontSize: 20, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
@@ -61,7 +60,7 @@ function ChatHeader({ character, onBack, onSettings }: { character: CharacterMod
         onClick={onSettings}
         sx={{ width: 36, height: 36, bgcolor: 'action.hover', '&:hover': { bgcolor: 'action.selected' } }}
       >
-        <Settings sx={{ fontSize: 20 }} />
+        <chatIcons.settings sx={{ fontSize: 20 }} />
       </IconButton>
     </Box>
   );
