@@ -212,11 +212,15 @@ describe('ChatPageState life', () => {
 });
 
 describe('ChatPageState rotation', () => {
-  it('turns the frames every 5 s and stops when the page closes', async () => {
-    const { state } = setUp();
+  it('shows the first frame at once, turns the frames every 5 s and stops when the page closes', async () => {
+    const { state, frames } = setUp();
+    frames.loadProgress.mockImplementation(() => new Promise(() => {}));
+    const redraws = vi.fn();
+    state.addListener(redraws);
     state.start();
     await settle();
     expect(state.bannerUrl).toBe(FRAME_A.url);
+    expect(redraws).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(4999);
     expect(state.currentFrameIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

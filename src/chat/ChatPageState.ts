@@ -207,6 +207,8 @@ export class ChatPageState extends PageHolder {
       const config = this.deps.frames.config ?? {};
       this.eventFrames = Array.isArray(config.frames) ? [...config.frames] : [];
       this.eventH5Url = config.h5Url === undefined || config.h5Url === null ? null : String(config.h5Url);
+      // The banner's first picture shows now, not at the first turn.
+      this.notifyIfMounted();
       this.startAvatarFrameRotation();
     } catch {
       // No event: no banner to turn.
