@@ -87,7 +87,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
   }, []);
   const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
 
-  // Until this conversation's settings arrive the row's own name stands in.
+  // Until the holder has this conversation open, its strategy is another one's.
   const ownConversation = chat.identityId === identityId;
 
   return (
