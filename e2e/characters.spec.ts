@@ -163,7 +163,7 @@ test('opens a conversation and the assistant page from the list', async ({ page,
   await rowOf(page, '林澜').click();
   // The conversation is titled with the name the user calls the character.
   await expect(page.getByRole('heading', { name: '澜澜' })).toBeVisible();
-  await expect(page.getByText('角色设置')).toBeVisible();
+  await expect(page.getByRole('button', { name: '角色设置' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('official-assistant-row').click();
   await expect(page.getByText('Velvarine官方小助手为您服务~')).toBeVisible();

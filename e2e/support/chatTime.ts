@@ -79,7 +79,7 @@ export async function openChatPaused(page: Page, character: TestCharacter): Prom
   return pageNow(page);
 }
 
-/** Types a line into the interim view's field and sends it; resolves once the server answered. */
+/** Types a line into the message field and sends it; resolves once the server answered. */
 export async function sendLine(page: Page, text: string): Promise<void> {
   const answered = page.waitForResponse((r) => r.url() === `${backendOrigin}/api/chat` && r.request().method() === 'POST');
   await page.getByPlaceholder('输入消息...').fill(text);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { discPng } from '../lib/png';
 import { multipart, seedDemoAndOther, testServer, type DemoAndOther } from '../lib/testing';
+import { progressOf, setFrameProgress } from '../state/avatarFrames';
 import { chatMessagesOf } from '../state/chatHistory';
 import { DEMO_USERNAME, setBalance } from '../state/users';
 
@@ -55,6 +56,15 @@ describe('POST /api/chat', () => {
     const reply = await send({ mode: 'scene_mode', message });
     expect(stored().map((m) => [m.content_type, m.content])).toEqual(expected);
     expect(reply.body.data.user_messages).toEqual(stored().map((m) => ({ id: m.id })));
+  });
+
+  it('counts each accepted send towards the character\u2019s frame, and a refused one not', async () => {
+    const characterId = users.demo.characters[1].id;
+    setFrameProgress(users.demo.id, characterId, 19);
+    await send({ message: '' });
+    expect(progressOf(users.demo.id, characterId)).toMatchObject({ current: 19, unlocked: false });
+    await send({ message: '第二十条' });
+    expect(progressOf(users.demo.id, characterId)).toMatchObject({ current: 20, unlocked: true, assignedFrame: expect.any(Object) });
   });
 
   it('stores gifts, transfers and the user\u2019s own emoticons', async () => {

@@ -7,6 +7,7 @@ import { filePath, storeFile } from '../lib/media';
 import { receiveUpload, UPLOAD_KINDS } from '../lib/multipart';
 import { checkName } from '../lib/names';
 import { integer, object, text, type JsonSchema } from '../lib/validation';
+import { addFrameProgress } from '../state/avatarFrames';
 import {
   addChatMessage,
   findChatMessage,
@@ -235,6 +236,8 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       if (!requireBalance(user, reply, SEND_COST)) return reply;
       user.tokenCount -= SEND_COST;
       const stored = plan.messages.map((fields) => addChatMessage(user, body.identity_id, fields));
+      // Each accepted send counts towards the character's avatar frame.
+      addFrameProgress(user.id, character.id);
       if (body.mode !== undefined && CHAT_MODES.includes(body.mode)) identityOf(character).last_chat_mode = body.mode;
       const data: Record<string, unknown> = {
         user_messages: stored.map((m) => ({ id: m.id })),

@@ -129,6 +129,11 @@ export class CharacterModel implements CharacterFields {
     };
   }
 
+  /** The "我叫TA" name when it is set, else the nickname. */
+  get displayName(): string {
+    return this.i_call_ta !== '' ? this.i_call_ta : this.nickname;
+  }
+
   copyWithVoiceName(voiceName: string | null): CharacterModel {
     return new CharacterModel({ ...this, voice_name: voiceName });
   }

@@ -1,4 +1,5 @@
 import AccessTime from '@mui/icons-material/AccessTime';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CallOutlined from '@mui/icons-material/CallOutlined';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
@@ -19,6 +20,7 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Phone from '@mui/icons-material/Phone';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
+import Settings from '@mui/icons-material/Settings';
 import SentimentSatisfiedAltOutlined from '@mui/icons-material/SentimentSatisfiedAltOutlined';
 import SmartToy from '@mui/icons-material/SmartToy';
 import TheaterComedyOutlined from '@mui/icons-material/TheaterComedyOutlined';
@@ -76,4 +78,8 @@ export const chatIcons = {
   check: Check,
   /** 0xE16A: close. */
   close: Close,
+  /** 0xE093: back arrow (the chat page's header). */
+  back: ArrowBackIosNew,
+  /** 0xE57F: gear (the chat page's settings button). */
+  settings: Settings,
 };

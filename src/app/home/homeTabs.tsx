@@ -5,7 +5,7 @@ import { pageRoute } from '../../core/navigation/pageRoute';
 import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
-import { ChatPlaceholderPage } from '../../chat/ChatPlaceholderPage';
+import { ChatPage } from '../../chat/ChatPage';
 import { officialAssistantRoute } from '../../chat/assistant/OfficialAssistantListItem';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
@@ -43,12 +43,11 @@ export function ProfileTabPage() {
 
 /**
  * The page a chosen row opens: the official assistant's page for its row, otherwise the
- * conversation keyed by the row's identity (`ChatPage` with key "chat_" + identity_id and
- * `toChatCharacter(row)`, or `OfficialAssistantPage` with the row, once those pages exist).
+ * conversation keyed by the row's identity (`ChatPage` with key "chat_" + identity_id).
  */
 export function conversationRouteFor(row: CharacterListItemModel): PageRoute {
   if (row.id === OFFICIAL_ASSISTANT_ID) {
     return officialAssistantRoute(row);
   }
-  return pageRoute(ChatPlaceholderPage, { character: toChatCharacter(row) }, `chat_${row.identity_id}`);
+  return pageRoute(ChatPage, { character: toChatCharacter(row) }, `chat_${row.identity_id}`);
 }

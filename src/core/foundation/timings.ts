@@ -114,3 +114,9 @@ export const PLAYBACK_HOLD_PER_CHARACTER_MS = 150;
 export const PLAYBACK_HOLD_MIN_MS = 1500;
 /** …and at most this long. */
 export const PLAYBACK_HOLD_MAX_MS = 8000;
+/** Chat page: the avatar-frame banner shows the event's next frame this often. */
+export const AVATAR_FRAME_ROTATION_MS = 5000;
+/** Chat page: the banner's frame picture slides in over this long. */
+export const AVATAR_FRAME_SWITCH_MS = 500;
+/** Chat page: the "打开设置失败: " snack bar. */
+export const OPEN_SETTINGS_FAILURE_SNACK_MS = 2000;

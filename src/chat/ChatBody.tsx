@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import ChevronRight from '@mui/icons-material/ChevronRight';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
-import { popOrGoHome, useBackInterceptor, usePage } from '../core/navigation/pageContext';
+import { useBackInterceptor, usePage } from '../core/navigation/pageContext';
 import { UserProvider } from '../core/user/UserProvider';
-import { PageTitleBar } from '../components/PageTitleBar';
-import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
-import { ChatProvider, type CharacterStatus } from './ChatProvider';
+import { ChatProvider } from './ChatProvider';
 import { ChatInputBar } from './ChatInputBar';
 import { sendText } from './chatSendHandlers';
 import { ChatMorePanel } from './ChatMorePanel';
@@ -15,14 +12,6 @@ import * as actions from './chatBodyActions';
 import { openEmoticonPicker } from './emoticons/openEmoticonPicker';
 import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
 import { GiftCard } from './sheets/GiftCard';
-
-/** The character settings page, loaded when first opened. */
-async function openCharacterSettings(navigator: AppNavigator, character: CharacterModel): Promise<unknown> {
-  const { openCharacterSettingsPage } = await import('../characters/CharacterSettingsPage');
-  return openCharacterSettingsPage(navigator, character.id);
-}
-
-const STATUS_TEXT: Record<CharacterStatus, string> = { online: '在线', busy: '忙碌', offline: '离线' };
 
 const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
 
@@ -37,15 +26,17 @@ const NEAR_BOTTOM_PX = 100;
 /** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
 const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
 
-export interface ChatPlaceholderPageProps {
+export interface ChatBodyProps {
   character: CharacterModel;
+  /** The avatar-frame banner, drawn at the top right of the list. */
+  banner?: ReactNode;
 }
 
 /**
- * The conversation until the chat page lands: the header, the settings entry, the message rows with
- * their long-press menu and transfer details, the input bar and the more panel.
+ * Everything of the chat page below its header: the message rows with their long-press menu and
+ * transfer details, the input bar, the more panel and the gift card.
  */
-export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
+export function ChatBody({ character, banner }: ChatBodyProps) {
   const { navigator } = usePage();
   const chat = useProvider(ChatProvider);
   const user = useReadProvider(UserProvider);
@@ -53,15 +44,6 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   const { identity_id: identityId, id: characterId } = character;
   const [menu, setMenu] = useState<actions.MessageMenuEntry | null>(null);
   const [panelExpanded, setPanelExpanded] = useState(false);
-
-  useEffect(() => {
-    chat.setChatPageActive(true);
-    void chat.resetForCharacter(identityId, characterId);
-    return () => {
-      chat.setChatPageActive(false);
-      chat.stopPolling();
-    };
-  }, [chat, identityId, characterId]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -105,31 +87,18 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   }, []);
   const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
 
-  // Until this conversation's settings arrive the row's own name stands in.
+  // Until the holder has this conversation open, its strategy is another one's.
   const ownConversation = chat.identityId === identityId;
-  const name = (ownConversation ? chat.displayName : null) || character.i_call_ta || character.nickname;
-  const title = chat.isAiTyping ? '正在输入...' : name;
-  const statusLine = `${STATUS_TEXT[chat.status]} | 已聊 ${chat.daysChatted} 天`;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', pb: 0.75 }}>
-        <PageTitleBar title={title} onBack={() => popOrGoHome(navigator)} height={44} sideWidth={44} noWrap />
-        <Typography sx={{ mt: -0.75, fontSize: 12, textAlign: 'center', color: 'text.secondary' }}>{statusLine}</Typography>
-      </Box>
-      <ButtonBase
-        onClick={() => void openCharacterSettings(navigator, character)}
-        sx={{ mx: 2, my: 1, px: 2, height: 44, flexShrink: 0, borderRadius: 3, bgcolor: 'background.paper', justifyContent: 'space-between' }}
-      >
-        <Typography sx={{ fontSize: 16 }}>角色设置</Typography>
-        <ChevronRight sx={{ color: 'text.secondary' }} />
-      </ButtonBase>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box
           ref={listRef}
           role="log"
           aria-label="聊天记录"
-          sx={{ height: '100%', overflowY: 'auto', py: 1, bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
+          // Room above the oldest message, where the banner sits.
+          sx={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', pt: '80px', pb: '10px', bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
         >
           {chat.messageIds.map((id) => (
             <ChatMessageRowById
@@ -160,6 +129,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
             加载中...
           </Typography>
         )}
+        {banner && <Box sx={{ position: 'absolute', top: 8, right: 12 }}>{banner}</Box>}
       </Box>
       <ChatInputBar
         descriptionHint={DESCRIPTION_HINT}

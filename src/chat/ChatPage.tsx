@@ -1,0 +1,133 @@
+import { useEffect, useMemo, type MouseEvent } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
+import { usePageHolder } from '../core/foundation/pageHolder';
+import { useNotifier } from '../core/foundation/useNotifier';
+import { useProvider, useReadProvider } from '../core/foundation/providers';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
+import type { AppNavigator } from '../core/navigation/NavigatorKey';
+import { showSnackBar } from '../core/overlay/overlay';
+import { UserProvider } from '../core/user/UserProvider';
+import type { CharacterModel } from '../characters/CharacterModel';
+import { launchUrl } from '../platform/urlLauncher';
+import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { AvatarFrameBanner } from './AvatarFrameBanner';
+import { showAvatarFrameAwardDialog } from './AvatarFrameAwardDialog';
+import { ChatBody } from './ChatBody';
+import { ChatPageState, chatStatus, chatTitle } from './ChatPageState';
+import { ChatProvider } from './ChatProvider';
+import { chatIcons } from './chatIcons';
+
+/** The character settings page, loaded when first opened. */
+async function openCharacterSettingsPage(navigator: AppNavigator, characterId: string): Promise<boolean | undefined> {
+  const settings = await import('../characters/CharacterSettingsPage');
+  return settings.openCharacterSettingsPage(navigator, characterId);
+}
+
+/** What takes a tap itself; a tap anywhere else drops the keyboard focus. */
+const CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [contenteditable="true"]';
+
+function dropFocusOnBareTap(event: MouseEvent<HTMLElement>): void {
+  if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+function ChatHeader({ character, onBack, onSettings }: { character: CharacterModel; onBack: () => void; onSettings: () => void }) {
+  const chat = useProvider(ChatProvider);
+  // Until this conversation is loaded the holder may still carry the previous one's names.
+  const own = chat.identityId === character.identity_id;
+  const title = own ? chatTitle(chat) || character.displayName : character.displayName;
+  const status = own ? chatStatus(chat.status, chat.daysChatted) : chatStatus('offline', 0);
+  return (
+    <Box
+      component="header"
+      sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderBottom: '0.5px solid', borderColor: 'divider' }}
+    >
+      <IconButton aria-label="返回" onClick={onBack} sx={{ width: 32, height: 32 }}>
+        <chatIcons.back sx={{ fontSize: 20, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+          {title}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px' }}>
+          <Box data-testid="chat-status-dot" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: status.color, flexShrink: 0 }} />
+          <Typography sx={{ ml: '4px', fontSize: 12, color: 'text.secondary', lineHeight: 1.3 }}>{status.text}</Typography>
+        </Box>
+      </Box>
+      <IconButton
+        aria-label="角色设置"
+        onClick={onSettings}
+        sx={{ width: 36, height: 36, bgcolor: 'action.hover', '&:hover': { bgcolor: 'action.selected' } }}
+      >
+        <chatIcons.settings sx={{ fontSize: 20 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The banner while the event runs and the frame is not yet earned; it follows the page state and the event. */
+function ChatPageBanner({ state }: { state: ChatPageState }) {
+  useNotifier(state);
+  const frames = useProvider(AvatarFrameProvider);
+  if (!state.showsBanner(frames.isEventActive)) return null;
+  return (
+    <AvatarFrameBanner
+      current={state.progressCurrent}
+      required={state.progressRequired}
+      url={state.bannerUrl}
+      onTap={() => void state.openEventPage()}
+    />
+  );
+}
+
+export interface ChatPageProps {
+  character: CharacterModel;
+}
+
+/** The screen of one conversation: the header, the avatar-frame banner and the chat body. */
+export function ChatPage({ character }: ChatPageProps) {
+  const { navigator } = usePage();
+  const chat = useReadProvider(ChatProvider);
+  const user = useReadProvider(UserProvider);
+  const frames = useReadProvider(AvatarFrameProvider);
+  // The banner follows the state itself, so its turns do not redraw the body.
+  const state = usePageHolder(
+    () =>
+      new ChatPageState(character, {
+        chat,
+        frames,
+        user,
+        openSettings: (characterId) => openCharacterSettingsPage(navigator, characterId),
+        showAward: showAvatarFrameAwardDialog,
+        snackBar: (text, durationMs) => showSnackBar(text, { durationMs }),
+        launch: (address) => launchUrl(address),
+      }),
+    { listen: false },
+  );
+
+  useEffect(() => state.start(), [state]);
+  useEffect(() => state.setCharacter(character), [state, character]);
+
+  const banner = useMemo(() => <ChatPageBanner state={state} />, [state]);
+
+  return (
+    <Box
+      onClick={dropFocusOnBareTap}
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <ChatHeader character={character} onBack={() => popOrGoHome(navigator)} onSettings={() => void state.openCharacterSettings()} />
+      <ChatBody character={character} banner={banner} />
+    </Box>
+  );
+}
