@@ -110,3 +110,5 @@ export const PLAYBACK_HOLD_PER_CHARACTER_MS = 150;
 export const PLAYBACK_HOLD_MIN_MS = 1500;
 /** …and at most this long. */
 export const PLAYBACK_HOLD_MAX_MS = 8000;
+/** The voice preview's one-byte probe of an audition clip gives up after this. */
+export const AUDITION_PROBE_TIMEOUT_MS = 8000;
