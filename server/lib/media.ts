@@ -14,6 +14,8 @@ export interface StoredFile {
   ownerId: number | null;
   /** Private files are served only to their owner's token. */
   private: boolean;
+  /** Counts against the owner's quota; false for what the server generated for the user. */
+  counted: boolean;
   createdAt: number;
   /** The kind it was uploaded as; decides whether it is freed once unused. */
   kind: UploadKind | null;
@@ -44,6 +46,10 @@ export const UPLOAD_KINDS = {
   cover: { label: '封面图片', maxBytes: 5_242_880, image: true, freedWhenUnused: true },
   // Kept after a deletion: messages that show the emoticon still load it.
   emoticon: { label: '表情包图片', maxBytes: 5_242_880, image: true, freedWhenUnused: false },
+  // Voice samples for cloning; checked as real audio by the route (`sniffAudioType`).
+  voice: { label: '音频文件', maxBytes: 20 * 1024 * 1024, image: false, freedWhenUnused: false },
+  // Generated audition clips of cloned voices; freed with their voice.
+  audition: { label: '试听音频', maxBytes: 5_242_880, image: false, freedWhenUnused: false },
 } satisfies Record<string, UploadKind>;
 
 /** How much one user may keep stored; a reset puts the defaults back. */
@@ -69,7 +75,7 @@ export function storageUsedBy(ownerId: number): { bytes: number; files: number }
   let bytes = 0;
   let count = 0;
   for (const file of files.values()) {
-    if (file.ownerId !== ownerId) continue;
+    if (file.ownerId !== ownerId || !file.counted) continue;
     bytes += file.bytes.length;
     count += 1;
   }
@@ -129,6 +135,8 @@ const EXTENSIONS: Record<string, string> = {
   'image/webp': 'webp',
   'audio/mpeg': 'mp3',
   'audio/wav': 'wav',
+  'audio/mp4': 'm4a',
+  'audio/aac': 'aac',
   'text/plain; charset=utf-8': 'log',
   'application/vnd.android.package-archive': 'apk',
   'application/octet-stream': 'bin',
@@ -147,12 +155,41 @@ export function sniffImageType(bytes: Buffer): string | null {
   return null;
 }
 
+/** Brands of MP4 containers that hold audio. */
+const MP4_AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'mp41', 'mp42', 'isom', 'iso2', 'iso5', 'iso6', 'dash', '3gp4', '3gp5']);
+
+/**
+ * The audio type the bytes really are (WAV, MP3, M4A or AAC, by their signature), or null.
+ */
+export function sniffAudioType(bytes: Buffer): string | null {
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WAVE') {
+    return 'audio/wav';
+  }
+  if (bytes.length >= 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp' && MP4_AUDIO_BRANDS.has(bytes.subarray(8, 12).toString('latin1'))) {
+    return 'audio/mp4';
+  }
+  if (bytes.length >= 4 && bytes.subarray(0, 4).toString('latin1') === 'ADIF') return 'audio/aac';
+  if (bytes.length >= 10 && bytes.subarray(0, 3).toString('latin1') === 'ID3') return 'audio/mpeg';
+  if (bytes.length >= 4 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) {
+    // Frame sync: ADTS (AAC) has layer 00 after a 12-bit sync; MPEG audio a layer of 01 to 11.
+    const layer = (bytes[1] >> 1) & 0x03;
+    if (layer === 0) return (bytes[1] & 0xf0) === 0xf0 ? 'audio/aac' : null;
+    const version = (bytes[1] >> 3) & 0x03;
+    const bitrate = bytes[2] >> 4;
+    const rate = (bytes[2] >> 2) & 0x03;
+    return version !== 1 && bitrate !== 0x0f && rate !== 0x03 ? 'audio/mpeg' : null;
+  }
+  return null;
+}
+
 export interface StoreOptions {
   contentType: string;
   ownerId?: number | null;
   private?: boolean;
   /** A fixed name for seeded files; uploads always get a generated one. */
   name?: string;
+  /** False for files the server generates for a user (kept private to them, outside the quota). */
+  counted?: boolean;
   /** The upload kind; files of the user count against the quota either way. */
   kind?: UploadKind;
   /**
@@ -168,7 +205,8 @@ export interface StoreOptions {
  */
 export function storeFile(bytes: Buffer, options: StoreOptions): StoredFile {
   const ownerId = options.ownerId ?? null;
-  if (ownerId !== null) {
+  const counted = ownerId !== null && options.counted !== false;
+  if (ownerId !== null && counted) {
     ensureRoom(ownerId, bytes.length);
     if (options.pendingSlot !== undefined) {
       for (const [name, file] of files) if (file.ownerId === ownerId && file.pendingSlot === options.pendingSlot) files.delete(name);
@@ -183,6 +221,7 @@ export function storeFile(bytes: Buffer, options: StoreOptions): StoredFile {
     etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
     ownerId,
     private: options.private ?? false,
+    counted,
     createdAt: Date.now(),
     kind: options.kind ?? null,
     pendingSlot: options.pendingSlot ?? null,
@@ -251,6 +290,11 @@ function parseRange(header: string, size: number): { start: number; end: number 
 /** Serves the stored file named by the route's `name` parameter. */
 export async function serveFile(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply): Promise<unknown> {
   const { name } = request.params;
+  // A signed address ("Expires=" in epoch seconds) is refused once it has expired.
+  const expires = (request.query as Record<string, unknown> | undefined)?.Expires;
+  if (expires !== undefined && !(typeof expires === 'string' && /^\d{1,12}$/.test(expires) && Number(expires) * 1000 > Date.now())) {
+    return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('链接已过期');
+  }
   const file = NAME_PATTERN.test(name) ? files.get(name) : undefined;
   if (!file || (file.private && optionalUser(request)?.id !== file.ownerId)) {
     return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在');

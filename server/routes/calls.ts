@@ -27,7 +27,6 @@ import {
   type ScriptLine,
 } from '../state/calls';
 import { findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from '../state/users';
-import { addVoice } from '../state/voices';
 
 const startBody: JsonSchema = object({ identity_id: integer({ minimum: 1 }) }, ['identity_id']);
 const endBody: JsonSchema = object(
@@ -49,14 +48,6 @@ const scriptBody: JsonSchema = {
   ]),
   additionalProperties: false,
 };
-const voiceBody: JsonSchema = {
-  ...object({ username: text({ minLength: 1 }), voiceName: text({ minLength: 1, maxLength: 20 }), identityId: integer({ minimum: 1 }) }, [
-    'username',
-    'voiceName',
-  ]),
-  additionalProperties: false,
-};
-
 const historyQuery: JsonSchema = object(
   {
     identity_id: integer({ minimum: 1 }),
@@ -177,24 +168,6 @@ const calls: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
       const body = request.body as { username: string; greeting?: ScriptLine[]; turns?: ScriptLine[][] };
       setCallScript(testUser(body.username), body);
       return ok({ turns: body.turns?.length ?? 0 });
-    });
-
-    // Adds a voice to the user's list and, with an identity, binds it to that character.
-    app.post('/__test__/voices', { schema: { body: voiceBody } }, (request) => {
-      const body = request.body as { username: string; voiceName: string; identityId?: number };
-      const user = testUser(body.username);
-      let character: (CharacterRecord & { voice_id?: string | null; voice_name?: string | null }) | undefined;
-      if (body.identityId !== undefined) {
-        character = findCharacterByIdentity(user, body.identityId);
-        if (!character) throw httpError(404, '角色不存在');
-      }
-      const voice = addVoice(user, '', body.voiceName);
-      voice.voice_id = `vc-test-${voice.id}`;
-      if (character) {
-        character.voice_id = voice.voice_id;
-        character.voice_name = voice.voice_name;
-      }
-      return ok({ id: voice.id, voice_id: voice.voice_id });
     });
 
     // The user's calls with their ends and turns.
