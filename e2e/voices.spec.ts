@@ -20,12 +20,15 @@ import {
 
 let user: TestUser;
 
-/** Signed in as a new user, on the home page, with the clock under the test's hand. */
-async function signIn(page: Page, request: Parameters<typeof createTestUser>[0]): Promise<void> {
+/** Signed in as a new user (its records seeded by `seed`), on the home page, with the clock under the test's hand. */
+async function signIn(page: Page, request: Parameters<typeof createTestUser>[0], seed?: () => Promise<void>): Promise<void> {
   user = await createTestUser(request, { balance: 100 });
+  await seed?.();
   await page.clock.install();
   await signInAs(page, user);
   await page.goto('/');
+  // The router is up once the home page shows: pushes before that go nowhere.
+  await expect(page.getByRole('heading', { name: '聊天', exact: true })).toBeVisible();
 }
 
 async function openVoiceList(page: Page): Promise<void> {
@@ -87,17 +90,35 @@ test.describe('preview', () => {
     for (const r of [...probesOf(seen, otherUrl), ...audioRequestsOf(seen, otherUrl)]) expect(r.headers.authorization).toBeUndefined();
   });
 
-  test('a lapsed link says so while another clip plays on', async ({ page }) => {
+  test('a lapsed link says so while another clip plays on', async ({ page, request }) => {
+    // The longest name gives the longest tone, which outlasts the refused probe.
+    const long = await addTestVoice(request, user, '一二三四五六七八九十一二三四五六七八九十', { audition: 'own' });
+    const longUrl = (await auditionUrls(request, user))[long.id];
     await openVoiceList(page);
-    await playButton(page, own).click();
-    await expect(playButton(page, own)).toHaveAccessibleName('停止试听');
+    await playButton(page, long).click();
+    await expect.poll(() => eventsOf(page, longUrl)).toEqual(['started']);
     await playButton(page, expired).click();
     await expectToast(page, '试听链接可能已过期，请刷新后重试');
-    await expect(playButton(page, own)).toHaveAccessibleName('停止试听');
+    expect(await eventsOf(page, longUrl)).toEqual(['started']);
+    await expect(playButton(page, long)).toHaveAccessibleName('停止试听');
     await expect(playButton(page, expired)).toHaveAccessibleName('试听');
     expect(await eventsOf(page, urls[expired.id])).toEqual([]);
-    await expect.poll(() => eventsOf(page, urls[own.id]), { timeout: 15_000 }).toEqual(['started', 'ended']);
+    await expect.poll(() => eventsOf(page, longUrl), { timeout: 15_000 }).toEqual(['started', 'ended']);
+    await expect(playButton(page, long)).toHaveAccessibleName('试听');
   });
+});
+
+test('leaving the list stops the clip that plays', async ({ page, request }) => {
+  await signIn(page, request);
+  // The longest name gives the longest tone.
+  const voice = await addTestVoice(request, user, '一二三四五六七八九十一二三四五六七八九十', { audition: 'own' });
+  const url = (await auditionUrls(request, user))[voice.id];
+  await openVoiceList(page);
+  await playButton(page, voice).click();
+  await expect.poll(() => eventsOf(page, url)).toEqual(['started']);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('新建音色克隆')).toHaveCount(0);
+  await expect.poll(() => eventsOf(page, url)).toEqual(['started', 'stopped']);
 });
 
 test('delete: "取消" keeps the card, "确认删除" removes it', async ({ page, request }) => {
@@ -150,10 +171,11 @@ test.describe('bind', () => {
   }
 
   test.beforeEach(async ({ page, request }) => {
-    await signIn(page, request);
-    character = await addTestCharacter(request, user, '林澜');
-    await addTestVoice(request, user, '别的音色', { audition: 'none' });
-    voice = await addTestVoice(request, user, '温柔女声', { audition: 'own' });
+    await signIn(page, request, async () => {
+      character = await addTestCharacter(request, user, '林澜');
+      await addTestVoice(request, user, '别的音色', { audition: 'none' });
+      voice = await addTestVoice(request, user, '温柔女声', { audition: 'own' });
+    });
     await openCallPage(page, character);
   });
 
