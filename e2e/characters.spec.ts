@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { backendOrigin, resetBackend } from './support/backend';
 import { createTestUser, demoToken, signInWithToken } from './support/session';
 import { saveScreenshot } from './support/screenshots';
+import { swipeLeft } from './support/gestures';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
@@ -35,20 +36,6 @@ async function settled(page: Page): Promise<void> {
 
 const rowOf = (page: Page, nickname: string): Locator =>
   page.locator('[data-testid^="character_"]').filter({ hasText: nickname });
-
-/** Drags a row from near its right edge to the left, as a finger would. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  // A closing dialog's backdrop still takes the pointer.
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(box.x + box.width - 20 - step * 28, y);
-  }
-  await page.mouse.up();
-}
 
 async function createInDialog(page: Page, nickname: string, withAvatar: boolean): Promise<void> {
   await page.getByRole('button', { name: '添加', exact: true }).click();

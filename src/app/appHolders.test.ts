@@ -12,6 +12,7 @@ import { installFakeBackend } from '../core/api/apiTesting';
 import { ChatProvider } from '../chat/ChatProvider';
 import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
 import { ApiClient } from '../core/api/ApiClient';
+import { AudioPlayerService } from '../calls/voices/AudioPlayerService';
 import { disposeCreatedHolders, forwardLifecycleToChat, loadAvatarFrameConfig, registerAppHolders, reloadAvatarFrameConfigOnSignIn } from './appHolders';
 
 function setup() {
@@ -33,6 +34,7 @@ describe('app-wide holders', () => {
       ChatBubbleStyleProvider,
       AppConfigService,
       AvatarFrameProvider,
+      AudioPlayerService,
     ]);
     expect(registry.lookup(ThemeProvider)).toBe(holders.theme);
     expect(registry.lookup(UserProvider)).toBe(holders.user);

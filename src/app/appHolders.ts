@@ -9,6 +9,7 @@ import { TravelProvider } from '../life/travel/TravelProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
+import { AudioPlayerService } from '../calls/voices/AudioPlayerService';
 
 /** The holders that start-up creates before the first frame. */
 export interface StartupHolders {
@@ -28,7 +29,7 @@ function registerCreated<T extends ChangeNotifier>(registry: ProviderRegistry, t
 /**
  * Registers the app-wide holders in their fixed order:
  * ThemeProvider, UserProvider, ChatProvider, TravelProvider, TeenModeProvider,
- * ChatBubbleStyleProvider, AppConfigService, AvatarFrameProvider.
+ * ChatBubbleStyleProvider, AppConfigService, AvatarFrameProvider; then the one voice-preview player.
  */
 export function registerAppHolders(registry: ProviderRegistry, holders: StartupHolders): ProviderRegistry {
   registry.register(ThemeProvider, () => holders.theme);
@@ -39,6 +40,7 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create);
   registry.register(AppConfigService, () => holders.config);
   registerCreated(registry, AvatarFrameProvider, AvatarFrameProvider.create);
+  registerCreated(registry, AudioPlayerService, () => new AudioPlayerService());
   return registry;
 }
 

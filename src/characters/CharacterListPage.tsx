@@ -13,7 +13,7 @@ import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterListPageState } from './CharacterListPageState';
 import { addCharacter } from './characterCreation';
 import { characterIcons } from '../components/characterIcons';
-import { SwipeToDeleteRow } from './SwipeToDeleteRow';
+import { SwipeToDeleteRow } from '../components/SwipeToDeleteRow';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { lastChatTimeLabel } from '../core/foundation/timeLabels';
 

@@ -21,3 +21,10 @@ const OUTLINE = { light: '#73777F', dark: '#8D9199' };
 export function outlineColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? OUTLINE.dark : OUTLINE.light;
 }
+
+const ERROR_CONTAINER = { light: '#FFDAD6', dark: '#93000A' };
+
+/** The theme's error-container role (the same for every seed). */
+export function errorContainerColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? ERROR_CONTAINER.dark : ERROR_CONTAINER.light;
+}

@@ -83,6 +83,25 @@ describe('HtmlAudioPlayer', () => {
     expect(await outcome(wait)).toBe(expected);
   });
 
+  it('a start interrupted by a newer source fails only its caller, not the new source', async () => {
+    enableAudioLog();
+    const { element, player } = html();
+    await player.setUrl('http://x/a.wav');
+    let refuse!: (error: Error) => void;
+    element.playResult = new Promise<void>((_resolve, reject) => {
+      refuse = reject;
+    });
+    const start = player.play();
+    await player.setUrl('http://x/b.wav');
+    const wait = player.waitForCompletion();
+    refuse(new Error('AbortError'));
+    await expect(start).rejects.toThrow('AbortError');
+    expect(player.state.processingState).toBe('loading');
+    element.fire('ended');
+    expect(await outcome(wait)).toBe('completed');
+    expect(audioLogEntries().filter((e) => e.event === 'failed' && e.source === 'http://x/b.wav')).toEqual([]);
+  });
+
   it('with headers fetches the bytes first and plays them from memory', async () => {
     const { element, fetcher, player } = html();
     await player.setUrl('http://x/a.wav', { Authorization: 'Bearer t' });

@@ -231,8 +231,10 @@ export class HtmlAudioPlayer extends BasePlayer {
 
   play(): Promise<void> {
     if (this.disposed) return Promise.resolve();
+    const token = this.loadToken;
     return this.audio.play().catch((error: unknown) => {
-      this.fail(error);
+      // A start that a newer source interrupted is no failure of that source.
+      if (token === this.loadToken) this.fail(error);
       throw error;
     });
   }

@@ -9,7 +9,7 @@ import {
   paymentRouteArgs,
   voiceSelectRouteArgs,
 } from './routeArgs';
-import { MissingArgumentPage, PlaceholderPage } from './PlaceholderPage';
+import { MissingArgumentPage } from './MissingArgumentPage';
 import { HomePage } from '../home/HomePage';
 
 /** What a route's builder gets: the matched location and the navigation's extra value. */
@@ -53,11 +53,12 @@ const DailyCoinPage = lazyPage(() => import('../../wallet/DailyCoinPage'), 'Dail
 const ChatBubbleStylePage = lazyPage(() => import('../../chat/bubbleStyle/ChatBubbleStylePage'), 'ChatBubbleStylePage');
 const SettingsPage = lazyPage(() => import('../../profile/SettingsPage'), 'SettingsPage');
 const ExternalApiSettingsPage = lazyPage(() => import('../../profile/ExternalApiSettingsPage'), 'ExternalApiSettingsPage');
+const VoiceListPage = lazyPage(() => import('../../calls/voices/VoiceListPage'), 'VoiceListPage');
+const VoiceSelectPage = lazyPage(() => import('../../calls/voices/VoiceSelectPage'), 'VoiceSelectPage');
 
 /**
- * The app's routes, in table order. Pages of later work show `PlaceholderPage` until they are
- * plugged in here: declare the page with `lazyPage` and return it from `build` with the arguments
- * already read below.
+ * The app's routes, in table order. A page is declared with `lazyPage` and returned from `build`
+ * with the arguments already read.
  */
 export const appRoutes: readonly AppRoute[] = [
   { path: '/auth', name: 'auth', build: () => <LoginPage /> },
@@ -120,15 +121,15 @@ export const appRoutes: readonly AppRoute[] = [
   },
   { path: '/api-config', name: 'api-config', build: () => <ExternalApiSettingsPage /> },
   { path: '/xhs-submit', name: 'xhs-submit', build: () => <PostRewardSubmitPage /> },
-  { path: '/custom-voice', name: 'custom-voice', build: () => <PlaceholderPage title="自定义音色" /> },
+  { path: '/custom-voice', name: 'custom-voice', build: () => <VoiceListPage /> },
   { path: '/custom-voice/clone', name: 'custom-voice-clone', build: () => <VoiceClonePage /> },
   {
     path: '/voice-select',
     name: 'voice-select',
     build: ({ extra }) => {
-      const { identityId } = voiceSelectRouteArgs(extra);
+      const { identityId, currentVoiceId } = voiceSelectRouteArgs(extra);
       if (identityId === undefined) return <MissingArgumentPage text="Identity ID required" />;
-      return <PlaceholderPage title="选择音色" />;
+      return <VoiceSelectPage identityId={identityId} currentVoiceId={currentVoiceId ?? null} />;
     },
   },
 ];

@@ -120,3 +120,5 @@ export const AVATAR_FRAME_ROTATION_MS = 5000;
 export const AVATAR_FRAME_SWITCH_MS = 500;
 /** Chat page: the "打开设置失败: " snack bar. */
 export const OPEN_SETTINGS_FAILURE_SNACK_MS = 2000;
+/** The voice preview's one-byte probe of an audition clip gives up after this. */
+export const AUDITION_PROBE_TIMEOUT_MS = 8000;

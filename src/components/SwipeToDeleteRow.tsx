@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Box, Typography, useTheme } from '@mui/material';
-import { characterIcons } from '../components/characterIcons';
+import { characterIcons } from './characterIcons';
 
 export interface SwipeToDeleteRowProps {
   children: ReactNode;
@@ -9,6 +9,8 @@ export interface SwipeToDeleteRowProps {
   /** The row has gone off screen and collapsed. */
   onDismissed: () => void;
   testId?: string;
+  /** Corner radius of the row and of the delete strip behind it. */
+  radius?: number;
 }
 
 const MOVE_MS = 200;
@@ -21,7 +23,7 @@ const SLOP_PX = 8;
 type Phase = 'idle' | 'dragging' | 'settling' | 'confirming' | 'collapsing';
 
 /** A row that can be swiped from end to start to delete it, with the delete background behind. */
-export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId }: SwipeToDeleteRowProps) {
+export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId, radius = 20 }: SwipeToDeleteRowProps) {
   const theme = useTheme();
   const containerRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(null);
@@ -115,7 +117,7 @@ export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId
         overflow: 'hidden',
         userSelect: 'none',
         WebkitUserSelect: 'none',
-        borderRadius: '20px',
+        borderRadius: `${radius}px`,
         height: height ?? 'auto',
         transition: phase === 'collapsing' ? `height ${RESIZE_MS}ms ease` : undefined,
       }}
@@ -125,7 +127,7 @@ export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId
         sx={{
           position: 'absolute',
           inset: 0,
-          borderRadius: '20px',
+          borderRadius: `${radius}px`,
           bgcolor: theme.palette.error.main,
           display: offset < 0 ? 'flex' : 'none',
           alignItems: 'center',

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { Box, CircularProgress, Typography, useTheme } from '@mui/material';
+import { VOICE_ACCENT } from './voiceIcons';
+
+/** Page background of the voice pages, light and dark. */
+export function useVoicePageBackground(): string {
+  return useTheme().palette.mode === 'dark' ? '#121212' : '#F5F5F5';
+}
+
+/** The centred spinner that stands in for a list while it loads. */
+export function VoiceListSpinner() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="加载中" sx={{ color: VOICE_ACCENT }} />
+    </Box>
+  );
+}
+
+/** Centred content that fills the rest of the page. */
+export function VoiceEmptyState({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}>{children}</Box>;
+}
+
+export function SecondaryText({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>{children}</Typography>;
+}
