@@ -4,8 +4,8 @@ import { backendOrigin, resetBackend } from './support/backend';
 import { createTestUser, signInAs } from './support/session';
 import { animationsSettled, saveScreenshot } from './support/screenshots';
 import { paymentFrame } from './support/payments';
+import { expectToast } from './support/voices';
 import {
-  expectToast,
   openVoiceClone,
   pickAudioFile,
   recordFormParts,
@@ -34,7 +34,7 @@ test('clone: no card, a file too large, then a refused clone and a retry that ke
   await page.getByRole('button', { name: '返回' }).click();
 
   await setVoiceCards(request, user, 2);
-  await page.evaluate(() => window.velvarineTest!.push('/custom-voice/clone'));
+  await page.getByText('新建音色克隆').click();
   await expect(page.getByText('音色卡：2 张')).toBeVisible();
 
   await pickAudioFile(page, { name: 'long.wav', mimeType: 'audio/wav', buffer: Buffer.alloc(20 * 1024 * 1024 + 1) });
@@ -77,6 +77,8 @@ test('clone: no card, a file too large, then a refused clone and a retry that ke
   await page.getByRole('button', { name: '开始克隆' }).click();
   await expectToast(page, '音色克隆成功');
   await expect(page.getByText('1. 音色名称')).toHaveCount(0);
+  // Back on the list, which reloads with the new voice.
+  await expect(page.getByText('温柔学姐')).toBeVisible();
   expect(uploads).toHaveLength(1);
   expect(clones).toHaveLength(2);
   const body = clones[1].postDataJSON() as { file_id: number; voice_name: string; oss_path: string };

@@ -20,11 +20,10 @@ export async function voiceNamesOf(request: APIRequestContext, user: TestUser): 
   return ((await response.json()) as { data: { voice_name: string }[] }).data.map((voice) => voice.voice_name);
 }
 
-/** Opens the voice list and pushes the clone page over it, as its "新建音色克隆" tile does. */
+/** Opens the voice list and its "新建音色克隆" tile. */
 export async function openVoiceClone(page: Page): Promise<void> {
   await page.goto('/custom-voice');
-  await page.waitForFunction(() => window.velvarineTest !== undefined);
-  await page.evaluate(() => window.velvarineTest!.push('/custom-voice/clone'));
+  await page.getByText('新建音色克隆').click();
   await expect(page.getByText('1. 音色名称')).toBeVisible();
   await expect(page.getByText('音色卡：加载中...')).toHaveCount(0);
 }
@@ -34,11 +33,6 @@ export async function pickAudioFile(page: Page, file: string | { name: string; m
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /点击选择音频文件|点击更换文件/ }).click();
   await (await chooser).setFiles(file);
-}
-
-/** The toast shows this text (also over a dialog, which hides the rest from the accessibility tree). */
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('[role="status"]').filter({ hasText: text })).toBeVisible();
 }
 
 interface SentPart {

@@ -41,9 +41,9 @@ export function playButton(page: Page, voice: TestVoice): Locator {
   return voiceCard(page, voice).getByRole('button', { name: /^(试听|停止试听)$/ });
 }
 
-/** The toast shows this text. */
+/** The toast shows this text (also over a dialog, which hides the rest from the accessibility tree). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
+  await expect(page.locator('[role="status"]').filter({ hasText: text })).toBeVisible();
 }
 
 export interface SeenRequest {
