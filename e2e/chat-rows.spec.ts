@@ -30,7 +30,9 @@ const EVERY_KIND: Record<string, unknown>[] = [
   { sender: 'user', content: '晚安，明天见' },
 ];
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
+  // The AI notice would cover the top of the list that these tests place bubbles in.
+  await seedPreferences(page, { aiContentWarningShown: true });
   await resetBackend(request);
   user = await createTestUser(request);
   character = await addTestCharacter(request, user, '林澜');

@@ -1,20 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { useProvider, useReadProvider } from '../core/foundation/providers';
-import { popOrGoHome, useBackInterceptor, usePage } from '../core/navigation/pageContext';
-import { UserProvider } from '../core/user/UserProvider';
+import { useProvider } from '../core/foundation/providers';
+import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { PageTitleBar } from '../components/PageTitleBar';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { CharacterModel } from '../characters/CharacterModel';
 import { ChatProvider, type CharacterStatus } from './ChatProvider';
-import { ChatInputBar } from './ChatInputBar';
-import { sendText } from './chatSendHandlers';
-import { ChatMorePanel } from './ChatMorePanel';
-import * as actions from './chatBodyActions';
-import { openEmoticonPicker } from './emoticons/openEmoticonPicker';
-import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
-import { GiftCard } from './sheets/GiftCard';
+import { ChatBody } from './ChatBody';
 
 /** The character settings page, loaded when first opened. */
 async function openCharacterSettings(navigator: AppNavigator, character: CharacterModel): Promise<unknown> {
@@ -24,35 +17,15 @@ async function openCharacterSettings(navigator: AppNavigator, character: Charact
 
 const STATUS_TEXT: Record<CharacterStatus, string> = { online: '在线', busy: '忙碌', offline: '离线' };
 
-const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
-
-/** While mounted, the system back runs `onBack` instead of leaving the page. */
-function BackCloses({ onBack }: { onBack: () => void }) {
-  useBackInterceptor(onBack);
-  return null;
-}
-
-const NEAR_BOTTOM_PX = 100;
-
-/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
-const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
-
 export interface ChatPlaceholderPageProps {
   character: CharacterModel;
 }
 
-/**
- * The conversation until the chat page lands: the header, the settings entry, the message rows with
- * their long-press menu and transfer details, the input bar and the more panel.
- */
+/** The conversation until the chat page lands: the header and the settings entry over the chat body. */
 export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
   const { navigator } = usePage();
   const chat = useProvider(ChatProvider);
-  const user = useReadProvider(UserProvider);
-  const listRef = useRef<HTMLDivElement>(null);
   const { identity_id: identityId, id: characterId } = character;
-  const [menu, setMenu] = useState<actions.MessageMenuEntry | null>(null);
-  const [panelExpanded, setPanelExpanded] = useState(false);
 
   useEffect(() => {
     chat.setChatPageActive(true);
@@ -62,48 +35,6 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
       chat.stopPolling();
     };
   }, [chat, identityId, characterId]);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const context = useMemo<actions.ChatBodyActionsContext>(
-    () => ({ chat, navigator, isMounted: () => mounted.current, isSignedIn: () => user.isLoggedIn }),
-    [chat, navigator, user],
-  );
-
-  const scrollRequested = chat.scrollToBottomRequested;
-  useEffect(() => {
-    if (!scrollRequested) return;
-    const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
-    chat.clearScrollRequest();
-  }, [chat, scrollRequested]);
-
-  const inert = useCallback(() => {}, []);
-  const rowCallbacks = useMemo<Omit<ChatMessageRowCallbacks, 'userAvatarUrl' | 'characterAvatarUrl' | 'currentUserId'>>(
-    () => ({
-      characterId,
-      onBubbleLongPress: (message, rect) => actions.onMessageLongPress(context, message, rect, setMenu),
-      onTransferTap: (message) => actions.onTransferTap(context, message),
-      onImageTap: inert,
-      onGiftTap: (message) => actions.onGiftTap(context, message),
-      onCallTap: inert,
-      onAvatarTap: () => void actions.openCharacterSettingsFromAvatar(context),
-    }),
-    [characterId, inert, context],
-  );
-
-  const onInputTap = useCallback((focused: boolean) => {
-    if (!focused) return;
-    setPanelExpanded(false);
-    const list = listRef.current;
-    if (list && list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_BOTTOM_PX) list.scrollTop = list.scrollHeight;
-  }, []);
-  const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
 
   // Until this conversation's settings arrive the row's own name stands in.
   const ownConversation = chat.identityId === identityId;
@@ -124,71 +55,7 @@ export function ChatPlaceholderPage({ character }: ChatPlaceholderPageProps) {
         <Typography sx={{ fontSize: 16 }}>角色设置</Typography>
         <ChevronRight sx={{ color: 'text.secondary' }} />
       </ButtonBase>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          ref={listRef}
-          role="log"
-          aria-label="聊天记录"
-          sx={{ height: '100%', overflowY: 'auto', py: 1, bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
-        >
-          {chat.messageIds.map((id) => (
-            <ChatMessageRowById
-              key={id}
-              id={id}
-              userAvatarUrl={chat.userAvatar}
-              characterAvatarUrl={chat.characterAvatar}
-              currentUserId={user.user?.id}
-              {...rowCallbacks}
-            />
-          ))}
-        </Box>
-        {chat.replyStrategy === 'manual' && ownConversation && (
-          <Button
-            size="small"
-            variant="outlined"
-            disabled={chat.isAiTyping}
-            onClick={() => void chat.requestManualReply()}
-            sx={{ position: 'absolute', bottom: 8, left: '50%', transform: 'translateX(-50%)', borderRadius: 4, bgcolor: 'background.paper' }}
-          >
-            上拉触发回复
-          </Button>
-        )}
-        {chat.isLoadingHistory && (
-          <Typography
-            sx={{ position: 'absolute', top: 12, left: 0, right: 0, textAlign: 'center', fontSize: 13, color: 'text.secondary' }}
-          >
-            加载中...
-          </Typography>
-        )}
-      </Box>
-      <ChatInputBar
-        descriptionHint={DESCRIPTION_HINT}
-        messageHint={chat.interactionMode === 'scene_mode' ? '对话内容...' : '输入消息...'}
-        sceneMode={chat.interactionMode === 'scene_mode'}
-        onSend={onSend}
-        onInputTap={onInputTap}
-      />
-      <ChatMorePanel
-        expanded={panelExpanded}
-        onExpandedChange={setPanelExpanded}
-        onMode={() => actions.openModeSelector(context)}
-        onEmoticon={() => void openEmoticonPicker(context)}
-        onImage={() => actions.openImageUploader(context)}
-        onCall={() => actions.openCall(context)}
-        onTransfer={() => actions.openTransferSheet(context)}
-        onMemory={() => actions.openMemory(context)}
-        onStory={() => actions.openStory(context)}
-        onActionLine={() => actions.openActionLine(context)}
-        onTravel={() => actions.openTravel(context)}
-        onGift={() => actions.openGiftPicker(context)}
-      />
-      {menu && <actions.MessageMenuLayer context={context} entry={menu} onDismiss={() => setMenu(null)} />}
-      {chat.giftVisible && chat.giftDetails && (
-        <>
-          <BackCloses onBack={() => chat.hideGift()} />
-          <GiftCard giftDetails={chat.giftDetails} onClose={() => chat.hideGift()} onAccept={() => actions.acceptGift(context)} />
-        </>
-      )}
+      <ChatBody character={character} />
     </Box>
   );
 }
