@@ -10,6 +10,8 @@ export class FakeScrollerPosition implements ChatScrollerHandle {
   /** What a jump leaves as the offset (0: it reaches the newest end). */
   offsetAfterJump = 0;
   props: ChatScrollerProps | null = null;
+  /** Who hears the moves when no component draws the list. */
+  handlers: Pick<ChatScrollerProps, 'onScroll' | 'onUserScroll'> | null = null;
 
   isAttached(): boolean {
     return this.attached;
@@ -32,8 +34,9 @@ export class FakeScrollerPosition implements ChatScrollerHandle {
   scrollTo(offset: number, extent = this.maxExtentPx): void {
     this.offsetPx = offset;
     this.maxExtentPx = extent;
-    this.props?.onUserScroll();
-    this.props?.onScroll();
+    const handlers = this.handlers ?? this.props;
+    handlers?.onUserScroll();
+    handlers?.onScroll();
   }
 }
 
