@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/foundation/json';
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
 import { MAX_PAGED_MESSAGES } from './ChatProvider';
 import { fakeChatService, openTestChat, type FakeChatService } from './chatTestFixtures';
@@ -44,7 +45,7 @@ describe('loadMoreHistory', () => {
   it('asks without beforeId when the first page had no cursor, and one request at a time', async () => {
     service.fetchHistory.mockResolvedValueOnce(page([40], null));
     const chat = await openTestChat(service);
-    let answer: (value: object) => void = () => {};
+    let answer: (value: JsonMap) => void = () => {};
     service.fetchHistory.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const first = chat.loadMoreHistory();
     expect(chat.isLoadingMore).toBe(true);
@@ -97,7 +98,7 @@ describe('loadMoreHistory', () => {
   it('drops a page that arrives after another conversation opened', async () => {
     service.fetchHistory.mockResolvedValueOnce(page([40]));
     const chat = await openTestChat(service);
-    let answer: (value: object) => void = () => {};
+    let answer: (value: JsonMap) => void = () => {};
     service.fetchHistory.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const load = chat.loadMoreHistory();
     service.fetchHistory.mockResolvedValueOnce(page([7]));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../core/foundation/json';
 import { resetPrintHooks, setDebugPrintHook } from '../../core/foundation/debugPrint';
 import type { ChatProvider } from '../ChatProvider';
 import { fakeChatService, openTestChat, type FakeChatService } from '../chatTestFixtures';
@@ -172,7 +173,7 @@ describe('onScroll', () => {
     expect(lines).not.toContain('[滚动检测] 加载完成，插入 0 条消息');
 
     await vi.advanceTimersByTimeAsync(1500);
-    let answer: (value: object) => void = () => {};
+    let answer: (value: JsonMap) => void = () => {};
     service.fetchHistory.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     position.scrollTo(2950);
     mounted = false;
@@ -189,7 +190,7 @@ describe('the holder\u2019s scroll requests', () => {
     const body = controller();
     position.maxExtentPx = 3000;
     position.scrollTo(800);
-    let answer: (value: object) => void = () => {};
+    let answer: (value: JsonMap) => void = () => {};
     service.fetchHistory.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     void chat.loadMoreHistory();
     await chat.requestScrollToBottom();
