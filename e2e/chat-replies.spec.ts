@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
-import { addTestCharacter, messageLog, messageRow, setChatCharacter, type TestCharacter } from './support/chat';
+import { addTestCharacter, messageLog, messageRow, pullUpList, setChatCharacter, type TestCharacter } from './support/chat';
 import {
   addFault,
   backToList,
@@ -102,14 +102,14 @@ test('a photo request with a balance of 9 starts no polling', async ({ page, req
   expect(await requestsTo(page, '/api/chat/check-pending-replies')).toEqual([]);
 });
 
-test('manual strategy: "上拉触发回复" asks once; the reply shows and the user\u2019s messages read', async ({ page, request }) => {
+test('manual strategy: a pull-up asks once; the reply shows and the user\u2019s messages read', async ({ page, request }) => {
   await setChatCharacter(request, user, character, { busy_reply_setting: 'manual' });
   await prepareChatPage(page, { random: 0.5 });
   await openCharacterList(page, user);
   await openChatPaused(page, character);
   await sendLine(page, '在吗');
   await expect(line(page, '在吗')).toBeVisible();
-  await page.getByRole('button', { name: '上拉触发回复' }).click();
+  await pullUpList(page, 90);
   await expect(line(page, replyTo('在吗'))).toBeVisible();
   await expect(messageRow(page, '在吗')).toContainText('[已读]');
   expect(await requestsTo(page, '/api/chat/request-reply')).toHaveLength(1);

@@ -30,7 +30,9 @@ const EVERY_KIND: Record<string, unknown>[] = [
   { sender: 'user', content: '晚安，明天见' },
 ];
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
+  // The AI notice would cover the top of the list that these tests place bubbles in.
+  await seedPreferences(page, { aiContentWarningShown: true });
   await resetBackend(request);
   user = await createTestUser(request);
   character = await addTestCharacter(request, user, '林澜');
@@ -39,9 +41,12 @@ test.beforeEach(async ({ request }) => {
 async function openChat(page: Page): Promise<void> {
   await signInAs(page, user);
   await page.goto('/');
+  // The load asks for the emoticons right after its delayed scroll request.
+  const emoticons = page.waitForResponse((r) => r.url().includes('/api/emoticons'));
   await characterRow(page, character.nickname).click();
   await expect(page.getByRole('button', { name: '角色设置' })).toBeVisible();
   await expect(page.getByText('加载中...')).toHaveCount(0);
+  await emoticons;
   // The list follows the newest message a moment after the load; let it get there before moving it.
   const rows = messageLog(page).locator('[data-message-id]');
   if ((await rows.count()) > 0) await expect(rows.last()).toBeInViewport();

@@ -70,3 +70,14 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.clock.runFor(600);
   await page.mouse.up();
 }
+
+/** Drags the message list up by `distance` px from near its bottom edge, with the mouse, and lets go. */
+export async function pullUpList(page: Page, distance: number, options: { release?: boolean } = {}): Promise<void> {
+  const box = (await messageLog(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - distance, { steps: 6 });
+  if (options.release !== false) await page.mouse.up();
+}

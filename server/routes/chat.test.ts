@@ -40,6 +40,20 @@ async function history(query: string): Promise<Page> {
 }
 
 describe('chat history', () => {
+  it('serves a first page of the test size, older pages of the asked size, until the knob is cleared', async () => {
+    await seedMessages({ count: 80 });
+    const knob = (pageSize: number | null) => call('POST', '/__test__/chat/first-page', { username: DEMO_USERNAME, pageSize }, {});
+    expect((await knob(60)).status).toBe(200);
+    const first = await history('pageSize=30');
+    expect(first.chatHistory).toHaveLength(60);
+    expect(first.chatHistory.at(-1)!.content).toBe('消息 80');
+    const older = await history(`pageSize=30&beforeId=${first.pagination.oldestId}`);
+    expect(older.chatHistory.map((m) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `消息 ${i + 1}`));
+    expect((await knob(1001)).status).toBe(400);
+    await knob(null);
+    expect((await history('pageSize=30')).chatHistory).toHaveLength(30);
+  });
+
   it('pages 70 messages as 30, 30 and 10, each oldest first, with the smallest id as cursor', async () => {
     await seedMessages({ count: 70 });
     const sizes: number[] = [];
@@ -216,7 +230,7 @@ describe('test knobs', () => {
   it('are absent without test mode', async () => {
     const plain = await testServer(false);
     try {
-      for (const url of ['/__test__/chat/messages', '/__test__/chat/character']) {
+      for (const url of ['/__test__/chat/messages', '/__test__/chat/character', '/__test__/chat/first-page']) {
         const res = await plain.inject({ method: 'POST', url, payload: { username: DEMO_USERNAME, identity_id: identityId, count: 1 } });
         expect(res.statusCode).toBe(404);
       }

@@ -15,6 +15,7 @@ import {
   type NewChatMessage,
 } from '../state/chatHistory';
 import { findCharacterByIdentity, findUserByName, type UserRecord } from '../state/users';
+import { onReset } from '../lib/resets';
 
 const NOT_FOUND_MESSAGE = '角色不存在';
 export const DEFAULT_PAGE_SIZE = 30;
@@ -79,6 +80,19 @@ const testCharacterBody: JsonSchema = {
   additionalProperties: false,
 };
 
+/** Test-only: a first history page (no beforeId) of this many messages, per user id. */
+const firstPageSizes = new Map<number, number>();
+onReset(() => firstPageSizes.clear());
+export const MAX_TEST_FIRST_PAGE = 1000;
+
+const testFirstPageBody: JsonSchema = {
+  ...object(
+    { username: text({ minLength: 1 }), pageSize: { type: ['integer', 'null'], minimum: 1, maximum: MAX_TEST_FIRST_PAGE } },
+    ['username', 'pageSize'],
+  ),
+  additionalProperties: false,
+};
+
 type TestMessage = NewChatMessage & { timestamp?: string | number; is_read?: boolean };
 
 /** The user and the character of a test request; 404 when either is not there. */
@@ -104,7 +118,8 @@ const chat: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
     withUser((request, _reply, user) => {
       const query = request.query as { identity_id: number; pageSize?: number; beforeId?: number };
       if (!findCharacterByIdentity(user, query.identity_id)) return fail(NOT_FOUND_MESSAGE);
-      const page = historyPage(user, query.identity_id, query.pageSize ?? DEFAULT_PAGE_SIZE, query.beforeId);
+      const firstPage = query.beforeId === undefined ? firstPageSizes.get(user.id) : undefined;
+      const page = historyPage(user, query.identity_id, firstPage ?? query.pageSize ?? DEFAULT_PAGE_SIZE, query.beforeId);
       return ok({
         chatHistory: page.messages.map(messageJson),
         pagination: { oldestId: page.oldestId, hasMore: page.hasMore },
@@ -159,6 +174,16 @@ const chat: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
         added.push(addChatMessage(user, body.identity_id, { sender: i % 2 === 0 ? 'user' : 'ai', content: `消息 ${i + 1}` }, at));
       }
       return ok({ messages: added.map(messageJson) });
+    });
+
+    // The size of every first history page of this user (null: the request's own size again).
+    app.post('/__test__/chat/first-page', { schema: { body: testFirstPageBody } }, (request) => {
+      const body = request.body as { username: string; pageSize: number | null };
+      const user = findUserByName(body.username);
+      if (!user) throw httpError(404, '用户不存在');
+      if (body.pageSize === null) firstPageSizes.delete(user.id);
+      else firstPageSizes.set(user.id, body.pageSize);
+      return ok({ pageSize: body.pageSize });
     });
 
     // Sets what the chat reads of a character and the user's identity towards it.

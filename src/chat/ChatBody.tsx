@@ -1,19 +1,41 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { ChatImage } from '../components/ChatImage';
+import { errorText } from '../core/foundation/AppException';
+import { debugPrint } from '../core/foundation/debugPrint';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
+import { CHAT_NOTICE_SLIDE_MS } from '../core/foundation/timings';
 import { useBackInterceptor, usePage } from '../core/navigation/pageContext';
+import { afterCurrentFrame } from '../core/overlay/overlay';
+import { LocalStorage } from '../core/storage/LocalStorage';
 import { UserProvider } from '../core/user/UserProvider';
+import { haptics } from '../platform/haptics';
 import type { CharacterModel } from '../characters/CharacterModel';
+import type { ChatMessage } from './ChatMessage';
 import { ChatProvider } from './ChatProvider';
 import { ChatInputBar } from './ChatInputBar';
-import { sendText } from './chatSendHandlers';
 import { ChatMorePanel } from './ChatMorePanel';
 import * as actions from './chatBodyActions';
+import { sendText } from './chatSendHandlers';
 import { openEmoticonPicker } from './emoticons/openEmoticonPicker';
 import { ChatMessageRowById, type ChatMessageRowCallbacks } from './rows/ChatMessageRow';
 import { GiftCard } from './sheets/GiftCard';
+import { ChatScrollerContext, type ChatScrollerHandle } from './body/ChatScroller';
+import { ChatBodyController } from './body/chatBodyController';
+import { chosenChatScroller } from './body/chatListChoice';
+import { openCallRecord } from './body/callRecord';
+import { AiNotice, HistoryLoadingLine, ManualReplyTip, PullIndicator } from './body/ChatNotices';
+import { ImagePreviewLayer } from './body/ImagePreviewLayer';
+import { PULL_IDLE, PULL_RESISTANCE, PULL_TRIGGER_PX, reducePull, type PullEvent, type PullState } from './body/pullGesture';
 
 const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
+export const AI_NOTICE_KEY = 'aiContentWarningShown';
+export const MANUAL_TIP_KEY = 'manual_reply_tip_dismissed';
+/** The pull starts only from the newest end (within this offset). */
+const NEWEST_END_SLACK_PX = 1;
+
+/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
+const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
 
 /** While mounted, the system back runs `onBack` instead of leaving the page. */
 function BackCloses({ onBack }: { onBack: () => void }) {
@@ -21,31 +43,33 @@ function BackCloses({ onBack }: { onBack: () => void }) {
   return null;
 }
 
-const NEAR_BOTTOM_PX = 100;
-
-/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
-const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface ChatBodyProps {
   character: CharacterModel;
-  /** The avatar-frame banner, drawn at the top right of the list. */
+  /** The avatar-frame banner, placed top right over the list. */
   banner?: ReactNode;
 }
 
 /**
- * Everything of the chat page below its header: the message rows with their long-press menu and
- * transfer details, the input bar, the more panel and the gift card.
+ * Everything of the chat page below its header: the list with its loading line, the pull-up, the
+ * two notices, the input bar and the more panel, and the menu, gift and picture layers.
  */
 export function ChatBody({ character, banner }: ChatBodyProps) {
   const { navigator } = usePage();
   const chat = useProvider(ChatProvider);
   const user = useReadProvider(UserProvider);
-  const listRef = useRef<HTMLDivElement>(null);
-  const { identity_id: identityId, id: characterId } = character;
+  const injected = useContext(ChatScrollerContext);
+  const [Scroller] = useState(() => injected ?? chosenChatScroller());
+  const scroller = useRef<ChatScrollerHandle>(null);
   const [menu, setMenu] = useState<actions.MessageMenuEntry | null>(null);
   const [panelExpanded, setPanelExpanded] = useState(false);
+  const panelRef = useRef(panelExpanded);
+  useEffect(() => {
+    panelRef.current = panelExpanded;
+  }, [panelExpanded]);
 
-  const mounted = useRef(true);
+  const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -57,84 +81,215 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
     [chat, navigator, user],
   );
 
-  const scrollRequested = chat.scrollToBottomRequested;
-  useEffect(() => {
-    if (!scrollRequested) return;
-    const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
-    chat.clearScrollRequest();
-  }, [chat, scrollRequested]);
+  const [controller] = useState(
+    () =>
+      new ChatBodyController({
+        chat,
+        scroller: () => scroller.current,
+        isMounted: () => mounted.current,
+        isPanelExpanded: () => panelRef.current,
+        collapsePanel: () => {
+          panelRef.current = false;
+          setPanelExpanded(false);
+        },
+        dropFocus: () => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement) active.blur();
+        },
+      }),
+  );
+  // Every build: the first jump and the holder's scroll requests.
+  useEffect(() => controller.afterBuild());
 
-  const inert = useCallback(() => {}, []);
-  const rowCallbacks = useMemo<Omit<ChatMessageRowCallbacks, 'userAvatarUrl' | 'characterAvatarUrl' | 'currentUserId'>>(
+  // ---- the notices ----
+  const [aiNotice, setAiNotice] = useState({ visible: false, shown: false });
+  const [manualTipDismissed, setManualTipDismissed] = useState(false);
+  useEffect(() => {
+    const showAiNotice = () => {
+      if (!mounted.current) return;
+      setAiNotice({ visible: true, shown: false });
+      afterCurrentFrame(() => {
+        if (mounted.current) setAiNotice((n) => (n.visible ? { visible: true, shown: true } : n));
+      });
+    };
+    try {
+      if (LocalStorage.getBool(AI_NOTICE_KEY) !== true) showAiNotice();
+    } catch (error) {
+      debugPrint(`[AI提示] 检查状态失败: ${errorText(error)}`);
+      showAiNotice();
+    }
+    void (async () => {
+      try {
+        await LocalStorage.init();
+        const dismissed = LocalStorage.getBool(MANUAL_TIP_KEY) === true;
+        if (mounted.current) setManualTipDismissed(dismissed);
+      } catch (error) {
+        debugPrint(`[手动触发提示] 读取本地状态失败: ${errorText(error)}`);
+      }
+    })();
+  }, []);
+
+  const dismissAiNotice = useCallback(async () => {
+    setAiNotice({ visible: true, shown: false });
+    try {
+      await wait(CHAT_NOTICE_SLIDE_MS);
+      if (!(await LocalStorage.setBool(AI_NOTICE_KEY, true))) throw new Error('写入失败');
+    } catch (error) {
+      debugPrint(`[AI提示] 保存状态失败: ${errorText(error)}`);
+    }
+    if (mounted.current) setAiNotice({ visible: false, shown: false });
+  }, []);
+
+  const dismissManualTip = useCallback(async () => {
+    try {
+      if (!(await LocalStorage.setBool(MANUAL_TIP_KEY, true))) throw new Error('写入失败');
+      if (mounted.current) setManualTipDismissed(true);
+    } catch (error) {
+      debugPrint(`[手动触发提示] 保存本地状态失败: ${errorText(error)}`);
+    }
+  }, []);
+
+  // ---- the manual pull-up ----
+  const manual = chat.replyStrategy === 'manual';
+  const typing = chat.isAiTyping;
+  const pullContext = useRef({ manual, typing });
+  useEffect(() => {
+    pullContext.current = { manual, typing };
+  }, [manual, typing]);
+  const [pull, setPull] = useState<PullState>(PULL_IDLE);
+  const pullRef = useRef(pull);
+  const pullEvent = useCallback(
+    (event: PullEvent) => {
+      const step = reducePull(pullRef.current, event, pullContext.current);
+      if (step.released) {
+        debugPrint(
+          `[手动触发-上拉] Release (ScrollEnd): pull=${pullRef.current.pullDistance}, threshold=${PULL_TRIGGER_PX.toFixed(1)}, trigger=${step.trigger}`,
+        );
+      }
+      if (step.trigger) {
+        void haptics().impact('medium');
+        void chat.requestManualReply();
+      }
+      if (step.state.dragging && !pullRef.current.dragging) controller.onUserScroll();
+      if (step.state !== pullRef.current) {
+        pullRef.current = step.state;
+        setPull(step.state);
+      }
+    },
+    [chat, controller],
+  );
+  const atNewestEnd = () => (scroller.current?.offset() ?? 0) <= NEWEST_END_SLACK_PX;
+  const gestureHandlers = useMemo<React.DOMAttributes<HTMLDivElement>>(
     () => ({
-      characterId,
-      onBubbleLongPress: (message, rect) => actions.onMessageLongPress(context, message, rect, setMenu),
-      onTransferTap: (message) => actions.onTransferTap(context, message),
-      onImageTap: inert,
-      onGiftTap: (message) => actions.onGiftTap(context, message),
-      onCallTap: inert,
-      onAvatarTap: () => void actions.openCharacterSettingsFromAvatar(context),
+      onPointerDown: (e) => {
+        if (e.pointerType === 'mouse' && e.button === 0) pullEvent({ type: 'press', y: e.clientY, atNewestEnd: atNewestEnd() });
+      },
+      onPointerMove: (e) => {
+        if (e.pointerType === 'mouse' && e.buttons !== 0 && pullRef.current.startY !== null) pullEvent({ type: 'move', y: e.clientY });
+      },
+      onPointerUp: (e) => {
+        if (e.pointerType === 'mouse') pullEvent({ type: 'release' });
+      },
+      onPointerCancel: (e) => {
+        if (e.pointerType === 'mouse') pullEvent({ type: 'cancel' });
+      },
+      onTouchStart: (e) => {
+        if (e.touches.length === 1) pullEvent({ type: 'press', y: e.touches[0].clientY, atNewestEnd: atNewestEnd() });
+      },
+      onTouchMove: (e) => {
+        if (e.touches.length === 1 && pullRef.current.startY !== null) pullEvent({ type: 'move', y: e.touches[0].clientY });
+      },
+      onTouchEnd: () => pullEvent({ type: 'release' }),
+      onTouchCancel: () => pullEvent({ type: 'cancel' }),
     }),
-    [characterId, inert, context],
+    [pullEvent],
   );
 
-  const onInputTap = useCallback((focused: boolean) => {
-    if (!focused) return;
-    setPanelExpanded(false);
-    const list = listRef.current;
-    if (list && list.scrollHeight - list.scrollTop - list.clientHeight <= NEAR_BOTTOM_PX) list.scrollTop = list.scrollHeight;
-  }, []);
-  const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
+  // ---- the rows ----
+  const onImageTap = useCallback(
+    (message: ChatMessage) => {
+      debugPrint('[图片预览] 处理图片预览请求');
+      debugPrint(`[图片预览] 图片URL: ${message.content}`);
+      debugPrint(`[图片预览] 场景描述: ${message.sceneDescription}`);
+      chat.setPreviewImage(message.content, message.sceneDescription);
+      debugPrint(`[图片预览] previewImageUrl 已设置为: ${chat.previewImageUrl}`);
+    },
+    [chat],
+  );
+  const { id: characterId } = character;
+  const rowCallbacks = useMemo<Omit<ChatMessageRowCallbacks, 'userAvatarUrl' | 'characterAvatarUrl' | 'currentUserId'>>(
+    () => ({
+      characterId: chat.characterId || characterId,
+      onBubbleLongPress: (message, rect) => actions.onMessageLongPress(context, message, rect, setMenu),
+      onTransferTap: (message) => actions.onTransferTap(context, message),
+      onImageTap,
+      onGiftTap: (message) => actions.onGiftTap(context, message),
+      onCallTap: (message) => void openCallRecord(context, message),
+      onImageLoaded: () => controller.onRowImageLoaded(),
+      onAvatarTap: () => void actions.openCharacterSettingsFromAvatar(context),
+    }),
+    [chat.characterId, characterId, context, onImageTap, controller],
+  );
+  const { userAvatar, characterAvatar } = chat;
+  const userId = user.user?.id;
+  const renderRow = useCallback(
+    (id: string) => (
+      <ChatMessageRowById
+        key={`${id}_avatar_${userAvatar ?? ''}_${characterAvatar ?? ''}`}
+        id={id}
+        userAvatarUrl={userAvatar}
+        characterAvatarUrl={characterAvatar}
+        currentUserId={userId}
+        {...rowCallbacks}
+      />
+    ),
+    [userAvatar, characterAvatar, userId, rowCallbacks],
+  );
 
-  // Until the holder has this conversation open, its strategy is another one's.
-  const ownConversation = chat.identityId === identityId;
+  const onInputTap = useCallback((focused: boolean) => controller.onInputTap(focused), [controller]);
+  const onScroll = useCallback(() => controller.onScroll(), [controller]);
+  const onUserScroll = useCallback(() => controller.onUserScroll(), [controller]);
+  const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
+  const sceneMode = chat.interactionMode === 'scene_mode';
+  const showManualTip = manual && !manualTipDismissed;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          ref={listRef}
-          role="log"
-          aria-label="聊天记录"
-          // Room above the oldest message, where the banner sits.
-          sx={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', pt: '80px', pb: '10px', bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
-        >
-          {chat.messageIds.map((id) => (
-            <ChatMessageRowById
-              key={id}
-              id={id}
-              userAvatarUrl={chat.userAvatar}
-              characterAvatarUrl={chat.characterAvatar}
-              currentUserId={user.user?.id}
-              {...rowCallbacks}
+      <Box
+        sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
+      >
+        {chat.chatBackgroundUrl !== '' && (
+          <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& img': { width: '100%', height: '100%', objectFit: 'cover' } }}>
+            <ChatImage
+              imageUrl={chat.chatBackgroundUrl}
+              errorBuilder={(error) => {
+                debugPrint(`[聊天背景] 加载失败: ${errorText(error)}`);
+                return null;
+              }}
             />
-          ))}
+          </Box>
+        )}
+        <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          <Scroller
+            ref={scroller}
+            ids={chat.messageIds}
+            renderRow={renderRow}
+            onScroll={onScroll}
+            onUserScroll={onUserScroll}
+            pullShift={pull.pullDistance * PULL_RESISTANCE}
+            gestureHandlers={manual ? gestureHandlers : undefined}
+            behind={manual ? <PullIndicator pull={pull.pullDistance} typing={typing} /> : null}
+          />
+          {(chat.isLoadingHistory || chat.isLoadingMore) && <HistoryLoadingLine />}
         </Box>
-        {chat.replyStrategy === 'manual' && ownConversation && (
-          <Button
-            size="small"
-            variant="outlined"
-            disabled={chat.isAiTyping}
-            onClick={() => void chat.requestManualReply()}
-            sx={{ position: 'absolute', bottom: 8, left: '50%', transform: 'translateX(-50%)', borderRadius: 4, bgcolor: 'background.paper' }}
-          >
-            上拉触发回复
-          </Button>
-        )}
-        {chat.isLoadingHistory && (
-          <Typography
-            sx={{ position: 'absolute', top: 12, left: 0, right: 0, textAlign: 'center', fontSize: 13, color: 'text.secondary' }}
-          >
-            加载中...
-          </Typography>
-        )}
-        {banner && <Box sx={{ position: 'absolute', top: 8, right: 12 }}>{banner}</Box>}
+        {banner && <Box sx={{ position: 'absolute', top: 8, right: 12, zIndex: 3 }}>{banner}</Box>}
+        {aiNotice.visible && <AiNotice shown={aiNotice.shown} onDismiss={() => void dismissAiNotice()} />}
       </Box>
+      {showManualTip && <ManualReplyTip onDismiss={() => void dismissManualTip()} />}
       <ChatInputBar
         descriptionHint={DESCRIPTION_HINT}
-        messageHint={chat.interactionMode === 'scene_mode' ? '对话内容...' : '输入消息...'}
-        sceneMode={chat.interactionMode === 'scene_mode'}
+        messageHint={sceneMode ? '对话内容...' : '输入消息...'}
+        sceneMode={sceneMode}
         onSend={onSend}
         onInputTap={onInputTap}
       />
@@ -153,6 +308,9 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
         onGift={() => actions.openGiftPicker(context)}
       />
       {menu && <actions.MessageMenuLayer context={context} entry={menu} onDismiss={() => setMenu(null)} />}
+      {chat.previewImageUrl !== null && (
+        <ImagePreviewLayer url={chat.previewImageUrl} description={chat.previewSceneDescription} onClose={() => chat.closePreview()} />
+      )}
       {chat.giftVisible && chat.giftDetails && (
         <>
           <BackCloses onBack={() => chat.hideGift()} />

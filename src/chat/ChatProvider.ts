@@ -27,7 +27,7 @@ import {
   type ChatMessage,
   type MessageDraft,
 } from './ChatMessage';
-import { ChatService, type ChatServiceApi } from './ChatService';
+import { ChatService, HISTORY_PAGE_SIZE, type ChatServiceApi } from './ChatService';
 import * as sending from './chatSending';
 import { ChatTimers } from './chatTimers';
 import { EmoticonService, type EmoticonServiceApi } from './EmoticonService';
@@ -74,6 +74,8 @@ function log(message: string): void {
 }
 
 const PROACTIVE_DAILY_LIMIT = 50;
+/** Older pages stop once the conversation holds this many messages. */
+export const MAX_PAGED_MESSAGES = 300;
 const DAILY_LIMIT_TEXT = '今日主动发言次数已达上限';
 
 /** Timers' requests raise no dialogs; their failures are only logged. */
@@ -125,6 +127,7 @@ export class ChatProvider extends ChangeNotifier {
   private _characterId = '';
   private _oldestId: string | null = null;
   private _isLoadingHistory = false;
+  private _isLoadingMore = false;
   private _hasMore = true;
   private _isChatPageActive = false;
   private _consecutiveProactiveCount = 0;
@@ -220,6 +223,10 @@ export class ChatProvider extends ChangeNotifier {
   /** A history page (the first or an older one) is being fetched. */
   get isLoadingHistory(): boolean {
     return this._isLoadingHistory;
+  }
+  /** An older history page is being fetched. */
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
   }
   get hasMore(): boolean {
     return this._hasMore;
@@ -409,6 +416,48 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
+   * The next older page, put in front as one block in time order. Skipped while a page is coming,
+   * when no older page exists, or once the list holds `MAX_PAGED_MESSAGES`. A failure is logged
+   * and keeps the cursor, so a later call asks for the same page. Never fails.
+   */
+  async loadMoreHistory(): Promise<void> {
+    if (this._isLoadingMore || !this._hasMore) return;
+    if (this.store.size >= MAX_PAGED_MESSAGES) {
+      log(`[分页加载] 已达到最大消息数量限制: ${this.store.size} / ${MAX_PAGED_MESSAGES}`);
+      return;
+    }
+    const token = this.conversation;
+    this._isLoadingMore = true;
+    this.notifyListeners();
+    log(`[分页加载] 请求参数: {oldestMessageId: ${this._oldestId}, pageSize: ${HISTORY_PAGE_SIZE}}`);
+    try {
+      const reply = await this.deps.chatService.fetchHistory(this._identityId, this._oldestId);
+      if (!this.isCurrentConversation(token)) return;
+      const history = reply.chatHistory;
+      if (history === undefined || history === null || (Array.isArray(history) && history.length === 0)) {
+        this._hasMore = false;
+        return;
+      }
+      if (!Array.isArray(history)) throw new TypeError(`chatHistory 不是列表: ${typeNameOf(history)}`);
+      const added = this.enterPage(history, 'prepend');
+      log(`[分页加载] 插入 ${added.length} 条较早的消息`);
+      void this.markUnreadUserMessagesRead();
+      const pagination = reply.pagination;
+      if (isJsonMap(pagination)) {
+        this._oldestId = readLenientText(pagination, 'oldestId');
+        this._hasMore = pagination.hasMore === true;
+      }
+    } catch (error) {
+      log(`加载更多消息失败: ${errorText(error)}`);
+    } finally {
+      if (this.isCurrentConversation(token)) {
+        this._isLoadingMore = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
    * Converts a history page against the emoticon cache as it stands and enters it as one change:
    * appended (the first page) or in front in time order (older pages). Entries read before one
    * that is not a map stay; that failure is thrown on.
@@ -581,6 +630,7 @@ export class ChatProvider extends ChangeNotifier {
     this.store.clear();
     this._oldestId = null;
     this._isLoadingHistory = false;
+    this._isLoadingMore = false;
     this._hasMore = true;
     this.timers.clearTimers();
     this._consecutiveProactiveCount = 0;

@@ -1,5 +1,8 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CallOutlined from '@mui/icons-material/CallOutlined';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
@@ -82,4 +85,10 @@ export const chatIcons = {
   back: ArrowBackIosNew,
   /** 0xE57F: gear (the chat page's settings button). */
   settings: Settings,
+  /** 0xE356: arrow up (pull to ask for a reply). */
+  pullUp: KeyboardArrowUp,
+  /** 0xE0A0: arrow up, filled (release to ask). */
+  pullRelease: ArrowUpward,
+  /** 0xE238: broken picture (the preview of an empty or failed picture). */
+  brokenImage: BrokenImageOutlined,
 };

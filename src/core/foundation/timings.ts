@@ -122,3 +122,16 @@ export const AVATAR_FRAME_SWITCH_MS = 500;
 export const OPEN_SETTINGS_FAILURE_SNACK_MS = 2000;
 /** The voice preview's one-byte probe of an audition clip gives up after this. */
 export const AUDITION_PROBE_TIMEOUT_MS = 8000;
+/** Chat: the first jump to the newest message, and a jump after a picture loaded, wait this long. */
+export const CHAT_SETTLE_WAIT_MS = 50;
+/** Chat: a jump to the newest message on a list without extent retries after this, plus the step per try. */
+export const CHAT_SCROLL_RETRY_BASE_MS = 100;
+export const CHAT_SCROLL_RETRY_STEP_MS = 50;
+/** Chat: a scroll-triggered older page starts at most this long after the last one ended. */
+export const CHAT_OLDER_LOAD_DEBOUNCE_MS = 1500;
+/** Chat: the list's extent is read again once, this long after an older page, when it has not grown. */
+export const CHAT_OLDER_SETTLE_RETRY_MS = 50;
+/** Chat: the AI notice slides in and out. */
+export const CHAT_NOTICE_SLIDE_MS = 300;
+/** Chat: the pulled list springs back, and the pull indicator fades. */
+export const CHAT_PULL_RETURN_MS = 200;

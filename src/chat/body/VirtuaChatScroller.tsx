@@ -1,0 +1,69 @@
+import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Virtualizer, type CustomContainerComponentProps, type VirtualizerHandle } from 'virtua';
+import { isPrepend, LIST_BOTTOM_SPACE_PX, LIST_TOP_SPACE_PX, type ChatScrollerProps } from './ChatScroller';
+import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScrollEvents } from './domScroller';
+
+/** Rows drawn beyond the view on each side (about two screens). */
+const BUFFER_PX = 1600;
+/** A row's height before it is measured. */
+const ROW_HEIGHT_HINT_PX = 72;
+
+/**
+ * The rows' box. The library turns pointer events off while the list moves; a tap right after a
+ * scroll or a jump must still reach its bubble, so they stay on.
+ */
+function RowsBox({ style, children, ref }: CustomContainerComponentProps) {
+  return (
+    <div ref={ref} style={{ ...style, pointerEvents: undefined }}>
+      {children}
+    </div>
+  );
+}
+
+/** The windowed message list: only the rows near the view are in the page. */
+export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, pullShift = 0, gestureHandlers, behind, ref }: ChatScrollerProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useRef<VirtualizerHandle>(null);
+  // Older rows entering at the front keep the view's distance from the end.
+  const [previous, setPrevious] = useState(ids);
+  const [shift, setShift] = useState(false);
+  if (previous !== ids) {
+    setPrevious(ids);
+    setShift(isPrepend(previous, ids));
+  }
+  const count = ids.length;
+  const handle = useMemo(
+    () =>
+      domScrollerHandle(
+        () => scrollRef.current,
+        () => {
+          if (count > 0) virtualizer.current?.scrollToIndex(count - 1, { align: 'end' });
+        },
+      ),
+    [count],
+  );
+  useImperativeHandle(ref, () => handle, [handle]);
+  useUserScrollEvents(scrollRef, onUserScroll);
+
+  return (
+    <>
+      {behind}
+      <div ref={scrollRef} role="log" aria-label="聊天记录" onScroll={onScroll} style={scrollElementStyle(pullShift)} {...gestureHandlers}>
+        <div style={{ ...bottomAlignedColumn, paddingTop: LIST_TOP_SPACE_PX, paddingBottom: LIST_BOTTOM_SPACE_PX }}>
+          <Virtualizer
+            ref={virtualizer}
+            scrollRef={scrollRef}
+            startMargin={LIST_TOP_SPACE_PX}
+            shift={shift}
+            data={ids}
+            bufferSize={BUFFER_PX}
+            itemSize={ROW_HEIGHT_HINT_PX}
+            as={RowsBox}
+          >
+            {(id) => <div key={id}>{renderRow(id)}</div>}
+          </Virtualizer>
+        </div>
+      </div>
+    </>
+  );
+}
