@@ -282,7 +282,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
           />
           {(chat.isLoadingHistory || chat.isLoadingMore) && <HistoryLoadingLine />}
         </Box>
-        {banner && <Box sx={{ position: 'absolute', top: 8, right: 12, zIndex: 3 }}>{banner}</Box>}
+        {banner && <Box sx={{ position: 'absolute', top: 8, right: 12, zIndex: 1 }}>{banner}</Box>}
         {aiNotice.visible && <AiNotice shown={aiNotice.shown} onDismiss={() => void dismissAiNotice()} />}
       </Box>
       {showManualTip && <ManualReplyTip onDismiss={() => void dismissManualTip()} />}
