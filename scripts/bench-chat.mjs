@@ -6,7 +6,7 @@
 //   moves while the 30 older ones arrive and the list settles.
 // Each figure for the windowed list on both libraries and for the plain column of every row (a
 // test-build preference), interleaved run by run. Median of 7 runs after one warm-up run.
-//   npm run bench:chat      (BENCH_BACKEND_PORT=3112, BENCH_APP_PORT=5212, BENCH_RUNS=7 by default)
+//   npm run bench:chat      (BENCH_BACKEND_PORT=3112, BENCH_APP_PORT=5212, BENCH_RUNS=7 by default; BENCH_LISTS=virtua,virtuoso,plain)
 import { chromium } from 'playwright-core';
 import { benchChromium, median, signedInContext, startBenchServers } from './benchServers.mjs';
 
@@ -19,11 +19,15 @@ const PREPEND_LOADED = 270;
 const PREPEND_PAGE = 30;
 const GOALS = { openMs: 700, heapMb: 60, shiftPx: 1 };
 const NEWEST = '最新的一条消息';
-const LISTS = {
+const ALL_LISTS = {
   virtua: { 'velvarine.test.chatListLibrary': 'virtua' },
   virtuoso: { 'velvarine.test.chatListLibrary': 'virtuoso' },
   plain: { 'velvarine.test.plainChatList': '1' },
 };
+// BENCH_LISTS=virtua,plain measures only those.
+const LISTS = Object.fromEntries(
+  Object.entries(ALL_LISTS).filter(([name]) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(name)),
+);
 
 const executablePath = benchChromium();
 const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/chat-${APP_PORT}` });
