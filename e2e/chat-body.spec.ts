@@ -11,7 +11,7 @@ import {
   type TestCharacter,
 } from './support/chat';
 import { openCharacterList, setReplyKnobs } from './support/chatTime';
-import { saveScreenshot } from './support/screenshots';
+import { animationsSettled, saveScreenshot } from './support/screenshots';
 import { createTestUser, type TestUser } from './support/session';
 
 let user: TestUser;
@@ -156,6 +156,24 @@ test.describe('faults', () => {
     await expect(page.getByText('该通话未接通，暂无回放')).toBeVisible();
     await expect(page.getByRole('button', { name: '角色设置' })).toBeVisible();
   });
+});
+
+test('a tapped picture opens over everything with its caption; the system back closes it first', async ({ page, request }) => {
+  await seedChatMessages(request, user, character, {
+    messages: [{ sender: 'ai', content_type: 'image', content: '', scene_description: '她在窗边看书' }],
+  });
+  await openCharacterList(page, user);
+  await openChat(page);
+  await messageLog(page).locator('[data-bubble="image"]').click();
+  const preview = page.getByTestId('image-preview');
+  await expect(preview).toBeVisible();
+  await expect(preview.getByText('她在窗边看书')).toBeVisible();
+  await expect(preview.locator('img')).toBeVisible();
+  await animationsSettled(page);
+  await saveScreenshot(page, 'chat-body-preview');
+  await page.goBack();
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '角色设置' })).toBeVisible();
 });
 
 test.describe('manual replies', () => {

@@ -6,7 +6,7 @@
 //   moves while the 30 older ones arrive and the list settles.
 // Each figure for the windowed list on both libraries and for the plain column of every row (a
 // test-build preference), interleaved run by run. Median of 7 runs after one warm-up run.
-//   npm run bench:chat      (BENCH_BACKEND_PORT=3112, BENCH_APP_PORT=5212, BENCH_RUNS=7 by default)
+//   npm run bench:chat      (BENCH_BACKEND_PORT=3112, BENCH_APP_PORT=5212, BENCH_RUNS=7 by default; BENCH_LISTS=virtua,virtuoso,plain)
 import { chromium } from 'playwright-core';
 import { benchChromium, median, signedInContext, startBenchServers } from './benchServers.mjs';
 
@@ -19,11 +19,15 @@ const PREPEND_LOADED = 270;
 const PREPEND_PAGE = 30;
 const GOALS = { openMs: 700, heapMb: 60, shiftPx: 1 };
 const NEWEST = '最新的一条消息';
-const LISTS = {
+const ALL_LISTS = {
   virtua: { 'velvarine.test.chatListLibrary': 'virtua' },
   virtuoso: { 'velvarine.test.chatListLibrary': 'virtuoso' },
   plain: { 'velvarine.test.plainChatList': '1' },
 };
+// BENCH_LISTS=virtua,plain measures only those.
+const LISTS = Object.fromEntries(
+  Object.entries(ALL_LISTS).filter(([name]) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(name)),
+);
 
 const executablePath = benchChromium();
 const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/chat-${APP_PORT}` });
@@ -108,7 +112,8 @@ function watchOpen(newest) {
       if (last && last.textContent.includes(newest)) {
         const r = last.getBoundingClientRect();
         if (r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1) {
-          window.__benchOpen = Math.max(frameTime, started) - started;
+          const history = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chat/history'));
+          window.__benchOpen = { openMs: Math.max(frameTime, started) - started, historyMs: history ? history.responseEnd - started : null };
           return;
         }
       }
@@ -129,14 +134,14 @@ async function measureOpen(browser, list) {
   const { context, page, cdp } = await openTab(browser, long.token, list);
   await page.evaluate(watchOpen, NEWEST);
   await page.locator('[data-testid^="character_"]').first().click();
-  const openMs = await (await page.waitForFunction(() => window.__benchOpen, null, { polling: 100, timeout: 60_000 })).jsonValue();
+  const { openMs, historyMs } = await (await page.waitForFunction(() => window.__benchOpen, null, { polling: 100, timeout: 60_000 })).jsonValue();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
   const rows = await page.locator('[role="log"] [data-message-id]').count();
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { openMs, heapMb: usedSize / (1024 * 1024), rows };
+  return { openMs, historyMs, heapMb: usedSize / (1024 * 1024), rows };
 }
 
 /** In the page: the first message row whose bottom is inside the list, with its top. */
@@ -220,9 +225,10 @@ for (const [list, { open, prepend: shifts }] of Object.entries(results)) {
   const openMs = open.map((r) => r.openMs);
   const heap = open.map((r) => r.heapMb);
   const shift = shifts.map((r) => r.shiftPx);
-  summary[list] = { openMs: median(openMs), heapMb: Number(median(heap).toFixed(1)), shiftPx: Number(median(shift).toFixed(2)), rowsInPage: median(open.map((r) => r.rows)) };
+  const historyMs = open.map((r) => r.historyMs ?? NaN);
+  summary[list] = { openMs: median(openMs), historyArrivedMs: median(historyMs), heapMb: Number(median(heap).toFixed(1)), shiftPx: Number(median(shift).toFixed(2)), rowsInPage: median(open.map((r) => r.rows)) };
   console.log(
-    `  ${list.padEnd(8)} open ${LONG}: newest row ${spread(openMs)} ms, JS heap ${spread(heap, 1)} MB, ${summary[list].rowsInPage} rows in the page; ` +
+    `  ${list.padEnd(8)} open ${LONG}: newest row ${spread(openMs)} ms (first page in after ${median(historyMs).toFixed(0)} ms), JS heap ${spread(heap, 1)} MB, ${summary[list].rowsInPage} rows in the page; ` +
       `prepend ${PREPEND_PAGE} to ${PREPEND_LOADED}: first visible row moved ${spread(shift, 2)} px`,
   );
 }

@@ -65,7 +65,8 @@ export function ImagePreviewLayer({ url, description, onClose }: ImagePreviewLay
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  '& img': { maxWidth: box.width, maxHeight: box.height, objectFit: 'contain' },
+                  // Scaled to fit the box, up or down.
+                  '& img': { width: box.width, height: box.height, objectFit: 'contain' },
                 }}
               >
                 {url === '' ? white : <ChatImage imageUrl={url} fit="contain" errorBuilder={() => white} />}

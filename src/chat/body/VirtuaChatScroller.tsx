@@ -1,4 +1,4 @@
-import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtualizer, type CustomContainerComponentProps, type VirtualizerHandle } from 'virtua';
 import { isPrepend, LIST_BOTTOM_SPACE_PX, LIST_TOP_SPACE_PX, type ChatScrollerProps } from './ChatScroller';
 import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScrollEvents } from './domScroller';
@@ -44,6 +44,14 @@ export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, pul
   );
   useImperativeHandle(ref, () => handle, [handle]);
   useUserScrollEvents(scrollRef, onUserScroll);
+  // The first rows are laid out from the newest end, as the other library starts, so the oldest
+  // rows are never drawn only to be scrolled away; the body's own first jump follows as usual.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current || count === 0) return;
+    started.current = true;
+    handle.jumpToNewest();
+  }, [count, handle]);
 
   return (
     <>

@@ -23,6 +23,8 @@ export function VirtuosoChatScroller({ ids, renderRow, onScroll, onUserScroll, p
     if (isPrepend(previous, ids)) setFirstIndex(firstIndex - (ids.length - previous.length));
   }
   const count = ids.length;
+  // Read once: a later change would move the list to that row.
+  const [initialIndex] = useState(() => Math.max(0, ids.length - 1));
   const handle = useMemo(
     () =>
       domScrollerHandle(
@@ -61,7 +63,7 @@ export function VirtuosoChatScroller({ ids, renderRow, onScroll, onUserScroll, p
         {...gestureHandlers}
         data={ids as string[]}
         firstItemIndex={firstIndex}
-        initialTopMostItemIndex={Math.max(0, count - 1)}
+        initialTopMostItemIndex={initialIndex}
         alignToBottom
         increaseViewportBy={BUFFER_PX}
         computeItemKey={(_index, id) => id}
