@@ -2,6 +2,8 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { backendOrigin, resetBackend } from './support/backend';
 import { addTestCharacter, characterRow, messageLog, seedChatMessages, setChatCharacter, type TestCharacter } from './support/chat';
 import { openCharacterList, openChatPaused, prepareChatPage, sendLine } from './support/chatTime';
+import { seedPreferences } from './support/prefs';
+import { LIST_BOTTOM_SPACE_PX } from '../src/chat/body/ChatScroller';
 import { animationsSettled, dialogSettled, saveScreenshot } from './support/screenshots';
 import { createTestUser, signInAs, type TestUser } from './support/session';
 
@@ -46,17 +48,32 @@ test('opens a conversation from the chat tab with its name, status line and the 
   await expect(page.getByTestId('chat-status-dot')).toHaveCSS('background-color', 'rgb(76, 175, 80)');
   const newest = messageLog(page).getByText('消息 40', { exact: true });
   await expect(newest).toBeInViewport();
-  // The list rests at its newest end, and nothing lies below the newest line.
-  await expect
-    .poll(() => messageLog(page).evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight))
-    .toBeLessThanOrEqual(1);
+  // The list rests at its newest end: the newest row is the last one, at the bottom of the list.
   const lastRow = messageLog(page).locator('[data-message-id]').last();
   await expect(lastRow).toContainText('消息 40');
+  await expect
+    .poll(async () => {
+      const list = (await messageLog(page).boundingBox())!;
+      const row = (await lastRow.boundingBox())!;
+      return list.y + list.height - (row.y + row.height);
+    })
+    .toBeLessThanOrEqual(LIST_BOTTOM_SPACE_PX + 1);
   await animationsSettled(page);
   await saveScreenshot(page, 'chat-page-light');
 
   await page.emulateMedia({ colorScheme: 'dark' });
-  await expect(messageLog(page)).toHaveCSS('background-color', 'rgb(39, 42, 47)');
+  // The conversation area's tone, behind the list.
+  await expect
+    .poll(() =>
+      messageLog(page).evaluate((list) => {
+        for (let el: Element | null = list; el; el = el.parentElement) {
+          const colour = getComputedStyle(el).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+        }
+        return null;
+      }),
+    )
+    .toBe('rgb(39, 42, 47)');
   await animationsSettled(page);
   await saveScreenshot(page, 'chat-page-dark');
 });
@@ -65,6 +82,8 @@ test('the avatar-frame banner turns every 5 s, opens the event page and gives wa
   const config = await eventConfig(request);
   await setFrameProgress(request, 5);
   await setChatCharacter(request, user, character, { busy_reply_setting: 'manual' });
+  // The AI notice, seen before, would lie over the banner.
+  await seedPreferences(page, { aiContentWarningShown: true });
   await prepareChatPage(page, { random: 0.5 });
   await openCharacterList(page, user);
   await openChatPaused(page, character);

@@ -4,9 +4,9 @@
 //   the list (watched in the page), and the JS heap after a forced garbage collection once idle;
 // - prepend: a 270-message conversation scrolled to the top: how far the first visible message
 //   moves while the 30 older ones arrive and the list settles.
-// Each figure for the windowed list on both libraries and for the plain column of every row (a
+// Each figure for the windowed list and for the plain column of every row (a
 // test-build preference), interleaved run by run. Median of 7 runs after one warm-up run.
-//   npm run bench:chat      (BENCH_BACKEND_PORT=3112, BENCH_APP_PORT=5212, BENCH_RUNS=7 by default; BENCH_LISTS=virtua,virtuoso,plain)
+//   npm run bench:chat      (BENCH_BACKEND_PORT=3112, BENCH_APP_PORT=5212, BENCH_RUNS=7 by default; BENCH_LISTS=windowed,plain)
 import { chromium } from 'playwright-core';
 import { benchChromium, median, signedInContext, startBenchServers } from './benchServers.mjs';
 
@@ -20,11 +20,10 @@ const PREPEND_PAGE = 30;
 const GOALS = { openMs: 700, heapMb: 60, shiftPx: 1 };
 const NEWEST = '最新的一条消息';
 const ALL_LISTS = {
-  virtua: { 'velvarine.test.chatListLibrary': 'virtua' },
-  virtuoso: { 'velvarine.test.chatListLibrary': 'virtuoso' },
+  windowed: {},
   plain: { 'velvarine.test.plainChatList': '1' },
 };
-// BENCH_LISTS=virtua,plain measures only those.
+// BENCH_LISTS=windowed measures only that one.
 const LISTS = Object.fromEntries(
   Object.entries(ALL_LISTS).filter(([name]) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(name)),
 );

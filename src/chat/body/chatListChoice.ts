@@ -1,17 +1,13 @@
 import type { ChatScrollerComponent } from './ChatScroller';
 import { PlainChatScroller } from './PlainChatScroller';
 import { VirtuaChatScroller } from './VirtuaChatScroller';
-import { VirtuosoChatScroller } from './VirtuosoChatScroller';
 
 /** Test builds only: "1" draws every row in one plain column. */
 export const PLAIN_CHAT_LIST_KEY = 'velvarine.test.plainChatList';
-/** Test builds only: "virtuoso" or "virtua", the windowing library of the list. */
-export const CHAT_LIST_LIBRARY_KEY = 'velvarine.test.chatListLibrary';
 
 function testBuildChoice(): ChatScrollerComponent {
   try {
     if (window.localStorage.getItem(PLAIN_CHAT_LIST_KEY) === '1') return PlainChatScroller;
-    if (window.localStorage.getItem(CHAT_LIST_LIBRARY_KEY) === 'virtuoso') return VirtuosoChatScroller;
   } catch {
     // No storage: the usual list.
   }
