@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { onReset } from './resets';
+import { delay } from './delay';
 
 /**
  * A test-mode switch that makes one path answer differently. With `status` the reply is that
@@ -60,8 +61,6 @@ function defaultMessage(fault: Fault): string {
   if (fault.status === 401) return '登录已过期，请重新登录';
   return '测试注入的错误';
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Applies the faults to every request except the test-only paths and preflights. */
 export function installFaultHook(app: FastifyInstance): void {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { buildZip } from './zip';
+import { delay } from './delay';
 
 /** Size of the filler entry: with the rest, a package of a little over 3 MB. */
 const PAYLOAD_BYTES = 3 * 1024 * 1024;
@@ -54,14 +55,12 @@ export function packageFor(version: string): UpdatePackage {
   return made;
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The bytes as a stream of chunks, with a pause before each chunk after the first when asked. */
 export function streamPackage(bytes: Buffer, delayMs: number): Readable {
   return Readable.from(
     (async function* chunks() {
       for (let at = 0; at < bytes.length; at += PACKAGE_CHUNK_BYTES) {
-        if (delayMs > 0 && at > 0) await pause(delayMs);
+        if (delayMs > 0 && at > 0) await delay(delayMs);
         yield bytes.subarray(at, Math.min(at + PACKAGE_CHUNK_BYTES, bytes.length));
       }
     })(),

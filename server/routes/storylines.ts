@@ -15,8 +15,7 @@ import {
   storyGenerationDelayOf,
 } from '../state/memories';
 import { findCharacterByIdentity, findUserByName } from '../state/users';
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import { delay } from '../lib/delay';
 
 const identityQuery = object({ identity_id: integer({ minimum: 0 }) });
 

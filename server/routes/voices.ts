@@ -33,6 +33,7 @@ import {
   voicesOf,
   type AuditionKind,
 } from '../state/voices';
+import { delay } from '../lib/delay';
 
 /** How long cloning takes. */
 export const CLONE_DELAY_MS = 600;
@@ -77,8 +78,6 @@ function testUser(username: string): UserRecord {
   if (!user) throw httpError(404, '用户不存在');
   return user;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function cardInfo(user: UserRecord): Record<string, unknown> {
   return { count: cardCountOf(user), display_price: CARD_DISPLAY_PRICE, original_price: CARD_ORIGINAL_PRICE };

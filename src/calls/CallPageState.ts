@@ -2,7 +2,7 @@ import type { CharacterFullDataModel } from '../characters/CharacterFullDataMode
 import type { ChatProvider } from '../chat/ChatProvider';
 import type { ApiMode } from '../core/config/ApiMode';
 import { errorText } from '../core/foundation/AppException';
-import type { Clock, RandomSource } from '../core/foundation/clock';
+import { wait, type Clock, type RandomSource } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { PageHolder } from '../core/foundation/pageHolder';
@@ -68,8 +68,6 @@ export interface CallPageDeps {
 function log(message: string): void {
   debugPrint(message);
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** "projected_remaining" as a whole number: numbers truncated, texts parsed, anything else absent. */
 export function readProjectedRemaining(billing: JsonMap): number | null {

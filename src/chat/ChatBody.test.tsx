@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CharacterModel } from '../characters/CharacterModel';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { PageContext } from '../core/navigation/pageContext';
@@ -10,21 +9,11 @@ import { MemoryHaptics, setHapticsForTesting } from '../platform/haptics';
 import { AI_NOTICE_KEY, ChatBody, MANUAL_TIP_KEY } from './ChatBody';
 import { ChatBubbleStyleProvider } from './ChatBubbleStyleProvider';
 import { ChatProvider } from './ChatProvider';
-import { fakeChatService, openTestChat } from './chatTestFixtures';
+import { fakeChatService, openTestChat, testCharacter } from './chatTestFixtures';
 import { ChatScrollerContext } from './body/ChatScroller';
 import { fakeChatScroller, FakeScrollerPosition } from './body/FakeChatScroller';
 
-const character = CharacterModel.fromJson({
-  id: 'c1',
-  nickname: '林澜',
-  avatar_path: '',
-  relationship: '',
-  gender: '',
-  worldview: '',
-  background: '',
-  personality: '',
-  identity_id: 1,
-});
+const character = testCharacter();
 
 let storage: LocalStorageFixture;
 let haptics: MemoryHaptics;

@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Rea
 import { Box } from '@mui/material';
 import { ChatImage } from '../components/ChatImage';
 import { errorText } from '../core/foundation/AppException';
+import { wait } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import { CHAT_NOTICE_SLIDE_MS } from '../core/foundation/timings';
@@ -42,8 +43,6 @@ function BackCloses({ onBack }: { onBack: () => void }) {
   useBackInterceptor(onBack);
   return null;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface ChatBodyProps {
   character: CharacterModel;

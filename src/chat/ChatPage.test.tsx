@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CharacterModel } from '../characters/CharacterModel';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { PageContext } from '../core/navigation/pageContext';
@@ -13,23 +12,13 @@ import { AvatarFrameAwardCard } from './AvatarFrameAwardDialog';
 import { ChatBubbleStyleProvider } from './ChatBubbleStyleProvider';
 import { ChatPage } from './ChatPage';
 import { ChatProvider } from './ChatProvider';
-import { fakeChatService, openTestChat, type FakeChatService } from './chatTestFixtures';
+import { fakeChatService, openTestChat, testCharacter, type FakeChatService } from './chatTestFixtures';
 
 const FRAME_A = { key: 'spring', name: '春日限定', url: 'https://cdn.example.com/a.png' };
 const FRAME_B = { key: 'star', name: '星光闪耀', url: 'https://cdn.example.com/b.png' };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const character = CharacterModel.fromJson({
-  id: 'c1',
-  nickname: '林澜',
-  avatar_path: '',
-  relationship: '',
-  gender: '',
-  worldview: '',
-  background: '',
-  personality: '',
-  identity_id: 1,
-});
+const character = testCharacter();
 
 let service: FakeChatService;
 let chat: ChatProvider;

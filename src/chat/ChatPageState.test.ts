@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CharacterModel } from '../characters/CharacterModel';
+import type { CharacterModel } from '../characters/CharacterModel';
+import { testCharacter } from './chatTestFixtures';
 import type { JsonMap } from '../core/foundation/json';
 import { setDebugPrintHook } from '../core/foundation/debugPrint';
 import type { AvatarFrameProgress } from '../wallet/AvatarFrameProvider';
@@ -9,18 +10,7 @@ const FRAME_A = { key: 'spring', name: '春日限定', url: '/api/files/a.png' }
 const FRAME_B = { key: 'star', name: '星光闪耀', url: '/api/files/b.png' };
 
 function characterOf(identityId: number, id = 'c1'): CharacterModel {
-  return CharacterModel.fromJson({
-    id,
-    nickname: '林澜',
-    i_call_ta: '澜澜',
-    avatar_path: '',
-    relationship: '',
-    gender: '',
-    worldview: '',
-    background: '',
-    personality: '',
-    identity_id: identityId,
-  });
+  return testCharacter({ id, i_call_ta: '澜澜', identity_id: identityId });
 }
 
 function progressOf(fields: Partial<AvatarFrameProgress>): AvatarFrameProgress {

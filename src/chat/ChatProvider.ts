@@ -2,7 +2,7 @@ import { CharacterService } from '../characters/CharacterService';
 import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
 import { errorText, stackOf } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
-import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/foundation/clock';
+import { systemClock, systemRandom, wait, type Clock, type RandomSource } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
@@ -80,8 +80,6 @@ const DAILY_LIMIT_TEXT = '今日主动发言次数已达上限';
 
 /** Timers' requests raise no dialogs; their failures are only logged. */
 const TIMER_REQUEST: RequestOptions = { background: true };
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A poll's "currentTime": ISO text, else whole milliseconds since the epoch. */
 function readPollTime(value: unknown): Date {

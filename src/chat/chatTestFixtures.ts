@@ -1,5 +1,6 @@
 import { vi, type Mock } from 'vitest';
 import { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import { CharacterModel } from '../characters/CharacterModel';
 import { ChatProvider, type ChatProviderDeps } from './ChatProvider';
 import type { ChatServiceApi } from './ChatService';
 
@@ -26,6 +27,22 @@ export function fakeChatService(): FakeChatService {
     requestReply: vi.fn(() => Promise.resolve({ replies: [] })),
     requestActiveChat: vi.fn(() => Promise.resolve({ data: { replies: [] } })),
   };
+}
+
+/** The character "c1" of identity 1, "林澜"; `fields` replace or add record fields. */
+export function testCharacter(fields: Record<string, unknown> = {}): CharacterModel {
+  return CharacterModel.fromJson({
+    id: 'c1',
+    nickname: '林澜',
+    avatar_path: '',
+    relationship: '',
+    gender: '',
+    worldview: '',
+    background: '',
+    personality: '',
+    identity_id: 1,
+    ...fields,
+  });
 }
 
 /** A holder on fake timers with the conversation of identity 1 ("c1") loaded. */

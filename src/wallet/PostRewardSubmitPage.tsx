@@ -7,7 +7,7 @@ import { readProvider } from '../core/foundation/providers';
 import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { openBottomSheet, showDialog } from '../core/overlay/overlay';
-import { LocalStorage } from '../core/storage/LocalStorage';
+import { storedAuthToken } from '../core/api/ApiClient';
 import { UserProvider } from '../core/user/UserProvider';
 import { PostRewardSubmitPageState, type PostRewardSubmitDeps } from './PostRewardSubmitPageState';
 import { RangeWheelSheet } from './RangeWheelSheet';
@@ -15,18 +15,10 @@ import { XhsRewardService } from './XhsRewardService';
 
 const UID_SAMPLE = '"uid:123"';
 
-function readToken(): string | null {
-  try {
-    return LocalStorage.getString('authToken');
-  } catch {
-    return null;
-  }
-}
-
 export function defaultPostRewardSubmitDeps(navigator: AppNavigator): PostRewardSubmitDeps {
   return {
     service: () => new XhsRewardService(),
-    readToken,
+    readToken: storedAuthToken,
     showMessage: async (text) => {
       await showDialog({ title: '提示', content: text, actions: [{ label: '确定', value: true }] });
     },

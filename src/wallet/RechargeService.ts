@@ -1,8 +1,7 @@
-import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
-import { REQUEST_TIMEOUT_MS } from '../core/foundation/timings';
+import { ApiClient } from '../core/api/ApiClient';
+import { linkOrderData, paymentAddressOf, postPaymentFormOrder, type PaymentFormReply } from '../core/api/paymentOrders';
 import { AppException } from '../core/foundation/AppException';
 import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
-import { LocalStorage } from '../core/storage/LocalStorage';
 
 /** One recharge package, normalised from the server's list. */
 export interface RechargePackage {
@@ -16,10 +15,7 @@ export interface RechargePackage {
   productId: unknown;
 }
 
-export interface AlipayOrderResult {
-  status: number;
-  html: string | null;
-}
+export type AlipayOrderResult = PaymentFormReply;
 
 export interface LinkOrderResult {
   status: number;
@@ -106,38 +102,12 @@ export class RechargeService {
    * A 2xx body is the payment form's HTML. A hung server ends after the usual request time-out.
    */
   static async createAlipayOrder(packageId: string): Promise<AlipayOrderResult> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = storedToken();
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new AppException('支付下单超时')), REQUEST_TIMEOUT_MS);
-    try {
-      const response = await fetch(`${currentBaseUrl}/api/payment/create-order`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ packageId }),
-        signal: abort.signal,
-      });
-      if (response.status < 200 || response.status >= 300) return { status: response.status, html: null };
-      return { status: 200, html: await response.text() };
-    } finally {
-      clearTimeout(timer);
-    }
+    return postPaymentFormOrder('/api/payment/create-order', { packageId }, '支付下单超时');
   }
 
   static async create7payOrder(packageId: string): Promise<LinkOrderResult> {
     const reply = await ApiClient.post('/api/payment/create-7pay-order', { packageId });
-    const data = isAbsent(reply.data) ? reply : reply.data;
-    if (!isJsonMap(data)) return { status: 200, paymentUrl: undefined };
-    const address = [data.paymentUrl, data.url, data.payUrl].find((value) => !isAbsent(value));
-    return { status: 200, paymentUrl: address === undefined ? undefined : anyAsText(address) };
-  }
-}
-
-function storedToken(): string | null {
-  try {
-    return LocalStorage.getString('authToken');
-  } catch {
-    return null;
+    const data = linkOrderData(reply);
+    return { status: 200, paymentUrl: data === null ? undefined : paymentAddressOf(data) };
   }
 }

@@ -1,10 +1,9 @@
-import { currentBaseUrl } from '../../core/api/ApiClient';
+import { currentBaseUrl, storedAuthToken } from '../../core/api/ApiClient';
 import { errorText } from '../../core/foundation/AppException';
 import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { AUDITION_PROBE_TIMEOUT_MS } from '../../core/foundation/timings';
 import { AppLogger } from '../../core/logging/AppLogger';
 import { showToast } from '../../core/overlay/overlay';
-import { LocalStorage } from '../../core/storage/LocalStorage';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
 
 const TAG = 'AudioPlayerService';
@@ -19,20 +18,12 @@ export interface AudioPlayerServiceDeps {
   toast: (text: string) => void;
 }
 
-function storedToken(): string | null {
-  try {
-    return LocalStorage.getString('authToken');
-  } catch {
-    return null;
-  }
-}
-
 function defaultDeps(): AudioPlayerServiceDeps {
   return {
     player: createAudioPlayer(),
     fetch: (...args) => fetch(...args),
     baseUrl: () => currentBaseUrl,
-    token: storedToken,
+    token: storedAuthToken,
     toast: showToast,
   };
 }

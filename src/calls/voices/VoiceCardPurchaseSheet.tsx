@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useNotifier } from '../../core/foundation/useNotifier';
 import { showBottomSheet } from '../../core/overlay/overlay';
 import { cloneIcons } from './cloneIcons';
 import type { PaymentMethod, VoiceClonePageState } from './VoiceClonePageState';
+import { BusyPillButton } from './voicePageParts';
 
 export const PURCHASE_ACCENT = '#07C160';
 
@@ -121,24 +122,7 @@ export function VoiceCardPurchaseSheet({ state, close }: { state: VoiceClonePage
           />
         ))}
       </Box>
-      <ButtonBase
-        disabled={state.isBusy}
-        onClick={() => state.confirmPayment()}
-        aria-label="确认付款"
-        sx={{
-          mt: 3,
-          width: '100%',
-          height: 48,
-          borderRadius: '24px',
-          bgcolor: PURCHASE_ACCENT,
-          color: '#FFFFFF',
-          fontSize: 16,
-          fontWeight: 600,
-          '&.Mui-disabled': { opacity: 0.6 },
-        }}
-      >
-        {state.isBusy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '确认付款'}
-      </ButtonBase>
+      <BusyPillButton label="确认付款" color={PURCHASE_ACCENT} busy={state.isBusy} onClick={() => state.confirmPayment()} />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { usePageHolder } from '../../core/foundation/pageHolder';
@@ -8,6 +8,7 @@ import { audioFilePicker } from '../../platform/audioFilePicker';
 import { cloneIcons } from './cloneIcons';
 import { showVoiceCardPurchaseSheet } from './VoiceCardPurchaseSheet';
 import { VoiceClonePageState } from './VoiceClonePageState';
+import { BusyPillButton } from './voicePageParts';
 
 const NAME_MAX = 20;
 const NOTE =
@@ -84,24 +85,7 @@ export function VoiceClonePage() {
             </>
           )}
         </ButtonBase>
-        <ButtonBase
-          disabled={state.isBusy}
-          onClick={() => void state.startClone()}
-          aria-label="开始克隆"
-          sx={{
-            mt: 3,
-            width: '100%',
-            height: 48,
-            borderRadius: '24px',
-            bgcolor: primary,
-            color: '#FFFFFF',
-            fontSize: 16,
-            fontWeight: 600,
-            '&.Mui-disabled': { opacity: 0.6 },
-          }}
-        >
-          {state.isBusy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '开始克隆'}
-        </ButtonBase>
+        <BusyPillButton label="开始克隆" color={primary} busy={state.isBusy} onClick={() => void state.startClone()} />
         <Box
           sx={{
             mt: 2,

@@ -59,6 +59,14 @@ async function ready(s: ReturnType<typeof setup>) {
   await vi.waitFor(() => expect(s.state.isLoadingCardInfo).toBe(false));
 }
 
+/** The page loaded, a name typed and "voice.wav" picked. */
+async function readyToClone(s: ReturnType<typeof setup>, name = '学姐') {
+  await ready(s);
+  s.state.setName(name);
+  s.picker.queue({ name: 'voice.wav' });
+  await s.state.pickAudioFile();
+}
+
 describe('card information', () => {
   it.each([
     [3, 3],
@@ -154,10 +162,7 @@ describe('starting a clone', () => {
 
   it('uploads, clones with the trimmed name, reloads the cards and closes the page', async () => {
     const s = setup();
-    await ready(s);
-    s.state.setName('  温柔学姐 ');
-    s.picker.queue({ name: 'voice.wav' });
-    await s.state.pickAudioFile();
+    await readyToClone(s, '  温柔学姐 ');
     await s.state.startClone();
     expect(s.service.cloneVoice).toHaveBeenCalledWith(5, 'voices/5.wav', '温柔学姐');
     expect(s.toasts).toEqual(['音色克隆成功']);
@@ -172,10 +177,7 @@ describe('starting a clone', () => {
     } as AxiosResponse);
     const s = setup();
     s.service.cloneVoice.mockRejectedValueOnce(refusal).mockRejectedValueOnce(refusal);
-    await ready(s);
-    s.state.setName('学姐');
-    s.picker.queue({ name: 'voice.wav' });
-    await s.state.pickAudioFile();
+    await readyToClone(s);
     await s.state.startClone();
     expect(s.toasts).toEqual(['音色名称已存在']);
     expect([s.state.uploadedFileId, s.state.uploadedOssPath, s.state.isBusy]).toEqual([5, 'voices/5.wav', false]);
@@ -198,10 +200,7 @@ describe('starting a clone', () => {
     const s = setup();
     const clone = deferred<CustomVoice>();
     s.service.cloneVoice.mockReturnValueOnce(clone.promise);
-    await ready(s);
-    s.state.setName('学姐');
-    s.picker.queue({ name: 'voice.wav' });
-    await s.state.pickAudioFile();
+    await readyToClone(s);
     const run = s.state.startClone();
     await vi.waitFor(() => expect(s.service.cloneVoice).toHaveBeenCalled());
     expect(s.overlay).toEqual(['正在处理...', '正在上传音频...', '正在克隆音色...']);
@@ -213,10 +212,7 @@ describe('starting a clone', () => {
 
   it('fails an upload reply with a file id of another type, and one without an oss_path', async () => {
     const s = setup();
-    await ready(s);
-    s.state.setName('学姐');
-    s.picker.queue({ name: 'voice.wav' });
-    await s.state.pickAudioFile();
+    await readyToClone(s);
     s.service.uploadVoiceAudio.mockResolvedValueOnce({ file_id: '5', oss_path: 'p' });
     await s.state.startClone();
     s.service.uploadVoiceAudio.mockResolvedValueOnce({ file_id: 5 });
@@ -230,10 +226,7 @@ describe('starting a clone', () => {
     const s = setup();
     const clone = deferred<CustomVoice>();
     s.service.cloneVoice.mockReturnValueOnce(clone.promise);
-    await ready(s);
-    s.state.setName('学姐');
-    s.picker.queue({ name: 'voice.wav' });
-    await s.state.pickAudioFile();
+    await readyToClone(s);
     const run = s.state.startClone();
     await vi.waitFor(() => expect(s.service.cloneVoice).toHaveBeenCalled());
     s.state.detach();

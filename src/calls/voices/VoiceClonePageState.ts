@@ -6,6 +6,7 @@ import { PageHolder } from '../../core/foundation/pageHolder';
 import { AppLogger } from '../../core/logging/AppLogger';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 import { popOrGoHome } from '../../core/navigation/pageContext';
+import type { LoadingOverlayHandle } from '../../core/overlay/overlay';
 import type { AudioFilePickerLayer, PickedAudioFile } from '../../platform/audioFilePicker';
 import { BoundCharacter, type CustomVoice } from './CustomVoice';
 import { VoiceService } from './VoiceService';
@@ -35,17 +36,11 @@ export function cloneFailureText(error: unknown): string {
   return `操作失败: ${errorText(error)}`;
 }
 
-/** The loading overlay as the page drives it. */
-export interface LoadingHandle {
-  (): void;
-  update(text: string): void;
-}
-
 export interface VoiceCloneDeps {
   navigator: AppNavigator;
   picker: () => AudioFilePickerLayer;
   toast: (text: string) => void;
-  showLoading: (text: string) => LoadingHandle;
+  showLoading: (text: string) => LoadingOverlayHandle;
   /** Shows the purchase sheet over the page; resolves when it has closed. */
   showPurchaseSheet: (state: VoiceClonePageState) => Promise<void>;
   service?: Pick<

@@ -1,10 +1,10 @@
-import { ApiClient, currentBaseUrl } from '../../core/api/ApiClient';
+import { ApiClient } from '../../core/api/ApiClient';
+import { linkOrderData, paymentAddressOf, postPaymentFormOrder } from '../../core/api/paymentOrders';
 import { fileNameOf } from '../../core/api/multipart';
-import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
+import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json';
 import { AppException, errorText } from '../../core/foundation/AppException';
-import { REQUEST_TIMEOUT_MS, VOICE_CLONE_TIMEOUT_MS, VOICE_UPLOAD_TIMEOUT_MS } from '../../core/foundation/timings';
+import { VOICE_CLONE_TIMEOUT_MS, VOICE_UPLOAD_TIMEOUT_MS } from '../../core/foundation/timings';
 import { AppLogger } from '../../core/logging/AppLogger';
-import { LocalStorage } from '../../core/storage/LocalStorage';
 import { audioExtensionOf, type PickedAudioFile } from '../../platform/audioFilePicker';
 import { CustomVoice } from './CustomVoice';
 
@@ -32,18 +32,6 @@ const AUDIO_MEDIA_TYPES: Record<string, string> = {
 /** Media type of an audio upload by its extension (any case); else what the file says, else octet-stream. */
 export function voiceAudioMediaType(name: string, platformType = ''): string {
   return AUDIO_MEDIA_TYPES[audioExtensionOf(name)] ?? (platformType || 'application/octet-stream');
-}
-
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-function storedToken(): string | null {
-  try {
-    return LocalStorage.getString('authToken');
-  } catch {
-    return null;
-  }
 }
 
 /** Requests for the user's custom voices. Paths have no "/api" prefix; failures pass on unwrapped. */
@@ -130,25 +118,11 @@ export class VoiceService {
    * body is the payment form. A hung server ends after the usual request time-out. Never fails.
    */
   static async createAlipayOrder(): Promise<VoiceCardAlipayOrder> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = storedToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new AppException('音色卡下单超时')), REQUEST_TIMEOUT_MS);
     try {
-      const response = await fetch(`${currentBaseUrl}/voices/card/create-alipay-order`, {
-        method: 'POST',
-        headers,
-        signal: abort.signal,
-      });
-      if (response.status < 200 || response.status >= 300) return { status: response.status, html: null };
-      return { status: 200, html: await response.text() };
+      return await postPaymentFormOrder('/voices/card/create-alipay-order', undefined, '音色卡下单超时');
     } catch (error) {
-      const failure = abort.signal.aborted ? abort.signal.reason : error;
-      AppLogger.e(`音色卡支付宝下单失败: ${errorText(failure)}`, failure);
-      return { status: 500, html: null, error: errorText(failure) };
-    } finally {
-      clearTimeout(timer);
+      AppLogger.e(`音色卡支付宝下单失败: ${errorText(error)}`, error);
+      return { status: 500, html: null, error: errorText(error) };
     }
   }
 
@@ -156,10 +130,9 @@ export class VoiceService {
   static async create7payOrder(): Promise<VoiceCard7payOrder> {
     try {
       const reply = await ApiClient.post('/voices/card/create-7pay-order', {});
-      const data = isAbsent(reply.data) ? reply : reply.data;
-      if (!isJsonMap(data)) throw new AppException(`下单响应格式错误: ${typeNameOf(data)}`);
-      const address = [data.paymentUrl, data.url, data.payUrl].find((value) => !isAbsent(value));
-      return { status: 200, paymentUrl: address === undefined ? null : anyAsText(address) };
+      const data = linkOrderData(reply);
+      if (data === null) throw new AppException(`下单响应格式错误: ${typeNameOf(reply.data)}`);
+      return { status: 200, paymentUrl: paymentAddressOf(data) ?? null };
     } catch (error) {
       AppLogger.e(`音色卡微信下单失败: ${errorText(error)}`, error);
       return { status: 500, paymentUrl: null, error: errorText(error) };

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, CircularProgress, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
 import { VOICE_ACCENT } from './voiceIcons';
 
 /** Page background of the voice pages, light and dark. */
@@ -23,4 +23,28 @@ export function VoiceEmptyState({ children }: { children: ReactNode }) {
 
 export function SecondaryText({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>{children}</Typography>;
+}
+
+/** The full-width rounded action of the clone page and the purchase sheet; a ring while busy. */
+export function BusyPillButton({ label, color, busy, onClick }: { label: string; color: string; busy: boolean; onClick: () => void }) {
+  return (
+    <ButtonBase
+      disabled={busy}
+      onClick={onClick}
+      aria-label={label}
+      sx={{
+        mt: 3,
+        width: '100%',
+        height: 48,
+        borderRadius: '24px',
+        bgcolor: color,
+        color: '#FFFFFF',
+        fontSize: 16,
+        fontWeight: 600,
+        '&.Mui-disabled': { opacity: 0.6 },
+      }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : label}
+    </ButtonBase>
+  );
 }

@@ -1,4 +1,5 @@
 import { errorText } from '../../core/foundation/AppException';
+import { systemClock, type Clock } from '../../core/foundation/clock';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { afterCurrentFrame } from '../../core/overlay/overlay';
 import {
@@ -31,9 +32,8 @@ export interface ChatBodyHost {
   dropFocus: () => void;
   /** Runs after the next frame has been drawn. */
   afterFrame?: (fn: () => void) => void;
-  clock?: () => number;
+  clock?: Clock;
 }
-
 
 /**
  * The scroll state of the chat body: following the newest message, the scroll requests of the
@@ -48,11 +48,11 @@ export class ChatBodyController {
   private initialJumpPending = false;
   private scrollRequestPending = false;
   private readonly afterFrame: (fn: () => void) => void;
-  private readonly clock: () => number;
+  private readonly clock: Clock;
 
   constructor(private readonly host: ChatBodyHost) {
     this.afterFrame = host.afterFrame ?? afterCurrentFrame;
-    this.clock = host.clock ?? Date.now;
+    this.clock = host.clock ?? systemClock;
   }
 
   private attached(): ChatScrollerHandle | null {

@@ -65,7 +65,8 @@ export function nextRequestId(): string {
   return `${Date.now()}-${requestCounter}`;
 }
 
-function readToken(): string | null {
+/** The stored sign-in token; null when there is none or the store cannot be read. */
+export function storedAuthToken(): string | null {
   try {
     return LocalStorage.getString('authToken') ?? null;
   } catch {
@@ -137,7 +138,7 @@ export async function onRequestPrepare(config: InternalAxiosRequestConfig): Prom
   config.extras = extras;
 
   const headers = AxiosHeaders.from(config.headers);
-  const token = readToken();
+  const token = storedAuthToken();
   // The token is for our own server only.
   if (token !== null && targetsBaseOrigin(config)) headers.set('Authorization', `Bearer ${token}`);
   headers.set('X-Client-Version', await ApiClient.clientVersion());
@@ -355,7 +356,7 @@ export class ApiClient {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
-    const token = readToken();
+    const token = storedAuthToken();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     const version = await ApiClient.clientVersion();
     const build = await ApiClient.clientBuildNumber();

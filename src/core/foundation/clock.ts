@@ -7,3 +7,6 @@ export type RandomSource = () => number;
 export const systemClock: Clock = () => Date.now();
 
 export const systemRandom: RandomSource = () => Math.random();
+
+/** Resolves after `ms` milliseconds (a timer, so fake timers drive it). */
+export const wait = (ms: number): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, ms));
