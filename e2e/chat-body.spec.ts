@@ -115,6 +115,36 @@ test('older pages come in above as the top is reached, nothing on screen moves, 
   expect(seen.first).toBe(1);
 });
 
+test('a flick to the top right after a page came in loads the rest once the pause is over, without another gesture', async ({ page, request }) => {
+  await seedChatMessages(request, user, character, { count: 75 });
+  await page.clock.install();
+  const seen = historyRequests(page);
+  await openCharacterList(page, user);
+  await openChat(page);
+  await expect(messageRow(page, '消息 75')).toBeInViewport();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+  await scrollToTop(page);
+  await expect(messageRow(page, '消息 45')).toHaveCount(1);
+  // The list settles on the page's rows; the 1.5 s pause counts from here.
+  await page.clock.runFor(50);
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  await scrollToTop(page);
+  await expect(messageRow(page, '消息 16')).toBeInViewport();
+  await page.clock.runFor(1400);
+  expect(seen.older).toHaveLength(1);
+
+  // At the top edge the browser sends no more scroll events: the pause's end loads the rest.
+  await page.clock.runFor(100);
+  await expect(messageRow(page, '消息 1')).toHaveCount(1);
+  expect(seen.older).toHaveLength(2);
+  await page.clock.runFor(50);
+  await scrollToTop(page);
+  await expect(messageRow(page, '消息 1')).toBeInViewport();
+  await page.clock.runFor(3000);
+  expect(seen.older).toHaveLength(2);
+});
+
 test.describe('faults', () => {
   for (const [name, fault] of [
     ['an older page that fails once', (route: Route) => route.fulfill({ status: 500, body: '{}' })],

@@ -97,6 +97,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
         },
       }),
   );
+  useEffect(() => () => controller.dispose(), [controller]);
   // Every build: the first jump and the holder's scroll requests.
   useEffect(() => controller.afterBuild());
 
