@@ -145,6 +145,36 @@ test('a flick to the top right after a page came in loads the rest once the paus
   expect(seen.older).toHaveLength(2);
 });
 
+test('the newest message stays in view when the more panel opens and when the keyboard takes the bottom of the window', async ({ page, request }) => {
+  await seedChatMessages(request, user, character, { count: 40 });
+  await openCharacterList(page, user);
+  await openChat(page);
+  // How far the newest row's bottom stands above the list's bottom edge (negative: cut off).
+  const newestGap = async () => {
+    const log = (await messageLog(page).boundingBox())!;
+    const newest = (await messageRow(page, '消息 40').boundingBox())!;
+    return Math.round(log.y + log.height - (newest.y + newest.height));
+  };
+  const inView = async () => {
+    const gap = await newestGap();
+    return gap >= 0 && gap < 30;
+  };
+  await expect.poll(inView).toBe(true);
+
+  const panel = page.getByTestId('chat-more-panel');
+  await panel.getByRole('button', { name: '更多' }).click();
+  await expect(panel.getByRole('button', { name: '收起' })).toBeVisible();
+  await expect.poll(inView).toBe(true);
+  await saveScreenshot(page, 'chat-body-more-panel');
+
+  // The message field takes the focus (the panel folds), then the keyboard shortens the window.
+  await page.getByPlaceholder('输入消息...').click();
+  await expect(panel.getByRole('button', { name: '更多' })).toBeVisible();
+  await page.setViewportSize({ width: 375, height: 480 });
+  await expect.poll(inView).toBe(true);
+  await saveScreenshot(page, 'chat-body-keyboard');
+});
+
 test.describe('faults', () => {
   for (const [name, fault] of [
     ['an older page that fails once', (route: Route) => route.fulfill({ status: 500, body: '{}' })],

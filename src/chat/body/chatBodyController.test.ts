@@ -234,3 +234,18 @@ describe('the holder\u2019s scroll requests', () => {
     expect(body.nearBottom).toBe(true);
   });
 });
+
+describe('the list\u2019s box changing height', () => {
+  it('keeps a list at the newest message there, and leaves one the user scrolled away alone', () => {
+    const body = controller();
+    position.maxExtentPx = 3000;
+    // The more panel or the keyboard took 120 px: the newest rows went below the view.
+    position.offsetPx = 120;
+    body.onViewResize();
+    expect([position.jumps, position.offsetPx]).toEqual([1, 0]);
+
+    position.scrollTo(800);
+    body.onViewResize();
+    expect([position.jumps, position.offsetPx]).toEqual([1, 800]);
+  });
+});

@@ -125,6 +125,11 @@ export class ChatBodyController {
     if (this.nearBottom) this.scheduleScrollToBottom();
   }
 
+  /** The list's box changed height (the more panel, the keyboard): a list at the newest message stays there. */
+  onViewResize(): void {
+    if (this.nearBottom && this.attached()) this.scrollToBottom(0);
+  }
+
   /** A picture of a row finished loading: keep the newest message above the keyboard. */
   onRowImageLoaded(): void {
     if (!this.attached() || !this.inputFocused || !this.nearBottom) return;
