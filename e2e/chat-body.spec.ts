@@ -196,7 +196,8 @@ test.describe('faults', () => {
       await scrollToTop(page);
       await expect.poll(() => seen.older.length).toBe(1);
       await expect(page.getByText('加载中...')).toHaveCount(0);
-      expect(await lineNumbers(page)).toEqual(Array.from({ length: 30 }, (_, i) => 16 + i));
+      // The windowed list fills in the rows around the view shortly after the view itself.
+      await expect.poll(() => lineNumbers(page)).toEqual(Array.from({ length: 30 }, (_, i) => 16 + i));
 
       await page.clock.runFor(1500);
       await messageLog(page).evaluate((el) => el.scrollTo({ top: 10 }));
