@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../core/foundation/AppException';
+import type { JsonMap } from '../../core/foundation/json';
 import { ProviderRegistry, ProviderScope, useProvider } from '../../core/foundation/providers';
+import { deferred } from '../../test/deferred';
 import { ChatBubbleStyle } from '../ChatBubbleStyle';
 import { ChatBubbleStyleProvider } from '../ChatBubbleStyleProvider';
 import { ChatMessage } from '../ChatMessage';
 import { ChatProvider } from '../ChatProvider';
 import { ChatService } from '../ChatService';
-import { AppException } from '../../core/foundation/AppException';
-import type { JsonMap } from '../../core/foundation/json';
-import { deferred } from '../../test/deferred';
 import { sendImage } from '../chatSendHandlers';
 import { fakeChatService, openTestChat } from '../chatTestFixtures';
 import { ChatMessageRow, ChatMessageRowById, type ChatMessageRowCallbacks } from './ChatMessageRow';
