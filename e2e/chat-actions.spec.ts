@@ -156,9 +156,23 @@ test('a picture: picked, previewed and sent; too large a file is refused; a fail
   await pick(pictureFixture);
   await expect(page.getByRole('img', { name: '预览' })).toBeVisible();
   await shot(page, 'chat-picture-sheet-preview');
+  // While the upload is held, the bubble draws the picked picture itself.
+  let release: (() => void) | null = null;
+  await page.route('**/api/chat/image', async (route) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    await route.continue();
+  });
   await page.getByRole('button', { name: '发送图片' }).click();
   await expect(page.getByRole('heading', { name: '发送图片' })).toHaveCount(0);
   await expect(pictures).toHaveCount(1);
+  await expect.poll(() => release !== null).toBe(true);
+  await expect.poll(() => pictures.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(pictures.getByText('图片加载失败')).toHaveCount(0);
+  await shot(page, 'chat-picture-uploading');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/chat/image'));
+  release!();
+  await uploaded;
+  await page.unroute('**/api/chat/image');
   await expect
     .poll(async () => (await page.evaluate(() => window.velvarineTest!.chat.messages())).map((m) => m.content))
     .toEqual([expect.stringMatching(/^\/api\/files\//)]);

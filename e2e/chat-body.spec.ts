@@ -115,6 +115,66 @@ test('older pages come in above as the top is reached, nothing on screen moves, 
   expect(seen.first).toBe(1);
 });
 
+test('a flick to the top right after a page came in loads the rest once the pause is over, without another gesture', async ({ page, request }) => {
+  await seedChatMessages(request, user, character, { count: 75 });
+  await page.clock.install();
+  const seen = historyRequests(page);
+  await openCharacterList(page, user);
+  await openChat(page);
+  await expect(messageRow(page, '消息 75')).toBeInViewport();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+  await scrollToTop(page);
+  await expect(messageRow(page, '消息 45')).toHaveCount(1);
+  // The list settles on the page's rows; the 1.5 s pause counts from here.
+  await page.clock.runFor(50);
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  await scrollToTop(page);
+  await expect(messageRow(page, '消息 16')).toBeInViewport();
+  await page.clock.runFor(1400);
+  expect(seen.older).toHaveLength(1);
+
+  // At the top edge the browser sends no more scroll events: the pause's end loads the rest.
+  await page.clock.runFor(100);
+  await expect(messageRow(page, '消息 1')).toHaveCount(1);
+  expect(seen.older).toHaveLength(2);
+  await page.clock.runFor(50);
+  await scrollToTop(page);
+  await expect(messageRow(page, '消息 1')).toBeInViewport();
+  await page.clock.runFor(3000);
+  expect(seen.older).toHaveLength(2);
+});
+
+test('the newest message stays in view when the more panel opens and when the keyboard takes the bottom of the window', async ({ page, request }) => {
+  await seedChatMessages(request, user, character, { count: 40 });
+  await openCharacterList(page, user);
+  await openChat(page);
+  // How far the newest row's bottom stands above the list's bottom edge (negative: cut off).
+  const newestGap = async () => {
+    const log = (await messageLog(page).boundingBox())!;
+    const newest = (await messageRow(page, '消息 40').boundingBox())!;
+    return Math.round(log.y + log.height - (newest.y + newest.height));
+  };
+  const inView = async () => {
+    const gap = await newestGap();
+    return gap >= 0 && gap < 30;
+  };
+  await expect.poll(inView).toBe(true);
+
+  const panel = page.getByTestId('chat-more-panel');
+  await panel.getByRole('button', { name: '更多' }).click();
+  await expect(panel.getByRole('button', { name: '收起' })).toBeVisible();
+  await expect.poll(inView).toBe(true);
+  await saveScreenshot(page, 'chat-body-more-panel');
+
+  // The message field takes the focus (the panel folds), then the keyboard shortens the window.
+  await page.getByPlaceholder('输入消息...').click();
+  await expect(panel.getByRole('button', { name: '更多' })).toBeVisible();
+  await page.setViewportSize({ width: 375, height: 480 });
+  await expect.poll(inView).toBe(true);
+  await saveScreenshot(page, 'chat-body-keyboard');
+});
+
 test.describe('faults', () => {
   for (const [name, fault] of [
     ['an older page that fails once', (route: Route) => route.fulfill({ status: 500, body: '{}' })],
@@ -136,7 +196,8 @@ test.describe('faults', () => {
       await scrollToTop(page);
       await expect.poll(() => seen.older.length).toBe(1);
       await expect(page.getByText('加载中...')).toHaveCount(0);
-      expect(await lineNumbers(page)).toEqual(Array.from({ length: 30 }, (_, i) => 16 + i));
+      // The windowed list fills in the rows around the view shortly after the view itself.
+      await expect.poll(() => lineNumbers(page)).toEqual(Array.from({ length: 30 }, (_, i) => 16 + i));
 
       await page.clock.runFor(1500);
       await messageLog(page).evaluate((el) => el.scrollTo({ top: 10 }));

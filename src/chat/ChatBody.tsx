@@ -97,6 +97,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
         },
       }),
   );
+  useEffect(() => () => controller.dispose(), [controller]);
   // Every build: the first jump and the holder's scroll requests.
   useEffect(() => controller.afterBuild());
 
@@ -248,6 +249,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
   const onInputTap = useCallback((focused: boolean) => controller.onInputTap(focused), [controller]);
   const onScroll = useCallback(() => controller.onScroll(), [controller]);
   const onUserScroll = useCallback(() => controller.onUserScroll(), [controller]);
+  const onViewResize = useCallback(() => controller.onViewResize(), [controller]);
   const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
   const sceneMode = chat.interactionMode === 'scene_mode';
   const showManualTip = manual && !manualTipDismissed;
@@ -275,6 +277,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
             renderRow={renderRow}
             onScroll={onScroll}
             onUserScroll={onUserScroll}
+            onViewResize={onViewResize}
             pullShift={pull.pullDistance * PULL_RESISTANCE}
             gestureHandlers={manual ? gestureHandlers : undefined}
             behind={manual ? <PullIndicator pull={pull.pullDistance} typing={typing} /> : null}

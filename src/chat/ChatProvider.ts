@@ -751,9 +751,12 @@ export class ChatProvider extends ChangeNotifier {
     return sending.sendTransfer(this, transfer);
   }
 
-  /** A picture (a file of the app or a picked file) with an optional description. */
-  sendImage(file: UploadSource, description?: string | null): Promise<void> {
-    return sending.sendImage(this, file, description);
+  /**
+   * A picture (a file of the app or a picked file) with an optional description; `bytes`, the
+   * file's bytes when the caller has them, show the picture while it uploads.
+   */
+  sendImage(file: UploadSource, description?: string | null, bytes?: Uint8Array | null): Promise<void> {
+    return sending.sendImage(this, file, description, bytes);
   }
 
   /** Saves a message's new text; a message without a server id yet is refused. */

@@ -37,14 +37,14 @@ export async function sendText(context: ChatBodyContext, text: string, descripti
   }
 }
 
-/** The picture sheet's send; the bytes are not used. */
-export async function sendImage(context: ChatBodyContext, file: UploadSource, _bytes?: unknown, description?: string | null): Promise<void> {
+/** The picture sheet's send; the bytes show the picture while it uploads. */
+export async function sendImage(context: ChatBodyContext, file: UploadSource, bytes?: Uint8Array | null, description?: string | null): Promise<void> {
   if (context.isSignedIn && !context.isSignedIn()) {
     notify(context, '请先登录', SNACK_BAR_MS);
     return;
   }
   try {
-    await context.chat.sendImage(file, description);
+    await context.chat.sendImage(file, description, bytes);
   } catch (error) {
     debugPrint(`上传图片失败: ${errorText(error)}`);
     notify(context, `上传图片失败: ${errorText(error)}`, SNACK_BAR_MS);

@@ -205,15 +205,26 @@ export async function sendTransfer(chat: ChatProvider, transfer: JsonMap): Promi
   }
 }
 
-/** What the temporary picture message shows: the file's path, or an address of the picked bytes. */
-function previewOf(file: UploadSource): { content: string; release: () => void } {
-  if (!(file instanceof Blob)) return { content: file.path, release: () => {} };
-  const url = URL.createObjectURL(file);
-  return { content: url, release: () => URL.revokeObjectURL(url) };
+/**
+ * What the temporary picture message shows until the server's address comes: an address of the
+ * picked bytes (a picked file, or the bytes read from the app's file), else the file's path.
+ */
+function previewOf(file: UploadSource, bytes?: Uint8Array | null): { content: string; release: () => void } {
+  if (!(file instanceof Blob) && !bytes) return { content: file.path, release: () => {} };
+  const url = URL.createObjectURL(file instanceof Blob ? file : new Blob([bytes as BlobPart]));
+  let released = false;
+  return {
+    content: url,
+    release: () => {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
 }
 
-export async function sendImage(chat: ChatProvider, file: UploadSource, description?: string | null): Promise<void> {
-  const preview = previewOf(file);
+export async function sendImage(chat: ChatProvider, file: UploadSource, description?: string | null, bytes?: Uint8Array | null): Promise<void> {
+  const preview = previewOf(file, bytes);
   log(`图片上传: ${file instanceof Blob ? preview.content : file.path}`);
   const tempId = chat.addMessage(preview.content, temporaryMessageId(chat.clock()), 'image', 'user', {
     sceneDescription: description ?? null,
@@ -222,13 +233,18 @@ export async function sendImage(chat: ChatProvider, file: UploadSource, descript
   try {
     const reply = await chat.chatService.uploadChatImage(file, description ?? '', chat.identityId);
     const data = isJsonMap(reply.data) ? reply.data : reply;
-    if (!chat.isCurrentConversation(token)) return;
+    if (!chat.isCurrentConversation(token)) {
+      // The conversation was left: its messages, this one among them, are gone.
+      preview.release();
+      return;
+    }
     const serverId = presentId(data.user_message_id);
     let id = tempId;
     if (serverId !== null) {
       chat.updateMessageId(tempId, serverId);
       id = serverId;
     }
+    // Without the server's address the picked bytes stay on show.
     const imageUrl = presentId(data.image_url);
     if (imageUrl !== null) {
       chat.updateMessageContent(id, imageUrl);

@@ -25,6 +25,8 @@ export interface ChatScrollerProps {
   onScroll: () => void;
   /** A wheel turn, a touch move or a pointer drag over the list: only the user moves it this way. */
   onUserScroll: () => void;
+  /** The list's box got taller or shorter (the more panel, the keyboard). */
+  onViewResize?: () => void;
   /** How far the content is drawn up past the newest end (the manual pull), in CSS pixels. */
   pullShift?: number;
   /** Handlers of the pull gesture, placed on the scroll element. */

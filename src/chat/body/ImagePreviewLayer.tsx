@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { ChatImage } from '../../components/ChatImage';
 import { useBackInterceptor } from '../../core/navigation/pageContext';
 import { chatIcons } from '../chatIcons';
+import { MessagePicture } from '../rows/MessagePicture';
 
 /** The pinch range of the preview. */
 export const PREVIEW_MIN_SCALE = 0.5;
@@ -69,7 +69,7 @@ export function ImagePreviewLayer({ url, description, onClose }: ImagePreviewLay
                   '& img': { width: box.width, height: box.height, objectFit: 'contain' },
                 }}
               >
-                {url === '' ? white : <ChatImage imageUrl={url} fit="contain" errorBuilder={() => white} />}
+                {url === '' ? white : <MessagePicture imageUrl={url} fit="contain" errorBuilder={() => white} />}
               </Box>
             </TransformComponent>
           </TransformWrapper>

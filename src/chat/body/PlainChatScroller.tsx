@@ -1,17 +1,18 @@
 import { useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import { isPrepend, LIST_BOTTOM_SPACE_PX, LIST_TOP_SPACE_PX, type ChatScrollerProps } from './ChatScroller';
-import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScrollEvents } from './domScroller';
+import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScrollEvents, useViewResize } from './domScroller';
 
 /**
  * Every row in the page, one column (the benchmark's comparison). Older rows entering at the
  * front keep the view's distance from the end, so nothing on screen moves.
  */
-export function PlainChatScroller({ ids, renderRow, onScroll, onUserScroll, pullShift = 0, gestureHandlers, behind, ref }: ChatScrollerProps) {
+export function PlainChatScroller({ ids, renderRow, onScroll, onUserScroll, onViewResize, pullShift = 0, gestureHandlers, behind, ref }: ChatScrollerProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const before = useRef<{ ids: readonly string[]; fromEnd: number }>({ ids, fromEnd: 0 });
   const handle = useMemo(() => domScrollerHandle(() => scrollRef.current), []);
   useImperativeHandle(ref, () => handle, [handle]);
   useUserScrollEvents(scrollRef, onUserScroll);
+  useViewResize(scrollRef, onViewResize);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;

@@ -1,7 +1,7 @@
 import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtualizer, type CustomContainerComponentProps, type VirtualizerHandle } from 'virtua';
 import { isPrepend, LIST_BOTTOM_SPACE_PX, LIST_TOP_SPACE_PX, type ChatScrollerProps } from './ChatScroller';
-import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScrollEvents } from './domScroller';
+import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScrollEvents, useViewResize } from './domScroller';
 
 /** Rows drawn beyond the view on each side (about two screens). */
 const BUFFER_PX = 1600;
@@ -21,7 +21,7 @@ function RowsBox({ style, children, ref }: CustomContainerComponentProps) {
 }
 
 /** The windowed message list: only the rows near the view are in the page. */
-export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, pullShift = 0, gestureHandlers, behind, ref }: ChatScrollerProps) {
+export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, onViewResize, pullShift = 0, gestureHandlers, behind, ref }: ChatScrollerProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useRef<VirtualizerHandle>(null);
   // Older rows entering at the front keep the view's distance from the end.
@@ -44,6 +44,7 @@ export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, pul
   );
   useImperativeHandle(ref, () => handle, [handle]);
   useUserScrollEvents(scrollRef, onUserScroll);
+  useViewResize(scrollRef, onViewResize);
   // The first rows are laid out from the newest end, as the other library starts, so the oldest
   // rows are never drawn only to be scrolled away; the body's own first jump follows as usual.
   const started = useRef(false);

@@ -150,6 +150,34 @@ describe('onScroll', () => {
     expect(service.fetchHistory).toHaveBeenLastCalledWith(1, '70');
   });
 
+  it.each([
+    ['still at the top loads then', () => {}, 3],
+    ['scrolled away again does not', () => position.scrollTo(1000), 2],
+    ['gone does not', () => void (mounted = false), 2],
+  ])('a trigger skipped by the debounce looks again when it ends: %s', async (_name, meanwhile, requests) => {
+    const body = controller();
+    service.fetchHistory.mockResolvedValueOnce(page(70, 30)).mockResolvedValueOnce(page(40, 30));
+    position.maxExtentPx = 3000;
+    position.scrollTo(2950);
+    position.maxExtentPx = 5000;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(body.loadingOlder).toBe(false);
+
+    // A flick to the oldest end right after the page came in: the browser sends nothing more.
+    await vi.advanceTimersByTimeAsync(200);
+    position.scrollTo(4990);
+    position.scrollTo(4995);
+    expect(lines.filter((l) => l.startsWith('[滚动检测] 防抖中'))).toHaveLength(2);
+    meanwhile();
+    await vi.advanceTimersByTimeAsync(body.lastOlderLoadAt! + 1499 - Date.now());
+    expect(service.fetchHistory).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.fetchHistory).toHaveBeenCalledTimes(requests);
+    if (requests === 3) expect(service.fetchHistory).toHaveBeenLastCalledWith(1, '70');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.fetchHistory).toHaveBeenCalledTimes(requests);
+  });
+
   it('waits once 50 ms for an extent that has not grown, then ends with the estimate', async () => {
     const body = controller();
     service.fetchHistory.mockResolvedValueOnce(page(70, 30));
@@ -204,5 +232,20 @@ describe('the holder\u2019s scroll requests', () => {
     expect(chat.scrollToBottomRequested).toBe(false);
     expect(position.jumps).toBeGreaterThan(0);
     expect(body.nearBottom).toBe(true);
+  });
+});
+
+describe('the list\u2019s box changing height', () => {
+  it('keeps a list at the newest message there, and leaves one the user scrolled away alone', () => {
+    const body = controller();
+    position.maxExtentPx = 3000;
+    // The more panel or the keyboard took 120 px: the newest rows went below the view.
+    position.offsetPx = 120;
+    body.onViewResize();
+    expect([position.jumps, position.offsetPx]).toEqual([1, 0]);
+
+    position.scrollTo(800);
+    body.onViewResize();
+    expect([position.jumps, position.offsetPx]).toEqual([1, 800]);
   });
 });

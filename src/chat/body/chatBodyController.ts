@@ -47,6 +47,8 @@ export class ChatBodyController {
   initialScrollDone = false;
   private initialJumpPending = false;
   private scrollRequestPending = false;
+  /** A trigger skipped by the debounce looks again when the debounce ends. */
+  private deferredOlderLoad: ReturnType<typeof setTimeout> | null = null;
   private readonly afterFrame: (fn: () => void) => void;
   private readonly clock: Clock;
 
@@ -123,6 +125,11 @@ export class ChatBodyController {
     if (this.nearBottom) this.scheduleScrollToBottom();
   }
 
+  /** The list's box changed height (the more panel, the keyboard): a list at the newest message stays there. */
+  onViewResize(): void {
+    if (this.nearBottom && this.attached()) this.scrollToBottom(0);
+  }
+
   /** A picture of a row finished loading: keep the newest message above the keyboard. */
   onRowImageLoaded(): void {
     if (!this.attached() || !this.inputFocused || !this.nearBottom) return;
@@ -145,13 +152,34 @@ export class ChatBodyController {
     const scroller = this.attached();
     if (!scroller) return;
     const offset = scroller.offset();
-    const extent = scroller.maxExtent();
     if (offset > NEAR_BOTTOM_LEAVE_PX) this.nearBottom = false;
     else if (offset <= NEAR_BOTTOM_ENTER_PX) this.nearBottom = true;
+    if (this.olderLoadWanted(scroller)) void this.loadOlderMessages();
+  }
+
+  /** The view is near the oldest end, more history exists and nothing is loading. */
+  private olderLoadWanted(scroller: ChatScrollerHandle): boolean {
     const { chat } = this.host;
-    if (extent - offset <= OLDER_LOAD_TRIGGER_PX && chat.hasMore && !chat.isLoadingMore && !this.loadingOlder) {
-      void this.loadOlderMessages();
-    }
+    return scroller.maxExtent() - scroller.offset() <= OLDER_LOAD_TRIGGER_PX && chat.hasMore && !chat.isLoadingMore && !this.loadingOlder;
+  }
+
+  /**
+   * At the oldest end the browser sends no more scroll events, so a trigger the debounce skipped
+   * would be lost: look again when the debounce is over.
+   */
+  private deferOlderLoad(delayMs: number): void {
+    if (this.deferredOlderLoad !== null) return;
+    this.deferredOlderLoad = setTimeout(() => {
+      this.deferredOlderLoad = null;
+      const scroller = this.attached();
+      if (scroller && this.olderLoadWanted(scroller)) void this.loadOlderMessages();
+    }, delayMs);
+  }
+
+  /** The body has gone: nothing is left to run later. */
+  dispose(): void {
+    if (this.deferredOlderLoad !== null) clearTimeout(this.deferredOlderLoad);
+    this.deferredOlderLoad = null;
   }
 
   /** Loads the next older page; waits until the list has laid it out before the next may start. Never fails. */
@@ -159,6 +187,7 @@ export class ChatBodyController {
     const now = this.clock();
     if (this.lastOlderLoadAt !== null && now - this.lastOlderLoadAt < CHAT_OLDER_LOAD_DEBOUNCE_MS) {
       debugPrint(`[滚动检测] 防抖中，距离上次触发 ${Math.floor(now - this.lastOlderLoadAt)} ms，跳过`);
+      this.deferOlderLoad(CHAT_OLDER_LOAD_DEBOUNCE_MS - (now - this.lastOlderLoadAt));
       return;
     }
     const { chat } = this.host;

@@ -70,6 +70,22 @@ export function useUserScrollEvents(ref: RefObject<HTMLElement | null>, onUserSc
   }, [ref, onUserScroll]);
 }
 
+/** Reports when the element's own height changes (the more panel, the keyboard), not its first size. */
+export function useViewResize(ref: RefObject<HTMLElement | null>, onViewResize: (() => void) | undefined): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !onViewResize || typeof ResizeObserver === 'undefined') return;
+    let height = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight === height) return;
+      height = el.clientHeight;
+      onViewResize();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, onViewResize]);
+}
+
 /** The scroll element's own look: it fills its box and moves up with the pull. */
 export function scrollElementStyle(pullShift: number): CSSProperties {
   return {

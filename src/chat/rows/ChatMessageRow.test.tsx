@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../core/foundation/AppException';
+import type { JsonMap } from '../../core/foundation/json';
 import { ProviderRegistry, ProviderScope, useProvider } from '../../core/foundation/providers';
+import { deferred } from '../../test/deferred';
 import { ChatBubbleStyle } from '../ChatBubbleStyle';
 import { ChatBubbleStyleProvider } from '../ChatBubbleStyleProvider';
 import { ChatMessage } from '../ChatMessage';
 import { ChatProvider } from '../ChatProvider';
 import { ChatService } from '../ChatService';
+import { sendImage } from '../chatSendHandlers';
+import { fakeChatService, openTestChat } from '../chatTestFixtures';
 import { ChatMessageRow, ChatMessageRowById, type ChatMessageRowCallbacks } from './ChatMessageRow';
 
 function message(fields: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
@@ -168,5 +173,40 @@ describe('ChatMessageRowById', () => {
     act(() => chat.removeMessage('3'));
     expect(drawnIds()).toEqual([]);
     expect(screen.queryByText('三')).toBeNull();
+  });
+});
+
+describe('a picture on its way', () => {
+  it.each([
+    ['the server\u2019s address replaces it', { data: { user_message_id: 901, image_url: '/api/files/p.png' } }, ['/api/files/p.png']],
+    ['a failed upload removes it', new AppException('上传图片失败: 500 - oops'), []],
+  ] as const)('shows the picked bytes, not the failed placeholder, until %s; the local address is then released', async (_name, outcome, contents) => {
+    vi.useFakeTimers();
+    Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:picked'), revokeObjectURL: vi.fn() });
+    const service = fakeChatService();
+    const upload = deferred<JsonMap>();
+    service.uploadChatImage.mockReturnValue(upload.promise);
+    const open = await openTestChat(service);
+    const scope = new ProviderRegistry().register(ChatProvider, () => open).register(ChatBubbleStyleProvider, () => styles);
+    const bytes = new Uint8Array([137, 80, 78, 71]);
+    const sending = sendImage({ chat: open, isMounted: () => true, snackBar: () => {} }, { dir: 'temporary', path: 'picked/image_1.png' }, bytes);
+
+    const view = render(
+      <ProviderScope registry={scope}>
+        <ChatMessageRowById id={open.messages[0].id} {...callbacks()} />
+      </ProviderScope>,
+    );
+    expect(view.container.querySelector('[data-bubble="image"] img')?.getAttribute('src')).toBe('blob:picked');
+    expect(screen.queryByText('图片加载失败')).toBeNull();
+    expect(await (vi.mocked(URL.createObjectURL).mock.calls[0][0] as Blob).arrayBuffer()).toEqual(bytes.buffer);
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    view.unmount();
+
+    if (outcome instanceof Error) upload.reject(outcome);
+    else upload.resolve(outcome);
+    await sending;
+    expect(open.messages.map((m) => m.content)).toEqual(contents);
+    expect(URL.revokeObjectURL).toHaveBeenCalledExactlyOnceWith('blob:picked');
+    open.dispose();
   });
 });

@@ -3,6 +3,7 @@ import { ChatImage } from '../../components/ChatImage';
 import { useViewportWidth } from '../../components/useViewportSize';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import type { BubbleProps, TappableBubbleProps } from './bubbleProps';
+import { MessagePicture } from './MessagePicture';
 import { imageBubbleWidth } from './rowRules';
 
 const IMAGE_HEIGHT = 250;
@@ -24,7 +25,7 @@ export function ImageBubble({ message, press, onTap, onLoaded }: TappableBubbleP
       }}
       sx={{ width, maxHeight: IMAGE_HEIGHT, borderRadius: '8px', overflow: 'hidden', cursor: 'pointer' }}
     >
-      <ChatImage imageUrl={message.content} width={width} height={IMAGE_HEIGHT} fit="cover" onLoaded={onLoaded} />
+      <MessagePicture imageUrl={message.content} width={width} height={IMAGE_HEIGHT} fit="cover" onLoaded={onLoaded} />
     </Box>
   );
 }
