@@ -238,7 +238,7 @@ test('a refused create shows the server message and keeps the dialog with its te
   const notice = page.getByRole('dialog').filter({ hasText: '提示' });
   await expect(notice.getByText('服务繁忙')).toBeVisible();
   await notice.getByRole('button', { name: '确定' }).click();
-  await expect(dialog.getByRole('alert')).toHaveText('操作失败: AxiosError: 业务错误: 服务繁忙');
+  await expect(dialog.getByRole('alert')).toHaveText('操作失败: 业务错误: 服务繁忙');
   await expect(dialog.getByLabel('地点')).toHaveValue('公园');
   await expect(dialog.getByLabel('事件')).toHaveValue('晨跑');
   await expect(dialog.getByLabel('开始时间（HH:MM）')).toHaveValue('08:00');

@@ -21,6 +21,7 @@ import {
   type StartupHolders,
 } from './appHolders';
 import { UPDATE_CHECK_DELAY_MS } from '../core/foundation/timings';
+import { preloadOverlayCode, whenIdleAfterFirstPaint } from './startup/idlePreload';
 
 
 function initialLocation(): string {
@@ -57,6 +58,8 @@ export function AppRoot(holders: StartupHolders) {
     const guard = new LifecycleGuard((state) => forwardLifecycleToChat(registry, state));
     const unsubscribe = appLifecycle().subscribe((state) => guard.onLifecycleChanged(state));
     const stopFrameConfigReload = reloadAvatarFrameConfigOnSignIn(registry);
+    // Failures must be able to show themselves after the network has gone.
+    const cancelOverlayPreload = whenIdleAfterFirstPaint(() => void preloadOverlayCode());
 
     let mounted = true;
     let updateTimer: ReturnType<typeof setTimeout> | undefined;
@@ -79,6 +82,7 @@ export function AppRoot(holders: StartupHolders) {
 
     return () => {
       mounted = false;
+      cancelOverlayPreload();
       clearTimeout(updateTimer);
       unsubscribe();
       stopFrameConfigReload();

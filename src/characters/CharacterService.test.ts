@@ -1,7 +1,7 @@
 import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend, type FakeReply } from '../core/api/apiTesting';
-import { AppException } from '../core/foundation/AppException';
+import { AppException, errorText } from '../core/foundation/AppException';
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
 import { MemoryFileSystem, setFilesForTesting } from '../platform/files';
 import { CharacterService } from './CharacterService';
@@ -143,13 +143,16 @@ describe('CharacterService.createCharacter', () => {
     expect(form.get('nickname')).toBe('林澜');
   });
 
-  it.each([
-    ['a reply that is a text', { body: '"ok"' }, '文件上传失败: Exception: 响应格式不是Map: String'],
-    ['an empty reply', { body: '' }, /^创建角色失败: TypeError: "avatar_path"/],
-  ])('fails on %s of the multipart request', async (_, reply, expected) => {
+  it('fails on a reply of the multipart request that is a JSON text', async () => {
     await fileSystem.writeBytes('temporary', 'avatar_1.jpg', new Uint8Array([1]));
-    answer(reply);
-    expect(await failureText(CharacterService.createCharacter({ nickname: 'x' }, 'avatar_1.jpg'))).toMatch(expected);
+    answer({ body: '"ok"' });
+    expect(await failureText(CharacterService.createCharacter({ nickname: 'x' }, 'avatar_1.jpg'))).toBe('文件上传失败: Exception: 响应格式不是Map: String');
+  });
+
+  it('fails on an empty reply of the multipart request, nothing counted as created', async () => {
+    await fileSystem.writeBytes('temporary', 'avatar_1.jpg', new Uint8Array([1]));
+    answer({ body: '' });
+    expect(errorText(await failureOf(CharacterService.createCharacter({ nickname: 'x' }, 'avatar_1.jpg')))).toBe('服务器返回的数据无法解析');
   });
 
   it('fails without sending when the avatar file cannot be read', async () => {
@@ -169,7 +172,7 @@ describe('CharacterService.createCharacter', () => {
 
 describe('CharacterService.deleteCharacter', () => {
   it('DELETEs the encoded path and counts any accepted reply as done', async () => {
-    answer({ body: '' });
+    answer({ body: {} });
     await CharacterService.deleteCharacter('c 1');
     expect(backend.requests[0]).toMatchObject({ method: 'delete', url: '/api/characters/c%201' });
     answer({ body: { code: 404 } });

@@ -158,7 +158,7 @@ describe('load', () => {
     const page = await openPage();
     expect(page.showProgress).toBe(false);
     expect(page.voiceLabel).toBe('去设置');
-    expect(overlay.snacks).toEqual(['加载角色数据失败: AxiosError: 业务错误: 服务器错误']);
+    expect(overlay.snacks).toEqual(['加载角色数据失败: 业务错误: 服务器错误']);
     await page.clearData();
     expect(overlay.snacks.at(-1)).toBe('身份未加载，无法清空');
     expect(overlay.dialogs).toBe(0);
@@ -368,7 +368,7 @@ describe('clearing', () => {
     await page.clearData();
     expect(requestsTo('delete', '/api/chat/all')).toHaveLength(1);
     expect(chat.clearMessages).not.toHaveBeenCalled();
-    expect(overlay.snacks).toEqual(['删除失败: AxiosError: 业务错误: 删除失败了']);
+    expect(overlay.snacks).toEqual(['删除失败: 业务错误: 删除失败了']);
     expect(page.isLoading).toBe(false);
   });
 });

@@ -71,7 +71,7 @@ describe('EmoticonService.addEmoticon', () => {
 
   it('a network failure carries the phrase', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await failureText(EmoticonService.addEmoticon(new Blob(['x']), '开心'))).toBe('Exception: 添加表情包失败: TypeError: Failed to fetch');
+    expect(await failureText(EmoticonService.addEmoticon(new Blob(['x']), '开心'))).toBe('Exception: 添加表情包失败: 网络连接失败，请检查网络');
   });
 });
 

@@ -1,7 +1,7 @@
 import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../core/api/apiTesting';
 import { currentApiMode, setCurrentApiMode } from '../core/config/ApiMode';
 import { errorText } from '../core/foundation/AppException';
-import { MemoryExternalHttp, setExternalHttpForTesting, type ExternalResponse } from '../platform/externalHttp';
+import { ExternalTimeoutError, MemoryExternalHttp, setExternalHttpForTesting, type ExternalResponse } from '../platform/externalHttp';
 import {
   endpointUrl,
   fetchExternalModels,
@@ -133,11 +133,16 @@ describe('the user\'s endpoint', () => {
     expect(errorText(failure)).toBe('Exception: 测试失败(401): {"error":"bad key"}');
   });
 
-  it('a transport failure passes on unchanged', async () => {
-    const broken = new TypeError('Failed to fetch');
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), '网络连接失败，请检查网络'],
+    ['the time-out', new ExternalTimeoutError(60_000), '请求超时'],
+  ])('%s reads in Chinese and keeps the browser error as its cause', async (_label, broken, text) => {
     endpoint.handler = () => Promise.reject(broken);
-    await expect(testExternalApi('k', 'https://api.test', 'm')).rejects.toBe(broken);
-    await expect(fetchExternalModels('k', 'https://api.test')).rejects.toBe(broken);
+    for (const call of [testExternalApi('k', 'https://api.test', 'm'), fetchExternalModels('k', 'https://api.test')]) {
+      const failure = await call.catch((e: unknown) => e);
+      expect(errorText(failure)).toBe(text);
+      expect((failure as Error).cause).toBe(broken);
+    }
   });
 
   it.each([
@@ -154,7 +159,8 @@ describe('the user\'s endpoint', () => {
   it.each([
     ['a data text', answer(200, { data: 'x' }), 'Exception: 模型列表格式错误: String'],
     ['a list body', answer(200, ['a']), 'Exception: 模型列表格式错误: Array'],
-    ['a body that is not JSON', answer(200, '<html>'), 'Exception: 模型列表格式错误: SyntaxError'],
+    ['a body that is not JSON', answer(200, '<html>'), 'Exception: 模型列表格式错误: 服务器返回的数据无法解析'],
+    ['an empty body', answer(200, ''), 'Exception: 模型列表格式错误: 服务器返回的数据无法解析'],
     ['a 403', answer(403, 'denied'), 'Exception: 拉取模型失败(403): denied'],
   ])('the model list fails on %s', async (_label, response, text) => {
     endpoint.handler = () => response;

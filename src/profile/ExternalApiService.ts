@@ -2,10 +2,11 @@ import { isAxiosError } from 'axios';
 import { ApiClient } from '../core/api/ApiClient';
 import { dataOf } from '../core/api/replyReaders';
 import { setCurrentApiMode, type ApiMode } from '../core/config/ApiMode';
-import { AppException, errorText } from '../core/foundation/AppException';
+import { AppException } from '../core/foundation/AppException';
 import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { REQUEST_TIMEOUT_MS } from '../core/foundation/timings';
-import { externalHttp } from '../platform/externalHttp';
+import { externalHttp, type ExternalRequest, type ExternalResponse } from '../platform/externalHttp';
+import { connectionFailure, HTTP_FAILURE_TEXTS } from '../core/api/httpFailures';
 
 /** The user's own endpoint as the server keeps it; values as the server sent them ("" when missing). */
 export interface ExternalApiConfig {
@@ -82,9 +83,18 @@ export function endpointUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}${path}`;
 }
 
-/** Sends one "ping" chat to the user's endpoint; any 2xx status passes. */
+/** One request to the user's endpoint; no answer at all fails with the Chinese text of its kind. */
+async function sendToEndpoint(request: ExternalRequest): Promise<ExternalResponse> {
+  try {
+    return await externalHttp().send(request);
+  } catch (error) {
+    throw connectionFailure(error);
+  }
+}
+
+/** Sends one "ping" chat to the user's endpoint; any 2xx status passes, the body is not read. */
 export async function testExternalApi(apiKey: string, baseUrl: string, model: string): Promise<void> {
-  const response = await externalHttp().send({
+  const response = await sendToEndpoint({
     method: 'POST',
     url: endpointUrl(baseUrl, '/v1/chat/completions'),
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
@@ -106,7 +116,7 @@ export function parseModelId(item: unknown): string {
 
 /** The model identifiers the user's endpoint lists, in its order. */
 export async function fetchExternalModels(apiKey: string, baseUrl: string): Promise<string[]> {
-  const response = await externalHttp().send({
+  const response = await sendToEndpoint({
     method: 'GET',
     url: endpointUrl(baseUrl, '/v1/models'),
     headers: { Authorization: `Bearer ${apiKey}` },
@@ -116,8 +126,8 @@ export async function fetchExternalModels(apiKey: string, baseUrl: string): Prom
   let body: unknown;
   try {
     body = JSON.parse(response.body);
-  } catch (error) {
-    throw new AppException(`模型列表格式错误: ${errorText(error)}`);
+  } catch {
+    throw new AppException(`模型列表格式错误: ${HTTP_FAILURE_TEXTS.unreadable}`);
   }
   if (!isJsonMap(body)) throw new AppException(`模型列表格式错误: ${typeNameOf(body)}`);
   const list = body.data ?? body.models ?? [];

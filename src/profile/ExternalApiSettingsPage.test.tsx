@@ -138,7 +138,7 @@ describe('switching the mode', () => {
     expect(segment(back)).toHaveAttribute('aria-checked', 'true');
     expect(currentApiMode).toBe(from);
     expect(successBox()).toBeNull();
-    expect(errorBox()).toHaveTextContent('AxiosError: Request failed with status code 500');
+    expect(errorBox()).toHaveTextContent(/^服务器错误（500）$/);
   });
 });
 

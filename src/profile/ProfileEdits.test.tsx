@@ -271,8 +271,10 @@ describe('the user name', () => {
   });
 
   it.each([
-    ['a refused name', { body: { code: 400, message: '用户名已被占用' } }, /^修改失败: AxiosError: 业务错误: 用户名已被占用$/],
+    ['a refused name', { body: { code: 400, message: '用户名已被占用' } }, /^修改失败: 业务错误: 用户名已被占用$/],
     ['a reply that is no object', { body: '[1]' }, /^修改失败: 请求失败: 响应格式不是Map: Array$/],
+    ['an empty reply', { body: '' }, /^修改失败: 服务器返回的数据无法解析$/],
+    ['a server error', { status: 500, body: '<html>502</html>' }, /^修改失败: 服务器错误（500）$/],
   ])('after %s keeps the dialog open with the typed name, without "Exception: "', async (_name, reply, text) => {
     usernameReply = reply;
     await show();

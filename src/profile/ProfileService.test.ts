@@ -73,7 +73,7 @@ describe('ProfileService.uploadUserAvatar', () => {
     ['no "data"', 200, '{"code":200,"url":"/api/files/x.png"}', 'Exception: 上传响应中未找到文件路径'],
     ['a null "data"', 200, '{"data":null}', 'Exception: 上传响应中未找到文件路径'],
     ['an empty "url"', 200, '{"data":{"url":""}}', 'Exception: 上传响应中未找到文件路径'],
-    ['an empty body', 200, '', 'Exception: 上传响应中未找到文件路径'],
+    ['an empty body', 200, '', 'Exception: 响应解析失败: 服务器返回的数据无法解析'],
     ['HTTP 413', 413, '{"message":"头像过大"}', 'Exception: 上传失败: 413 - {"message":"头像过大"}'],
     ['a "data" that is a list', 200, '{"data":["x"]}', 'Exception: 上传用户头像失败: TypeError: data: expected Map, got Array'],
     ['a "url" that is a number', 200, '{"data":{"url":5}}', 'Exception: 上传用户头像失败: TypeError: data.url: expected String, got Number'],
@@ -91,7 +91,7 @@ describe('ProfileService.uploadUserAvatar', () => {
 
   it('wraps a transport failure in its phrase', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    expect(errorText(await failureOf(ProfileService.uploadUserAvatar(file, at)))).toBe('Exception: 上传用户头像失败: TypeError: Failed to fetch');
+    expect(errorText(await failureOf(ProfileService.uploadUserAvatar(file, at)))).toBe('Exception: 上传用户头像失败: 网络连接失败，请检查网络');
   });
 });
 

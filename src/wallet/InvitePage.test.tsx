@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { AppException } from '../core/foundation/AppException';
+import { AppException, errorText } from '../core/foundation/AppException';
 import type { JsonMap } from '../core/foundation/json';
 import { renderOnPage } from './earnTesting';
 import { InvitePage } from './InvitePage';
@@ -209,7 +209,7 @@ describe('InvitePageState', () => {
     const state = await attached(deps);
     state.setPhoneText('13800138000');
     await state.sendCode();
-    expect(deps.showSnack).toHaveBeenCalledWith(String(failure));
+    expect(deps.showSnack).toHaveBeenCalledWith(errorText(failure));
     expect(deps.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     expect(vi.mocked(deps.showSnack).mock.calls.some(([text]) => text === '登录已过期，请重新登录')).toBe(goesHome);
     await vi.advanceTimersByTimeAsync(2000);

@@ -38,7 +38,7 @@ describe('InviteService', () => {
     answer({ code: 401, message: '登录已过期' }, 401);
     expect(isAxiosError(await InviteService.getStatistic().catch((e: unknown) => e))).toBe(true);
     answer('not json');
-    expect(String(await InviteService.checkInviteCode('ABCD').catch((e: unknown) => e))).toBe('Exception: 请求失败: Exception: 响应格式不是Map: String');
+    expect(String(await InviteService.checkInviteCode('ABCD').catch((e: unknown) => e))).toBe('服务器返回的数据无法解析');
   });
 });
 

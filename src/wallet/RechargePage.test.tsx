@@ -79,7 +79,7 @@ describe('RechargePage', () => {
   it('shows a failed package load with its text and loads again on 重试', async () => {
     packagesReply = { status: 500, body: { code: 500, message: 'down' } };
     renderPage();
-    expect(await screen.findByText(/^加载失败: AxiosError/)).toBeInTheDocument();
+    expect(await screen.findByText('加载失败: 服务器错误（500）')).toBeInTheDocument();
     packagesReply = { body: { code: 200, data: [] } };
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '重试' })));
     expect(await screen.findByText('选择充值套餐')).toBeInTheDocument();

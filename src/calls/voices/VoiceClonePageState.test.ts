@@ -252,9 +252,9 @@ describe('the failure text', () => {
     ['an object body with "message"', withBody({ code: 400, message: '名称过长' }), '名称过长'],
     ['a numeric "message"', withBody({ message: 42 }), '42'],
     ['a text body', withBody('音频格式不支持'), '音频格式不支持'],
-    ['an object body without "message"', withBody({ code: 400 }), '操作失败: AxiosError: Request failed with status code 400'],
-    ['an empty text body', withBody(''), '操作失败: AxiosError: Request failed with status code 400'],
-    ['no reply', new AxiosError('timeout of 120000ms exceeded', AxiosError.ETIMEDOUT), '操作失败: AxiosError: timeout of 120000ms exceeded'],
+    ['an object body without "message"', withBody({ code: 400 }), '操作失败: 请求失败（400）'],
+    ['an empty text body', withBody(''), '操作失败: 请求失败（400）'],
+    ['no reply', new AxiosError('timeout of 120000ms exceeded', AxiosError.ETIMEDOUT), '操作失败: 请求超时'],
     ['another failure', new AppException('上传结果缺少 file_id'), '操作失败: Exception: 上传结果缺少 file_id'],
   ])('for %s', (_case, error, expected) => {
     expect(cloneFailureText(error)).toBe(expected);

@@ -136,7 +136,7 @@ describe('VoiceService: card orders', () => {
       throw new TypeError('Failed to fetch');
     });
     vi.stubGlobal('fetch', fetchMock);
-    expect(await VoiceService.createAlipayOrder()).toEqual({ status: 500, html: null, error: 'TypeError: Failed to fetch' });
+    expect(await VoiceService.createAlipayOrder()).toEqual({ status: 500, html: null, error: '网络连接失败，请检查网络' });
     expect((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].headers).toEqual({ 'Content-Type': 'application/json' });
   });
 

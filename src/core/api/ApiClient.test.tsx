@@ -1,7 +1,8 @@
 import { AxiosError, isAxiosError } from 'axios';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiClient, type RequestOptions, nextRequestId, setBaseUrl, currentBaseUrl, bearerTokenFromHeaders, ERR_INSUFFICIENT_COINS } from './ApiClient';
-import { installFakeBackend } from './apiTesting';
+import { installFakeBackend, type FakeHandler } from './apiTesting';
+import { HttpFailure, connectionFailure } from './httpFailures';
 import { setDialogGuardActive } from './dialogGuard';
 import { mountOverlayHost, resetOverlayForTesting } from '../overlay/overlayTesting';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../storage/testing';
@@ -12,7 +13,7 @@ import { UserModel } from '../user/UserModel';
 import { AppLogger } from '../logging/AppLogger';
 import { NavigatorKey, type AppNavigator } from '../navigation/NavigatorKey';
 import { setDebugPrintHook, resetPrintHooks } from '../foundation/debugPrint';
-import { AppException } from '../foundation/AppException';
+import { AppException, errorText, logText } from '../foundation/AppException';
 import { ServerEnvironments } from './ServerEnvironments';
 
 function signInWithBalance(balance: number | null): void {
@@ -316,9 +317,48 @@ describe('402 and the error log', () => {
 });
 
 describe('JSON helpers', () => {
-  it('an empty body gives an empty object', async () => {
+  // A 2xx reply that carries no readable object is no success: nothing may count it as stored.
+  it.each([
+    ['an empty body', ''],
+    ['a body of blanks', ' \n'],
+    ['a truncated body', '{"code":200,"data":{"message_id":'],
+    ['an HTML page', '<html><body>OK</body></html>'],
+  ])('%s on 200 fails as unreadable, passed on as an HTTP-layer failure', async (_case, body) => {
+    const logged = vi.spyOn(AppLogger, 'e');
+    installFakeBackend(() => ({ body }));
+    for (const call of [ApiClient.get('/api/x'), ApiClient.post('/api/user/username', { username: 'x' })]) {
+      const error = await failureOf(call);
+      expect(isAxiosError(error)).toBe(true);
+      expect(String(error)).toBe('服务器返回的数据无法解析');
+      // Without a response, no caller takes it for a refusal already shown or for the server's words.
+      expect((error as AxiosError).response).toBeUndefined();
+    }
+    const line = logged.mock.calls.map(([l]) => l).find((l) => l.startsWith('[HTTP 错误]'))!;
+    expect(line).toContain(' 类型=ERR_BAD_RESPONSE');
+    expect(line).toContain('status=200');
+  });
+
+  it.each([
+    ['a JSON text', '"ok"', 'String'],
+    ['a JSON null', 'null', 'Null'],
+  ])('%s on 200 fails with the format failure wrapped in "请求失败: "', async (_case, body, type) => {
+    installFakeBackend(() => ({ body }));
+    const error = await failureOf(ApiClient.post('/api/user/username', { username: 'x' }));
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe(`Exception: 请求失败: Exception: 响应格式不是Map: ${type}`);
+  });
+
+  it('a body that is not JSON outside 2xx stays the status failure', async () => {
+    installFakeBackend(() => ({ status: 502, body: '<html>Bad Gateway</html>' }));
+    const error = await failureOf(ApiClient.get('/api/x'));
+    expect(String(error)).toBe('服务器错误（502）');
+    expect((error as AxiosError).response?.data).toBe('<html>Bad Gateway</html>');
+  });
+
+  it('a request that asks for another response type gets its body untouched', async () => {
     installFakeBackend(() => ({ body: '' }));
-    await expect(ApiClient.get('/api/x')).resolves.toEqual({});
+    const response = await ApiClient.client.get('/api/x', { responseType: 'text' });
+    expect(response.data).toBe('');
   });
 
   it('a list body fails with the format failure wrapped in "请求失败: "', async () => {
@@ -352,6 +392,72 @@ describe('JSON helpers', () => {
     form.append('a', '1');
     await ApiClient.post('/api/emoticons', form);
     expect(backend.requests[0].data).toBeInstanceOf(FormData);
+  });
+});
+
+describe('failure texts', () => {
+  const timeout: FakeHandler = (config) => {
+    throw new AxiosError('timeout of 60000ms exceeded', AxiosError.ETIMEDOUT, config);
+  };
+  const aborted: FakeHandler = (config) => {
+    throw new AxiosError('Request aborted', AxiosError.ECONNABORTED, config);
+  };
+
+  // Each failure of the HTTP layer reads in Chinese, without axios's class name or English.
+  it.each<[string, FakeHandler, string, string]>([
+    ['no network', () => ({ networkError: true }), '网络连接失败，请检查网络', 'Network Error'],
+    ['a time-out', timeout, '请求超时', 'timeout of 60000ms exceeded'],
+    ['an aborted request', aborted, '请求已取消', 'Request aborted'],
+    ['HTTP 500', () => ({ status: 500, body: { message: 'boom' } }), '服务器错误（500）', 'Request failed with status code 500'],
+    ['HTTP 404', () => ({ status: 404, body: '' }), '请求失败（404）', 'Request failed with status code 404'],
+    ['a failing envelope code', () => ({ body: { code: 400, message: '名字已被占用' } }), '业务错误: 名字已被占用', '业务错误: 名字已被占用'],
+  ])('%s', async (_case, handler, text, technical) => {
+    setDialogGuardActive(true);
+    const logged = vi.spyOn(AppLogger, 'e');
+    installFakeBackend(handler);
+    const error = await failureOf(ApiClient.post('/api/moments', {}));
+    expect(isAxiosError(error)).toBe(true);
+    expect([String(error), errorText(error), `${error as Error}`]).toEqual([text, text, text]);
+    // The log keeps axios's own words.
+    expect((error as AxiosError).message).toBe(technical);
+    const [line, loggedError] = logged.mock.calls.find(([l]) => l.startsWith('[HTTP 错误]'))!;
+    expect(line).toContain(` 信息=${technical}`);
+    expect(logText(loggedError)).toContain(technical);
+  });
+
+  it('a cancelled request', async () => {
+    installFakeBackend();
+    const controller = new AbortController();
+    controller.abort();
+    const error = await failureOf(ApiClient.client.get('/api/x', { signal: controller.signal }));
+    expect(String(error)).toBe('请求已取消');
+  });
+
+  it('the balance pre-check refuses in its own words', async () => {
+    signInWithBalance(0);
+    installFakeBackend();
+    const error = await failureOf(ApiClient.post('/api/chat', {}));
+    expect(String(error)).toBe('澜晶不足，请求未发送');
+    expect((error as AxiosError).code).toBe(ERR_INSUFFICIENT_COINS);
+  });
+
+  it('a failure that never passed through the client reads the same, and the logs keep its English', () => {
+    const raw = new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+    expect(errorText(raw)).toBe('网络连接失败，请检查网络');
+    expect(logText(raw)).toBe('网络连接失败，请检查网络 [AxiosError: Network Error]');
+    expect(errorText(HttpFailure.of(raw))).toBe('网络连接失败，请检查网络');
+    expect(logText(HttpFailure.of(raw))).toBe('网络连接失败，请检查网络 [AxiosError: Network Error]');
+  });
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), '网络连接失败，请检查网络'],
+    ['a browser time-out', new DOMException('signal timed out', 'TimeoutError'), '请求超时'],
+    ['an abort', new DOMException('The user aborted a request.', 'AbortError'), '请求已取消'],
+  ])('a plain fetch with %s', (_case, cause, text) => {
+    const failure = connectionFailure(cause);
+    expect(errorText(failure)).toBe(text);
+    expect(failure.cause).toBe(cause);
+    expect(logText(failure)).toBe(`${text} [${cause.name}: ${cause.message}]`);
   });
 });
 

@@ -20,6 +20,7 @@ import { defaultBaseUrl } from './ServerEnvironments';
 import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
 import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
 import { sendPlainMultipart, type UploadSource } from './multipart';
+import { HTTP_FAILURE_TEXTS, HttpFailure, toHttpFailure } from './httpFailures';
 import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
 
 /** Values carried with one request through the interceptors. */
@@ -151,7 +152,7 @@ export async function onRequestPrepare(config: InternalAxiosRequestConfig): Prom
     const path = requestPath(config);
     if (PAID_PATHS.some((p) => path.includes(p)) && !hasEnoughCoins()) {
       if (extras.background !== true) setTimeout(() => showInsufficientCoinDialog({ precheck: true }), 0);
-      throw new AxiosError('澜晶不足，请求未发送', ERR_INSUFFICIENT_COINS, config);
+      throw new HttpFailure('refused', '澜晶不足，请求未发送', { code: ERR_INSUFFICIENT_COINS, config });
     }
   }
   return config;
@@ -184,7 +185,12 @@ export function onResponseCheck(response: AxiosResponse): AxiosResponse {
   if (!suppress && !isDialogGuardActive()) {
     setTimeout(() => showBusinessErrorDialog(message), 0);
   }
-  throw new AxiosError(`业务错误: ${message}`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
+  throw new HttpFailure('refused', `业务错误: ${message}`, {
+    code: AxiosError.ERR_BAD_RESPONSE,
+    config: response.config,
+    request: response.request,
+    response,
+  });
 }
 
 /** Dart-like duration text, for example "0:01:00.000000". */
@@ -280,9 +286,49 @@ function configOf(options: RequestOptions): AxiosRequestConfig {
   return config;
 }
 
-/** A decoded reply body: an object is returned, no body gives an empty object, anything else fails. */
+const LOGGED_BODY_CHARS = 200;
+
+/**
+ * A 2xx reply without a readable body. It carries no response: callers read a failure with a 2xx
+ * response as a refusal whose dialog was shown, and a response body as the server's words. The
+ * status and the start of the body go into the message, for the log.
+ */
+function unreadableReply(problem: string, config?: InternalAxiosRequestConfig, status?: number, body?: string, cause?: unknown): HttpFailure {
+  const excerpt = body === undefined ? '' : `, body=${JSON.stringify(body.slice(0, LOGGED_BODY_CHARS))}`;
+  const message = `${problem} (status=${status ?? '-'}${excerpt})`;
+  return new HttpFailure('unreadable', message, {
+    code: AxiosError.ERR_BAD_RESPONSE,
+    config,
+    technicalText: cause instanceof Error ? `${cause.name}: ${message}` : `AxiosError: ${message}`,
+    cause,
+  });
+}
+
+/**
+ * The reply parsing of the shared client, in place of axios's own, which hands a body it cannot
+ * parse on as text: a 2xx body that is empty or not JSON fails, so nobody counts it as success. A
+ * body outside 2xx that is not JSON stays text, and the status failure stays what the caller sees.
+ * Requests that ask for another response type get their body untouched.
+ */
+export function parseJsonReply(this: InternalAxiosRequestConfig, data: unknown, _headers: unknown, status?: number): unknown {
+  if (this.responseType !== undefined && this.responseType !== 'json') return data;
+  const succeeded = status !== undefined && status >= 200 && status < 300;
+  if (data === undefined || data === '') {
+    if (succeeded) throw unreadableReply('empty response body', this, status);
+    return data;
+  }
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch (error) {
+    if (succeeded) throw unreadableReply(error instanceof Error ? error.message : String(error), this, status, data, error);
+    return data;
+  }
+}
+
+/** A decoded reply body: only an object passes; no body at all is a failure like a body that is no JSON. */
 export function replyBodyAsMap(body: unknown): JsonMap {
-  if (body === undefined || body === null || body === '') return {};
+  if (body === undefined || body === '') throw unreadableReply('empty response body');
   if (isJsonMap(body)) return body;
   throw new AppException(`响应格式不是Map: ${typeNameOf(body)}`);
 }
@@ -317,12 +363,16 @@ export class ApiClient {
       baseURL: currentBaseUrl,
       timeout: REQUEST_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+      // Time-outs read as time-outs; a body that is not JSON is never handed on silently.
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: false, forcedJSONParsing: true },
+      transformResponse: [parseJsonReply],
     });
     instance.interceptors.request.use(onRequestPrepare);
     instance.interceptors.response.use(onResponseCheck);
     // Registered apart so that business errors raised by the check above reach it too.
     instance.interceptors.response.use(undefined, onErrorLog);
+    // Last: the failure the caller gets has its Chinese text form (the log above kept axios's).
+    instance.interceptors.response.use(undefined, toHttpFailure);
     return instance;
   }
 
@@ -428,9 +478,10 @@ export class ApiClient {
     if (status < 200 || status >= 300) {
       throw new AppException(`请求失败: ${status} - ${body}`);
     }
-    if (body === '') {
+    // An empty body is no answer: the caller would count the upload as done with nothing stored.
+    if (body.trim() === '') {
       AppLogger.w('上传响应为空');
-      return {};
+      throw new AppException(`响应解析失败: ${HTTP_FAILURE_TEXTS.unreadable}`);
     }
     try {
       const decoded = JSON.parse(body) as unknown;
@@ -440,7 +491,8 @@ export class ApiClient {
     } catch (error) {
       AppLogger.e(`上传响应解析失败: ${errorText(error)}`, error);
       AppLogger.i(`Response Body: ${body}`);
-      throw new AppException(`响应解析失败: ${errorText(error)}\n响应内容: ${body}`);
+      const inner = error instanceof AppException ? errorText(error) : HTTP_FAILURE_TEXTS.unreadable;
+      throw new AppException(`响应解析失败: ${inner}\n响应内容: ${body}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import { AppException } from '../foundation/AppException';
 import { files, type AppDirectory } from '../../platform/files';
 import { UPLOAD_TIMEOUT_MS } from '../foundation/timings';
+import { connectionFailure } from './httpFailures';
 
 /** A file in one of the app's directories, or a picked file or blob. */
 export type UploadSource = { dir: AppDirectory; path: string } | Blob;
@@ -45,6 +46,7 @@ async function toBlobAndName(file: UploadSource, contentType: string): Promise<{
 /**
  * POSTs a multipart form with the token as its only own header (the browser sets the boundary).
  * Fails with a time-out when the response has not begun within the limit; the body is then read whole.
+ * No answer at all fails with a `ConnectionFailure`.
  */
 export async function sendPlainMultipart(request: PlainMultipartRequest): Promise<PlainResponse> {
   const contentType = request.contentType ?? 'application/octet-stream';
@@ -74,9 +76,13 @@ export async function sendPlainMultipart(request: PlainMultipartRequest): Promis
     ]);
   } catch (error) {
     if (timedOut) throw new AppException(`请求超时: ${limitMs / 1000} 秒内未收到响应`);
-    throw error;
+    throw connectionFailure(error);
   } finally {
     clearTimeout(timer);
   }
-  return { status: response.status, body: await response.text() };
+  try {
+    return { status: response.status, body: await response.text() };
+  } catch (error) {
+    throw connectionFailure(error);
+  }
 }

@@ -2,6 +2,7 @@ import { AppException } from '../foundation/AppException';
 import { isJsonMap, anyAsText, type JsonMap } from '../foundation/json';
 import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
 import { currentBaseUrl, storedAuthToken } from './ApiClient';
+import { connectionFailure } from './httpFailures';
 
 /** A form order's answer: 200 with the payment form for any 2xx, else the status and no form. */
 export interface PaymentFormReply {
@@ -12,7 +13,7 @@ export interface PaymentFormReply {
 /**
  * Posts a form order outside the shared client, with only the content type and the stored token;
  * `body` (when given) goes as JSON. A hung server ends after the usual request time-out, failing
- * with `timeoutMessage`; no connection fails as well.
+ * with `timeoutMessage`; no connection fails with a `ConnectionFailure`.
  */
 export async function postPaymentFormOrder(path: string, body: unknown, timeoutMessage: string): Promise<PaymentFormReply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -30,7 +31,7 @@ export async function postPaymentFormOrder(path: string, body: unknown, timeoutM
     if (response.status < 200 || response.status >= 300) return { status: response.status, html: null };
     return { status: 200, html: await response.text() };
   } catch (error) {
-    throw abort.signal.aborted ? abort.signal.reason : error;
+    throw abort.signal.aborted ? abort.signal.reason : connectionFailure(error);
   } finally {
     clearTimeout(timer);
   }

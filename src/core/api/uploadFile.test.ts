@@ -71,8 +71,9 @@ describe('ApiClient.uploadFile', () => {
   });
 
   it.each([
-    { name: '200 with an empty body', status: 200, body: '', result: {} },
-    { name: '200 with "ok"', status: 200, body: 'ok', error: /^响应解析失败: .*\n响应内容: ok$/s },
+    { name: '200 with "{}"', status: 200, body: '{}', result: {} },
+    { name: '200 with an empty body', status: 200, body: '', error: /^响应解析失败: 服务器返回的数据无法解析$/ },
+    { name: '200 with "ok"', status: 200, body: 'ok', error: /^响应解析失败: 服务器返回的数据无法解析\n响应内容: ok$/ },
     { name: '200 with a list', status: 200, body: '[1]', error: /^响应解析失败: Exception: 响应格式不是Map: Array\n响应内容: \[1\]$/ },
     { name: '413', status: 413, body: 'too large', error: /^上传失败: 413 - too large$/ },
   ])('$name', async ({ status, body, result, error }) => {
@@ -108,7 +109,7 @@ describe('ApiClient.uploadFile', () => {
   it('a network failure is wrapped as "上传文件失败: "', async () => {
     stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     const failure = await failureOf(ApiClient.uploadFile('chat_bg', new Blob(['x'])));
-    expect((failure as AppException).message).toBe('上传文件失败: TypeError: Failed to fetch');
+    expect((failure as AppException).message).toBe('上传文件失败: 网络连接失败，请检查网络');
   });
 });
 

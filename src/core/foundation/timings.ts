@@ -135,3 +135,5 @@ export const CHAT_OLDER_SETTLE_RETRY_MS = 50;
 export const CHAT_NOTICE_SLIDE_MS = 300;
 /** Chat: the pulled list springs back, and the pull indicator fades. */
 export const CHAT_PULL_RETURN_MS = 200;
+/** The overlay views are loaded when the browser is idle after the first paint, at the latest this long after it. */
+export const IDLE_PRELOAD_TIMEOUT_MS = 2000;

@@ -1,4 +1,4 @@
-import { errorText } from '../foundation/AppException';
+import { logText } from '../foundation/AppException';
 import { files, joinPath, type AppDirectory, type FileEntry } from '../../platform/files';
 import { ConsoleOutput, Logger, type LogEvent, type LogOutput } from './Logger';
 
@@ -15,7 +15,7 @@ function pad(value: number, width = 2): string {
 
 function safeText(value: unknown): string {
   try {
-    return errorText(value);
+    return logText(value);
   } catch {
     return '[unprintable error]';
   }

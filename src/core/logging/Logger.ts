@@ -1,4 +1,4 @@
-import { errorText } from '../foundation/AppException';
+import { logText } from '../foundation/AppException';
 import { isReleaseBuild } from './buildMode';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
@@ -28,7 +28,7 @@ function clock(time: Date): string {
 
 function safeText(value: unknown): string {
   try {
-    return errorText(value);
+    return logText(value);
   } catch {
     return '[unprintable error]';
   }

@@ -23,6 +23,11 @@ export function preloadOverlayViews(): Promise<OverlayViews> {
   return viewsLoading;
 }
 
+/** Whether the overlay views are in: overlays asked for from now on show without loading anything. */
+export function overlayViewsReady(): boolean {
+  return views !== null;
+}
+
 /** Runs `fn` after the current frame (a zero-delay timer, so fake timers drive it). */
 export function afterCurrentFrame(fn: () => void): void {
   setTimeout(fn, 0);

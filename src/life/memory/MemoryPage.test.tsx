@@ -113,7 +113,7 @@ describe('MemoryPage', () => {
     routes['POST /api/settings/memory-limit'] = () => ({ status: 500 });
     await openPage();
     await chooseLimit('20条');
-    expect(await screen.findByText(/^更新失败: AxiosError/)).toBeInTheDocument();
+    expect(await screen.findByText('更新失败: 服务器错误（500）')).toBeInTheDocument();
     expect(limitButton()).toHaveTextContent('5条');
   });
 

@@ -68,8 +68,8 @@ describe('MomentService.uploadMomentsCover', () => {
     return sent;
   }
 
-  it('sends the bytes as the file part with only the token; 201 with an empty body gives an empty map', async () => {
-    const sent = stubFetch(201, '');
+  it('sends the bytes as the file part with only the token; 201 with an empty object gives an empty map', async () => {
+    const sent = stubFetch(201, '{}');
     expect(await MomentService.uploadMomentsCover(new Uint8Array([1, 2, 3]), 'cover.jpg')).toEqual({});
     expect(sent[0].url).toMatch(/\/api\/upload\/moments_cover$/);
     expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1' });

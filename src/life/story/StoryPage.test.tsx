@@ -123,7 +123,7 @@ describe('StoryPage', () => {
   it.each([
     ['a cooldown given as text', () => ok({ cooldown: '1700000000000' }), /^生成故事失败: TypeError: cooldown: expected int, got String$/],
     ['a fractional cooldown', () => ok({ cooldown: 1.5 }), /^生成故事失败: TypeError: cooldown: expected int/],
-    ['a server error', () => ({ status: 500 }), /^生成故事失败: AxiosError/],
+    ['a server error', () => ({ status: 500 }), /^生成故事失败: 服务器错误（500）$/],
     ['a reply that is not an object', () => ok([1]), /^生成故事失败: Exception: 生成故事失败: .*响应格式不是Map/],
   ])('fails a generation on %s and frees the button', async (_, reply, text) => {
     routes['POST /api/generate-story'] = reply;

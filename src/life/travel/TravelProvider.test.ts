@@ -195,7 +195,7 @@ describe('saveTravelInfo', () => {
     ['a select-city reply {}', { select: ok({}) }, 'Exception: 保存失败', 1],
     ['"success" false with a message', { select: { body: { code: 200, success: false, message: '城市已满' } } }, 'Exception: 城市已满', 1],
     ['"success" false without a message', { select: ok({ success: false }) }, 'Exception: 保存失败', 1],
-    ['a failing business code', { select: { body: { code: 400, message: '今天已经旅游过了' } } }, 'AxiosError: 业务错误: 今天已经旅游过了', 1],
+    ['a failing business code', { select: { body: { code: 400, message: '今天已经旅游过了' } } }, '业务错误: 今天已经旅游过了', 1],
   ])('%s fails the save and leaves the day untravelled', async (_case, setUp, text, selects) => {
     fillSetUp();
     await travel.setArtifactImageFile(picked);
