@@ -140,6 +140,7 @@ export function MomentsPage() {
             <MomentCard
               moment={moment}
               likeRevision={state.likeRevisions.get(moment.id) ?? 0}
+              likePending={state.isLikePending(moment.id)}
               loadGeneration={state.loadGeneration}
               userCharacterIds={state.userCharacterIds}
               screenWidth={width}
