@@ -212,7 +212,7 @@ export function ScheduleDialog({ state }: { state: ActionLinePageState }) {
           <Button onClick={() => state.closeScheduleDialog()} sx={{ color: 'text.secondary' }}>
             取消
           </Button>
-          <Button variant="contained" disableElevation onClick={() => void state.saveSchedule()} sx={{ bgcolor: TRAVEL_ACCENT }}>
+          <Button variant="contained" disableElevation disabled={state.isSaving} onClick={() => void state.saveSchedule()} sx={{ bgcolor: TRAVEL_ACCENT }}>
             {isNew ? '新增' : '保存'}
           </Button>
         </Box>
@@ -282,7 +282,7 @@ function ActionLinePhotoDeleteConfirm({ travel, onDelete }: { travel: TravelProv
           <Button fullWidth variant="outlined" onClick={() => travel.cancelPhotoDelete()} sx={{ color: 'text.primary', borderColor: '#DDDDDD' }}>
             取消
           </Button>
-          <Button fullWidth variant="contained" color="error" disableElevation onClick={onDelete}>
+          <Button fullWidth variant="contained" color="error" disableElevation disabled={travel.isDeletingPhoto} onClick={onDelete}>
             删除
           </Button>
         </Box>

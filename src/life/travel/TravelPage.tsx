@@ -406,6 +406,7 @@ function PhotoViewerLayer({ state }: { state: TravelPageState }) {
             variant="contained"
             disableElevation
             startIcon={<Download />}
+            disabled={state.isSavingPhoto}
             onClick={() => void state.savePhotoToAlbum()}
             sx={{ bgcolor: TRAVEL_ACCENT, color: '#FFFFFF' }}
           >
@@ -440,7 +441,14 @@ function DeleteConfirm({ state }: { state: TravelPageState }) {
           <Button fullWidth variant="outlined" onClick={() => travel.cancelPhotoDelete()} sx={{ color: 'text.primary', borderColor: '#DDDDDD' }}>
             取消
           </Button>
-          <Button fullWidth variant="contained" disableElevation onClick={() => void state.confirmPhotoDelete()} sx={{ bgcolor: TRAVEL_DANGER, color: '#FFFFFF' }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disableElevation
+            disabled={travel.isDeletingPhoto}
+            onClick={() => void state.confirmPhotoDelete()}
+            sx={{ bgcolor: TRAVEL_DANGER, color: '#FFFFFF' }}
+          >
             确定删除
           </Button>
         </Box>
