@@ -56,6 +56,11 @@ test('own colours: pick, save, see them in the chat after a reload, then restore
   const userSample = page.getByTestId('user-sample');
   await expect.poll(() => background(userSample)).toBe('rgb(149, 236, 105)');
   await expect.poll(() => borderOf(page.getByTestId('peer-sample'))).toMatch(/^0px/);
+  // Both samples lie on the conversation area's tone, so the peer's surface-coloured bubble shows.
+  await expect.poll(() => background(page.getByTestId('peer-sample-area'))).toBe('rgb(236, 238, 244)');
+  await expect.poll(() => background(page.getByTestId('user-sample-area'))).toBe('rgb(236, 238, 244)');
+  const peerDefault = await background(page.getByTestId('peer-sample'));
+  expect(peerDefault).not.toBe('rgb(236, 238, 244)');
   await saveScreenshot(page, 'bubble-style-light');
 
   await pickRow(page, 'user-card', '底色');
@@ -105,6 +110,7 @@ test('own colours: pick, save, see them in the chat after a reload, then restore
   await openChat(page);
   await expect.poll(() => background(chatBubble(page, '还不错，刚下班'))).toBe('rgb(149, 236, 105)');
   await expect.poll(() => textColor(chatBubble(page, '还不错，刚下班'))).toBe('rgb(0, 0, 0)');
+  await expect.poll(() => background(chatBubble(page, '今天过得怎么样？'))).toBe(peerDefault);
 });
 
 test('cancel leaves the sample alone; the dark theme draws the page', async ({ page }) => {
@@ -116,5 +122,6 @@ test('cancel leaves the sample alone; the dark theme draws the page', async ({ p
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect.poll(() => textColor(page.getByTestId('user-sample'))).toBe('rgb(0, 0, 0)');
+  await expect.poll(() => background(page.getByTestId('peer-sample-area'))).toBe('rgb(39, 42, 47)');
   await saveScreenshot(page, 'bubble-style-dark');
 });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { backendOrigin, resetBackend } from './support/backend';
 import { dialogSettled, saveScreenshot } from './support/screenshots';
 import { DEMO_USER, demoToken, signInWithToken } from './support/session';
+import { cutOffElements } from './support/layout';
 import { balanceOf, paymentFrame } from './support/payments';
 
 const pictureFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
@@ -71,6 +72,18 @@ test('the me tab: user, balance, rewards and rows; the theme and model sheets', 
   await page.getByRole('button', { name: /稳定版/ }).click();
   await expect(page.getByText('切换模型失败，请重试')).toBeVisible();
   await expect(row(page, 'AI模型')).toContainText('尝鲜版 (澜晶消耗稍多)');
+});
+
+test('at 320 x 640 nothing of the me tab leaves the screen or is cut', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openMeTab(page, await demoToken(request));
+  await expect(page.getByText('发帖领澜晶', { exact: true })).toBeVisible();
+  const scroll = page.getByTestId('profile-scroll');
+  expect(await scroll.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  expect(await cutOffElements(scroll)).toEqual([]);
+  await saveScreenshot(page, 'profile-me-tab-320');
+  await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await saveScreenshot(page, 'profile-me-tab-320-end');
 });
 
 test('the wallet: the pay page in the payment view, a package paid, the balance grown on the way back', async ({ page, request }) => {

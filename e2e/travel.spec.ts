@@ -1,6 +1,8 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
-import { saveScreenshot } from './support/screenshots';
+import { cutOffElements, placeholderRoom } from './support/layout';
+import { seedPreferences } from './support/prefs';
+import { animationsSettled, saveScreenshot } from './support/screenshots';
 import { createTestUser, signInAs, type TestUser } from './support/session';
 
 const PICTURE = 'e2e/fixtures/avatar.png';
@@ -243,3 +245,67 @@ test('a refused create shows the server message and keeps the dialog with its te
   await expect(dialog.getByLabel('事件')).toHaveValue('晨跑');
   await expect(dialog.getByLabel('开始时间（HH:MM）')).toHaveValue('08:00');
 });
+
+/** Relative luminance (0 dark to 1 light) of a computed CSS colour. */
+function luminance(css: string): number {
+  const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => Number(c) / 255);
+  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+const colours = (target: ReturnType<Page['getByText']>) =>
+  target.evaluate((el) => ({ text: getComputedStyle(el).color, ground: getComputedStyle(el.parentElement!).backgroundColor }));
+
+test('both pages draw from the dark theme: dark grounds, light texts', async ({ page, request }) => {
+  const user = await traveller(page, request);
+  await seedPreferences(page, { theme_mode: 'dark' });
+  await page.goto(`/travel?identityId=${user.identityId}`);
+  const intro = page.getByText('设置旅游地点和信物，角色会与你分享旅游的所见所闻');
+  await expect(intro).toBeVisible();
+  const introColours = await colours(intro);
+  expect(luminance(introColours.ground)).toBeLessThan(0.05);
+  expect(luminance(introColours.text)).toBeGreaterThan(0.4);
+  const upload = page.getByText('点击上传或拖拽图片');
+  const box = upload.locator('xpath=ancestor::button[1]');
+  expect(luminance(await upload.evaluate((el) => getComputedStyle(el).color))).toBeGreaterThan(0.4);
+  // The upload box is a faint tint over the dark card, never a white box.
+  expect(await box.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(255, 255, 255, 0\.\d+\)$/);
+  await saveScreenshot(page, 'travel-set-up-dark');
+
+  await setTravel(request, user, { travelledOn: today(), schedule: [{ start_time: '00:00', end_time: '00:30', location: '断桥' }], photosPerEntry: 1 });
+  const generated = await request.post(`${backendOrigin}/api/travel/generate-actionline`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+    data: { date: today(), identity_id: user.identityId },
+  });
+  expect(generated.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByText('当前旅游状态-每天重置')).toBeVisible();
+  await expect(page.getByRole('region', { name: '历史旅游行动线' }).getByText('00:00 - 00:30')).toBeVisible();
+  await page.clock.fastForward(4500);
+  await expect(page.getByRole('button', { name: '照片 1' }).locator('img')).toHaveCSS('opacity', '1');
+  await animationsSettled(page);
+  await saveScreenshot(page, 'travel-status-dark');
+
+  await page.goto(`/actionline?identityId=${user.identityId}`);
+  const subtitle = page.getByText('按时间线降序展示角色的行动足迹');
+  await expect(subtitle).toBeVisible();
+  expect(luminance(await subtitle.evaluate((el) => getComputedStyle(el).color))).toBeGreaterThan(0.4);
+  const column = page.getByRole('region', { name: '今日行动线' }).locator('xpath=../..');
+  expect(luminance(await column.evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(0.05);
+  await expect(page.getByRole('button', { name: '照片 1' }).locator('img')).toHaveCSS('opacity', '1');
+  await animationsSettled(page);
+  await saveScreenshot(page, 'actionline-timeline-dark');
+});
+
+test('at 320 px wide the set-up fits: nothing runs off and the name field shows its whole placeholder', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const user = await traveller(page, request);
+  await page.goto(`/travel?identityId=${user.identityId}`);
+  const name = page.getByRole('textbox', { name: '信物名称' });
+  await expect(name).toBeVisible();
+  const { needed, room } = await placeholderRoom(name);
+  expect(needed).toBeLessThanOrEqual(room);
+  expect(await cutOffElements(page.locator('#root'))).toEqual([]);
+  await saveScreenshot(page, 'travel-set-up-320');
+});
+

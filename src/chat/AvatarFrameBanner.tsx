@@ -68,7 +68,7 @@ export interface AvatarFrameBannerProps {
 export function AvatarFrameBanner({ current, required, url, onTap }: AvatarFrameBannerProps) {
   return (
     <ButtonBase
-      aria-label="头像框活动"
+      aria-label={`头像框活动 ${current}/${required}`}
       onClick={onTap}
       sx={{
         display: 'flex',

@@ -56,7 +56,7 @@ function stubFrames(progress: AvatarFrameProgress) {
   });
 }
 
-const banner = () => screen.queryByRole('button', { name: '头像框活动' });
+const banner = () => screen.queryByRole('button', { name: /^头像框活动/ });
 const bannerPicture = () => screen.getByTestId('avatar-frame-banner-picture').getAttribute('data-url');
 
 beforeEach(async () => {

@@ -182,6 +182,11 @@ describe('the cover', () => {
     await flush();
     expect(compress).toHaveBeenCalledWith(expect.any(Uint8Array), 3072, 1440, 2560);
     expect(uploads[0].url).toBe(`${currentBaseUrl}/api/upload/moments_cover`);
+    // A tap on the header while the cover uploads starts nothing.
+    fireEvent.click(screen.getByRole('button', { name: '更换封面' }));
+    await flush();
+    expect(PermissionUtils.requestPhotoPermission).toHaveBeenCalledTimes(1);
+    expect(uploads).toHaveLength(1);
     expect(screen.getByText('正在上传封面...')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(2100));
     expect(screen.queryByText('正在上传封面...')).toBeNull();

@@ -125,6 +125,16 @@ describe('ProfilePage', () => {
     expect(screen.getByText('当前使用外部API，不可操作')).toBeInTheDocument();
   });
 
+  it('opens one model sheet for a double tap on the row', async () => {
+    await show(await makeProfileHarness());
+    const fetched = sent('/api/user/data').length;
+    fireEvent.click(row('AI模型'));
+    fireEvent.click(row('AI模型'));
+    await flush();
+    expect(sent('/api/user/data')).toHaveLength(fetched + 1);
+    expect(screen.getAllByText('选择AI模型')).toHaveLength(1);
+  });
+
   it('choosing the current model only closes the sheet', async () => {
     await show(await makeProfileHarness());
     fireEvent.click(row('AI模型'));
@@ -227,6 +237,10 @@ describe('ProfilePage', () => {
     fireEvent.click(screen.getByRole('button', { name: '充值' }));
     await flush();
     expect(harness.navigator.push).toHaveBeenCalledWith('/payment', { url: `${currentBaseUrl}/pay/pay.html?token=tok-1` });
+    // A second tap while the pay page is open opens no second one.
+    fireEvent.click(screen.getByRole('button', { name: '充值' }));
+    await flush();
+    expect(harness.navigator.push).toHaveBeenCalledTimes(1);
     expect(logs).toContain(`[ProfilePage] 打开充值页面: ${currentBaseUrl}/pay/pay.html?token=***`);
     expect(logs.join('\n')).not.toContain('tok-1');
     expect(sent('/api/user/data')).toHaveLength(refreshes);

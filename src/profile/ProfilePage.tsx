@@ -1,4 +1,4 @@
-import { Fragment, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { AppConfigService } from '../core/config/AppConfigService';
@@ -27,8 +27,6 @@ const HEADER_HEIGHT_PX = 220;
 const AVATAR_SIZE = 72;
 const LOADING = '加载中...';
 
-const stop = (event: MouseEvent) => event.stopPropagation();
-
 function CoverBox() {
   return <Box data-testid="profile-cover-placeholder" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.paper' }} />;
 }
@@ -44,18 +42,17 @@ function AvatarPlaceholder() {
   );
 }
 
+/**
+ * The header: the cover, a transparent tap zone over all of it that changes the cover, and over
+ * that the avatar, the name with its pencil and the UID line. These sit beside the zone, not in
+ * it, so each control keeps its own tap and none is nested in another.
+ */
 function ProfileHeader({ user, state }: { user: UserModel | null; state: ProfilePageState }) {
   const cover = user?.momentsCoverPath ?? '';
   const avatar = user?.avatarPath ?? '';
   const shownName = user ? user.username : LOADING;
   return (
-    <Box
-      component="header"
-      role="button"
-      aria-label="更换封面"
-      onClick={() => void state.changeCover()}
-      sx={{ position: 'relative', height: `calc(env(safe-area-inset-top) + ${HEADER_HEIGHT_PX}px)`, overflow: 'hidden', cursor: 'pointer', flexShrink: 0 }}
-    >
+    <Box component="header" sx={{ position: 'relative', height: `calc(env(safe-area-inset-top) + ${HEADER_HEIGHT_PX}px)`, overflow: 'hidden', flexShrink: 0 }}>
       {cover ? (
         <Box
           data-testid="profile-cover"
@@ -68,15 +65,14 @@ function ProfileHeader({ user, state }: { user: UserModel | null; state: Profile
         <CoverBox />
       )}
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '65%', background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55))', pointerEvents: 'none' }} />
-      <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <ButtonBase aria-label="更换封面" disableRipple onClick={() => void state.changeCover()} sx={{ position: 'absolute', inset: 0, borderRadius: 0 }} />
+      {/* Only the items take taps; the rest of the row lets them through to the cover zone. */}
+      <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', alignItems: 'center', gap: 2, pointerEvents: 'none' }}>
         <ButtonBase
           aria-label="更换头像"
           disabled={state.avatarUploading}
-          onClick={(event) => {
-            stop(event);
-            void state.changeAvatar();
-          }}
-          sx={{ position: 'relative', width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: '50%', border: '2px solid #FFFFFF', overflow: 'hidden', flexShrink: 0 }}
+          onClick={() => void state.changeAvatar()}
+          sx={{ position: 'relative', width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: '50%', border: '2px solid #FFFFFF', overflow: 'hidden', flexShrink: 0, pointerEvents: 'auto' }}
         >
           {avatar ? (
             <Box data-testid="profile-avatar" data-avatar-url={avatar} sx={{ width: '100%', height: '100%' }}>
@@ -93,22 +89,19 @@ function ProfileHeader({ user, state }: { user: UserModel | null; state: Profile
         </ButtonBase>
         <Box sx={{ flex: 1, minWidth: 0, color: '#FFFFFF' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <Typography component="h1" noWrap onClick={stop} sx={{ fontSize: 22, fontWeight: 700, minWidth: 0, cursor: 'default', textShadow: '0 1px 3px rgba(0,0,0,0.4)' }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700, minWidth: 0, cursor: 'default', pointerEvents: 'auto', textShadow: '0 1px 3px rgba(0,0,0,0.4)' }}>
               {shownName}
             </Typography>
             <IconButton
               aria-label="修改用户名"
               size="small"
-              onClick={(event) => {
-                stop(event);
-                void state.showUsernameDialog(shownName);
-              }}
-              sx={{ color: '#FFFFFF', ml: 0.5, flexShrink: 0 }}
+              onClick={() => void state.showUsernameDialog(shownName)}
+              sx={{ color: '#FFFFFF', ml: 0.5, flexShrink: 0, pointerEvents: 'auto' }}
             >
               <profileIcons.edit sx={{ fontSize: 18 }} />
             </IconButton>
           </Box>
-          <Typography onClick={stop} sx={{ fontSize: 13, opacity: 0.9, mt: 0.25, cursor: 'default', display: 'inline-block' }}>
+          <Typography sx={{ fontSize: 13, opacity: 0.9, mt: 0.25, cursor: 'default', display: 'inline-block', pointerEvents: 'auto' }}>
             {user ? `UID: ${user.id}` : LOADING}
           </Typography>
         </Box>
@@ -182,11 +175,32 @@ function IconTile({ icon: Icon, color, size = 36 }: { icon: ProfileMenuItem['ico
   );
 }
 
+/**
+ * The narrowest reward grid whose cards hold the icon and the texts on one line: two cards of
+ * 10 + 32 + 8 + 96 (eight 12 px characters) + 10 and the 12 between them. Narrower grids put the
+ * texts under the icon, in every card alike.
+ */
+const WELFARE_ROW_MIN_WIDTH = 324;
+
 export function WelfareEntryCard({ entry }: { entry: WelfareEntry }) {
   return (
-    <ButtonBase onClick={entry.onTap} sx={{ ...cardSx, p: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.25, textAlign: 'left' }}>
-      <IconTile icon={entry.icon} color={entry.color} />
-      <Box sx={{ minWidth: 0 }}>
+    <ButtonBase
+      onClick={entry.onTap}
+      sx={{
+        ...cardSx,
+        minWidth: 0,
+        p: 1.25,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'left',
+        [`@container welfare (min-width: ${WELFARE_ROW_MIN_WIDTH}px)`]: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
+      }}
+    >
+      <IconTile icon={entry.icon} color={entry.color} size={32} />
+      <Box sx={{ minWidth: 0, maxWidth: '100%' }}>
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
           {entry.title}
         </Typography>
@@ -207,7 +221,7 @@ function WelfareSection({ entries }: { entries: WelfareEntry[] }) {
         福利活动
       </Typography>
       {/* Two per row: each card is (screen width - 52) / 2 wide. */}
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', px: '20px' }}>
+      <Box sx={{ mx: '20px', containerType: 'inline-size', containerName: 'welfare', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
         {entries.map((entry) => (
           <WelfareEntryCard key={entry.title} entry={entry} />
         ))}

@@ -5,6 +5,7 @@ import { AppException, errorText, stackOf } from '../core/foundation/AppExceptio
 import { systemClock, type Clock } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { PageHolder } from '../core/foundation/pageHolder';
+import { SendGuard } from '../core/foundation/SendGuard';
 import { COVER_UPLOADING_SNACK_BAR_MS } from '../core/foundation/timings';
 import { AppLogger } from '../core/logging/AppLogger';
 import { LogcatCollector } from '../core/logging/logcatCollector';
@@ -60,6 +61,8 @@ async function deleteTemporary(path: string): Promise<void> {
 export class ProfilePageState extends PageHolder {
   /** True while a picked avatar is processed and uploaded. */
   avatarUploading = false;
+  /** The model sheet, the payment page and the cover each run once at a time; repeats are ignored. */
+  private readonly flows = new SendGuard<'model' | 'recharge' | 'cover'>();
   private readonly clock: Clock;
   private readonly service: NonNullable<ProfilePageDeps['service']>;
 
@@ -84,6 +87,10 @@ export class ProfilePageState extends PageHolder {
   }
 
   async showModelSheet(): Promise<void> {
+    await this.flows.run('model', () => this.runModelSheet());
+  }
+
+  private async runModelSheet(): Promise<void> {
     const values = await this.loadModelChoice();
     if (!this.isMounted) return;
     const chosen = await showModelSheet(values);
@@ -108,6 +115,10 @@ export class ProfilePageState extends PageHolder {
 
   /** The server's pay page with the token; the user is refreshed when the payment page closes. */
   async openRecharge(): Promise<void> {
+    await this.flows.run('recharge', () => this.runRecharge());
+  }
+
+  private async runRecharge(): Promise<void> {
     const url = payPageUrl(currentBaseUrl, LocalStorage.getString('authToken'));
     debugPrint(`${TAG}打开充值页面: ${logSafeUrl(url)}`);
     await this.deps.navigator.push('/payment', { url });
@@ -202,6 +213,10 @@ export class ProfilePageState extends PageHolder {
 
   /** A new moments cover from the album; the header learns it from the refreshed user record. */
   async changeCover(): Promise<void> {
+    await this.flows.run('cover', () => this.runCoverChange());
+  }
+
+  private async runCoverChange(): Promise<void> {
     try {
       if (!(await PermissionUtils.requestPhotoPermission({ isMounted: () => this.isMounted }))) return;
       const picked = await imagePicker().pickImage({ imageQuality: PICK_IMAGE_QUALITY });

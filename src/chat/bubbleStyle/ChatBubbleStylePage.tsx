@@ -9,6 +9,7 @@ import { SNACK_BAR_MS } from '../../core/foundation/timings';
 import { AppLogger } from '../../core/logging/AppLogger';
 import { popOrGoHome, useNavigator } from '../../core/navigation/pageContext';
 import { afterCurrentFrame, showSnackBar } from '../../core/overlay/overlay';
+import { chatAreaColor } from '../chatAreaColor';
 import { ChatBubbleStyle } from '../ChatBubbleStyle';
 import { ChatBubbleStyleProvider } from '../ChatBubbleStyleProvider';
 import { hexToArgb } from './colorMath';
@@ -39,10 +40,15 @@ const ROWS: { field: Field; label: string }[] = [
   { field: 'borderColor', label: '边框颜色' },
 ];
 
+/** The sample on the conversation area's own ground, so it shows as it will in the chat. */
 function SampleBubble({ colors, isUser }: { colors: Record<Field, Argb>; isUser: boolean }) {
+  const theme = useTheme();
   const bordered = alphaOf(colors.borderColor) > 0;
   return (
-    <Box sx={{ display: 'flex', justifyContent: isUser ? 'flex-end' : 'flex-start' }}>
+    <Box
+      data-testid={isUser ? 'user-sample-area' : 'peer-sample-area'}
+      sx={{ display: 'flex', justifyContent: isUser ? 'flex-end' : 'flex-start', bgcolor: chatAreaColor(theme.palette.mode === 'dark'), borderRadius: '12px', p: 1.5 }}
+    >
       <Box
         data-testid={isUser ? 'user-sample' : 'peer-sample'}
         sx={{

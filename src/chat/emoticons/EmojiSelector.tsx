@@ -8,6 +8,7 @@ import { useLongPress } from '../../components/useLongPress';
 import type { UploadSource } from '../../core/api/multipart';
 import { errorText, stackOf } from '../../core/foundation/AppException';
 import { debugPrint } from '../../core/foundation/debugPrint';
+import { useSendGuard } from '../../core/foundation/SendGuard';
 import type { JsonMap } from '../../core/foundation/json';
 import { SNACK_BAR_MS } from '../../core/foundation/timings';
 import { afterCurrentFrame, showSnackBar } from '../../core/overlay/overlay';
@@ -230,22 +231,26 @@ export function EmojiSelector({ chat, closeSheet, service = EmoticonService }: E
     }
   };
 
+  // The confirmation stays up while its delete runs: a second "删除" is ignored.
+  const deletes = useSendGuard();
   const deleteEmoticon = async () => {
     if (pendingDelete === null) return;
     const id = emoticonId(pendingDelete) ?? '';
-    begin();
-    try {
-      await service.deleteEmoticon(id);
-      await loadEmoticons();
-      await chat.loadEmoticonCache();
-      if (mounted.current) snack('删除成功');
-    } catch (error) {
-      debugPrint(`删除表情包失败: ${errorText(error)}`);
-      if (mounted.current) snack(`删除失败: ${errorText(error)}`);
-    } finally {
-      end();
-      resetDeleteState();
-    }
+    await deletes.run(async () => {
+      begin();
+      try {
+        await service.deleteEmoticon(id);
+        await loadEmoticons();
+        await chat.loadEmoticonCache();
+        if (mounted.current) snack('删除成功');
+      } catch (error) {
+        debugPrint(`删除表情包失败: ${errorText(error)}`);
+        if (mounted.current) snack(`删除失败: ${errorText(error)}`);
+      } finally {
+        end();
+        resetDeleteState();
+      }
+    });
   };
 
   const sendEmoticon = async (emoticon: JsonMap) => {
@@ -359,7 +364,12 @@ export function EmojiSelector({ chat, closeSheet, service = EmoticonService }: E
         />
       )}
       {deleteConfirmVisible && (
-        <EmoticonDeleteConfirm meaning={pendingDelete ? meaningOf(pendingDelete) : ''} onCancel={hideDeleteConfirm} onDelete={() => void deleteEmoticon()} />
+        <EmoticonDeleteConfirm
+          meaning={pendingDelete ? meaningOf(pendingDelete) : ''}
+          onCancel={hideDeleteConfirm}
+          onDelete={() => void deleteEmoticon()}
+          deleting={deletes.busy}
+        />
       )}
     </Box>
   );

@@ -4,10 +4,12 @@ export interface EmoticonDeleteConfirmProps {
   meaning: string;
   onCancel: () => void;
   onDelete: () => void;
+  /** The delete is on its way: "删除" waits. */
+  deleting?: boolean;
 }
 
 /** The delete confirmation over the sheet's area; a tap beside the card hides it. */
-export function EmoticonDeleteConfirm({ meaning, onCancel, onDelete }: EmoticonDeleteConfirmProps) {
+export function EmoticonDeleteConfirm({ meaning, onCancel, onDelete, deleting = false }: EmoticonDeleteConfirmProps) {
   const theme = useTheme();
   return (
     <Box
@@ -37,6 +39,7 @@ export function EmoticonDeleteConfirm({ meaning, onCancel, onDelete }: EmoticonD
             variant="contained"
             disableElevation
             color="error"
+            disabled={deleting}
             onClick={onDelete}
             sx={{ flex: 1, borderRadius: '8px', fontSize: 17, color: 'error.contrastText' }}
           >

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
+import { useSendGuard } from '../../core/foundation/SendGuard';
 import { chatIcons } from '../chatIcons';
 import { useKeyboardInset } from './useKeyboardInset';
 
 export interface EditMessageSheetProps {
   initialText: string;
-  /** "保存": the handler closes the sheet when the save went through. */
+  /** "保存": the handler closes the sheet when the save went through; "保存" waits for it. */
   onSave: (text: string) => unknown;
   close: () => void;
 }
@@ -16,6 +17,7 @@ const CloseIcon = chatIcons.close;
 export function EditMessageSheet({ initialText, onSave, close }: EditMessageSheetProps) {
   const keyboard = useKeyboardInset();
   const [text, setText] = useState(initialText);
+  const saving = useSendGuard();
   return (
     <Box sx={{ p: '20px', pb: `${keyboard + 20}px` }}>
       <Box sx={{ p: '20px', borderRadius: '20px 20px 0 0', bgcolor: 'background.paper', color: 'text.primary' }}>
@@ -49,7 +51,7 @@ export function EditMessageSheet({ initialText, onSave, close }: EditMessageShee
           <Button onClick={close} sx={{ color: 'text.secondary' }}>
             取消
           </Button>
-          <Button variant="contained" disableElevation onClick={() => void onSave(text)}>
+          <Button variant="contained" disableElevation disabled={saving.busy} onClick={() => void saving.run(async () => onSave(text))}>
             保存
           </Button>
         </Box>

@@ -30,6 +30,8 @@ export interface MomentCardProps extends MomentCardCallbacks {
   moment: Moment;
   /** Changes when the moment's likers changed in place. */
   likeRevision: number;
+  /** The like toggle is on its way: the like button waits. */
+  likePending?: boolean;
   /** Changes with every load of the feed from its first page. */
   loadGeneration: number;
   /** Ids of the user's characters for this feed load; null until they are loaded. */
@@ -158,11 +160,12 @@ function LikesBox({ names }: { names: string[] }) {
   );
 }
 
-function ActionButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+function ActionButton({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
     <IconButton
       aria-label={label}
       size="small"
+      disabled={disabled}
       onClick={(event) => {
         event.stopPropagation();
         onClick();
@@ -176,6 +179,7 @@ function ActionButton({ label, onClick, children }: { label: string; onClick: ()
 function MomentCardView({
   moment,
   loadGeneration,
+  likePending = false,
   userCharacterIds,
   screenWidth,
   onDelete,
@@ -275,7 +279,7 @@ function MomentCardView({
         onActions={(comment) => void showCommentActions(comments, comment)}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', mt: 0.5 }}>
-        <ActionButton label={roles.isLiked ? '取消点赞' : '点赞'} onClick={onLikeToggle}>
+        <ActionButton label={roles.isLiked ? '取消点赞' : '点赞'} onClick={onLikeToggle} disabled={likePending}>
           {roles.isLiked ? (
             <momentIcons.liked data-testid="moment-liked" sx={{ fontSize: 20, color: '#F44336' }} />
           ) : (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setUpSignedInClient, type FakeBackend, type FakeReply } from '../../core/api/apiTesting';
 import { MomentsPage } from './MomentsPage';
 import { MomentsPageState } from './MomentsPageState';
+import { PermissionUtils } from '../../components/PermissionUtils';
 import { cleanUpMomentsTest, makeHarness, momentJson, ok, pathOf, renderWith, TEST_USER_ID, userDataReply, type Harness } from './momentsTesting';
 
 let backend: FakeBackend;
@@ -72,6 +73,24 @@ describe('MomentsPage', () => {
     expect(screen.getByText(/^操作失败: /)).toBeInTheDocument();
   });
 
+  it('waits for a like on its way before the next tap counts', async () => {
+    renderWith(harness, <MomentsPage />);
+    await flush();
+    const card = screen.getByText('动态 3').closest('article') as HTMLElement;
+    let answer!: (reply: FakeReply) => void;
+    likeReply = new Promise<FakeReply>((resolve) => (answer = resolve)) as unknown as FakeReply;
+    fireEvent.click(within(card).getByRole('button', { name: '点赞' }));
+    const unlike = within(card).getByRole('button', { name: '取消点赞' });
+    expect(unlike).toBeDisabled();
+    fireEvent.click(unlike);
+    await flush();
+    answer(ok({}));
+    await flush();
+    expect(backend.requests.filter((r) => pathOf(r).endsWith('/like'))).toHaveLength(1);
+    expect(within(card).getByTestId('moment-likes')).toHaveTextContent('demo');
+    expect(within(card).getByRole('button', { name: '取消点赞' })).toBeEnabled();
+  });
+
   it('says 加载失败 for a reply of the wrong shape and keeps working', async () => {
     feedReply = () => ok({ moments: [{ id: 1, timestamp: 1700000000 }] });
     renderWith(harness, <MomentsPage />);
@@ -121,5 +140,18 @@ describe('MomentsPageState paging', () => {
     await state.loadMoments(true);
     expect(state.loadGeneration).toBe(2);
     expect(backend.requests.filter((r) => pathOf(r) === '/api/characters')).toHaveLength(2);
+  });
+
+  it('starts one cover change for a second tap while the first is under way', async () => {
+    const state = await attachedState();
+    let allow!: (allowed: boolean) => void;
+    const ask = vi.spyOn(PermissionUtils, 'requestPhotoPermission').mockImplementation(() => new Promise((resolve) => (allow = resolve)));
+    const first = state.changeCover();
+    await state.changeCover();
+    expect(ask).toHaveBeenCalledTimes(1);
+    allow(false);
+    await first;
+    void state.changeCover();
+    expect(ask).toHaveBeenCalledTimes(2);
   });
 });

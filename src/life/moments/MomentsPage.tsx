@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Box, Button, CircularProgress, Divider, Fab, Typography, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Divider, Fab, Typography, useTheme } from '@mui/material';
 import { useReadProvider } from '../../core/foundation/providers';
 import { usePageHolder } from '../../core/foundation/pageHolder';
 import { useNavigator } from '../../core/navigation/pageContext';
@@ -54,10 +54,7 @@ function MomentsHeader({ state, onPublish }: { state: MomentsPageState; onPublis
     <Box
       component="header"
       data-testid="moments-header"
-      role="button"
-      aria-label="更换封面"
-      onClick={() => void state.changeCover()}
-      sx={{ position: 'relative', width: '100%', height: `calc(env(safe-area-inset-top) + ${HEADER_HEIGHT_PX}px)`, overflow: 'hidden', cursor: 'pointer' }}
+      sx={{ position: 'relative', width: '100%', height: `calc(env(safe-area-inset-top) + ${HEADER_HEIGHT_PX}px)`, overflow: 'hidden' }}
     >
       {cover ? (
         <Box
@@ -70,13 +67,12 @@ function MomentsHeader({ state, onPublish }: { state: MomentsPageState; onPublis
       ) : (
         <CoverFallback />
       )}
+      {/* The cover's tap zone lies beside "发布", not around it, so neither control holds the other. */}
+      <ButtonBase aria-label="更换封面" disableRipple onClick={() => void state.changeCover()} sx={{ position: 'absolute', inset: 0, borderRadius: 0 }} />
       <Fab
         size="small"
         aria-label="发布"
-        onClick={(event) => {
-          event.stopPropagation();
-          onPublish();
-        }}
+        onClick={onPublish}
         sx={{
           position: 'absolute',
           top: 'calc(env(safe-area-inset-top) + 8px)',
@@ -140,6 +136,7 @@ export function MomentsPage() {
             <MomentCard
               moment={moment}
               likeRevision={state.likeRevisions.get(moment.id) ?? 0}
+              likePending={state.isLikePending(moment.id)}
               loadGeneration={state.loadGeneration}
               userCharacterIds={state.userCharacterIds}
               screenWidth={width}

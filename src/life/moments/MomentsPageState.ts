@@ -1,6 +1,7 @@
 import { AppException, errorText } from '../../core/foundation/AppException';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { PageHolder } from '../../core/foundation/pageHolder';
+import { SendGuard } from '../../core/foundation/SendGuard';
 import { systemClock, type Clock } from '../../core/foundation/clock';
 import { LOADING_INDICATOR_DELAY_MS, MOMENTS_SHORT_SNACK_BAR_MS } from '../../core/foundation/timings';
 import { fileNameOf } from '../../core/api/multipart';
@@ -58,6 +59,8 @@ export class MomentsPageState extends PageHolder {
   private started = false;
   private characterRequest = 0;
   private readonly callbacks = new Map<string, MomentCardCallbacks>();
+  private readonly likes = new SendGuard<string>(() => this.notifyIfMounted());
+  private readonly coverChange = new SendGuard();
 
   constructor(deps: MomentsPageDeps) {
     super();
@@ -185,8 +188,20 @@ export class MomentsPageState extends PageHolder {
     this.notifyIfMounted();
   }
 
-  /** Optimistic: the like changes at once and is put back as it was when the request fails. */
+  /** Whether this moment's like request is on its way; its button waits meanwhile. */
+  isLikePending(momentId: string): boolean {
+    return this.likes.isBusy(momentId);
+  }
+
+  /**
+   * Optimistic: the like changes at once and is put back as it was when the request fails. A tap
+   * while the moment's previous toggle is on its way is ignored.
+   */
   async toggleLike(moment: Moment): Promise<void> {
+    await this.likes.run(moment.id, () => this.sendLikeToggle(moment));
+  }
+
+  private async sendLikeToggle(moment: Moment): Promise<void> {
     const user = this.user.user;
     const userId = user ? String(user.id) : '';
     const isOwnLiker = (liker: MomentLiker) => liker.type === 'user' && liker.id === userId;
@@ -231,8 +246,12 @@ export class MomentsPageState extends PageHolder {
     }
   }
 
-  /** Picks, prepares and uploads a new cover. */
+  /** Picks, prepares and uploads a new cover; a tap while one is under way is ignored. */
   async changeCover(): Promise<void> {
+    await this.coverChange.run(true, () => this.pickAndUploadCover());
+  }
+
+  private async pickAndUploadCover(): Promise<void> {
     try {
       if (!(await PermissionUtils.requestPhotoPermission({ isMounted: () => this.isMounted }))) return;
       const picked = await imagePicker().pickImage({ imageQuality: COVER_PICK_QUALITY });

@@ -195,6 +195,25 @@ describe('the comment input row', () => {
     expect(lists()).toHaveLength(1);
   });
 
+  it('posts once for a double tap or Enter while the comment is on its way, keeping the text until it is stored', async () => {
+    let answer!: (reply: FakeReply) => void;
+    addReply = new Promise<FakeReply>((resolve) => (answer = resolve)) as unknown as FakeReply;
+    await renderCard();
+    await enter('commenting');
+    actions.send();
+    actions.send();
+    await flush();
+    expect(observed()).toBe('说点什么... | 你好 | 发送 off');
+    actions.enter();
+    await flush();
+    expect(posts()).toHaveLength(1);
+    answer(ok({ id: 9, content: '你好' }));
+    await flush();
+    expect(observed()).toBe('hidden');
+    expect(posts()).toHaveLength(1);
+    expect(lists()).toHaveLength(2);
+  });
+
   it('sends nothing for spaces, and opens empty after it was closed with text', async () => {
     await renderCard();
     await enter('commenting');

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { Box, Button, InputBase, Typography, useTheme } from '@mui/material';
 import { errorText } from '../../core/foundation/AppException';
+import { useSendGuard } from '../../core/foundation/SendGuard';
 import { showDialog, showSnackBar } from '../../core/overlay/overlay';
 import { surfaceContainerHighestColor } from '../../components/themeColors';
 import { MomentService } from './MomentService';
@@ -23,6 +24,8 @@ export interface MomentCommentSection {
   inputVisible: boolean;
   replyTarget: MomentComment | null;
   hasInputText: boolean;
+  /** A comment is on its way: "发送" is disabled and further sends are ignored. */
+  sending: boolean;
   inputRef: RefObject<HTMLInputElement | null>;
   loadComments: () => Promise<void>;
   toggleInput: () => void;
@@ -95,18 +98,22 @@ export function useMomentComments(momentId: string, loadGeneration: number): Mom
     void loadComments();
   }, [momentId, loadGeneration, loadComments, hideInput]);
 
+  const sendGuard = useSendGuard();
+  // The text stays in the field until the server took it.
   const send = async () => {
     const text = (inputRef.current?.value ?? '').trim();
     if (text === '') return;
-    try {
-      await MomentService.addComment(momentId, commentBody(text, replyTarget));
-    } catch {
-      if (mounted.current) showSnackBar('发送失败');
-      return;
-    }
-    if (!mounted.current) return;
-    hideInput();
-    void loadComments();
+    await sendGuard.run(async () => {
+      try {
+        await MomentService.addComment(momentId, commentBody(text, replyTarget));
+      } catch {
+        if (mounted.current) showSnackBar('发送失败');
+        return;
+      }
+      if (!mounted.current) return;
+      hideInput();
+      void loadComments();
+    });
   };
 
   const edit = (comment: MomentComment) =>
@@ -151,6 +158,7 @@ export function useMomentComments(momentId: string, loadGeneration: number): Mom
     inputVisible,
     replyTarget,
     hasInputText,
+    sending: sendGuard.busy,
     inputRef,
     loadComments,
     toggleInput: () => {
@@ -267,7 +275,7 @@ export function CommentInputRow({ section }: { section: MomentCommentSection }) 
         size="small"
         variant="contained"
         disableElevation
-        disabled={!section.hasInputText}
+        disabled={!section.hasInputText || section.sending}
         onClick={() => void section.send()}
         sx={{ minWidth: 56, height: 32, minHeight: 32, bgcolor: ACCENT_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT_GREEN } }}
       >

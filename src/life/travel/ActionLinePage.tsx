@@ -18,7 +18,7 @@ import { formatPhotoTakenAt } from './actionLineText';
 import { EVENT_MAX_LENGTH, LOCATION_MAX_LENGTH, type ScheduleField } from './scheduleRules';
 import { pickDate, pickTime } from './schedulePickers';
 import { TravelProvider } from './TravelProvider';
-import { DimLayer, TimelineDays, TravelCard, TRAVEL_ACCENT } from './travelViews';
+import { DimLayer, ImageErrorBox, TimelineDays, TravelCard, travelBarSx, travelPageSx, TRAVEL_ACCENT, TRAVEL_INSET } from './travelViews';
 
 export interface ActionLinePageProps {
   identityId?: number;
@@ -54,7 +54,7 @@ export function ActionLinePage({ identityId, deps }: ActionLinePageProps) {
   const days = state.timeline();
   const now = state.now();
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box sx={travelPageSx}>
       <PageTitleBar
         title="行动线"
         onBack={() => navigator.pop()}
@@ -64,7 +64,7 @@ export function ActionLinePage({ identityId, deps }: ActionLinePageProps) {
             添加日程
           </Button>
         }
-        sx={{ bgcolor: 'background.paper', borderBottom: '1px solid #EEEEEE' }}
+        sx={travelBarSx}
       />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <TravelCard label="今日行动线">
@@ -212,7 +212,7 @@ export function ScheduleDialog({ state }: { state: ActionLinePageState }) {
           <Button onClick={() => state.closeScheduleDialog()} sx={{ color: 'text.secondary' }}>
             取消
           </Button>
-          <Button variant="contained" disableElevation onClick={() => void state.saveSchedule()} sx={{ bgcolor: TRAVEL_ACCENT }}>
+          <Button variant="contained" disableElevation disabled={state.isSaving} onClick={() => void state.saveSchedule()} sx={{ bgcolor: TRAVEL_ACCENT }}>
             {isNew ? '新增' : '保存'}
           </Button>
         </Box>
@@ -249,13 +249,13 @@ function ActionLinePhotoViewer({ travel }: { travel: TravelProvider }) {
             height={300}
             fit="contain"
             errorBuilder={() => (
-              <Box sx={{ width: '100%', height: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#F0F0F0' }}>
-                <BrokenImageOutlined sx={{ fontSize: 64, color: '#BDBDBD' }} />
-              </Box>
+              <ImageErrorBox height={240}>
+                <BrokenImageOutlined sx={{ fontSize: 64, color: 'inherit' }} />
+              </ImageErrorBox>
             )}
           />
         </Box>
-        <Box sx={{ m: 2, p: 1.5, borderRadius: 2, bgcolor: '#F7F7F7' }}>
+        <Box sx={{ m: 2, p: 1.5, borderRadius: 2, bgcolor: TRAVEL_INSET }}>
           <Typography sx={{ fontSize: 14 }}>{`拍摄时间: ${formatPhotoTakenAt(photo.createdAt)}`}</Typography>
           <Typography sx={{ fontSize: 14, mt: 0.5 }}>{`拍摄地点: ${photo.location ?? '未知'}`}</Typography>
         </Box>
@@ -279,10 +279,10 @@ function ActionLinePhotoDeleteConfirm({ travel, onDelete }: { travel: TravelProv
         <Typography sx={{ fontWeight: 600, fontSize: 17, textAlign: 'center' }}>确认删除照片</Typography>
         <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', mt: 1.5 }}>删除后不可恢复，请确认是否继续。</Typography>
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-          <Button fullWidth variant="outlined" onClick={() => travel.cancelPhotoDelete()} sx={{ color: 'text.primary', borderColor: '#DDDDDD' }}>
+          <Button fullWidth variant="outlined" onClick={() => travel.cancelPhotoDelete()} sx={{ color: 'text.primary', borderColor: 'divider' }}>
             取消
           </Button>
-          <Button fullWidth variant="contained" color="error" disableElevation onClick={onDelete}>
+          <Button fullWidth variant="contained" color="error" disableElevation disabled={travel.isDeletingPhoto} onClick={onDelete}>
             删除
           </Button>
         </Box>

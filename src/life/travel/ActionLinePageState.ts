@@ -1,5 +1,6 @@
 import { AppException, errorText } from '../../core/foundation/AppException';
 import { PageHolder } from '../../core/foundation/pageHolder';
+import { SendGuard } from '../../core/foundation/SendGuard';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 import { sendSignedOutHome } from './signedOutHome';
 import { showDialog, showSnackBar, type OverlayHandle } from '../../core/overlay/overlay';
@@ -35,6 +36,7 @@ export class ActionLinePageState extends PageHolder {
   private _fieldErrors: Partial<Record<ScheduleField, string>> = {};
   private dialog: OverlayHandle<void> | null = null;
   private cancelHome: (() => void) | null = null;
+  private readonly saves = new SendGuard(() => this.notifyIfMounted());
 
   constructor(
     readonly identityId: number | undefined,
@@ -61,6 +63,10 @@ export class ActionLinePageState extends PageHolder {
   }
   get fieldErrors(): Partial<Record<ScheduleField, string>> {
     return this._fieldErrors;
+  }
+  /** The dialog's entry is on its way: "新增"/"保存" waits. */
+  get isSaving(): boolean {
+    return this.saves.isBusy(true);
   }
   get isDialogOpen(): boolean {
     return this.dialog !== null;
@@ -166,8 +172,12 @@ export class ActionLinePageState extends PageHolder {
     this.setField(field, `${pad2(hours)}:${pad2(minutes)}`);
   }
 
-  /** Checks the form and the day's rules, then saves; failures stay in the open dialog. */
+  /** Checks the form and the day's rules, then saves; failures stay in the open dialog. A repeat while one is on its way is ignored. */
   async saveSchedule(): Promise<void> {
+    await this.saves.run(true, () => this.checkAndSave());
+  }
+
+  private async checkAndSave(): Promise<void> {
     this._dialogError = null;
     this._fieldErrors = scheduleFieldErrors(this._fields);
     this.notifyListeners();

@@ -22,7 +22,7 @@ import { readDataUrlImage, resolveTravelImageUrl } from './travelImages';
 import { defaultPhotoSavingDeps } from './travelPhotoSaving';
 import { ARTIFACT_NAME_MAX_LENGTH, TravelProvider, type TravelImageFile } from './TravelProvider';
 import { TravelPageState, type TravelPageDeps } from './TravelPageState';
-import { DimLayer, TimelineDays, TravelCard, TRAVEL_ACCENT, TRAVEL_DANGER } from './travelViews';
+import { DimLayer, ImageErrorBox, TimelineDays, TravelCard, travelBarSx, travelPageSx, TRAVEL_ACCENT, TRAVEL_DANGER, TRAVEL_INSET } from './travelViews';
 
 export interface TravelPageProps {
   identityId?: number;
@@ -60,8 +60,8 @@ export function TravelPage({ identityId, deps }: TravelPageProps) {
 
   const travelled = travel.hasTravelledToday;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
-      <PageTitleBar title="旅游" onBack={() => navigator.pop()} sx={{ bgcolor: 'background.paper', borderBottom: '1px solid #EEEEEE' }} />
+    <Box sx={travelPageSx}>
+      <PageTitleBar title="旅游" onBack={() => navigator.pop()} sx={travelBarSx} />
       <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary', py: 1, px: 2 }}>
         设置旅游地点和信物，角色会与你分享旅游的所见所闻
       </Typography>
@@ -149,16 +149,21 @@ function ArtifactNameField({ travel }: { travel: TravelProvider }) {
           ),
         },
       }}
-      sx={{ '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: TRAVEL_ACCENT, borderWidth: 2 } }}
+      sx={{
+        '& .MuiOutlinedInput-root': { pr: 1.5 },
+        // The hint is one line of fifteen characters: on a narrow screen the text gets smaller, not cut.
+        '& .MuiOutlinedInput-input': { pl: 1.5, pr: 0, fontSize: 'clamp(12px, 4vw, 15px)' },
+        '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: TRAVEL_ACCENT, borderWidth: 2 },
+      }}
     />
   );
 }
 
-function ImageErrorBox({ height, iconSize = 48 }: { height: number | string; iconSize?: number }) {
+function ImageError({ height, iconSize = 48 }: { height: number | string; iconSize?: number }) {
   return (
-    <Box sx={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#F0F0F0' }}>
-      <ImageNotSupported aria-label="图片无法显示" sx={{ fontSize: iconSize, color: '#BDBDBD' }} />
-    </Box>
+    <ImageErrorBox height={height}>
+      <ImageNotSupported aria-label="图片无法显示" sx={{ fontSize: iconSize, color: 'inherit' }} />
+    </ImageErrorBox>
   );
 }
 
@@ -172,7 +177,7 @@ function BytesImage({ bytes, height }: { bytes: Uint8Array; height: number }) {
     setFailed(false);
     return () => URL.revokeObjectURL(made);
   }, [bytes]);
-  if (failed) return <ImageErrorBox height={height} />;
+  if (failed) return <ImageError height={height} />;
   if (url === null) return <Box sx={{ height }} />;
   return <Box component="img" src={url} alt="旅游信物" onError={() => setFailed(true)} sx={{ width: '100%', height, objectFit: 'contain', display: 'block' }} />;
 }
@@ -191,7 +196,7 @@ function LocalFileImage({ file, height }: { file: TravelImageFile; height: numbe
       current = false;
     };
   }, [file]);
-  if (failed) return <ImageErrorBox height={height} />;
+  if (failed) return <ImageError height={height} />;
   return bytes ? <BytesImage bytes={bytes} height={height} /> : <Box sx={{ height }} />;
 }
 
@@ -216,7 +221,7 @@ function StoredArtifactImage({ text, height }: { text: string; height: number })
         fit="contain"
         errorBuilder={(error) => {
           debugPrint(`[旅游页面] 图片加载失败: ${errorText(error)}`);
-          return <ImageErrorBox height={height} />;
+          return <ImageError height={height} />;
         }}
       />
     </Box>
@@ -231,7 +236,7 @@ function ArtifactPicture({ state }: { state: TravelPageState }) {
     return (
       <ButtonBase
         onClick={() => void state.pickArtifactImage()}
-        sx={{ width: '100%', minHeight: 200, maxHeight: 300, height: 220, border: '1px dashed #CCCCCC', borderRadius: 2, bgcolor: '#FAFAFA', flexDirection: 'column', gap: 1 }}
+        sx={{ width: '100%', minHeight: 200, maxHeight: 300, height: 220, border: 1, borderStyle: 'dashed', borderColor: 'divider', borderRadius: 2, bgcolor: TRAVEL_INSET, color: 'text.primary', flexDirection: 'column', gap: 1 }}
       >
         <Typography sx={{ fontSize: 40 }}>📸</Typography>
         <Typography sx={{ fontSize: 15 }}>点击上传或拖拽图片</Typography>
@@ -240,7 +245,7 @@ function ArtifactPicture({ state }: { state: TravelPageState }) {
     );
   }
   return (
-    <Box sx={{ position: 'relative', height: 300, borderRadius: 2, overflow: 'hidden', bgcolor: '#FAFAFA' }}>
+    <Box sx={{ position: 'relative', height: 300, borderRadius: 2, overflow: 'hidden', bgcolor: TRAVEL_INSET }}>
       {stored !== null ? <StoredArtifactImage key={stored} text={stored} height={300} /> : <LocalFileImage file={file!} height={300} />}
       <IconButton
         aria-label="移除图片"
@@ -258,7 +263,7 @@ function SaveBar({ state }: { state: TravelPageState }) {
   const { travel } = state;
   const complete = travel.isComplete;
   return (
-    <Box sx={{ p: 2, bgcolor: 'background.paper', borderTop: '1px solid #EEEEEE' }}>
+    <Box sx={{ p: 2, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
       <Button
         fullWidth
         disableElevation
@@ -346,8 +351,9 @@ function CityPicker({ state }: { state: TravelPageState }) {
                 sx={{
                   aspectRatio: '1 / 1',
                   borderRadius: 2,
-                  border: `1px solid ${selected ? TRAVEL_ACCENT : '#EEEEEE'}`,
-                  bgcolor: selected ? 'rgba(7, 193, 96, 0.1)' : '#FAFAFA',
+                  border: 1,
+                  borderColor: selected ? TRAVEL_ACCENT : 'divider',
+                  bgcolor: selected ? 'rgba(7, 193, 96, 0.1)' : TRAVEL_INSET,
                   flexDirection: 'column',
                   gap: 0.5,
                   p: 1,
@@ -394,7 +400,7 @@ function PhotoViewerLayer({ state }: { state: TravelPageState }) {
             fit="contain"
             errorBuilder={(error) => {
               debugPrint(`[旅游页面] 照片预览加载失败: ${errorText(error)}`);
-              return <ImageErrorBox height={300} iconSize={72} />;
+              return <ImageError height={300} iconSize={72} />;
             }}
           />
         </Box>
@@ -406,6 +412,7 @@ function PhotoViewerLayer({ state }: { state: TravelPageState }) {
             variant="contained"
             disableElevation
             startIcon={<Download />}
+            disabled={state.isSavingPhoto}
             onClick={() => void state.savePhotoToAlbum()}
             sx={{ bgcolor: TRAVEL_ACCENT, color: '#FFFFFF' }}
           >
@@ -437,10 +444,17 @@ function DeleteConfirm({ state }: { state: TravelPageState }) {
           {'确定要删除这张照片吗？\n此操作不可恢复'}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-          <Button fullWidth variant="outlined" onClick={() => travel.cancelPhotoDelete()} sx={{ color: 'text.primary', borderColor: '#DDDDDD' }}>
+          <Button fullWidth variant="outlined" onClick={() => travel.cancelPhotoDelete()} sx={{ color: 'text.primary', borderColor: 'divider' }}>
             取消
           </Button>
-          <Button fullWidth variant="contained" disableElevation onClick={() => void state.confirmPhotoDelete()} sx={{ bgcolor: TRAVEL_DANGER, color: '#FFFFFF' }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disableElevation
+            disabled={travel.isDeletingPhoto}
+            onClick={() => void state.confirmPhotoDelete()}
+            sx={{ bgcolor: TRAVEL_DANGER, color: '#FFFFFF' }}
+          >
             确定删除
           </Button>
         </Box>

@@ -1,6 +1,7 @@
 import { errorText } from '../../core/foundation/AppException';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { PageHolder } from '../../core/foundation/pageHolder';
+import { SendGuard } from '../../core/foundation/SendGuard';
 import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 import { sendSignedOutHome } from './signedOutHome';
 import { showSnackBar } from '../../core/overlay/overlay';
@@ -20,6 +21,7 @@ export interface TravelPageDeps {
 export class TravelPageState extends PageHolder {
   private _showCityPicker = false;
   private cancelHome: (() => void) | null = null;
+  private readonly albumSaves = new SendGuard(() => this.notifyIfMounted());
 
   constructor(
     readonly identityId: number | undefined,
@@ -34,6 +36,11 @@ export class TravelPageState extends PageHolder {
 
   get showCityPicker(): boolean {
     return this._showCityPicker;
+  }
+
+  /** "下载" is saving the shown photo; it waits meanwhile. */
+  get isSavingPhoto(): boolean {
+    return this.albumSaves.isBusy(true);
   }
 
   protected override onDetach(): void {
@@ -86,6 +93,7 @@ export class TravelPageState extends PageHolder {
   }
 
   async confirmPhotoDelete(): Promise<void> {
+    if (this.travel.isDeletingPhoto) return;
     try {
       await this.travel.deletePhoto(this.identityId);
       if (this.isMounted) showSnackBar('照片删除成功');
@@ -94,11 +102,13 @@ export class TravelPageState extends PageHolder {
     }
   }
 
-  /** "下载" in the viewer: the shown photo into the album. */
+  /** "下载" in the viewer: the shown photo into the album, once per tap that is not a repeat. */
   async savePhotoToAlbum(): Promise<void> {
     const photo = this.travel.currentPhoto;
     if (photo === null) return;
-    const text = await savePhotoToAlbum(photo, this.deps.photoSaving);
-    if (text !== null && this.isMounted) showSnackBar(text);
+    await this.albumSaves.run(true, async () => {
+      const text = await savePhotoToAlbum(photo, this.deps.photoSaving);
+      if (text !== null && this.isMounted) showSnackBar(text);
+    });
   }
 }

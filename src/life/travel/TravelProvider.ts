@@ -3,6 +3,7 @@ import { AppException, errorText } from '../../core/foundation/AppException';
 import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { systemClock, type Clock } from '../../core/foundation/clock';
 import { debugPrint } from '../../core/foundation/debugPrint';
+import { SendGuard } from '../../core/foundation/SendGuard';
 import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ActionLine } from './ActionLine';
@@ -53,6 +54,7 @@ export class TravelProvider extends ChangeNotifier {
   private _currentPhoto: ActionLinePhoto | null = null;
   private _showDeleteConfirm = false;
   private _photoToDelete: ActionLinePhoto | null = null;
+  private readonly photoDeletes = new SendGuard(() => this.notifyListeners());
   readonly cities: readonly TravelCity[] = builtInTravelCities;
 
   private readonly clock: Clock;
@@ -116,6 +118,10 @@ export class TravelProvider extends ChangeNotifier {
   }
   get photoToDelete(): ActionLinePhoto | null {
     return this._photoToDelete;
+  }
+  /** A photo deletion is on its way: the confirmations' delete buttons wait. */
+  get isDeletingPhoto(): boolean {
+    return this.photoDeletes.isBusy(true);
   }
 
   /** The chosen city; a name outside the table reads as the table's first city. */
@@ -301,8 +307,15 @@ export class TravelProvider extends ChangeNotifier {
     return this.changeActionLines('删除行动线失败: ', () => TravelService.deleteActionLine(id, identityId), identityId);
   }
 
-  /** Deletes the photo awaiting deletion; on success closes the confirmation and the viewer. */
+  /**
+   * Deletes the photo awaiting deletion; on success closes the confirmation and the viewer. A second
+   * call while one is on its way is ignored.
+   */
   async deletePhoto(identityId?: Identity): Promise<void> {
+    await this.photoDeletes.run(true, () => this.sendPhotoDelete(identityId));
+  }
+
+  private async sendPhotoDelete(identityId?: Identity): Promise<void> {
     const photo = this._photoToDelete;
     if (photo === null || photo.id === null) return;
     const session = this.session;

@@ -8,7 +8,9 @@ import { PageContext } from '../../core/navigation/pageContext';
 import { mountOverlayHost, resetOverlayForTesting } from '../../core/overlay/overlayTesting';
 import { UserModel } from '../../core/user/UserModel';
 import { UserProvider } from '../../core/user/UserProvider';
+import { ActionLine } from './ActionLine';
 import { ActionLinePage } from './ActionLinePage';
+import { ActionLinePhoto } from './ActionLinePhoto';
 import { TravelPage } from './TravelPage';
 import { TravelProvider } from './TravelProvider';
 
@@ -223,5 +225,83 @@ describe('ActionLinePage', () => {
     await save('新增');
     await waitFor(() => expect(within(dialog()).getByRole('alert')).toHaveTextContent('操作失败: Exception: 新增行动线失败: TypeError: data: expected Map, got String'));
     expect(within(dialog()).getByLabelText('地点')).toHaveValue('咖啡馆');
+  });
+});
+
+describe('a second tap while the first is on its way', () => {
+  /** Holds the answer to one request until the returned function is called. */
+  function hold(key: string): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.reply(async (config) => {
+      if (requestKey(config) === key) await held;
+      return routes[requestKey(config)]?.(config) ?? ok({});
+    });
+    return release;
+  }
+
+  function showPhotoConfirmation() {
+    act(() => {
+      travel.openPhotoModal(new ActionLinePhoto(9, '/api/files/p.png'), new ActionLine(1, TODAY, '09:00', '10:00', '外滩'));
+      travel.requestPhotoDelete(travel.currentPhoto!);
+    });
+    return screen.getByRole('alertdialog', { name: '确认删除照片' });
+  }
+
+  it.each([
+    ['the travel page', () => <TravelPage identityId={7} />, '确定删除'],
+    ['the action-line page', () => <ActionLinePage identityId={7} />, '删除'],
+  ])('deletes a photo once from %s', async (_page, page, label) => {
+    const release = hold('DELETE /api/travel/photo/9');
+    renderPage(page());
+    const button = within(showPhotoConfirmation()).getByRole('button', { name: label });
+    fireEvent.click(button);
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    release();
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(sent('DELETE /api/travel/photo/9')).toHaveLength(1);
+  });
+
+  it('saves a photo to the album once for a double tap on "下载"', async () => {
+    let allow!: (allowed: boolean) => void;
+    const requestPhotoPermission = vi.fn(() => new Promise<boolean>((resolve) => (allow = resolve)));
+    const savePhoto = vi.fn(async () => {});
+    renderPage(<TravelPage identityId={7} deps={{ photoSaving: { requestPhotoPermission, download: async () => new Uint8Array([1]), savePhoto, now: () => NOW } }} />);
+    act(() => travel.openPhotoModal(new ActionLinePhoto(9, '/api/files/p.png'), new ActionLine(1, TODAY)));
+    const download = screen.getByRole('button', { name: '下载' });
+    fireEvent.click(download);
+    await waitFor(() => expect(requestPhotoPermission).toHaveBeenCalled());
+    expect(download).toBeDisabled();
+    fireEvent.click(download);
+    allow(true);
+    expect(await screen.findByText('图片已保存到相册')).toBeInTheDocument();
+    expect(savePhoto).toHaveBeenCalledTimes(1);
+    expect(download).toBeEnabled();
+  });
+
+  it('adds one schedule entry for a double tap on "新增"', async () => {
+    routes['GET /api/travel/history'] = () => ok([]);
+    let times = ['10:00', '11:00'];
+    renderPage(<ActionLinePage identityId={7} deps={{ pickTime: async () => times.shift(), pickDate: async () => undefined }} />);
+    await screen.findByText('暂无角色行动线记录');
+    const release = hold('POST /api/travel/actionline');
+    fireEvent.click(screen.getByRole('button', { name: '添加日程' }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByLabelText('开始时间（HH:MM）'));
+    await waitFor(() => expect(within(dialog).getByLabelText('开始时间（HH:MM）')).toHaveValue('10:00'));
+    fireEvent.click(within(dialog).getByLabelText('结束时间（HH:MM）'));
+    await waitFor(() => expect(within(dialog).getByLabelText('结束时间（HH:MM）')).toHaveValue('11:00'));
+    for (const [label, value] of [['地点', '书店'], ['人物', '自己'], ['事件', '看书']]) {
+      fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
+    }
+    const add = within(dialog).getByRole('button', { name: '新增' });
+    fireEvent.click(add);
+    await waitFor(() => expect(add).toBeDisabled());
+    fireEvent.click(add);
+    release();
+    expect(await screen.findByText('新增成功')).toBeInTheDocument();
+    expect(sent('POST /api/travel/actionline')).toHaveLength(1);
+    times = [];
   });
 });

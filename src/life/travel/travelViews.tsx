@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Box, Chip, Divider, Typography } from '@mui/material';
+import { Box, Chip, Divider, Typography, useTheme } from '@mui/material';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { ChatImage } from '../../components/ChatImage';
+import { surfaceContainerHighestColor } from '../../components/themeColors';
 import type { ActionLine } from './ActionLine';
 import type { ActionLinePhoto } from './ActionLinePhoto';
 import { formatActionLineDateHeader, formatActionLineTimeRange } from './actionLineText';
@@ -10,6 +11,22 @@ import type { TimelineDay } from './actionLineTimeline';
 export const TRAVEL_ACCENT = '#07C160';
 export const TRAVEL_DANGER = '#FF3B30';
 export const THUMBNAIL_SIZE = 100;
+/** A box set off from its card (the upload area, a city tile, the photo's details). */
+export const TRAVEL_INSET = 'action.hover';
+
+/** The page's column: the theme's ground, with its bars ruled off by the divider colour. */
+export const travelPageSx = { height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' } as const;
+export const travelBarSx = { bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' } as const;
+
+/** Where a picture cannot be shown: its icon on a muted ground. */
+export function ImageErrorBox({ width = '100%', height, children }: { width?: number | string; height: number | string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: surfaceContainerHighestColor(theme), color: 'text.disabled' }}>
+      {children}
+    </Box>
+  );
+}
 
 /**
  * A layer over the whole page, dimmed with the theme's shadow colour; a tap on the dimmed part
@@ -84,9 +101,9 @@ function PhotoStrip({ entry, photos, options }: { entry: ActionLine; photos: rea
             errorBuilder={(error) => {
               options.onThumbnailError?.(error);
               return (
-                <Box sx={{ width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#F0F0F0' }}>
-                  <BrokenImageOutlined sx={{ color: '#BDBDBD' }} />
-                </Box>
+                <ImageErrorBox width={THUMBNAIL_SIZE} height={THUMBNAIL_SIZE}>
+                  <BrokenImageOutlined sx={{ color: 'inherit' }} />
+                </ImageErrorBox>
               );
             }}
           />
@@ -140,10 +157,10 @@ export function TimelineDays({ days, now, options }: { days: TimelineDay[]; now:
   );
 }
 
-/** A white rounded card of the page's column. */
+/** A rounded card of the page's column. */
 export function TravelCard({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <Box component="section" aria-label={label} sx={{ bgcolor: 'background.paper', borderRadius: 3, p: 2, boxShadow: '0 1px 4px rgba(0,0,0,0.06)' }}>
+    <Box component="section" aria-label={label} sx={{ bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: 3, p: 2 }}>
       {children}
     </Box>
   );
