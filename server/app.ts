@@ -129,6 +129,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status, message));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, '接口不存在')));
+  // API replies are never sniffed as another type nor kept by a cache, as files and pages say for themselves.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (/^application\/json/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      void reply.header('X-Content-Type-Options', 'nosniff');
+      if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),

@@ -267,9 +267,10 @@ const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z0-9]{1,8}$/;
 /**
  * The one byte range a Range header asks for; null when the header is not a single "bytes="
  * range (the whole file is sent then); 'unsatisfiable' when the range lies outside the file.
+ * A last byte past the end is the file's last byte; a reversed range is ignored.
  */
-function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
-  const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+export function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   let start: number;
   let end: number;

@@ -249,12 +249,15 @@ describe('range requests', () => {
     ['an open range', 'bytes=4-', 206, 'bytes 4-'],
     ['the last bytes', 'bytes=-3', 206, 'bytes '],
     ['an end past the file', 'bytes=0-999999', 206, 'bytes 0-'],
+    ['an end of seventeen digits', 'bytes=0-99999999999999999', 206, 'bytes 0-'],
+    ['a suffix longer than the file', 'bytes=-99999999999999999', 206, 'bytes 0-'],
     ['two ranges', 'bytes=0-1,4-5', 200, null],
     ['another unit', 'items=0-1', 200, null],
     ['an empty range', 'bytes=-', 200, null],
     ['an end before the start', 'bytes=5-2', 200, null],
     ['no numbers at all', 'garbage', 200, null],
     ['a start past the end', 'bytes=999999-', 416, null],
+    ['a start of seventeen digits', 'bytes=99999999999999999-', 416, null],
   ])('%s (%s) answers %s', async (_case, range, status, contentRange) => {
     const path = (await upload('/api/upload/user_avatar', [{ name: 'file', filename: 'a.png', bytes: png }])).json().data.filePath;
     const res = await app.inject({ url: path, headers: { range } });
@@ -262,6 +265,11 @@ describe('range requests', () => {
     if (status === 206) {
       expect(String(res.headers['content-range'])).toContain(contentRange);
       if (range === 'bytes=0-0') expect(res.rawPayload).toHaveLength(1);
+      // A last byte past the end is clamped to the file's end.
+      if (contentRange === 'bytes 0-') {
+        expect(res.headers['content-range']).toBe(`bytes 0-${png.length - 1}/${png.length}`);
+        expect(res.rawPayload.equals(png)).toBe(true);
+      }
     }
     if (status === 200) expect(res.rawPayload.equals(png)).toBe(true);
     if (status === 416) {
