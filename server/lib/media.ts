@@ -155,33 +155,6 @@ export function sniffImageType(bytes: Buffer): string | null {
   return null;
 }
 
-/** Brands of MP4 containers that hold audio. */
-const MP4_AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'mp41', 'mp42', 'isom', 'iso2', 'iso5', 'iso6', 'dash', '3gp4', '3gp5']);
-
-/**
- * The audio type the bytes really are (WAV, MP3, M4A or AAC, by their signature), or null.
- */
-export function sniffAudioType(bytes: Buffer): string | null {
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WAVE') {
-    return 'audio/wav';
-  }
-  if (bytes.length >= 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp' && MP4_AUDIO_BRANDS.has(bytes.subarray(8, 12).toString('latin1'))) {
-    return 'audio/mp4';
-  }
-  if (bytes.length >= 4 && bytes.subarray(0, 4).toString('latin1') === 'ADIF') return 'audio/aac';
-  if (bytes.length >= 10 && bytes.subarray(0, 3).toString('latin1') === 'ID3') return 'audio/mpeg';
-  if (bytes.length >= 4 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) {
-    // Frame sync: ADTS (AAC) has layer 00 after a 12-bit sync; MPEG audio a layer of 01 to 11.
-    const layer = (bytes[1] >> 1) & 0x03;
-    if (layer === 0) return (bytes[1] & 0xf0) === 0xf0 ? 'audio/aac' : null;
-    const version = (bytes[1] >> 3) & 0x03;
-    const bitrate = bytes[2] >> 4;
-    const rate = (bytes[2] >> 2) & 0x03;
-    return version !== 1 && bitrate !== 0x0f && rate !== 0x03 ? 'audio/mpeg' : null;
-  }
-  return null;
-}
-
 export interface StoreOptions {
   contentType: string;
   ownerId?: number | null;
