@@ -52,14 +52,20 @@ export const UPLOAD_KINDS = {
   audition: { label: '试听音频', maxBytes: 5_242_880, image: false, freedWhenUnused: false },
 } satisfies Record<string, UploadKind>;
 
-/** How much one user may keep stored; a reset puts the defaults back. */
-export const DEFAULT_STORAGE_QUOTA = { bytes: 50 * 1024 * 1024, files: 300 };
+/**
+ * How much one user may keep stored, and all users together (uploads live in this process's
+ * memory); a reset puts the defaults back.
+ */
+export const DEFAULT_STORAGE_QUOTA = { bytes: 50 * 1024 * 1024, files: 300, totalBytes: 512 * 1024 * 1024 };
 let storageQuota = { ...DEFAULT_STORAGE_QUOTA };
 
 export const QUOTA_MESSAGE = '存储空间已满，无法继续上传';
+export const SERVER_FULL_MESSAGE = '服务器存储空间已满';
 
 /** An upload not applied within this time is freed. */
 export const PENDING_UPLOAD_TTL_MS = 15 * 60 * 1000;
+/** Uploaded log bundles are kept this long. */
+export const LOG_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 
 onReset(() => {
   files.clear();
@@ -82,18 +88,30 @@ export function storageUsedBy(ownerId: number): { bytes: number; files: number }
   return { bytes, files: count };
 }
 
-/** Frees the owner's uploads that were never applied within their time. */
-function sweepPending(ownerId: number, now: number): void {
+/** Bytes all users keep stored. */
+export function storageUsedInAll(): number {
+  let bytes = 0;
+  for (const file of files.values()) if (file.counted) bytes += file.bytes.length;
+  return bytes;
+}
+
+/** Frees uploads never applied within their time, and log bundles older than a day. */
+export function sweepExpiredFiles(now = Date.now()): void {
   for (const [name, file] of files) {
-    if (file.ownerId === ownerId && file.pendingSlot !== null && now - file.createdAt > PENDING_UPLOAD_TTL_MS) files.delete(name);
+    const age = now - file.createdAt;
+    if ((file.pendingSlot !== null && age > PENDING_UPLOAD_TTL_MS) || (file.kind === UPLOAD_KINDS.log && age > LOG_UPLOAD_TTL_MS)) files.delete(name);
   }
 }
 
-/** Throws 413 with a clear message when `bytes` more would exceed the user's quota. */
+/**
+ * Throws 413 with a clear message when `bytes` more would exceed the user's quota, or the room
+ * all users share.
+ */
 export function ensureRoom(ownerId: number, bytes: number): void {
-  sweepPending(ownerId, Date.now());
+  sweepExpiredFiles();
   const used = storageUsedBy(ownerId);
   if (used.files + 1 > storageQuota.files || used.bytes + bytes > storageQuota.bytes) throw httpError(413, QUOTA_MESSAGE);
+  if (storageUsedInAll() + bytes > storageQuota.totalBytes) throw httpError(413, SERVER_FULL_MESSAGE);
 }
 
 /** Paths each area's records of a user point to; a file they name is never freed. */
@@ -301,7 +319,12 @@ export async function serveFile(request: FastifyRequest<{ Params: { name: string
   return reply.send(file.bytes);
 }
 
+/** How often expired uploads are looked for while nobody uploads. */
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
 /** GET (and HEAD) "/api/files/:name": stored uploads and generated media, without a token. */
 export function registerFileRoutes(app: FastifyInstance): void {
   app.get('/api/files/:name', serveFile);
+  const sweeper = setInterval(() => sweepExpiredFiles(), SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 }

@@ -4,7 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer, type FormPart } from '../lib/testing';
 import { encodePng } from '../lib/png';
 import { findUserByName } from '../state/users';
-import { PENDING_UPLOAD_TTL_MS, QUOTA_MESSAGE, setStorageQuotaForTesting, storageUsedBy } from '../lib/media';
+import {
+  LOG_UPLOAD_TTL_MS,
+  PENDING_UPLOAD_TTL_MS,
+  QUOTA_MESSAGE,
+  SERVER_FULL_MESSAGE,
+  setStorageQuotaForTesting,
+  storageUsedBy,
+  storageUsedInAll,
+} from '../lib/media';
 
 let app: FastifyInstance;
 let token: string;
@@ -174,6 +182,31 @@ describe('the storage quota', () => {
       expect(res.json()).toEqual({ code: 413, message: QUOTA_MESSAGE, data: null });
     }
     expect({ ...used(), characters: demo().characters.length }).toEqual(before);
+  });
+
+  it('refuses any user once all users together fill the server, until log bundles a day old are freed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      setStorageQuotaForTesting({ totalBytes: storageUsedInAll() + 3 * png.length });
+      const others = [await createTestUser(app, 'second_user'), await createTestUser(app, 'third_user')];
+      const log = (auth: string) => upload('/api/user/upload/logs', [{ name: 'file', filename: 'a.log', bytes: png }], auth);
+      for (const auth of [token, ...others]) expect((await log(auth)).statusCode).toBe(200);
+      const before = storageUsedInAll();
+      for (const url of ['/api/user/upload/logs', '/api/upload/user_avatar']) {
+        const res = await upload(url, [{ name: 'file', filename: 'a.png', bytes: png }], others[0]);
+        expect([res.statusCode, res.json()]).toEqual([413, { code: 413, message: SERVER_FULL_MESSAGE, data: null }]);
+      }
+      expect(storageUsedInAll()).toBe(before);
+
+      vi.setSystemTime(Date.now() + LOG_UPLOAD_TTL_MS - 1000);
+      expect((await log(others[1])).statusCode).toBe(413);
+      vi.setSystemTime(Date.now() + 2000);
+      const logs = await app.inject({ url: '/__test__/uploads/logs?username=demo' });
+      expect(logs.json().data).toEqual([]);
+      expect((await log(others[1])).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts a replaced background once: ten uploads keep one file', async () => {
