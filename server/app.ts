@@ -11,6 +11,7 @@ import { isMalformedMultipart, JSON_BODY_LIMIT_BYTES, MALFORMED_UPLOAD_MESSAGE, 
 import { installTokenCheck } from './lib/auth';
 import { registerFileRoutes } from './lib/media';
 import { addFault, clearFaults, installFaultHook } from './lib/faults';
+import { installThrottles } from './lib/throttles';
 
 export interface ServerOptions {
   /** Serves the test-only paths (reset and switches). */
@@ -148,6 +149,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 1024 * 1024, parts: 30 },
   });
+
+  await installThrottles(app);
 
   app.get('/api/health', async () => ok({}, 'ok'));
   registerFileRoutes(app);
