@@ -12,6 +12,7 @@ import { installTokenCheck } from './lib/auth';
 import { registerFileRoutes } from './lib/media';
 import { addFault, clearFaults, installFaultHook } from './lib/faults';
 import { installThrottles } from './lib/throttles';
+import { installJsonScan } from './lib/jsonScan';
 
 export interface ServerOptions {
   /** Serves the test-only paths (reset and switches). */
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installValidation(app);
   installTokenCheck(app);
+  installJsonScan(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeError(error, request);
     if (status >= 500) request.log.error(error);
