@@ -13,11 +13,14 @@ import { registerFileRoutes } from './lib/media';
 import { addFault, clearFaults, installFaultHook } from './lib/faults';
 import { installThrottles } from './lib/throttles';
 import { installJsonScan } from './lib/jsonScan';
+import { loggerOptions, RequestLog, type LogDestination } from './lib/logging';
 
 export interface ServerOptions {
   /** Serves the test-only paths (reset and switches). */
   testMode: boolean;
+  /** One line per request and the SMS codes, to standard output or `logDestination`. */
   logger?: boolean;
+  logDestination?: LogDestination;
 }
 
 export interface RouteModuleOptions {
@@ -112,7 +115,9 @@ export function describeError(error: FastifyError, request?: FastifyRequest): { 
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? loggerOptions(options.logDestination) : false,
+    // One short line per request, its URL masked.
+    logController: new RequestLog(),
     // JSON bodies; an upload's file has the cap of its kind (multipart bodies are streamed).
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     // Errors raised while routing (a bad percent-encoding, a too-long path parameter).
