@@ -3,6 +3,7 @@
 // sent from a worker thread so that the probing loop is not held up by the sending. Prints the
 // health latencies (median, p95, max), what the big requests got, and the server's resident memory.
 //   npm run bench:health      (BENCH_PORT=3000 by default; BENCH_BODY_MB, BENCH_BURST, BENCH_ROUNDS)
+// Then the moments burst (momentsBurst below); BENCH_ONLY=moments runs only that.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -112,5 +113,113 @@ async function main() {
   }
 }
 
-if (isMainThread) await main();
-else runSender();
+/**
+ * The moments burst: five brand-new accounts at once each publish a moment of junk within the
+ * route's 32 MB (15 MB of nesting, 2.5 million extra keys, a 31 MB array of numbers), in rounds,
+ * against a backend of its own. Prints health latency while the bodies arrive, what they got,
+ * how many moments were stored, and the backend's idle and peak memory.
+ * An EPIPE or ECONNRESET among the answers is a body the backend refused before it was all sent:
+ * it answers and closes the connection, so the sender's last writes fail.
+ *   BENCH_MOMENTS_PORT (default BENCH_PORT + 1), BENCH_MOMENTS_ROUNDS (default 3)
+ */
+async function momentsBurst() {
+  const port = Number(process.env.BENCH_MOMENTS_PORT ?? PORT + 1);
+  const rounds = Number(process.env.BENCH_MOMENTS_ROUNDS ?? 3);
+  const base = `http://127.0.0.1:${port}`;
+  const call = (method, path, body, headers = {}) =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const req = request(`${base}${path}`, { method, headers: { ...headers, ...(body ? { 'content-length': body.length } : {}) } }, (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString(), ms: performance.now() - started }));
+      });
+      req.on('error', (error) => resolve({ status: error.code ?? 'error', body: '', ms: performance.now() - started }));
+      req.end(body);
+    });
+  const json = (value) => Buffer.from(JSON.stringify(value));
+  // The bodies are made and sent by a thread of their own, so that probing is not held up.
+  const senderSource = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { request } = require('node:http');
+    const mb = (n) => Math.round(n * 1024 * 1024);
+    const nesting = () => Buffer.from('{"content":"x","x":' + '['.repeat(mb(7.5)) + ']'.repeat(mb(7.5)) + '}');
+    const keys = () => {
+      const parts = ['{"content":"x"'];
+      for (let i = 0; i < 2_500_000; i++) parts.push(',"k' + String(i).padStart(7, '0') + '":1');
+      return Buffer.from(parts.join('') + '}');
+    };
+    const numbers = () => {
+      const parts = ['{"content":"x","x":[0'];
+      for (let i = 1, size = 20; size < mb(31); i++) { const item = ',' + (i % 1000000); parts.push(item); size += item.length; }
+      return Buffer.from(parts.join('') + ']}');
+    };
+    const bodies = [nesting(), keys(), numbers(), nesting(), keys()];
+    const send = (body, token) => new Promise((resolve) => {
+      const req = request(workerData.base + '/api/moments', { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: 'Bearer ' + token } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+      });
+      req.on('error', (error) => resolve(error.code ?? 'error'));
+      req.end(body);
+    });
+    parentPort.postMessage({ sizes: bodies.map((b) => b.length) });
+    parentPort.on('message', async (tokens) => parentPort.postMessage(await Promise.all(bodies.map((body, i) => send(body, tokens[i])))));
+  `;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELVARINE_TEST_MODE: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const memory = (field) => Math.round(Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))[1]) / 1024);
+  const sender = new Worker(senderSource, { eval: true, workerData: { base } });
+  try {
+    const { sizes } = await new Promise((resolve) => sender.once('message', resolve));
+    for (let i = 0; (await call('GET', '/api/health')).status !== 200 || server.exitCode !== null; i++) {
+      if (i > 200 || server.exitCode !== null) throw new Error(`the backend on port ${port} did not start`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const idle = [];
+    for (let i = 0; i < 50; i++) idle.push((await call('GET', '/api/health')).ms);
+    const idleRss = memory('VmRSS');
+    console.log(`moments burst: idle health ${summary(idle)}; rss ${idleRss} MB`);
+    console.log(`moments burst: ${rounds} rounds of ${sizes.length} new accounts at once, each POST /api/moments with ${sizes.map((n) => (n / 1024 / 1024).toFixed(0)).join(', ')} MB of junk`);
+    const statuses = new Map();
+    const latencies = [];
+    let stored = 0;
+    for (let round = 0; round < rounds; round++) {
+      const tokens = [];
+      for (let i = 0; i < sizes.length; i++) {
+        const made = await call('POST', '/__test__/users', json({ username: `burst_${round}_${i}`, password: 'secret123', balance: 0 }), { 'content-type': 'application/json' });
+        tokens.push(JSON.parse(made.body).data.token);
+      }
+      let done = false;
+      const burst = new Promise((resolve) => {
+        sender.once('message', resolve);
+        sender.postMessage(tokens);
+      }).finally(() => {
+        done = true;
+      });
+      while (!done) {
+        latencies.push((await call('GET', '/api/health')).ms);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      for (const status of await burst) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      for (const token of tokens) {
+        const feed = await call('GET', '/api/moments?pageSize=50', null, { authorization: `Bearer ${token}` });
+        stored += JSON.parse(feed.body).data.moments.length;
+      }
+    }
+    const peak = memory('VmHWM');
+    const answers = [...statuses].map(([status, count]) => `${status} x${count}`).join(', ');
+    console.log(`moments burst: health ${summary(latencies)}; answers ${answers}; moments stored ${stored}`);
+    console.log(`moments burst: server memory idle ${idleRss} MB, peak ${peak} MB (${(peak / idleRss).toFixed(2)} x idle)`);
+  } finally {
+    await sender.terminate();
+    server.kill('SIGTERM');
+  }
+}
+
+if (isMainThread) {
+  if (process.env.BENCH_ONLY !== 'moments') await main();
+  await momentsBurst();
+} else runSender();

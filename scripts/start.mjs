@@ -75,5 +75,6 @@ setTimeout(() => {
   console.log(`\n  Velvarine: open http://127.0.0.1:${appPort}`);
   console.log(`  Development backend: ${backendOrigin}`);
   console.log('  Demo user: demo / demo123456');
+  console.log('  SMS codes (短信验证码) appear below in this console, between >>> and <<<');
   console.log(`  Own AI endpoint for API配置: BASE URL ${backendOrigin}, API密钥 ${standInApiKey}\n`);
 }, 1500).unref();

@@ -98,3 +98,30 @@ describe('in test mode', () => {
     if (allowed) expect(String(res.headers['access-control-allow-headers'])).toMatch(/X-Client-Platform/);
   });
 });
+
+describe('reply headers', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer();
+  });
+  afterAll(() => app.close());
+
+  it('JSON replies are neither sniffed nor cached; a file keeps its own cache header', async () => {
+    const token = await login(app, 'demo', 'demo123456');
+    const replies = await Promise.all([
+      app.inject({ url: '/api/user/data', headers: bearer(token) }),
+      app.inject({ method: 'POST', url: '/api/login', payload: { username: 'demo', password: 'wrong-password' } }),
+      app.inject({ url: '/api/user/data' }),
+      app.inject({ url: '/api/no-such-path' }),
+      app.inject({ method: 'POST', url: '/api/login', payload: { username: 1 } }),
+    ]);
+    expect(replies.map((res) => res.statusCode)).toEqual([200, 200, 401, 404, 400]);
+    for (const res of replies) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect([res.headers['x-content-type-options'], res.headers['cache-control']]).toEqual(['nosniff', 'no-store']);
+    }
+    const file = await app.inject({ url: '/api/files/seed-travel-1.png' });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['cache-control']).toMatch(/max-age/);
+  });
+});

@@ -11,11 +11,16 @@ import { isMalformedMultipart, JSON_BODY_LIMIT_BYTES, MALFORMED_UPLOAD_MESSAGE, 
 import { installTokenCheck } from './lib/auth';
 import { registerFileRoutes } from './lib/media';
 import { addFault, clearFaults, installFaultHook } from './lib/faults';
+import { installThrottles } from './lib/throttles';
+import { installJsonScan } from './lib/jsonScan';
+import { loggerOptions, RequestLog, type LogDestination } from './lib/logging';
 
 export interface ServerOptions {
   /** Serves the test-only paths (reset and switches). */
   testMode: boolean;
+  /** One line per request and the SMS codes, to standard output or `logDestination`. */
   logger?: boolean;
+  logDestination?: LogDestination;
 }
 
 export interface RouteModuleOptions {
@@ -110,7 +115,9 @@ export function describeError(error: FastifyError, request?: FastifyRequest): { 
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? loggerOptions(options.logDestination) : false,
+    // One short line per request, its URL masked.
+    logController: new RequestLog(),
     // JSON bodies; an upload's file has the cap of its kind (multipart bodies are streamed).
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     // Errors raised while routing (a bad percent-encoding, a too-long path parameter).
@@ -122,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installValidation(app);
   installTokenCheck(app);
+  installJsonScan(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeError(error, request);
     if (status >= 500) request.log.error(error);
@@ -129,6 +137,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status, message));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, '接口不存在')));
+  // API replies are never sniffed as another type nor kept by a cache, as files and pages say for themselves.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (/^application\/json/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      void reply.header('X-Content-Type-Options', 'nosniff');
+      if (!reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
@@ -140,6 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 1024 * 1024, parts: 30 },
   });
+
+  await installThrottles(app);
 
   app.get('/api/health', async () => ok({}, 'ok'));
   registerFileRoutes(app);

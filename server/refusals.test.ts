@@ -53,6 +53,8 @@ describe('framework refusals', () => {
     ['an 18 MB JSON body', { method: 'POST', url: '/api/characters', payload: megabytes(18), headers: { 'content-type': 'application/json' } }, 413, '请求体过大'],
     ['a JSON body just over 1 MB', { method: 'POST', url: '/api/characters', payload: megabytes(1), headers: { 'content-type': 'application/json' } }, 413, '请求体过大'],
     ['a JSON body that does not parse', { method: 'POST', url: '/api/characters', payload: '{"nickname":', headers: { 'content-type': 'application/json' } }, 400, '请求体不是有效的 JSON'],
+    ['a sign-in of 500,000 nested arrays', { method: 'POST', url: '/api/login', payload: `${'['.repeat(500_000)}${']'.repeat(500_000)}`, headers: { 'content-type': 'application/json' } }, 400, '请求体嵌套过深'],
+    ['settings 33 levels deep in a member', { method: 'POST', url: '/api/settings', payload: `{"user_nickname":${'{"a":'.repeat(33)}1${'}'.repeat(33)}}`, headers: { 'content-type': 'application/json' } }, 400, '请求体嵌套过深'],
     ['an unknown path', { url: '/api/nothing-here' }, 404, '接口不存在'],
     ['an unknown method', { method: 'PUT', url: '/api/health' }, 404, '接口不存在'],
   ])('%s: in the envelope, with its status and no long-lived cache', async (_case, options, status, message) => {

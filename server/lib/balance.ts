@@ -59,6 +59,15 @@ export function requireBalance(user: UserRecord, reply: FastifyReply, cost: numb
  */
 export function charge(user: UserRecord, reply: FastifyReply, cost: number, type = '澜晶消耗'): number | null {
   if (!requireBalance(user, reply, cost)) return null;
+  return spend(user, cost, type);
+}
+
+/**
+ * Deducts `cost` with its spending record when the balance covers it (an optional extra such as
+ * a photo); returns the new balance, or null and changes nothing when it does not.
+ */
+export function spend(user: UserRecord, cost: number, type = '澜晶消耗'): number | null {
+  if (user.tokenCount < cost) return null;
   user.tokenCount -= cost;
   if (cost > 0) push(consumptions, user, { type, amount: `-${cost}`, time: nowSeconds() });
   return user.tokenCount;

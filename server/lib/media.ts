@@ -52,14 +52,20 @@ export const UPLOAD_KINDS = {
   audition: { label: '试听音频', maxBytes: 5_242_880, image: false, freedWhenUnused: false },
 } satisfies Record<string, UploadKind>;
 
-/** How much one user may keep stored; a reset puts the defaults back. */
-export const DEFAULT_STORAGE_QUOTA = { bytes: 50 * 1024 * 1024, files: 300 };
+/**
+ * How much one user may keep stored, and all users together (uploads live in this process's
+ * memory); a reset puts the defaults back.
+ */
+export const DEFAULT_STORAGE_QUOTA = { bytes: 50 * 1024 * 1024, files: 300, totalBytes: 512 * 1024 * 1024 };
 let storageQuota = { ...DEFAULT_STORAGE_QUOTA };
 
 export const QUOTA_MESSAGE = '存储空间已满，无法继续上传';
+export const SERVER_FULL_MESSAGE = '服务器存储空间已满';
 
 /** An upload not applied within this time is freed. */
 export const PENDING_UPLOAD_TTL_MS = 15 * 60 * 1000;
+/** Uploaded log bundles are kept this long. */
+export const LOG_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 
 onReset(() => {
   files.clear();
@@ -82,18 +88,30 @@ export function storageUsedBy(ownerId: number): { bytes: number; files: number }
   return { bytes, files: count };
 }
 
-/** Frees the owner's uploads that were never applied within their time. */
-function sweepPending(ownerId: number, now: number): void {
+/** Bytes all users keep stored. */
+export function storageUsedInAll(): number {
+  let bytes = 0;
+  for (const file of files.values()) if (file.counted) bytes += file.bytes.length;
+  return bytes;
+}
+
+/** Frees uploads never applied within their time, and log bundles older than a day. */
+export function sweepExpiredFiles(now = Date.now()): void {
   for (const [name, file] of files) {
-    if (file.ownerId === ownerId && file.pendingSlot !== null && now - file.createdAt > PENDING_UPLOAD_TTL_MS) files.delete(name);
+    const age = now - file.createdAt;
+    if ((file.pendingSlot !== null && age > PENDING_UPLOAD_TTL_MS) || (file.kind === UPLOAD_KINDS.log && age > LOG_UPLOAD_TTL_MS)) files.delete(name);
   }
 }
 
-/** Throws 413 with a clear message when `bytes` more would exceed the user's quota. */
+/**
+ * Throws 413 with a clear message when `bytes` more would exceed the user's quota, or the room
+ * all users share.
+ */
 export function ensureRoom(ownerId: number, bytes: number): void {
-  sweepPending(ownerId, Date.now());
+  sweepExpiredFiles();
   const used = storageUsedBy(ownerId);
   if (used.files + 1 > storageQuota.files || used.bytes + bytes > storageQuota.bytes) throw httpError(413, QUOTA_MESSAGE);
+  if (storageUsedInAll() + bytes > storageQuota.totalBytes) throw httpError(413, SERVER_FULL_MESSAGE);
 }
 
 /** Paths each area's records of a user point to; a file they name is never freed. */
@@ -151,33 +169,6 @@ export function sniffImageType(bytes: Buffer): string | null {
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
   if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
     return 'image/webp';
-  }
-  return null;
-}
-
-/** Brands of MP4 containers that hold audio. */
-const MP4_AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'mp41', 'mp42', 'isom', 'iso2', 'iso5', 'iso6', 'dash', '3gp4', '3gp5']);
-
-/**
- * The audio type the bytes really are (WAV, MP3, M4A or AAC, by their signature), or null.
- */
-export function sniffAudioType(bytes: Buffer): string | null {
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WAVE') {
-    return 'audio/wav';
-  }
-  if (bytes.length >= 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp' && MP4_AUDIO_BRANDS.has(bytes.subarray(8, 12).toString('latin1'))) {
-    return 'audio/mp4';
-  }
-  if (bytes.length >= 4 && bytes.subarray(0, 4).toString('latin1') === 'ADIF') return 'audio/aac';
-  if (bytes.length >= 10 && bytes.subarray(0, 3).toString('latin1') === 'ID3') return 'audio/mpeg';
-  if (bytes.length >= 4 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) {
-    // Frame sync: ADTS (AAC) has layer 00 after a 12-bit sync; MPEG audio a layer of 01 to 11.
-    const layer = (bytes[1] >> 1) & 0x03;
-    if (layer === 0) return (bytes[1] & 0xf0) === 0xf0 ? 'audio/aac' : null;
-    const version = (bytes[1] >> 3) & 0x03;
-    const bitrate = bytes[2] >> 4;
-    const rate = (bytes[2] >> 2) & 0x03;
-    return version !== 1 && bitrate !== 0x0f && rate !== 0x03 ? 'audio/mpeg' : null;
   }
   return null;
 }
@@ -267,9 +258,10 @@ const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z0-9]{1,8}$/;
 /**
  * The one byte range a Range header asks for; null when the header is not a single "bytes="
  * range (the whole file is sent then); 'unsatisfiable' when the range lies outside the file.
+ * A last byte past the end is the file's last byte; a reversed range is ignored.
  */
-function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
-  const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim());
+export function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   let start: number;
   let end: number;
@@ -327,7 +319,12 @@ export async function serveFile(request: FastifyRequest<{ Params: { name: string
   return reply.send(file.bytes);
 }
 
+/** How often expired uploads are looked for while nobody uploads. */
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
 /** GET (and HEAD) "/api/files/:name": stored uploads and generated media, without a token. */
 export function registerFileRoutes(app: FastifyInstance): void {
   app.get('/api/files/:name', serveFile);
+  const sweeper = setInterval(() => sweepExpiredFiles(), SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 }

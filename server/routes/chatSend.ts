@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
-import { INSUFFICIENT_BALANCE_MESSAGE, requireBalance } from '../lib/balance';
-import { errorBody, fail, httpError, ok } from '../lib/envelope';
+import { charge, requireBalance, spend } from '../lib/balance';
+import { serviceDate } from '../lib/calendar';
+import { fail, httpError, ok } from '../lib/envelope';
 import { filePath, storeFile } from '../lib/media';
 import { receiveUpload, UPLOAD_KINDS } from '../lib/multipart';
 import { checkName } from '../lib/names';
@@ -42,6 +43,14 @@ export const MAX_TEXT_LENGTH = 2000;
 export const DAILY_PROACTIVE_LIMIT = 50;
 export const SEND_COST = 1;
 export const PICTURE_COST = 10;
+/** How each cost is named in the spending records. */
+export const SPENDING_TYPES = {
+  send: '聊天消息',
+  picture: '发送图片',
+  photo: '角色照片',
+  reply: '角色回复',
+  proactive: '主动消息',
+} as const;
 export const MIN_TRANSFER = 0.1;
 export const MAX_TRANSFER = 999_999_999;
 export const TRANSFER_REFUSAL = '金额格式无效';
@@ -187,9 +196,9 @@ function identityOf(character: CharacterRecord): Identity {
   return character.identity as Identity;
 }
 
-/** Today's proactive count; a new day starts from 0. */
+/** Today's proactive count; a new day (on the service's calendar) starts from 0. */
 function proactiveCountToday(identity: Identity): number {
-  const today = new Date().toISOString().slice(0, 10);
+  const today = serviceDate();
   if (identity.last_active_chat_date !== today) {
     identity.last_active_chat_date = today;
     identity.active_chat_count = 0;
@@ -197,9 +206,12 @@ function proactiveCountToday(identity: Identity): number {
   return identity.active_chat_count ?? 0;
 }
 
-/** Stores a reply batch in the history and charges for it; the reply map. */
-function deliverBatch(user: UserRecord, delivered: ChatMessageRecord[]): Record<string, unknown> {
-  if (delivered.length > 0) user.tokenCount -= SEND_COST;
+/**
+ * Charges for a reply batch already stored in the history (nothing for an empty one); the reply
+ * map. The caller checked the balance, with no wait since, so the charge goes through.
+ */
+function deliverBatch(user: UserRecord, reply: FastifyReply, delivered: ChatMessageRecord[], type: string): Record<string, unknown> {
+  if (delivered.length > 0) charge(user, reply, SEND_COST, type);
   return { replies: delivered.map(messageJson), new_token_count: user.tokenCount };
 }
 
@@ -217,10 +229,6 @@ function testFields(entries: { content?: string; content_type?: string }[] | und
   }));
 }
 
-function insufficient(reply: FastifyReply): FastifyReply {
-  return reply.code(402).send(errorBody(402, INSUFFICIENT_BALANCE_MESSAGE));
-}
-
 const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.post(
     '/api/chat',
@@ -233,8 +241,7 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       if (body.content_type === 'call') return storeCallRecord(user, body.identity_id, request.body as Record<string, unknown>);
       const plan = planSend(user, body);
       if ('refusal' in plan) return fail(plan.refusal);
-      if (!requireBalance(user, reply, SEND_COST)) return reply;
-      user.tokenCount -= SEND_COST;
+      if (charge(user, reply, SEND_COST, SPENDING_TYPES.send) === null) return reply;
       const stored = plan.messages.map((fields) => addChatMessage(user, body.identity_id, fields));
       // Each accepted send counts towards the character's avatar frame.
       addFrameProgress(user.id, character.id);
@@ -243,8 +250,7 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
         user_messages: stored.map((m) => ({ id: m.id })),
         user_message_id: stored[stored.length - 1].id,
       };
-      if (isPhotoRequest(plan.photoText) && user.tokenCount >= PICTURE_COST) {
-        user.tokenCount -= PICTURE_COST;
+      if (isPhotoRequest(plan.photoText) && spend(user, PICTURE_COST, SPENDING_TYPES.photo) !== null) {
         const taskId = queuePhoto(user, body.identity_id);
         if (photoTasksEnabled(user, body.identity_id)) data.picture_generation = { taskId };
       }
@@ -261,10 +267,11 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       if (identity === 0) throw httpError(400, 'identity_id 必须是整数');
       if (!findCharacterByIdentity(user, identity)) return fail(NOT_FOUND_MESSAGE);
       const description = userText(upload.fields.description ?? '', '图片描述', true);
-      if (user.tokenCount < SEND_COST) return insufficient(reply);
+      if (!requireBalance(user, reply, SEND_COST)) return reply;
+      // Stored first: a full quota refuses the upload before anything is charged.
       const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.picture });
       const path = filePath(file);
-      user.tokenCount -= SEND_COST;
+      charge(user, reply, SEND_COST, SPENDING_TYPES.picture);
       const message = addChatMessage(user, identity, {
         sender: 'user',
         content: path,
@@ -347,7 +354,7 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
         const pending = takeAllPendingReplies(user, identity_id);
         return pending.length > 0 ? pending : [addChatMessage(user, identity_id, generatedReply(user, identity_id))];
       });
-      return ok(deliverBatch(user, delivered));
+      return ok(deliverBatch(user, reply, delivered, SPENDING_TYPES.reply));
     }),
   );
 
@@ -363,7 +370,7 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       if (!requireBalance(user, reply, SEND_COST)) return reply;
       identity.active_chat_count = (identity.active_chat_count ?? 0) + 1;
       const delivered = scriptedOrDefault(user, identity_id, 'active', () => [addChatMessage(user, identity_id, generatedProactiveLine())]);
-      return ok(deliverBatch(user, delivered));
+      return ok(deliverBatch(user, reply, delivered, SPENDING_TYPES.proactive));
     }),
   );
 

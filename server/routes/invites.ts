@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { fail, ok } from '../lib/envelope';
 import { withUser } from '../lib/auth';
 import { credit } from '../lib/balance';
+import { NOTICE } from '../lib/logging';
 import { bodySchema, integer, text } from '../lib/validation';
 import { findUserByName, type UserRecord } from '../state/users';
 import {
@@ -40,9 +41,9 @@ function mutualReply(success: boolean, message: string, data: unknown = null) {
   return { code: 200, success, message, data };
 }
 
-function printSmsCode(phone: string, code: string): void {
+function printSmsCode(log: FastifyBaseLogger, phone: string, code: string): void {
   // No SMS here: the development console shows the code.
-  if (!process.env.VITEST) console.info(`[短信] ${phone} 的验证码: ${code}（5分钟内有效）`);
+  log.info(NOTICE, `[短信] ${phone} 的验证码: ${code}（5分钟内有效）`);
 }
 
 /** The refusal of a phone number, or null when it may be bound by this user. */
@@ -75,7 +76,7 @@ const invites: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
       if (problem) return fail(problem);
       const waitMs = resendWaitMs(phone);
       if (waitMs > 0) return fail(`验证码发送过于频繁，请 ${Math.ceil(waitMs / 1000)} 秒后再试`);
-      printSmsCode(phone, issueSmsCode(user, phone));
+      printSmsCode(request.log, phone, issueSmsCode(user, phone));
       return ok({ sent: true }, '验证码已发送');
     }),
   );

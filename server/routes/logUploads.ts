@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { badRequest, ok } from '../lib/envelope';
-import { filePath, filesOf, UPLOAD_KINDS } from '../lib/media';
+import { filePath, filesOf, sweepExpiredFiles, UPLOAD_KINDS } from '../lib/media';
 import { findUserByName } from '../state/users';
 
 const logUploads: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
@@ -11,6 +11,7 @@ const logUploads: FastifyPluginAsync<RouteModuleOptions> = async (app, options) 
     const { username } = request.query as { username?: string };
     const user = typeof username === 'string' ? findUserByName(username) : undefined;
     if (!user) return badRequest(reply, '用户不存在', 404);
+    sweepExpiredFiles();
     return ok(
       filesOf(user.id, UPLOAD_KINDS.log).map((file) => ({ path: filePath(file), size: file.bytes.length, text: file.bytes.toString('utf8') })),
     );

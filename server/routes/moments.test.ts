@@ -1,6 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { largeBodiesInFlight } from '../lib/bodyGate';
 import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer } from '../lib/testing';
 import { encodePng } from '../lib/png';
 import { DEMO_USERNAME, findUserByName } from '../state/users';
@@ -266,6 +268,76 @@ describe('POST /api/moments', () => {
     const res = await publish({ content: '超出', images: nine.slice(0, 4) });
     expect(res.statusCode).toBe(413);
     expect(storageUsedBy(storedFiles()).files).toBe(9);
+  });
+
+  describe('large junk bodies', () => {
+    const MB = 1024 * 1024;
+    const keys = (count: number) => Array.from({ length: count }, (_, i) => `"k${i}":${i}`).join(',');
+    const junk: [string, string][] = [
+      ['deep nesting in an extra member', `{"content":"x","x":${'['.repeat(2 * MB)}${']'.repeat(2 * MB)}}`],
+      ['many extra keys', `{"content":"x",${keys(200_000)}}`],
+      ['an array of numbers', `[${'1,'.repeat(MB)}1]`],
+      ['pictures that are numbers', `{"content":"x","images":[${'1,'.repeat(MB)}1]}`],
+      ['pictures nested in lists', `{"content":"x","images":[${'['.repeat(2 * MB)}`],
+      ['a content far past its cap', `{"content":"${'x'.repeat(2 * MB)}"}`],
+    ];
+
+    it.each(junk)('refuses %s with 400 and stores nothing', async (_label, body) => {
+      const before = (await feed()).moments.length;
+      const res = await app.inject({ method: 'POST', url: '/api/moments', payload: body, headers: { ...bearer(token), 'content-type': 'application/json' } });
+      expect([res.statusCode, res.json().code]).toEqual([400, 400]);
+      expect((await feed()).moments).toHaveLength(before);
+      expect(storageUsedBy(storedFiles())).toEqual({ bytes: 0, files: 0 });
+    });
+
+    /** A body that sends `head` and then waits to be ended. */
+    function slowBody(head: string) {
+      const stream = new Readable({ read: () => undefined });
+      stream.push(head);
+      return { stream, finish: (tail: string) => stream.push(tail) && stream.push(null) };
+    }
+    /** Lets the server run until `count` large bodies are being read. */
+    async function inFlight(count: number): Promise<void> {
+      for (let turn = 0; turn < 1000 && largeBodiesInFlight() !== count; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(largeBodiesInFlight()).toBe(count);
+    }
+    const publishStream = (stream: Readable, auth: string) =>
+      app.inject({ method: 'POST', url: '/api/moments', payload: stream, headers: { ...bearer(auth), 'content-type': 'application/json' } });
+
+    it('refuses at the first byte that shows the fault, with the rest of the body still to come', async () => {
+      const body = slowBody('{"content":"x","x":[[[[');
+      const res = await publishStream(body.stream, token);
+      expect([res.statusCode, res.json().message]).toEqual([400, '不支持的字段 x']);
+      body.finish(']]]]}');
+    });
+
+    it('reads one large body per user and two in all; the rest get 429 until one is done', async () => {
+      const [second, third] = [await createTestUser(app, 'second_user'), await createTestUser(app, 'third_user')];
+      const picture = dataUrl(jpegBytes(10, 10));
+      const first = slowBody('{"content":"第一条",');
+      const firstReply = publishStream(first.stream, token);
+      await inFlight(1);
+
+      const refusal = { code: 429, message: '请求过于频繁，请稍后再试', data: null };
+      const again = await publishStream(slowBody('{"content":"又一条"}').stream, token);
+      expect([again.statusCode, again.json()]).toEqual([429, refusal]);
+      expect(again.headers['retry-after']).toBe('1');
+
+      const other = slowBody('{"content":"第二条",');
+      const otherReply = publishStream(other.stream, second);
+      await inFlight(2);
+      expect((await publishStream(slowBody('{"content":"第三条"}').stream, third)).statusCode).toBe(429);
+      // Small bodies are not held back.
+      expect((await publish({ content: '小的一条' }, third)).json().code).toBe(200);
+
+      first.finish(`"images":["${picture}"]}`);
+      other.finish('"images":[]}');
+      expect([(await firstReply).json().message, (await otherReply).json().message]).toEqual(['发布成功', '发布成功']);
+      expect(largeBodiesInFlight()).toBe(0);
+      const later = slowBody('{"content":"第三条"}');
+      later.finish('');
+      expect((await publishStream(later.stream, third)).json().code).toBe(200);
+    });
   });
 
   it('needs a token before it reads the body', async () => {

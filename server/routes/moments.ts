@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
+import { admitLargeBody } from '../lib/bodyGate';
+import type { JsonShape } from '../lib/jsonScan';
 import { fail, httpError, ok } from '../lib/envelope';
 import { fileForPath, filePath, freeFile, releaseUnused, serveFile, sniffImageType, storeFile, UPLOAD_KINDS, type StoredFile } from '../lib/media';
 import { receiveUpload } from '../lib/multipart';
@@ -101,10 +103,29 @@ function storePictures(user: UserRecord, pictures: DecodedPicture[]): MomentImag
   return stored.map((file, i) => ({ url: filePath(file), width: pictures[i].width, height: pictures[i].height }));
 }
 
-const publishSchema = bodySchema(
-  { content: text(), images: { type: 'array', maxItems: IMAGE_MAX_COUNT, items: text() } },
-  ['content'],
-);
+const publishSchema = {
+  body: { ...object({ content: text(), images: { type: 'array', maxItems: IMAGE_MAX_COUNT, items: text() } }, ['content']), additionalProperties: false },
+};
+
+/** The longest picture text that can hold a picture within its cap. */
+const PICTURE_TEXT_MAX_LENGTH = JPEG_DATA_URL_PREFIX.length + 4 * Math.ceil(PUBLISHED_PICTURE_MAX_BYTES / 3);
+
+/**
+ * The same body, read while it arrives: anything else is refused at its first byte, before the
+ * body is parsed (a text far past the content's cap, too, though up to that the cap is a
+ * business refusal).
+ */
+const publishShape: JsonShape = {
+  types: ['object'],
+  members: {
+    content: { types: ['string'], maxLength: 10 * CONTENT_MAX_LENGTH },
+    images: {
+      types: ['array'],
+      maxItems: IMAGE_MAX_COUNT,
+      items: { types: ['string'], maxLength: PICTURE_TEXT_MAX_LENGTH, tooLong: (index) => httpError(413, `第${index + 1}张${PICTURE_TOO_LARGE}`) },
+    },
+  },
+};
 
 const commentBodySchema = bodySchema({ content: text(), parent_id: text(), reply_to_sender_id: text() }, ['content']);
 
@@ -145,7 +166,8 @@ const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
 
   app.post(
     '/api/moments',
-    { bodyLimit: PUBLISH_BODY_LIMIT_BYTES, schema: publishSchema },
+    // One large body at a time per user and two in all (429 for the rest), shaped as it arrives.
+    { bodyLimit: PUBLISH_BODY_LIMIT_BYTES, schema: publishSchema, config: { jsonShape: publishShape }, onRequest: admitLargeBody },
     withUser((request, _reply, user) => {
       const body = request.body as { content: string; images?: string[] };
       const pictures = (body.images ?? []).map(decodePicture);

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bearer, createTestUser, resetAndLoginDemo, testServer } from '../lib/testing';
 import { charge, RECORDS_KEPT } from '../lib/balance';
-import { ORDER_TTL_MS } from '../state/payments';
+import { createOrder, ORDER_TTL_MS, PENDING_ORDERS_PER_USER } from '../state/payments';
 import { DEMO_BALANCE, DEMO_USERNAME, findUserByName } from '../state/users';
 
 let app: FastifyInstance;
@@ -161,6 +161,41 @@ describe('pay page', () => {
     expect((await orders()).map((o) => o.id).sort()).toEqual([...ids].sort());
     await app.inject({ method: 'POST', url: `/pay/order/${ids[0]}/confirm` });
     expect(await balance()).toBe(DEMO_BALANCE + 600);
+  });
+});
+
+describe('pending orders', () => {
+  const payPageIds = async (token = demoToken) => {
+    const reply = await app.inject({ method: 'GET', url: `/pay/pay.html?token=${encodeURIComponent(token)}` });
+    return [...reply.body.matchAll(/action="\/pay\/order\/([0-9a-f]+)"/g)].map((m) => m[1]);
+  };
+
+  it('are reused for the same package and way of paying; a paid one is replaced by a fresh one', async () => {
+    const first = await payPageIds();
+    for (let i = 0; i < 5; i++) expect(await payPageIds()).toEqual(first);
+    expect(await orders()).toHaveLength(4);
+
+    const link = (await app.inject({ method: 'POST', url: '/api/payment/create-7pay-order', headers: demo, payload: { packageId: 1 } })).json().data;
+    expect(first).not.toContain(link.orderId);
+    const again = (await app.inject({ method: 'POST', url: '/api/payment/create-7pay-order', headers: demo, payload: { packageId: 1 } })).json().data;
+    expect(again.orderId).toBe(link.orderId);
+
+    await app.inject({ method: 'POST', url: `/pay/order/${first[0]}/confirm` });
+    const after = await payPageIds();
+    expect(after.slice(1)).toEqual(first.slice(1));
+    expect(after[0]).not.toBe(first[0]);
+
+    const other = await payPageIds(await createTestUser(app, 'other_user', 10));
+    expect(other.some((id) => first.includes(id))).toBe(false);
+  });
+
+  it('are capped per user: a new one drops the oldest pending one', async () => {
+    const user = findUserByName(DEMO_USERNAME)!;
+    const item = (i: number) => ({ kind: 'tokens', itemId: `t${i}`, title: `${i}`, price: 1, tokens: 1 });
+    const made = Array.from({ length: PENDING_ORDERS_PER_USER + 3 }, (_, i) => createOrder(user, item(i), 'page').id);
+    const kept = (await orders()).map((o) => o.id);
+    expect(kept).toHaveLength(PENDING_ORDERS_PER_USER);
+    expect(new Set(kept)).toEqual(new Set(made.slice(3)));
   });
 });
 

@@ -18,8 +18,8 @@ afterAll(async () => {
   await app.close();
 });
 
-// 2026-03-05 12:30 in Asia/Shanghai (the test run's zone).
-const NOON = new Date(2026, 2, 5, 12, 30);
+// 2026-03-05 12:30 in Asia/Shanghai, the service's zone.
+const NOON = new Date('2026-03-05T12:30:00+08:00');
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -103,7 +103,7 @@ describe('travel set-up', () => {
     // A second call adds nothing; the afternoon entry gets its photo on the first request after it began.
     await generate({ date: '2026-03-05', identity_id: identityOf(demo) });
     expect(await history()).toHaveLength(3 + 4);
-    vi.setSystemTime(new Date(2026, 2, 5, 15, 0));
+    vi.setSystemTime(new Date('2026-03-05T15:00:00+08:00'));
     expect((await photosFor(lines[2].id)).length).toBeGreaterThan(0);
     expect(await photosFor(lines[3].id)).toEqual([]);
   });
@@ -169,6 +169,38 @@ describe('travel set-up', () => {
     const [line] = (await generate({ date: '2026-03-05' })).json().data;
     expect(line).toMatchObject({ start_time: '00:00', location: '早市' });
     expect(await photosFor(line.id)).toHaveLength(3);
+  });
+});
+
+describe('the service calendar', () => {
+  // 01:30 in Shanghai is still the day before in UTC and in New York.
+  const EARLY = new Date('2026-03-05T01:30:00+08:00');
+
+  it.each(['UTC', 'America/New_York'])('keeps Asia/Shanghai dates and start times with the process zone set to %s', async (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      vi.setSystemTime(EARLY);
+      expect(new Date().getDate(), 'the process zone took effect').toBe(4);
+      ({ demo, demoAuth, other, otherAuth } = await seedDemoAndOther());
+      await app.inject({
+        method: 'POST',
+        url: '/__test__/travel',
+        payload: { username: 'demo', identity_id: identityOf(demo), schedule: [{ start_time: '01:00', end_time: '02:00' }, { start_time: '02:00', end_time: '03:00' }] },
+      });
+      const chosen = await selectCity({ cityName: '杭州', artifactName: '玩偶', artifactImage: await uploadedPath(), identity_id: identityOf(demo) });
+      expect(chosen.json().code).toBe(200);
+      // The saved trip stays: travelled today, as the phone in Shanghai counts today.
+      expect(await status()).toMatchObject({ travelStatus: 'traveling', lastTravelDate: '2026-03-05' });
+      const lines = (await generate({ date: '2026-03-05', identity_id: identityOf(demo) })).json().data as { id: number }[];
+      // The 01:00 stop has begun, the 02:00 one has not.
+      expect((await photosFor(lines[0].id)).length).toBeGreaterThan(0);
+      expect(await photosFor(lines[1].id)).toEqual([]);
+      // The seeded entries sit on the Shanghai dates.
+      expect(new Set((await history()).map((line) => line.date))).toEqual(new Set(['2026-03-05', '2026-03-04']));
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 });
 

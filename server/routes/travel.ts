@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { requireBalance } from '../lib/balance';
+import { isCalendarDate, serviceDate } from '../lib/calendar';
 import { fail, httpError, ok } from '../lib/envelope';
 import { applyFile, fileForPath, filePath, storeFile, UPLOAD_KINDS } from '../lib/media';
 import { receiveUpload } from '../lib/multipart';
@@ -22,7 +23,6 @@ import {
   findTravelPhoto,
   generateDay,
   hasTravelledToday,
-  localDate,
   mayUseArtifactImage,
   overlapsOnDate,
   photoJson,
@@ -53,18 +53,10 @@ const identityId = integer({ minimum: 0 });
 const identityQuery = object({ identity_id: identityId });
 const idParams = object({ id: integer({ minimum: 1 }) }, ['id']);
 
-/** A real calendar date "yyyy-MM-dd". */
-function isCalendarDate(value: string): boolean {
-  if (!new RegExp(DATE_PATTERN).test(value)) return false;
-  const [year, month, day] = value.split('-').map(Number);
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-}
-
-/** Within a day of the server's date, so any user's local "today" passes. */
+/** Within a day of the service's date, so any user's local "today" passes. */
 function isNearToday(value: string): boolean {
   const now = Date.now();
-  return [now - DAY_MS, now, now + DAY_MS].some((at) => localDate(new Date(at)) === value);
+  return [now - DAY_MS, now, now + DAY_MS].some((at) => serviceDate(at) === value);
 }
 
 

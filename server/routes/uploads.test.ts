@@ -4,7 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer, type FormPart } from '../lib/testing';
 import { encodePng } from '../lib/png';
 import { findUserByName } from '../state/users';
-import { PENDING_UPLOAD_TTL_MS, QUOTA_MESSAGE, setStorageQuotaForTesting, storageUsedBy } from '../lib/media';
+import {
+  LOG_UPLOAD_TTL_MS,
+  PENDING_UPLOAD_TTL_MS,
+  QUOTA_MESSAGE,
+  SERVER_FULL_MESSAGE,
+  setStorageQuotaForTesting,
+  storageUsedBy,
+  storageUsedInAll,
+} from '../lib/media';
 
 let app: FastifyInstance;
 let token: string;
@@ -176,6 +184,31 @@ describe('the storage quota', () => {
     expect({ ...used(), characters: demo().characters.length }).toEqual(before);
   });
 
+  it('refuses any user once all users together fill the server, until log bundles a day old are freed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      setStorageQuotaForTesting({ totalBytes: storageUsedInAll() + 3 * png.length });
+      const others = [await createTestUser(app, 'second_user'), await createTestUser(app, 'third_user')];
+      const log = (auth: string) => upload('/api/user/upload/logs', [{ name: 'file', filename: 'a.log', bytes: png }], auth);
+      for (const auth of [token, ...others]) expect((await log(auth)).statusCode).toBe(200);
+      const before = storageUsedInAll();
+      for (const url of ['/api/user/upload/logs', '/api/upload/user_avatar']) {
+        const res = await upload(url, [{ name: 'file', filename: 'a.png', bytes: png }], others[0]);
+        expect([res.statusCode, res.json()]).toEqual([413, { code: 413, message: SERVER_FULL_MESSAGE, data: null }]);
+      }
+      expect(storageUsedInAll()).toBe(before);
+
+      vi.setSystemTime(Date.now() + LOG_UPLOAD_TTL_MS - 1000);
+      expect((await log(others[1])).statusCode).toBe(413);
+      vi.setSystemTime(Date.now() + 2000);
+      const logs = await app.inject({ url: '/__test__/uploads/logs?username=demo' });
+      expect(logs.json().data).toEqual([]);
+      expect((await log(others[1])).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('counts a replaced background once: ten uploads keep one file', async () => {
     const paths: string[] = [];
     for (let i = 0; i < 10; i++) {
@@ -249,12 +282,15 @@ describe('range requests', () => {
     ['an open range', 'bytes=4-', 206, 'bytes 4-'],
     ['the last bytes', 'bytes=-3', 206, 'bytes '],
     ['an end past the file', 'bytes=0-999999', 206, 'bytes 0-'],
+    ['an end of seventeen digits', 'bytes=0-99999999999999999', 206, 'bytes 0-'],
+    ['a suffix longer than the file', 'bytes=-99999999999999999', 206, 'bytes 0-'],
     ['two ranges', 'bytes=0-1,4-5', 200, null],
     ['another unit', 'items=0-1', 200, null],
     ['an empty range', 'bytes=-', 200, null],
     ['an end before the start', 'bytes=5-2', 200, null],
     ['no numbers at all', 'garbage', 200, null],
     ['a start past the end', 'bytes=999999-', 416, null],
+    ['a start of seventeen digits', 'bytes=99999999999999999-', 416, null],
   ])('%s (%s) answers %s', async (_case, range, status, contentRange) => {
     const path = (await upload('/api/upload/user_avatar', [{ name: 'file', filename: 'a.png', bytes: png }])).json().data.filePath;
     const res = await app.inject({ url: path, headers: { range } });
@@ -262,6 +298,11 @@ describe('range requests', () => {
     if (status === 206) {
       expect(String(res.headers['content-range'])).toContain(contentRange);
       if (range === 'bytes=0-0') expect(res.rawPayload).toHaveLength(1);
+      // A last byte past the end is clamped to the file's end.
+      if (contentRange === 'bytes 0-') {
+        expect(res.headers['content-range']).toBe(`bytes 0-${png.length - 1}/${png.length}`);
+        expect(res.rawPayload.equals(png)).toBe(true);
+      }
     }
     if (status === 200) expect(res.rawPayload.equals(png)).toBe(true);
     if (status === 416) {

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, createTestUser, login, testServer } from '../lib/testing';
+import { LIMITS, setThrottleClockForTesting } from '../lib/throttles';
+import { findUserByName } from '../state/users';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -118,5 +120,65 @@ describe('user data', () => {
     const data = (await app.inject({ url: '/api/user/data', headers: bearer(token) })).json().data;
     expect(data.token_count).toBe(42);
     expect(data.character).toBeUndefined();
+  });
+});
+
+describe('throttles', () => {
+  let clock = 0;
+  beforeEach(() => {
+    clock = Date.parse('2026-03-05T12:00:00Z');
+    setThrottleClockForTesting(() => clock);
+  });
+  afterEach(() => setThrottleClockForTesting(null));
+
+  const from = (address: string, url: string, payload: object) => app.inject({ method: 'POST', url, payload, remoteAddress: address });
+  const signIn = (password: string, address = '10.0.0.1', username = 'demo') => from(address, '/api/login', { username, password });
+  const outcome = async (res: Promise<{ statusCode: number; json: () => { code: number; message: string } }>) => {
+    const reply = await res;
+    return [reply.statusCode, reply.json().message];
+  };
+  const WRONG = [200, '用户名或密码错误'];
+  const THROTTLED = [429, '尝试次数过多，请稍后再试'];
+
+  it('limits sign-ups per address until the window has passed', async () => {
+    for (let i = 0; i < LIMITS.register.max; i++) {
+      expect((await from('10.0.0.1', '/api/register', { username: `user${i}`, password: 'secret123' })).json().code).toBe(200);
+    }
+    const refused = await from('10.0.0.1', '/api/register', { username: 'one_more', password: 'secret123' });
+    expect([refused.statusCode, refused.json()]).toEqual([429, { code: 429, message: '请求过于频繁，请稍后再试', data: null }]);
+    expect(findUserByName('one_more')).toBeUndefined();
+    expect((await from('10.0.0.2', '/api/register', { username: 'elsewhere', password: 'secret123' })).json().code).toBe(200);
+    clock += LIMITS.register.windowMs;
+    expect((await from('10.0.0.1', '/api/register', { username: 'one_more', password: 'secret123' })).json().code).toBe(200);
+  });
+
+  it('limits failed sign-ins per name, the right password included, until the window has passed', async () => {
+    for (let i = 0; i < LIMITS.signInPerName.max; i++) expect(await outcome(signIn('wrong-pass', `10.0.1.${i}`))).toEqual(WRONG);
+    expect(await outcome(signIn('demo123456', '10.0.2.1'))).toEqual(THROTTLED);
+    expect(await outcome(signIn('wrong-pass', '10.0.2.1', 'DEMO'))).toEqual(THROTTLED);
+    expect((await signIn('demo123456')).headers['retry-after']).toBe('60');
+    clock += LIMITS.signInPerName.windowMs;
+    expect((await signIn('demo123456')).json().code).toBe(200);
+  });
+
+  it('forgives a name its failures when its password is right', async () => {
+    for (let i = 0; i < LIMITS.signInPerName.max - 1; i++) expect(await outcome(signIn('wrong-pass'))).toEqual(WRONG);
+    expect((await signIn('demo123456')).json().code).toBe(200);
+    for (let i = 0; i < LIMITS.signInPerName.max; i++) expect(await outcome(signIn('wrong-pass'))).toEqual(WRONG);
+    expect(await outcome(signIn('wrong-pass'))).toEqual(THROTTLED);
+  });
+
+  it('limits failed sign-ins per address across names; sign-ins that succeed are not counted', async () => {
+    await createTestUser(app, 'alice');
+    for (let i = 0; i < 3; i++) expect((await signIn('secret123', '10.0.0.9', 'alice')).json().code).toBe(200);
+    for (let i = 0; i < LIMITS.signInPerAddress.max; i++) expect(await outcome(signIn('wrong-pass', '10.0.0.9', `nobody${i}`))).toEqual(WRONG);
+    expect(await outcome(signIn('secret123', '10.0.0.9', 'alice'))).toEqual(THROTTLED);
+    expect((await signIn('secret123', '10.0.0.8', 'alice')).json().code).toBe(200);
+  });
+
+  it('lets no more than the limit of a parallel burst of guesses through', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => outcome(signIn('wrong-pass', `10.0.3.${i}`))));
+    expect(replies.filter((r) => r[0] === 200)).toHaveLength(LIMITS.signInPerName.max);
+    expect(replies.filter((r) => r[0] === 429)).toHaveLength(60 - LIMITS.signInPerName.max);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { fail, ok } from '../lib/envelope';
 import { withUser } from '../lib/auth';
+import { registerRateLimit, signInThrottle } from '../lib/throttles';
 import { bodySchema, integer, text } from '../lib/validation';
 import {
   authenticate,
@@ -38,7 +39,7 @@ function signedIn(user: UserRecord, token: string) {
 }
 
 const users: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
-  app.post('/api/register', { schema: credentialsSchema }, async (request) => {
+  app.post('/api/register', { schema: credentialsSchema, config: { rateLimit: registerRateLimit() } }, async (request) => {
     const credentials = request.body as Credentials;
     const problem = credentialProblem(credentials);
     if (problem) return fail(problem);
@@ -47,12 +48,16 @@ const users: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
     return ok(signedIn(user, issueToken(user)), '注册成功');
   });
 
-  app.post('/api/login', { schema: credentialsSchema }, async (request) => {
+  const throttle = signInThrottle(app);
+  app.post('/api/login', { schema: credentialsSchema }, async (request, reply) => {
     const { username, password } = request.body as Credentials;
     if (username.length === 0 || password.length === 0) return fail('请输入用户名和密码');
+    // Counted before the password is checked, so a burst of guesses cannot outrun the count.
+    if (!(await throttle.admit(request, reply, username))) return reply;
     // An over-long password cannot match and is not worth hashing.
     const user = password.length <= 128 ? await authenticate(username, password) : null;
     if (!user) return fail('用户名或密码错误');
+    await throttle.succeeded(request, username);
     return ok(signedIn(user, issueToken(user)), '登录成功');
   });
 

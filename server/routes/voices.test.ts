@@ -75,6 +75,31 @@ async function snapshot(): Promise<unknown> {
 }
 
 const fakeMp3 = Buffer.from('这不是音频文件，只是改了扩展名的文本。'.repeat(4));
+
+// Small well-formed files of each type, and the pieces to break them with.
+const junk = Buffer.from('这不是音频数据'.repeat(40));
+const id3Tag = Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1');
+/** An MPEG-1 layer III frame, 128 kbit/s at 44.1 kHz: 417 bytes. */
+const mp3Frame = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]);
+function adtsFrame(length = 64): Buffer {
+  const frame = Buffer.alloc(length);
+  frame.set([0xff, 0xf1, 0x50, 0x80 | ((length >> 11) & 0x03), (length >> 3) & 0xff, ((length & 0x07) << 5) | 0x1f, 0xfc]);
+  return frame;
+}
+function box(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+const ftyp = box('ftyp', Buffer.from('M4A \x00\x00\x00\x00isom', 'latin1'));
+const m4a = Buffer.concat([ftyp, box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(64))]);
+const wavWith = (edit: (bytes: Buffer) => void) => {
+  const bytes = Buffer.from(toneWav('样本'));
+  edit(bytes);
+  return bytes;
+};
+const riffJunk = Buffer.concat([Buffer.from('RIFF\x00\x10\x00\x00WAVE', 'latin1'), junk]);
 const wavOf = (size: number) => {
   const bytes = Buffer.alloc(size);
   toneWav('头').copy(bytes, 0, 0, 44);
@@ -134,8 +159,8 @@ describe('refusals store nothing', () => {
     const png = discPng(8, [1, 2, 3, 255]);
     const cases: [string, () => Promise<{ status: number; body: Body }>, number][] = [
       ['no token', () => upload(toneWav('a'), {}), 401],
-      ['a text file named .mp3', () => upload(fakeMp3, users.demoAuth, 'file', 'fake.mp3'), 400],
-      ['a picture', () => upload(png), 400],
+      ['a text file named .mp3', () => upload(fakeMp3, users.demoAuth, 'file', 'fake.mp3'), 415],
+      ['a picture', () => upload(png), 415],
       ['an empty file', () => upload(Buffer.alloc(0)), 400],
       ['the file under another field', () => upload(toneWav('a'), users.demoAuth, 'audio'), 400],
       ['one byte over 20 MB', () => upload(wavOf(20 * MIB + 1)), 413],
@@ -224,11 +249,11 @@ describe('delete and bind', () => {
 describe('upload and clone', () => {
   it.each([
     ['WAV', toneWav('样本'), 'audio/wav'],
-    ['MP3 with a tag', Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(64)]), 'audio/mpeg'],
-    ['MP3 frame', Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(64)]), 'audio/mpeg'],
-    ['M4A', Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A \x00\x00\x00\x00', 'latin1'), Buffer.alloc(64)]), 'audio/mp4'],
-    ['AAC', Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(64)]), 'audio/aac'],
-  ])('takes %s by its signature, stored private under a generated name', async (_label, bytes, type) => {
+    ['MP3 with a tag', Buffer.concat([id3Tag, mp3Frame, mp3Frame]), 'audio/mpeg'],
+    ['MP3 frames', Buffer.concat([mp3Frame, mp3Frame]), 'audio/mpeg'],
+    ['M4A', m4a, 'audio/mp4'],
+    ['AAC', Buffer.concat([adtsFrame(), adtsFrame()]), 'audio/aac'],
+  ])('takes %s by its structure, stored private under a generated name', async (_label, bytes, type) => {
     const reply = await upload(bytes, users.demoAuth, 'file', '../../etc/passwd.wav');
     expect(reply.body.code, reply.body.message).toBe(200);
     const data = reply.body.data as { file_id: unknown; oss_path: string };
@@ -237,6 +262,23 @@ describe('upload and clone', () => {
     expect((await file(data.oss_path)).status).toBe(404);
     const own = await file(data.oss_path, users.demoAuth);
     expect([own.status, own.type]).toEqual([200, type]);
+  });
+
+  it.each([
+    ['a RIFF/WAVE header and junk', riffJunk],
+    ['a WAV of format 0', wavWith((bytes) => bytes.writeUInt16LE(0, 20))],
+    ['a WAV without channels', wavWith((bytes) => bytes.writeUInt16LE(0, 22))],
+    ['a WAV without its data chunk', wavWith((bytes) => bytes.write('junk', 36, 'latin1')).subarray(0, 44)],
+    ['an ID3 tag and junk', Buffer.concat([id3Tag, junk])],
+    ['a frame sync and junk', Buffer.concat([mp3Frame, junk])],
+    ['an ftyp box and junk', Buffer.concat([ftyp, junk])],
+    ['an MP4 without its movie box', Buffer.concat([ftyp, box('mdat', Buffer.alloc(64))])],
+    ['an ADTS header and junk', Buffer.concat([adtsFrame(), junk])],
+  ])('refuses %s with 415 and stores nothing', async (_label, bytes) => {
+    const before = await snapshot();
+    const reply = await upload(bytes);
+    expect([reply.status, reply.body.code]).toEqual([415, 415]);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('takes a file of exactly 20 MB', async () => {

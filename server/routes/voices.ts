@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { fail, httpError, ok } from '../lib/envelope';
-import { sniffAudioType } from '../lib/media';
+import { sniffAudioType } from '../lib/audioFormat';
 import { receiveUpload, UPLOAD_KINDS } from '../lib/multipart';
 import { checkName } from '../lib/names';
 import { orderFormHtml, sendPage } from '../lib/payPages';
@@ -129,7 +129,7 @@ const voices: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
     withUser(async (request, _reply, user) => {
       const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.voice);
       const contentType = sniffAudioType(upload.bytes);
-      if (!contentType) throw httpError(400, NOT_AUDIO_MESSAGE);
+      if (!contentType) throw httpError(415, NOT_AUDIO_MESSAGE);
       const stored = addUpload(user, upload.bytes, contentType);
       return ok({ file_id: stored.fileId, oss_path: uploadPath(stored) });
     }),

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { onReset } from '../lib/resets';
-import { localDate } from './travel';
+import { serviceDate } from '../lib/calendar';
 import { findUserById, type UserRecord } from './users';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -146,7 +146,7 @@ let nextSlotId = 1;
 
 /** The user's slots of the local day of `now`, made empty on first use. */
 export function slotsOfDay(user: UserRecord, now = new Date()): MutualSlot[] {
-  const key = `${user.id}:${localDate(now)}`;
+  const key = `${user.id}:${serviceDate(now)}`;
   let slots = mutualDays.get(key);
   if (!slots) {
     slots = Array.from({ length: MUTUAL_DAILY_LIMIT }, () => ({

@@ -92,9 +92,27 @@ function pruneExpired(now: number): void {
   }
 }
 
+/** Pending orders one user may hold; a new one beyond this drops the oldest pending one. */
+export const PENDING_ORDERS_PER_USER = 20;
+
+/**
+ * The user's order of `item` through `channel`: the pending one already made for it (its 30
+ * minutes start again), else a new one. Reloading an order page thus makes no new orders.
+ */
 export function createOrder(user: UserRecord, item: OrderItem, channel: OrderChannel): OrderRecord {
   const now = Date.now();
   pruneExpired(now);
+  const pending = [...orders.values()].filter((o) => o.userId === user.id && o.status === 'pending');
+  const same = pending.find((o) => o.channel === channel && o.item.kind === item.kind && o.item.itemId === item.itemId);
+  if (same) {
+    same.item = { ...item };
+    same.createdAt = now;
+    // Listed as the newest again.
+    orders.delete(same.id);
+    orders.set(same.id, same);
+    return same;
+  }
+  for (const oldest of pending.slice(0, Math.max(0, pending.length - PENDING_ORDERS_PER_USER + 1))) orders.delete(oldest.id);
   const order: OrderRecord = {
     id: randomBytes(16).toString('hex'),
     userId: user.id,

@@ -1,5 +1,5 @@
 import { onReset } from '../lib/resets';
-import { localDate } from './travel';
+import { serviceDate } from '../lib/calendar';
 import type { UserRecord } from './users';
 
 export interface RewardRange {
@@ -40,7 +40,7 @@ export function findRange(label: string): RewardRange | undefined {
 }
 
 export function claimsToday(user: UserRecord, now = new Date()): number {
-  const day = localDate(now);
+  const day = serviceDate(now);
   return claims.filter((c) => c.userId === user.id && c.day === day).length;
 }
 
@@ -50,7 +50,7 @@ export function isClaimed(link: string, rangeLabel: string): boolean {
 }
 
 export function addClaim(user: UserRecord, link: string, rangeLabel: string, now = new Date()): void {
-  claims.push({ userId: user.id, link, rangeLabel, day: localDate(now) });
+  claims.push({ userId: user.id, link, rangeLabel, day: serviceDate(now) });
 }
 
 /** The counted likes plus favourites of a post: a test's figure, else the range's own lower bound. */

@@ -1,3 +1,4 @@
+import { serviceDate, serviceTimeOfDay } from '../lib/calendar';
 import { onReset } from '../lib/resets';
 import { discPng, encodePng, type Rgba } from '../lib/png';
 import { fileForPath, filePath, freeFile, storeFile } from '../lib/media';
@@ -8,7 +9,7 @@ export interface ActionLineRecord {
   id: number;
   userId: number;
   identityId: number;
-  /** Local "yyyy-MM-dd". */
+  /** "yyyy-MM-dd" on the service's calendar. */
   date: string;
   start_time: string;
   end_time: string;
@@ -89,29 +90,17 @@ let nextPhotoId = 1;
 
 const conversationKey = (user: UserRecord, identityId: number) => `${user.id}:${identityId}`;
 
-/** A local date as "yyyy-MM-dd". */
-export function localDate(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
-}
-
-/** The server's local date today. */
+/** The service's date today (Asia/Shanghai, whatever the machine's zone). */
 export function today(): string {
-  return localDate(new Date());
+  return serviceDate();
 }
 
-/** The local time of day now, "HH:MM". */
-function timeOfDayNow(): string {
-  const now = new Date();
-  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-}
-
-/** Whether an entry's start lies in the past (or now) in local time. */
+/** Whether an entry's start lies in the past (or now) on the service's clock. */
 export function hasBegun(line: Pick<ActionLineRecord, 'date' | 'start_time'>): boolean {
-  const day = today();
+  const now = Date.now();
+  const day = serviceDate(now);
   if (line.date !== day) return line.date < day;
-  return line.start_time <= timeOfDayNow();
+  return line.start_time <= serviceTimeOfDay(now);
 }
 
 // ----- the day's set-up -----
@@ -352,7 +341,7 @@ function seed(): void {
   const first = demo?.characters[0];
   if (!demo || !first) return;
   const day = today();
-  const yesterday = localDate(new Date(Date.now() - 24 * 60 * 60 * 1000));
+  const yesterday = serviceDate(Date.now() - 24 * 60 * 60 * 1000);
   const morning = addActionLine(demo, first.identity_id, {
     date: day,
     start_time: '09:00',
