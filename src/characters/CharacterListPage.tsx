@@ -24,6 +24,8 @@ export interface CharacterListPageHandle {
 
 export interface CharacterListPageProps {
   onCharacterTap: (row: CharacterListItemModel) => void;
+  /** A row was pressed: its tap is about to follow. */
+  onCharacterPress?: () => void;
   ref?: Ref<CharacterListPageHandle>;
 }
 
@@ -124,11 +126,19 @@ function EmptyState({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; userId: number | null; onTap: () => void }) {
+interface CharacterRowProps {
+  row: CharacterListItemModel;
+  userId: number | null;
+  onPress?: () => void;
+  onTap: () => void;
+}
+
+function CharacterRow({ row, userId, onPress, onTap }: CharacterRowProps) {
   const time = lastChatTimeLabel(row.last_chat_time);
   const Chevron = characterIcons.chevron;
   return (
     <ButtonBase
+      onPointerDown={onPress}
       onClick={onTap}
       sx={{ width: '100%', borderRadius: '20px', bgcolor: 'background.paper', p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
     >
@@ -156,7 +166,7 @@ function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; use
 }
 
 /** The chat tab: the user's characters, creation and deletion. */
-export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProps) {
+export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: CharacterListPageProps) {
   const state = usePageHolder(() => new CharacterListPageState());
   const userId = useReadProvider(UserProvider).user?.id ?? null;
 
@@ -197,7 +207,7 @@ export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProp
               confirmDismiss={() => confirmDelete(row)}
               onDismissed={() => void state.removeRow(row)}
             >
-              <CharacterRow row={row} userId={userId} onTap={() => state.onRowTap(row, onCharacterTap)} />
+              <CharacterRow row={row} userId={userId} onPress={onCharacterPress} onTap={() => state.onRowTap(row, onCharacterTap)} />
             </SwipeToDeleteRow>
           ),
         )}

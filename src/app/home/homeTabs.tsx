@@ -5,8 +5,7 @@ import { pageRoute } from '../../core/navigation/pageRoute';
 import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
-import { ChatPage } from '../../chat/ChatPage';
-import { officialAssistantRoute } from '../../chat/assistant/OfficialAssistantListItem';
+import { officialAssistantRoute } from '../../chat/assistant/officialAssistantRoute';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
 const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
@@ -15,6 +14,15 @@ const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
 export function preloadChatTab(): void {
   preloadPage(loadCharacterListPage);
 }
+
+const loadChatPage = () => import('../../chat/ChatPage');
+const ChatPage = lazyPage(loadChatPage, 'ChatPage');
+
+/** Starts loading the conversation page when a row is pressed, so the tap that follows finds it in. */
+export function preloadChatPage(): void {
+  preloadPage(loadChatPage);
+}
+
 const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
 const ProfilePage = lazyPage(() => import('../../profile/ProfilePage'), 'ProfilePage');
 
@@ -28,7 +36,7 @@ export interface ChatTabProps {
 
 /** The chat tab: the character list, loaded on first use. */
 export function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
-  return <CharacterListPage ref={listRef} onCharacterTap={onCharacterTap} />;
+  return <CharacterListPage ref={listRef} onCharacterPress={preloadChatPage} onCharacterTap={onCharacterTap} />;
 }
 
 /** The moments tab: the moments feed, loaded when the tab is first opened. */

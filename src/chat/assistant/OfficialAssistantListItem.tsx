@@ -5,10 +5,8 @@ import { characterIcons } from '../../components/characterIcons';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { usePageHolder } from '../../core/foundation/pageHolder';
 import { useNavigator } from '../../core/navigation/pageContext';
-import { pageRoute } from '../../core/navigation/pageRoute';
-import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { formatTime } from './assistantTime';
-import { OfficialAssistantPage } from './OfficialAssistantPage';
+import { officialAssistantRoute, preloadOfficialAssistantPage } from './officialAssistantRoute';
 import { OfficialAssistantUnreadState, unreadBadgeLook } from './OfficialAssistantUnreadState';
 
 export interface OfficialAssistantListItemProps {
@@ -16,11 +14,6 @@ export interface OfficialAssistantListItemProps {
   userId: number | null;
   /** Called after each successful unread-count load. */
   onUnreadCountUpdated?: () => void;
-}
-
-/** The page the assistant's row opens. */
-export function officialAssistantRoute(row: CharacterListItemModel): PageRoute {
-  return pageRoute(OfficialAssistantPage, { row }, 'OfficialAssistantPage');
 }
 
 function UnreadBadge({ count }: { count: number }) {
@@ -68,6 +61,7 @@ export function OfficialAssistantListItem({ row, userId, onUnreadCountUpdated }:
   };
   return (
     <ButtonBase
+      onPointerDown={preloadOfficialAssistantPage}
       onClick={() => void onTap()}
       data-testid="official-assistant-row"
       sx={{ width: '100%', borderRadius: '20px', bgcolor: 'background.paper', p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
