@@ -16,6 +16,7 @@ import { characterIcons } from '../components/characterIcons';
 import { SwipeToDeleteRow } from '../components/SwipeToDeleteRow';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { lastChatTimeLabel } from '../core/foundation/timeLabels';
+import { elementTiming } from '../core/foundation/elementTiming';
 
 /** What the home page calls on the list. */
 export interface CharacterListPageHandle {
@@ -146,6 +147,7 @@ function CharacterRow({ row, userId, onPress, onTap }: CharacterRowProps) {
       <Box sx={{ flex: 1, minWidth: 0, ml: '14px' }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Typography
+            {...elementTiming('character-row')}
             sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
           >
             {row.nickname}

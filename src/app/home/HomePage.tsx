@@ -24,6 +24,7 @@ import {
   conversationRouteFor,
   type CharacterListHandle,
 } from './homeTabs';
+import { elementTiming } from '../../core/foundation/elementTiming';
 
 type TabId = 'chat' | 'moments' | 'profile';
 
@@ -183,6 +184,7 @@ export function HomePage() {
             icon={i === index ? tab.selectedIcon : tab.icon}
             disableRipple
             data-tab-id={tab.id}
+            slotProps={{ label: elementTiming('home-tabs') }}
           />
         ))}
       </BottomNavigation>
