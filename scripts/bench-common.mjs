@@ -210,12 +210,19 @@ export async function startBenchServers({ backendPort, appPort, outDir, skipBuil
   const backend = `http://127.0.0.1:${backendPort}`;
   const app = `http://127.0.0.1:${appPort}`;
   if (!skipBuild) buildTestApp({ backend, outDir });
-  startBackend(backendPort);
-  processGroup().start('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--bypass-lock'], {
-    VELVARINE_APP_PORT: String(appPort),
-  });
-  await waitForUrl(`${backend}/api/health`);
-  await waitForUrl(`${app}/`);
+  const servers = [
+    startBackend(backendPort),
+    processGroup().start('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--bypass-lock'], {
+      VELVARINE_APP_PORT: String(appPort),
+    }),
+  ];
+  // A server that could not take its port (taken during the build) ends at once; never measure
+  // whatever answers there instead.
+  const ended = Promise.race(
+    servers.map((child) => new Promise((_resolve, reject) => child.once('exit', (code) => reject(new Error(`a server ended (exit ${code}) before it was up`))))),
+  );
+  ended.catch(() => {});
+  await Promise.race([Promise.all([waitForUrl(`${backend}/api/health`), waitForUrl(`${app}/`)]), ended]);
   return { backend, app };
 }
 
