@@ -14,10 +14,15 @@ import { HomePage } from './HomePage';
 import { fetchMomentsUnread } from './momentsNotifications';
 import { TeenModeProvider } from '../../core/teen/TeenModeProvider';
 
-// The conversation page's module, counted when it is loaded.
-const chatPageModule = vi.hoisted(() => ({ loads: 0 }));
-vi.mock('../../chat/ChatPage', () => {
+// The conversation page's module: counted when its load starts, in once `arrive` is called.
+const chatPageModule = vi.hoisted(() => {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { loads: 0, arrived, arrive: () => arrive() };
+});
+vi.mock('../../chat/ChatPage', async () => {
   chatPageModule.loads += 1;
+  await chatPageModule.arrived;
   return { ChatPage: ({ character }: { character: { nickname: string } }) => <p>{`和${character.nickname}聊天`}</p> };
 });
 
@@ -106,7 +111,7 @@ describe('HomePage', () => {
 });
 
 describe('HomePage conversations', () => {
-  it('loads the conversation page when a row is pressed, so the tap renders it at once', async () => {
+  it('starts loading the conversation page on the press and pushes it once in, to render in its first pass', async () => {
     vi.spyOn(ApiClient, 'get').mockImplementation(async (path: string) =>
       path === '/api/characters'
         ? { code: 200, data: { list: [{ id: '7', avatar_path: '', nickname: '林澜', identity_id: 70 }] } }
@@ -121,9 +126,13 @@ describe('HomePage conversations', () => {
     await act(async () => {
       fireEvent.click(row);
     });
-    const pushed = navigator.entries.at(-1)?.page;
-    expect(pushed?.name).toBe('chat_70');
-    render(<Suspense fallback={<p>加载中</p>}>{createElement(pushed!.component, pushed!.props)}</Suspense>);
+    expect(navigator.entries).toHaveLength(0);
+
+    await act(async () => chatPageModule.arrive());
+    await waitFor(() => expect(navigator.entries).toHaveLength(1));
+    const pushed = navigator.entries[0].page!;
+    expect(pushed.name).toBe('chat_70');
+    render(<Suspense fallback={<p>加载中</p>}>{createElement(pushed.component, pushed.props)}</Suspense>);
     expect(screen.getByText('和林澜聊天')).toBeInTheDocument();
     expect(screen.queryByText('加载中')).toBeNull();
   });

@@ -56,6 +56,8 @@ export function OfficialAssistantListItem({ row, userId, onUnreadCountUpdated }:
   const Chevron = characterIcons.chevron;
   const onTap = async () => {
     debugPrint(`官方号被点击: ${row.nickname}`);
+    // Pushed once its code is in, so it renders in its first pass.
+    await preloadOfficialAssistantPage();
     await navigator.push(officialAssistantRoute(row));
     void state.loadUnreadCount();
   };

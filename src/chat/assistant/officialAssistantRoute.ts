@@ -6,9 +6,9 @@ import { pageRoute } from '../../core/navigation/pageRoute';
 const loadOfficialAssistantPage = () => import('./OfficialAssistantPage');
 const OfficialAssistantPage = lazyPage(loadOfficialAssistantPage, 'OfficialAssistantPage');
 
-/** Starts loading the assistant's page when its row is pressed, before the tap opens it. */
-export function preloadOfficialAssistantPage(): void {
-  preloadPage(loadOfficialAssistantPage);
+/** Starts loading the assistant's page when its row is pressed; resolves once its code is in. */
+export function preloadOfficialAssistantPage(): Promise<void> {
+  return preloadPage(loadOfficialAssistantPage);
 }
 
 /** The page the assistant's row opens. */
