@@ -28,6 +28,7 @@ import {
   newUser,
   paintSince,
   printJsonLine,
+  ratio,
   spread,
   spreadText,
   startBenchServers,
@@ -150,9 +151,9 @@ try {
         for (const [phase, value] of Object.entries(phases)) {
           if (kind === 'home') {
             const shell = round.shell[phase];
-            value.tabsToShell = value.tabs / shell.tabs;
-            value.rowToShell = value.row / shell.row;
-            value.avatarsToShell = value.avatars / shell.avatars;
+            value.tabsToShell = ratio(value.tabs, shell.tabs);
+            value.rowToShell = ratio(value.row, shell.row);
+            value.avatarsToShell = ratio(value.avatars, shell.avatars);
           }
           ((byRate[kind] ??= {})[phase] ??= []).push(value);
         }
