@@ -70,6 +70,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 900,
+      // Chromium and the Android WebView preload modules themselves: no polyfill in the entry chunk.
+      modulePreload: { polyfill: false },
     },
   };
 });

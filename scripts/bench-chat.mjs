@@ -1,18 +1,35 @@
 // Chat list benchmark, in headless chromium at 375 x 812 with 4x CPU throttling:
 // - open: a 1,000-message conversation of mixed kinds (the backend's test-only first-page size)
-//   opened from the chat tab: the time from the tap to the first frame with the newest row inside
-//   the list (watched in the page), and the JS heap after a forced garbage collection once idle;
+//   opened from the chat tab: the time from the tap on the character row to the paint of the
+//   newest message row (element timing, see bench-common.mjs), beside when each request of the
+//   conversation left and when its answer was in; and the JS heap after a forced garbage
+//   collection once idle;
 // - prepend: a 270-message conversation scrolled to the top: how far the first visible message
 //   moves while the 30 older ones arrive and the list settles.
-// Each figure for the windowed list and for the plain column of every row (a
-// test-build preference), interleaved run by run. Median of 7 runs after one warm-up run.
-//   npm run bench:chat      (BENCH_BACKEND_PORT=3112, BENCH_APP_PORT=5212, BENCH_RUNS=7 by default; BENCH_LISTS=windowed,plain)
-import { chromium } from 'playwright-core';
-import { benchChromium, median, signedInContext, startBenchServers } from './benchServers.mjs';
+// Each figure for the windowed list and for the plain column of every row (a test-build
+// preference), interleaved run by run. Min / median / max of 7 runs after one warm-up run.
+//   npm run bench:chat -- [--backend-port 3112] [--app-port 5212] [--runs 7] [--lists windowed,plain]
+import {
+  backendPost,
+  benchOptions,
+  heapMb,
+  installPaintProbe,
+  launchBrowser,
+  markNextTap,
+  median,
+  newUser,
+  paintSince,
+  printJsonLine,
+  requestsSince,
+  signedInContext,
+  spread,
+  spreadText,
+  startBenchServers,
+  throttle,
+} from './bench-common.mjs';
 
-const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 3112);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5212);
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const options = benchOptions({ backendPort: 3112, appPort: 5212, extra: { lists: ['BENCH_LISTS', 'windowed,plain'] } });
+const { backendPort: BACKEND_PORT, appPort: APP_PORT, runs: RUNS } = options;
 const THROTTLE = 4;
 const LONG = 1000;
 const PREPEND_LOADED = 270;
@@ -23,29 +40,15 @@ const ALL_LISTS = {
   windowed: {},
   plain: { 'velvarine.test.plainChatList': '1' },
 };
-// BENCH_LISTS=windowed measures only that one.
-const LISTS = Object.fromEntries(
-  Object.entries(ALL_LISTS).filter(([name]) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(name)),
-);
+// --lists windowed measures only that one.
+const LISTS = Object.fromEntries(Object.entries(ALL_LISTS).filter(([name]) => options.lists.split(',').includes(name)));
 
-const executablePath = benchChromium();
 const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/chat-${APP_PORT}` });
-
-async function post(path, body, token) {
-  const res = await fetch(`${backend}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (json.code !== 200) throw new Error(`${path}: ${JSON.stringify(json)}`);
-  return json.data;
-}
+const post = (path, body, token) => backendPost(backend, path, body, token);
 
 /** A user with one character whose conversation holds `count` messages of mixed kinds, the last one NEWEST. */
 async function seedConversation(name, count, firstPage) {
-  const username = `${name}${Date.now().toString(36)}`;
-  const { token } = await post('/__test__/users', { username, password: 'secret123', balance: 1000 });
+  const { username, token } = await newUser(backend, name, { balance: 1000 });
   const character = await post('/api/characters', { nickname: '林澜' }, token);
   const identity = character.identity_id ?? character.identity?.id;
   const list = await (await fetch(`${backend}/api/characters`, { headers: { Authorization: `Bearer ${token}` } })).json();
@@ -86,61 +89,31 @@ async function openTab(browser, token, list) {
     localStorage.setItem('CapacitorStorage.aiContentWarningShown', JSON.stringify({ b: true }));
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, LISTS[list]);
+  await installPaintProbe(context);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const cdp = await throttle(page, THROTTLE);
   await page.goto(`${app}/`);
   await page.locator('[data-testid^="character_"]').first().waitFor();
   await page.waitForLoadState('networkidle');
   return { context, page, cdp };
 }
 
-/**
- * In the page: from the tap on the character row, watches every frame until one shows the newest
- * row inside the list; the result lands in `window.__benchOpen` (ms after the tap).
- */
-function watchOpen(newest) {
-  window.__benchOpen = null;
-  let started = null;
-  const check = (frameTime) => {
-    const log = document.querySelector('[role="log"]');
-    if (log) {
-      const box = log.getBoundingClientRect();
-      const rows = log.querySelectorAll('[data-message-id]');
-      const last = rows[rows.length - 1];
-      if (last && last.textContent.includes(newest)) {
-        const r = last.getBoundingClientRect();
-        if (r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1) {
-          const history = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chat/history'));
-          window.__benchOpen = { openMs: Math.max(frameTime, started) - started, historyMs: history ? history.responseEnd - started : null };
-          return;
-        }
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  document.addEventListener(
-    'pointerdown',
-    () => {
-      started = performance.now();
-      requestAnimationFrame(check);
-    },
-    { capture: true, once: true },
-  );
-}
-
 async function measureOpen(browser, list) {
   const { context, page, cdp } = await openTab(browser, long.token, list);
-  await page.evaluate(watchOpen, NEWEST);
+  await markNextTap(page, 'open');
   await page.locator('[data-testid^="character_"]').first().click();
-  const { openMs, historyMs } = await (await page.waitForFunction(() => window.__benchOpen, null, { polling: 100, timeout: 60_000 })).jsonValue();
+  const openMs = await paintSince(page, { mark: 'open', element: 'chat-text', text: NEWEST });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
+  // What the open waited on: the conversation's requests (not its pictures) and the page's own
+  // code, each that left before the newest row was painted.
+  const requests = (await requestsSince(page, 'open', { include: ['^/api/(?!files/)', '^/assets/ChatPage-.*\\.js$'] }))
+    .filter((r) => r.leftMs <= openMs)
+    .map((r) => (r.path.startsWith('/assets/') ? { ...r, path: 'ChatPage chunk' } : r));
   const rows = await page.locator('[role="log"] [data-message-id]').count();
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const heap = await heapMb(cdp);
   await context.close();
-  return { openMs, historyMs, heapMb: usedSize / (1024 * 1024), rows };
+  return { openMs, requests, heapMb: heap, rows };
 }
 
 /** In the page: the first message row whose bottom is inside the list, with its top. */
@@ -198,7 +171,7 @@ async function measurePrepend(browser, list) {
   return { shiftPx, countBefore };
 }
 
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchBrowser();
 const results = Object.fromEntries(Object.keys(LISTS).map((list) => [list, { open: [], prepend: [] }]));
 try {
   for (let run = 0; run <= RUNS; run++) {
@@ -216,21 +189,48 @@ try {
   await browser.close();
 }
 
-const spread = (values, digits = 0) =>
-  `${median(values).toFixed(digits)} (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
-console.log(`\nChat list (${THROTTLE}x CPU throttling, median of ${RUNS} runs):`);
-const summary = {};
-for (const [list, { open, prepend: shifts }] of Object.entries(results)) {
-  const openMs = open.map((r) => r.openMs);
-  const heap = open.map((r) => r.heapMb);
-  const shift = shifts.map((r) => r.shiftPx);
-  const historyMs = open.map((r) => r.historyMs ?? NaN);
-  summary[list] = { openMs: median(openMs), historyArrivedMs: median(historyMs), heapMb: Number(median(heap).toFixed(1)), shiftPx: Number(median(shift).toFixed(2)), rowsInPage: median(open.map((r) => r.rows)) };
-  console.log(
-    `  ${list.padEnd(8)} open ${LONG}: newest row ${spread(openMs)} ms (first page in after ${median(historyMs).toFixed(0)} ms), JS heap ${spread(heap, 1)} MB, ${summary[list].rowsInPage} rows in the page; ` +
-      `prepend ${PREPEND_PAGE} to ${PREPEND_LOADED}: first visible row moved ${spread(shift, 2)} px`,
+/** Per request path: when it left and when its answer was in, min / median / max over the runs. */
+function requestTimes(open) {
+  const byPath = {};
+  for (const run of open) {
+    for (const { path, leftMs, backMs } of run.requests) {
+      const entry = (byPath[path] ??= { left: [], back: [] });
+      entry.left.push(leftMs);
+      entry.back.push(backMs);
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(byPath)
+      .sort(([, a], [, b]) => median(a.left) - median(b.left))
+      .map(([path, { left, back }]) => [path, { leftMs: spread(left), backMs: spread(back), runs: left.length }]),
   );
 }
+
+console.log(`\nChat list (${THROTTLE}x CPU throttling, min / median / max of ${RUNS} runs):`);
+const summary = {};
+for (const [list, { open, prepend: shifts }] of Object.entries(results)) {
+  summary[list] = {
+    openMs: spread(open.map((r) => r.openMs)),
+    heapMb: spread(open.map((r) => r.heapMb), 1),
+    shiftPx: spread(shifts.map((r) => r.shiftPx), 2),
+    rowsInPage: median(open.map((r) => r.rows)),
+    requests: requestTimes(open),
+  };
+  const s = summary[list];
+  console.log(
+    `  ${list.padEnd(8)} open ${LONG}: newest row painted ${spreadText(s.openMs)}, JS heap ${spreadText(s.heapMb, ' MB')}, ${s.rowsInPage} rows in the page; ` +
+      `prepend ${PREPEND_PAGE} to ${PREPEND_LOADED}: first visible row moved ${spreadText(s.shiftPx, ' px')}`,
+  );
+  for (const [path, { leftMs, backMs }] of Object.entries(s.requests)) {
+    console.log(`    ${path.padEnd(32)} left ${spreadText(leftMs)}, answer in ${spreadText(backMs)}`);
+  }
+}
 console.log(`Goals for the windowed list: open <= ${GOALS.openMs} ms, heap <= ${GOALS.heapMb} MB, shift <= ${GOALS.shiftPx} px.`);
-console.log(JSON.stringify({ bench: 'chat', runs: RUNS, throttle: THROTTLE, goals: GOALS, results: summary }));
+const headline = {};
+for (const [list, s] of Object.entries(summary)) {
+  headline[`${list}OpenMs`] = s.openMs?.median ?? null;
+  headline[`${list}HeapMb`] = s.heapMb?.median ?? null;
+  headline[`${list}ShiftPx`] = s.shiftPx?.median ?? null;
+}
+printJsonLine({ bench: 'chat', headline, runs: RUNS, throttle: THROTTLE, goals: GOALS, results: summary });
 process.exit(0);

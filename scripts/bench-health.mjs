@@ -1,18 +1,22 @@
 // Starts the development backend and measures how quickly "/api/health" answers while bursts of
 // oversized JSON bodies (18 MB each, five at once) arrive, with and without a token. The bursts are
 // sent from a worker thread so that the probing loop is not held up by the sending. Prints the
-// health latencies (median, p95, max), what the big requests got, and the server's resident memory.
-//   npm run bench:health      (BENCH_PORT=3000 by default; BENCH_BODY_MB, BENCH_BURST, BENCH_ROUNDS)
-// Then the moments burst (momentsBurst below); BENCH_ONLY=moments runs only that.
+// health latencies (median, p95, max), what the big requests got, and the server's resident memory,
+// then one JSON line. Refuses to start when its port is taken (it would measure that server).
+// Then the moments burst (momentsBurst below) on the next port; BENCH_ONLY=moments runs only that.
+//   npm run bench:health -- [--backend-port 3140] [--runs 5]   (BENCH_BODY_MB, BENCH_BURST as well)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { claimPorts, printJsonLine, readOptions } from './bench-common.mjs';
 
-const PORT = Number(process.env.BENCH_PORT ?? 3000);
+// The sender thread gets the main thread's options.
+const options = isMainThread ? readOptions({ 'backend-port': ['BENCH_BACKEND_PORT', '3140'], runs: ['BENCH_ROUNDS', '5'] }) : workerData;
+const PORT = Number(options['backend-port']);
 const BODY_MB = Number(process.env.BENCH_BODY_MB ?? 18);
 const BURST = Number(process.env.BENCH_BURST ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(options.runs);
 const origin = `http://127.0.0.1:${PORT}`;
 
 /** One request with a raw body; resolves with the status (or the error's code) and the time taken. */
@@ -40,11 +44,20 @@ function runSender() {
   });
 }
 
-function summary(values) {
+/** Median, p95 and max of the latencies, in ms to one decimal. */
+function latencyFigures(values) {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
-  return `median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms (${sorted.length} probes)`;
+  const at = (q) => Number(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1));
+  return { medianMs: at(0.5), p95Ms: at(0.95), maxMs: at(1), probes: sorted.length };
 }
+
+function summary(values) {
+  const { medianMs, p95Ms, maxMs, probes } = latencyFigures(values);
+  return `median ${medianMs} ms, p95 ${p95Ms} ms, max ${maxMs} ms (${probes} probes)`;
+}
+
+/** What the JSON line reports, filled in as the scenarios run. */
+const report = {};
 
 /** Health latencies measured, one probe after another, until `work` settles. */
 async function healthWhile(work) {
@@ -62,6 +75,7 @@ async function healthWhile(work) {
 }
 
 async function main() {
+  await claimPorts({ 'backend-port': PORT });
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', VELVARINE_TEST_MODE: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -70,7 +84,7 @@ async function main() {
     const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'));
     return match ? Math.round(Number(match[1]) / 1024) : NaN;
   };
-  const sender = new Worker(new URL(import.meta.url));
+  const sender = new Worker(new URL(import.meta.url), { workerData: options });
   try {
     for (let i = 0; (await send('GET', '/api/health')).status !== 200; i++) {
       if (i > 200) throw new Error('the backend did not start');
@@ -79,6 +93,7 @@ async function main() {
     const idle = [];
     for (let i = 0; i < 50; i++) idle.push((await send('GET', '/api/health')).ms);
     console.log(`idle: health ${summary(idle)}; rss ${memory('VmRSS')} MB`);
+    report.idle = { ...latencyFigures(idle), rssMb: memory('VmRSS') };
 
     const credentials = Buffer.from(JSON.stringify({ username: 'demo', password: 'demo123456' }));
     const login = await send('POST', '/api/login', credentials, { 'content-type': 'application/json' });
@@ -105,12 +120,35 @@ async function main() {
       );
       const answers = [...statuses].map(([status, count]) => `${status} x${count}`).join(', ');
       console.log(`${label}: health ${summary(latencies)}; bursts took ${(performance.now() - started).toFixed(0)} ms; answers ${answers}`);
+      report[label] = { ...latencyFigures(latencies), answers: Object.fromEntries(statuses) };
     }
     console.log(`server memory: rss ${memory('VmRSS')} MB, peak ${memory('VmHWM')} MB`);
+    report.memory = { rssMb: memory('VmRSS'), peakMb: memory('VmHWM') };
   } finally {
     await sender.terminate();
     server.kill('SIGTERM');
   }
+}
+
+function printReport() {
+  const loaded = report['with a token'];
+  printJsonLine({
+    bench: 'health',
+    headline: {
+      idleMedianMs: report.idle?.medianMs ?? null,
+      loadedMedianMs: loaded?.medianMs ?? null,
+      loadedP95Ms: loaded?.p95Ms ?? null,
+      peakMb: report.memory?.peakMb ?? null,
+      momentsMaxMs: report.moments?.maxMs ?? null,
+      momentsP95Ms: report.moments?.p95Ms ?? null,
+      momentsPeakToIdle: report.moments?.peakToIdle ?? null,
+      momentsStored: report.moments?.stored ?? null,
+    },
+    rounds: ROUNDS,
+    bodyMb: BODY_MB,
+    burst: BURST,
+    results: report,
+  });
 }
 
 /**
@@ -120,10 +158,11 @@ async function main() {
  * how many moments were stored, and the backend's idle and peak memory.
  * An EPIPE or ECONNRESET among the answers is a body the backend refused before it was all sent:
  * it answers and closes the connection, so the sender's last writes fail.
- *   BENCH_MOMENTS_PORT (default BENCH_PORT + 1), BENCH_MOMENTS_ROUNDS (default 3)
+ *   BENCH_MOMENTS_PORT (default the backend port + 1), BENCH_MOMENTS_ROUNDS (default 3)
  */
 async function momentsBurst() {
   const port = Number(process.env.BENCH_MOMENTS_PORT ?? PORT + 1);
+  await claimPorts({ 'backend-port (+1, or BENCH_MOMENTS_PORT)': port });
   const rounds = Number(process.env.BENCH_MOMENTS_ROUNDS ?? 3);
   const base = `http://127.0.0.1:${port}`;
   const call = (method, path, body, headers = {}) =>
@@ -213,6 +252,7 @@ async function momentsBurst() {
     const answers = [...statuses].map(([status, count]) => `${status} x${count}`).join(', ');
     console.log(`moments burst: health ${summary(latencies)}; answers ${answers}; moments stored ${stored}`);
     console.log(`moments burst: server memory idle ${idleRss} MB, peak ${peak} MB (${(peak / idleRss).toFixed(2)} x idle)`);
+    report.moments = { ...latencyFigures(latencies), answers: Object.fromEntries(statuses), stored, idleRssMb: idleRss, peakMb: peak, peakToIdle: Number((peak / idleRss).toFixed(2)) };
   } finally {
     await sender.terminate();
     server.kill('SIGTERM');
@@ -222,4 +262,6 @@ async function momentsBurst() {
 if (isMainThread) {
   if (process.env.BENCH_ONLY !== 'moments') await main();
   await momentsBurst();
-} else runSender();
+  printReport();
+}
+else runSender();

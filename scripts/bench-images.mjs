@@ -17,8 +17,7 @@
 //   one that the quality steps reach, and one that also needs the size steps.
 import { createServer } from 'node:http';
 import { chromium } from 'playwright-core';
-import { findChromium } from './find-chromium.mjs';
-import { readOptions, spread, spreadText } from './bench-common.mjs';
+import { benchChromium, claimPorts, printJsonLine, readOptions, spread, spreadText } from './bench-common.mjs';
 import {
   buildImageHarness,
   makeNoisePhoto,
@@ -38,11 +37,8 @@ const GOALS = { avatarUpright: 1.5, avatarExif6: 2.5 };
 const QUALITY_STEP_BUDGET_KB = 1024;
 const SIZE_STEP_BUDGET_KB = 200;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No chromium found: put it on PATH or set CHROMIUM_PATH.');
-  process.exit(1);
-}
+const executablePath = benchChromium();
+await claimPorts({ 'app-port': APP_PORT });
 
 // IndexedDB (where the web build keeps its files) needs a real origin: serve one blank page.
 const server = createServer((_req, res) => {
@@ -176,4 +172,15 @@ try {
   server.close();
 }
 
-console.log(JSON.stringify({ bench: 'images', runs: RUNS, goals: GOALS, results }));
+const headlineRate = results['4x'] ? '4x' : Object.keys(results).at(-1);
+printJsonLine({
+  bench: 'images',
+  headline: {
+    [`avatarUpright${headlineRate}Ratio`]: results[headlineRate]?.avatarUpright?.ratio?.median ?? null,
+    [`avatarExif6${headlineRate}Ratio`]: results[headlineRate]?.avatarExif6?.ratio?.median ?? null,
+    [`momentImage${headlineRate}Ms`]: results[headlineRate]?.momentImage?.path?.median ?? null,
+  },
+  runs: RUNS,
+  goals: GOALS,
+  results,
+});

@@ -1,35 +1,21 @@
 // Publishing benchmark, in headless chromium with 4x CPU throttling: nine 12-megapixel photos
 // (EXIF orientation 6) picked on the publishing page, then the time from tapping "发布" to the
 // request leaving, side by side with nine plain ImageUtils.compressImage runs (2048 KB, 1920 x 1920)
-// on the same photos in the same page; and the JS heap after the publish. Median of 7 runs.
-//   npm run bench:publish      (BENCH_BACKEND_PORT=3126, BENCH_APP_PORT=5126, BENCH_RUNS=7 by default;
-//                               BENCH_TRACE=1 prints the page's log lines with their times)
-import { chromium } from 'playwright-core';
-import { benchChromium, median, signedInContext, startBenchServers } from './benchServers.mjs';
+// on the same photos in the same page; and the JS heap after the publish. Median of 7 runs, then
+// one JSON line.
+//   npm run bench:publish -- [--backend-port 3126] [--app-port 5126] [--runs 7]
+//                               (BENCH_TRACE=1 prints the page's log lines with their times)
+import { benchOptions, launchBrowser, median, newUser, printJsonLine, signedInContext, spread, startBenchServers } from './bench-common.mjs';
 import { buildImageHarness, makePhotoFixture } from '../e2e/fixtures/photoFixture.mjs';
 
-const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 3126);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5126);
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const { backendPort: BACKEND_PORT, appPort: APP_PORT, runs: RUNS } = benchOptions({ backendPort: 3126, appPort: 5126 });
 const THROTTLE = 4;
 const PHOTOS = 9;
 const GOAL_RATIO = 2;
 const GOAL_HEAP_MB = 150;
 
-const executablePath = benchChromium();
 const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/publish-${APP_PORT}` });
 const harness = await buildImageHarness();
-
-async function newUser(index) {
-  const res = await fetch(`${backend}/__test__/users`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: `benchpub${Date.now().toString(36)}${index}`, password: 'secret123', balance: 100 }),
-  });
-  const json = await res.json();
-  if (json.code !== 200) throw new Error(`user: ${JSON.stringify(json)}`);
-  return json.data.token;
-}
 
 /** Notes in the page when the publish request is handed to the network. */
 function watchPublishRequest() {
@@ -45,8 +31,8 @@ function watchPublishRequest() {
   };
 }
 
-async function measure(browser, photo, index) {
-  const token = await newUser(index);
+async function measure(browser, photo) {
+  const { token } = await newUser(backend, 'benchpub');
   const context = await signedInContext(browser, token);
   await context.addInitScript(watchPublishRequest);
   const page = await context.newPage();
@@ -98,7 +84,7 @@ async function measure(browser, photo, index) {
   return { publishMs, baselineMs, heapMb: usedSize / (1024 * 1024) };
 }
 
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchBrowser();
 const runs = [];
 try {
   const drawing = await browser.newPage();
@@ -107,7 +93,7 @@ try {
   await drawing.close();
   console.log(`photo: ${(photo.length / 1024).toFixed(0)} KB, 4000 x 3000, EXIF orientation 6`);
   for (let run = 0; run <= RUNS; run++) {
-    const result = await measure(browser, photo, run);
+    const result = await measure(browser, photo);
     console.log(
       `  run ${run}${run === 0 ? ' (warm-up)' : ''}: publish ${result.publishMs.toFixed(0)} ms, nine compressImage ${result.baselineMs.toFixed(0)} ms, heap ${result.heapMb.toFixed(1)} MB`,
     );
@@ -127,4 +113,17 @@ console.log(`  "发布" tap to request sent: ${publish.toFixed(0)} ms`);
 console.log(`  nine plain ImageUtils.compressImage: ${baseline.toFixed(0)} ms`);
 console.log(`  ratio ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}), JS heap after the publish ${heap.toFixed(1)} MB (goal at most ${GOAL_HEAP_MB} MB)`);
 console.log(ratio <= GOAL_RATIO && heap <= GOAL_HEAP_MB ? 'within both goals' : 'outside a goal');
+printJsonLine({
+  bench: 'publish',
+  headline: { publishMs: Math.round(publish), ratio: Number(ratio.toFixed(2)), heapMb: Number(heap.toFixed(1)) },
+  runs: RUNS,
+  throttle: THROTTLE,
+  goals: { ratio: GOAL_RATIO, heapMb: GOAL_HEAP_MB },
+  results: {
+    publishMs: spread(runs.map((r) => r.publishMs)),
+    baselineMs: spread(runs.map((r) => r.baselineMs)),
+    ratio: spread(runs.map((r) => r.publishMs / r.baselineMs), 2),
+    heapMb: spread(runs.map((r) => r.heapMb), 1),
+  },
+});
 process.exit(0);

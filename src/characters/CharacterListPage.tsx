@@ -16,6 +16,7 @@ import { characterIcons } from '../components/characterIcons';
 import { SwipeToDeleteRow } from '../components/SwipeToDeleteRow';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { lastChatTimeLabel } from '../core/foundation/timeLabels';
+import { elementTiming } from '../core/foundation/elementTiming';
 
 /** What the home page calls on the list. */
 export interface CharacterListPageHandle {
@@ -24,6 +25,8 @@ export interface CharacterListPageHandle {
 
 export interface CharacterListPageProps {
   onCharacterTap: (row: CharacterListItemModel) => void;
+  /** A row was pressed: its tap is about to follow. */
+  onCharacterPress?: () => void;
   ref?: Ref<CharacterListPageHandle>;
 }
 
@@ -124,11 +127,19 @@ function EmptyState({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; userId: number | null; onTap: () => void }) {
+interface CharacterRowProps {
+  row: CharacterListItemModel;
+  userId: number | null;
+  onPress?: () => void;
+  onTap: () => void;
+}
+
+function CharacterRow({ row, userId, onPress, onTap }: CharacterRowProps) {
   const time = lastChatTimeLabel(row.last_chat_time);
   const Chevron = characterIcons.chevron;
   return (
     <ButtonBase
+      onPointerDown={onPress}
       onClick={onTap}
       sx={{ width: '100%', borderRadius: '20px', bgcolor: 'background.paper', p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
     >
@@ -136,6 +147,7 @@ function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; use
       <Box sx={{ flex: 1, minWidth: 0, ml: '14px' }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Typography
+            {...elementTiming('character-row')}
             sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
           >
             {row.nickname}
@@ -156,7 +168,7 @@ function CharacterRow({ row, userId, onTap }: { row: CharacterListItemModel; use
 }
 
 /** The chat tab: the user's characters, creation and deletion. */
-export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProps) {
+export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: CharacterListPageProps) {
   const state = usePageHolder(() => new CharacterListPageState());
   const userId = useReadProvider(UserProvider).user?.id ?? null;
 
@@ -197,7 +209,7 @@ export function CharacterListPage({ onCharacterTap, ref }: CharacterListPageProp
               confirmDismiss={() => confirmDelete(row)}
               onDismissed={() => void state.removeRow(row)}
             >
-              <CharacterRow row={row} userId={userId} onTap={() => state.onRowTap(row, onCharacterTap)} />
+              <CharacterRow row={row} userId={userId} onPress={onCharacterPress} onTap={() => state.onRowTap(row, onCharacterTap)} />
             </SwipeToDeleteRow>
           ),
         )}

@@ -1,4 +1,5 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { Suspense, createElement } from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ProviderRegistry, ProviderScope } from '../../core/foundation/providers';
 import { AppConfigService } from '../../core/config/AppConfigService';
@@ -12,6 +13,18 @@ import { StackNavigator } from '../navigation/StackNavigator';
 import { HomePage } from './HomePage';
 import { fetchMomentsUnread } from './momentsNotifications';
 import { TeenModeProvider } from '../../core/teen/TeenModeProvider';
+
+// The conversation page's module: counted when its load starts, in once `arrive` is called.
+const chatPageModule = vi.hoisted(() => {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { loads: 0, arrived, arrive: () => arrive() };
+});
+vi.mock('../../chat/ChatPage', async () => {
+  chatPageModule.loads += 1;
+  await chatPageModule.arrived;
+  return { ChatPage: ({ character }: { character: { nickname: string } }) => <p>{`和${character.nickname}聊天`}</p> };
+});
 
 class TestConfig extends AppConfigService {
   constructor(private readonly data: JsonMap) {
@@ -41,7 +54,7 @@ async function renderHome({ config = {} as JsonMap, loaded = true, token = null 
       </PageContext.Provider>
     </ProviderScope>,
   );
-  return { ...view, appConfig };
+  return { ...view, appConfig, navigator };
 }
 
 const tabNames = () =>
@@ -94,6 +107,34 @@ describe('HomePage', () => {
     await userEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: '密友圈' }));
     await userEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: '密友圈' }));
     expect(post).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HomePage conversations', () => {
+  it('starts loading the conversation page on the press and pushes it once in, to render in its first pass', async () => {
+    vi.spyOn(ApiClient, 'get').mockImplementation(async (path: string) =>
+      path === '/api/characters'
+        ? { code: 200, data: { list: [{ id: '7', avatar_path: '', nickname: '林澜', identity_id: 70 }] } }
+        : { data: { has_unread: false } },
+    );
+    const { navigator } = await renderHome({ token: 'tok' });
+    const row = (await screen.findByText('林澜')).closest('button')!;
+    expect(chatPageModule.loads).toBe(0);
+
+    fireEvent.pointerDown(row);
+    await waitFor(() => expect(chatPageModule.loads).toBe(1));
+    await act(async () => {
+      fireEvent.click(row);
+    });
+    expect(navigator.entries).toHaveLength(0);
+
+    await act(async () => chatPageModule.arrive());
+    await waitFor(() => expect(navigator.entries).toHaveLength(1));
+    const pushed = navigator.entries[0].page!;
+    expect(pushed.name).toBe('chat_70');
+    render(<Suspense fallback={<p>加载中</p>}>{createElement(pushed.component, pushed.props)}</Suspense>);
+    expect(screen.getByText('和林澜聊天')).toBeInTheDocument();
+    expect(screen.queryByText('加载中')).toBeNull();
   });
 });
 

@@ -21,9 +21,11 @@ import {
   ChatTabPage,
   MomentsTabPage,
   ProfileTabPage,
+  conversationPageLoaded,
   conversationRouteFor,
   type CharacterListHandle,
 } from './homeTabs';
+import { elementTiming } from '../../core/foundation/elementTiming';
 
 type TabId = 'chat' | 'moments' | 'profile';
 
@@ -90,6 +92,7 @@ export function HomePage() {
   const openChat = useCallback(
     async (row: CharacterListItemModel) => {
       debugPrint(`导航到聊天页面: ${row.nickname} (ID: ${row.identity_id})`);
+      await conversationPageLoaded(row);
       await navigator.push(conversationRouteFor(row));
       if (mountedRef.current && config.showChatTab && currentIndexRef.current === 0) {
         debugPrint('从聊天页面返回，刷新角色列表');
@@ -183,6 +186,7 @@ export function HomePage() {
             icon={i === index ? tab.selectedIcon : tab.icon}
             disableRipple
             data-tab-id={tab.id}
+            slotProps={{ label: elementTiming('home-tabs') }}
           />
         ))}
       </BottomNavigation>

@@ -5,8 +5,7 @@ import { pageRoute } from '../../core/navigation/pageRoute';
 import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
-import { ChatPage } from '../../chat/ChatPage';
-import { officialAssistantRoute } from '../../chat/assistant/OfficialAssistantListItem';
+import { officialAssistantRoute, preloadOfficialAssistantPage } from '../../chat/assistant/officialAssistantRoute';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
 const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
@@ -15,6 +14,15 @@ const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
 export function preloadChatTab(): void {
   preloadPage(loadCharacterListPage);
 }
+
+const loadChatPage = () => import('../../chat/ChatPage');
+const ChatPage = lazyPage(loadChatPage, 'ChatPage');
+
+/** Starts loading the conversation page when a row is pressed, so the tap that follows finds it in. */
+export function preloadChatPage(): Promise<void> {
+  return preloadPage(loadChatPage);
+}
+
 const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
 const ProfilePage = lazyPage(() => import('../../profile/ProfilePage'), 'ProfilePage');
 
@@ -28,7 +36,7 @@ export interface ChatTabProps {
 
 /** The chat tab: the character list, loaded on first use. */
 export function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
-  return <CharacterListPage ref={listRef} onCharacterTap={onCharacterTap} />;
+  return <CharacterListPage ref={listRef} onCharacterPress={preloadChatPage} onCharacterTap={onCharacterTap} />;
 }
 
 /** The moments tab: the moments feed, loaded when the tab is first opened. */
@@ -39,6 +47,14 @@ export function MomentsTabPage(_props: { label: string }) {
 /** The me tab: the profile page, loaded when the tab is first opened. */
 export function ProfileTabPage() {
   return <ProfilePage />;
+}
+
+/**
+ * Resolves once the code of the page a row opens is in (at once after the row's press loaded it),
+ * so that the page is pushed when it can render in its first pass.
+ */
+export function conversationPageLoaded(row: CharacterListItemModel): Promise<void> {
+  return row.id === OFFICIAL_ASSISTANT_ID ? preloadOfficialAssistantPage() : preloadChatPage();
 }
 
 /**

@@ -8,9 +8,12 @@ import { appExit } from '../../platform/appExit';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import type { AppRoute } from './routeTable';
 import { PageContext, type PageContextValue } from '../../core/navigation/pageContext';
-import { ErrorPage } from './ErrorPage';
+import { lazyPage } from '../../core/navigation/lazyPage';
 import { PageErrorBoundary } from '../startup/ErrorBoundaries';
 import { attachBrowserHistory } from './browserHistory';
+
+// Shown only for a location that matches no route, so it stays out of the first screen's code.
+const ErrorPage = lazyPage(() => import('./ErrorPage'), 'ErrorPage');
 
 function buildPage(entry: StackEntry<AppRoute>): ReactNode {
   if (entry.page) return createElement(entry.page.component, entry.page.props);

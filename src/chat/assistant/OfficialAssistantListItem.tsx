@@ -5,10 +5,8 @@ import { characterIcons } from '../../components/characterIcons';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { usePageHolder } from '../../core/foundation/pageHolder';
 import { useNavigator } from '../../core/navigation/pageContext';
-import { pageRoute } from '../../core/navigation/pageRoute';
-import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { formatTime } from './assistantTime';
-import { OfficialAssistantPage } from './OfficialAssistantPage';
+import { officialAssistantRoute, preloadOfficialAssistantPage } from './officialAssistantRoute';
 import { OfficialAssistantUnreadState, unreadBadgeLook } from './OfficialAssistantUnreadState';
 
 export interface OfficialAssistantListItemProps {
@@ -16,11 +14,6 @@ export interface OfficialAssistantListItemProps {
   userId: number | null;
   /** Called after each successful unread-count load. */
   onUnreadCountUpdated?: () => void;
-}
-
-/** The page the assistant's row opens. */
-export function officialAssistantRoute(row: CharacterListItemModel): PageRoute {
-  return pageRoute(OfficialAssistantPage, { row }, 'OfficialAssistantPage');
 }
 
 function UnreadBadge({ count }: { count: number }) {
@@ -63,11 +56,14 @@ export function OfficialAssistantListItem({ row, userId, onUnreadCountUpdated }:
   const Chevron = characterIcons.chevron;
   const onTap = async () => {
     debugPrint(`官方号被点击: ${row.nickname}`);
+    // Pushed once its code is in, so it renders in its first pass.
+    await preloadOfficialAssistantPage();
     await navigator.push(officialAssistantRoute(row));
     void state.loadUnreadCount();
   };
   return (
     <ButtonBase
+      onPointerDown={preloadOfficialAssistantPage}
       onClick={() => void onTap()}
       data-testid="official-assistant-row"
       sx={{ width: '100%', borderRadius: '20px', bgcolor: 'background.paper', p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}

@@ -6,6 +6,7 @@ import { ChatBubbleStyleProvider } from '../ChatBubbleStyleProvider';
 import type { ChatBubbleStyle } from '../ChatBubbleStyle';
 import type { BubbleProps } from './bubbleProps';
 import { USER_BUBBLE_BG, USER_BUBBLE_TEXT } from './rowRules';
+import { elementTiming } from '../../core/foundation/elementTiming';
 
 const userStyleOf = (styles: ChatBubbleStyleProvider) => styles.userStyle;
 const peerStyleOf = (styles: ChatBubbleStyleProvider) => styles.peerStyle;
@@ -26,6 +27,7 @@ export function TextBubble({ message, mine, press }: BubbleProps) {
   return (
     <Box
       {...press}
+      {...elementTiming('chat-text')}
       data-bubble="text"
       sx={{
         maxWidth: '70vw',

@@ -14,6 +14,7 @@ import { useNavigator } from '../navigation/pageContext';
 import { ACCENT_GREEN, LINK_BLUE } from './authDialogs';
 import { USERNAME_MAX_LENGTH } from './loginForm';
 import { LoginPageState } from './LoginPageState';
+import { elementTiming } from '../foundation/elementTiming';
 
 export const LOGO_ASSET = 'assets/images/logo192_192.png';
 
@@ -199,7 +200,7 @@ export function LoginPage() {
         sx={{ px: '24px', pt: '64px', pb: '32px', display: 'flex', flexDirection: 'column' }}
       >
         <Logo onTap={() => state.onLogoTap()} />
-        <Typography component="h1" sx={{ mt: '24px', fontSize: 32, fontWeight: 700, textAlign: 'center' }}>
+        <Typography component="h1" {...elementTiming('signin-title')} sx={{ mt: '24px', fontSize: 32, fontWeight: 700, textAlign: 'center' }}>
           {texts.title}
         </Typography>
         <Typography sx={{ mt: '8px', fontSize: 16, color: grey[600], textAlign: 'center' }}>{texts.subtitle}</Typography>

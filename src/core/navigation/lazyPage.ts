@@ -36,7 +36,15 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, exportNam
   }) as unknown as M[K];
 }
 
-/** Starts loading a page's module before it is first shown; `load` is the loader given to `lazyPage`. */
-export function preloadPage(load: () => Promise<unknown>): void {
-  loadAndKeep(load).catch(() => {});
+/**
+ * Starts loading a page's module before it is first shown; `load` is the loader given to
+ * `lazyPage`. Resolves once the module is in, at once when it already was; never rejects (a load
+ * that failed shows when the page renders).
+ */
+export function preloadPage(load: () => Promise<unknown>): Promise<void> {
+  if (loadedModules.has(load)) return Promise.resolve();
+  return loadAndKeep(load).then(
+    () => {},
+    () => {},
+  );
 }

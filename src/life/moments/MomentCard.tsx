@@ -18,6 +18,7 @@ import { MomentImageViewerWithArrows } from './MomentImageViewerWithArrows';
 import { showMomentActions, editMoment } from './momentSheets';
 import { useLongPress } from './useLongPress';
 import { canManageComment, CommentInputRow, CommentsBox, showCommentActions, useMomentComments } from './momentComments';
+import { elementTiming } from '../../core/foundation/elementTiming';
 
 /** What a card asks of the feed page; none takes an argument. */
 export interface MomentCardCallbacks {
@@ -253,7 +254,7 @@ function MomentCardView({
           </Box>
         )}
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }} noWrap>
+          <Typography {...elementTiming('moment-card')} sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }} noWrap>
             {authorName(moment)}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.4 }}>{formatMomentTime(moment.timestamp)}</Typography>

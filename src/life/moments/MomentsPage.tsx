@@ -15,6 +15,7 @@ import { resolveMomentImageUrl } from './momentImageUrls';
 import { momentIcons } from './momentIcons';
 import { buildStatusBarBlur } from './StatusBarBlur';
 import { ACCENT_GREEN } from './momentColors';
+import { elementTiming } from '../../core/foundation/elementTiming';
 
 const HEADER_HEIGHT_PX = 220;
 
@@ -93,7 +94,9 @@ function EmptyState({ onPublish }: { onPublish: () => void }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
       <momentIcons.empty sx={{ fontSize: 80, color: 'text.disabled', opacity: 0.6 }} />
-      <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>这里什么都没有~</Typography>
+      <Typography {...elementTiming('moments-empty')} sx={{ color: 'text.secondary', fontSize: 15 }}>
+        这里什么都没有~
+      </Typography>
       <Button variant="outlined" startIcon={<momentIcons.add />} onClick={onPublish}>
         发布第一条内容
       </Button>
