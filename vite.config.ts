@@ -72,6 +72,19 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 900,
       // Chromium and the Android WebView preload modules themselves: no polyfill in the entry chunk.
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // What the first screen runs stays with the entry.
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              // The UI library's code behind later taps in one chunk: many small shared chunks
+              // cost more in imports between them than they save.
+              { name: 'mui', test: /node_modules[\\/]@mui[\\/]/, priority: 1 },
+            ],
+          },
+        },
+      },
     },
   };
 });

@@ -1,8 +1,13 @@
 import { AppException } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
 import { isSensitiveKey } from '../api/logMasking';
-import { credentialStore } from '../../platform/credentialStore';
 import { preferences, type PreferenceValue, type PreferencesStore } from '../../platform/preferences';
+
+/** The encrypted store, loaded on first use: only the sign-in page's remembered password needs it. */
+async function secrets() {
+  const { credentialStore } = await import('../../platform/credentialStore');
+  return credentialStore();
+}
 
 export const NOT_INITIALIZED_MESSAGE = 'LocalStorage not initialized. Call LocalStorage.init() first.';
 
@@ -161,7 +166,7 @@ export class LocalStorage {
   static async saveRememberedPassword(password: string): Promise<boolean> {
     await LocalStorage.init();
     try {
-      await credentialStore().write(REMEMBERED_PASSWORD_KEY, password);
+      await (await secrets()).write(REMEMBERED_PASSWORD_KEY, password);
     } catch {
       return false;
     }
@@ -179,7 +184,7 @@ export class LocalStorage {
     const legacy = typeof stored === 'string' ? stored : null;
     let secure: string | null;
     try {
-      secure = await credentialStore().read(REMEMBERED_PASSWORD_KEY);
+      secure = await (await secrets()).read(REMEMBERED_PASSWORD_KEY);
     } catch {
       return legacy;
     }
@@ -189,7 +194,7 @@ export class LocalStorage {
     }
     if (legacy === null) return null;
     try {
-      await credentialStore().write(REMEMBERED_PASSWORD_KEY, legacy);
+      await (await secrets()).write(REMEMBERED_PASSWORD_KEY, legacy);
     } catch {
       // Not moved: leave the old value where it is rather than lose it.
       return legacy;
