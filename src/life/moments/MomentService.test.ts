@@ -48,6 +48,16 @@ describe('moment changes', () => {
     expect(moment.id).toBe('9');
   });
 
+  it('sends pictures as the same JSON text, in a JSON Blob', async () => {
+    backend.reply(() => ({ body: { code: 200, data: { id: 9 } } }));
+    const images = ['data:image/jpeg;base64,/9j/+A==', 'data:image/jpeg;base64,AA=="'];
+    await MomentService.publishMoment('海边 "日落"\n', images);
+    const body = backend.requests[0].data as Blob;
+    expect(body.type).toBe('application/json');
+    expect(await body.text()).toBe(JSON.stringify({ content: '海边 "日落"\n', images }));
+    expect(String(backend.requests[0].headers['Content-Type'])).toMatch(/^application\/json/);
+  });
+
   it('encodes the id into the edit, delete and like paths', async () => {
     await MomentService.updateMoment('a/b', 'new');
     await MomentService.deleteMoment('a/b');

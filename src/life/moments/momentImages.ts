@@ -84,5 +84,19 @@ export async function prepareMomentImage(path: string, index: number, count: num
   debugPrint(`原始图片大小: ${kbText(original.length)}KB`);
   const compressed = await fixOrientationAndCompress(original, PUBLISH_IMAGE_MAX_KB, PUBLISH_IMAGE_MAX_SIDE, PUBLISH_IMAGE_MAX_SIDE);
   debugPrint(`压缩后大小: ${kbText(compressed.length)}KB, 压缩率: ${savingText(original.length, compressed.length)}%`);
-  return `data:image/jpeg;base64,${toBase64(compressed)}`;
+  return jpegDataUrl(compressed);
+}
+
+/**
+ * "data:image/jpeg;base64," and the bytes in standard Base64. The browser's reader encodes off the
+ * page's thread; where there is none, it is encoded here.
+ */
+function jpegDataUrl(bytes: Uint8Array): Promise<string> {
+  if (typeof FileReader === 'undefined') return Promise.resolve(`data:image/jpeg;base64,${toBase64(bytes)}`);
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsDataURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  });
 }
