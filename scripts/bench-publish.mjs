@@ -7,7 +7,9 @@
 // animations ran throughout. CDP throttles the page's thread only, never the picture worker.
 // Median of 7 runs, then one JSON line.
 //   npm run bench:publish -- [--backend-port 3126] [--app-port 5126] [--runs 7]
-//                               (BENCH_TRACE=1 prints the page's log lines with their times)
+//                               (BENCH_TRACE=1 prints the page's log lines with their times;
+//                                BENCH_PROFILE=file.json writes a CPU profile of the page's thread
+//                                during the publish)
 import { benchOptions, launchBrowser, median, newUser, printJsonLine, signedInContext, spread, startBenchServers } from './bench-common.mjs';
 import { buildImageHarness, makePhotoFixture } from '../e2e/fixtures/photoFixture.mjs';
 

@@ -1,8 +1,9 @@
 /**
  * Appended text of files in the web build. Each append is one record of its own in an IndexedDB
  * database, so an append costs the same however long the file has grown; the records are joined
- * only when the file is read. A small summary per file (bytes appended, last append) keeps
- * listings right without reading the records.
+ * only when the file is read. A record's key is [file, number, bytes so far, time]: one file's
+ * records are one key range, in order, and the last key of a file tells its size and time, so
+ * listings need no record's text and an append writes nothing else.
  */
 
 import { Encoding, Filesystem, type Directory } from '@capacitor/filesystem';
@@ -10,7 +11,8 @@ import { Encoding, Filesystem, type Directory } from '@capacitor/filesystem';
 const DB_NAME = 'velvarine-appends';
 const DB_VERSION = 1;
 const RECORDS = 'records';
-const SUMMARIES = 'summaries';
+/** The files that have records, so that a new start finds them. */
+const FILES = 'files';
 
 export interface AppendSummary {
   file: string;
@@ -42,9 +44,8 @@ function open(): Promise<IDBDatabase> {
     const req = indexedDB.open(DB_NAME, DB_VERSION);
     req.onupgradeneeded = () => {
       const db = req.result;
-      // A record's key is [file, number], so one file's records are one key range, in order.
       db.createObjectStore(RECORDS);
-      db.createObjectStore(SUMMARIES, { keyPath: 'file' });
+      db.createObjectStore(FILES);
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
@@ -69,9 +70,18 @@ export class WebAppendStore {
 
   static async open(): Promise<WebAppendStore> {
     const db = await open();
-    const tx = db.transaction(SUMMARIES, 'readonly');
-    const all = await request(tx.objectStore(SUMMARIES).getAll() as IDBRequest<AppendSummary[]>);
-    return new WebAppendStore(db, new Map(all.map((summary) => [summary.file, summary])));
+    const tx = db.transaction([FILES, RECORDS], 'readonly');
+    const names = (await request(tx.objectStore(FILES).getAllKeys())) as string[];
+    const summaries = new Map<string, AppendSummary>();
+    await Promise.all(
+      names.map(async (file) => {
+        const last = await request(tx.objectStore(RECORDS).openKeyCursor(recordsOf(file), 'prev'));
+        if (!last) return;
+        const [, number, size, modifiedAt] = last.key as [string, number, number, number];
+        summaries.set(file, { file, size, count: number + 1, modifiedAt });
+      }),
+    );
+    return new WebAppendStore(db, summaries);
   }
 
   /**
@@ -83,9 +93,9 @@ export class WebAppendStore {
     const number = before?.count ?? 0;
     const summary: AppendSummary = { file, size: (before?.size ?? 0) + encoder.encode(text).length, count: number + 1, modifiedAt: now };
     this.summaries.set(file, summary);
-    const tx = this.db.transaction([RECORDS, SUMMARIES], 'readwrite');
-    tx.objectStore(RECORDS).add(text, [file, number]);
-    tx.objectStore(SUMMARIES).put(summary);
+    const tx = this.db.transaction(before ? RECORDS : [RECORDS, FILES], 'readwrite');
+    tx.objectStore(RECORDS).add(text, [file, number, summary.size, now]);
+    if (!before) tx.objectStore(FILES).put(true, file);
     return done(tx).catch((error: unknown) => {
       // Nothing was stored: the summary goes back to what the store holds.
       if (this.summaries.get(file) === summary) {
@@ -172,9 +182,9 @@ export class WebAppendStore {
     this.targets.delete(file);
     if (!this.summaries.has(file)) return;
     this.summaries.delete(file);
-    const tx = this.db.transaction([RECORDS, SUMMARIES], 'readwrite');
+    const tx = this.db.transaction([RECORDS, FILES], 'readwrite');
     tx.objectStore(RECORDS).delete(recordsOf(file));
-    tx.objectStore(SUMMARIES).delete(file);
+    tx.objectStore(FILES).delete(file);
     await done(tx);
   }
 
