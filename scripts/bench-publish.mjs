@@ -3,8 +3,9 @@
 // request leaving, side by side with nine plain ImageUtils.compressImage runs (2048 KB, 1920 x 1920)
 // on the same photos in the same page; and the JS heap after the publish. While it publishes: the
 // longest task of the page's thread (PerformanceObserver "longtask": tasks over 50 ms; 0 when there
-// was none), the longest gap between animation frames, and whether the "发布中..." spinner's
-// animations ran throughout. CDP throttles the page's thread only, never the picture worker.
+// was none), the longest gap between animation frames, and whether the "发布中..." spinner kept
+// animating: its animations running and a frame drawn at least every 250 ms (CSS animations stay
+// "running" while the page's thread is blocked, so the gaps tell whether it moved). CDP throttles the page's thread only, never the picture worker.
 // Median of 7 runs, then one JSON line.
 //   npm run bench:publish -- [--backend-port 3126] [--app-port 5126] [--runs 7]
 //                               (BENCH_TRACE=1 prints the page's log lines with their times;
@@ -74,6 +75,7 @@ async function measure(browser, photo) {
     () =>
       new Promise((resolve) => {
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '发布');
+        const SPINNER_FRAME_GAP_MS = 250;
         const started = performance.now();
         let lastFrame = started;
         let longestGap = 0;
@@ -107,7 +109,7 @@ async function measure(browser, photo) {
             taskList: tasks.map((t) => `${Math.round(t.start - started)}+${Math.round(t.duration)}`).join(" "),
             longestFrameGapMs: longestGap,
             frames,
-            spinnerAnimating: spinnerSeen && spinnerRunning,
+            spinnerAnimating: spinnerSeen && spinnerRunning && longestGap <= SPINNER_FRAME_GAP_MS,
           });
         };
         check();
