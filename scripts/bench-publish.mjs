@@ -152,7 +152,8 @@ try {
     console.log(
       `  run ${run}${run === 0 ? ' (warm-up)' : ''}: publish ${result.publishMs.toFixed(0)} ms, nine compressImage ${result.baselineMs.toFixed(0)} ms, ` +
         `longest task ${result.longestTaskMs.toFixed(0)} ms (${result.longTasks} over 50 ms), longest frame gap ${result.longestFrameGapMs.toFixed(0)} ms, ` +
-        `tasks ${result.taskList} spinner ${result.spinnerAnimating ? 'animating' : 'stopped'}, heap ${result.heapMb.toFixed(1)} MB`,
+        (process.env.BENCH_TRACE ? `tasks (start+duration ms) ${result.taskList}, ` : '') +
+        `spinner ${result.spinnerAnimating ? 'animating' : 'stopped'}, heap ${result.heapMb.toFixed(1)} MB`,
     );
     // The first run warms the preview server and the caches; it is not counted.
     if (run > 0) runs.push(result);
