@@ -67,6 +67,8 @@ export default defineConfig(({ mode }) => {
       port: Number(process.env.VELVARINE_APP_PORT ?? 5173),
       strictPort: true,
     },
+    // The picture worker (src/platform/imageCodec.worker.ts) is a module worker of its own chunk.
+    worker: { format: 'es' },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 900,

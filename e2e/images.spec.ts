@@ -73,52 +73,65 @@ test.describe('image compression with the browser codec', () => {
     expect(result.logs).toContain('[图片压缩] 图片解码失败，返回原始数据');
   });
 
-  test('the avatar path turns a sideways photo upright with a single decode', async ({ page }) => {
-    const photo = await makePhotoFixture(page);
-    const result = await page.evaluate(async (base64) => {
-      const harness = (window as unknown as { imageHarness: AvatarHarness }).imageHarness;
-      const path = 'picked/sideways.jpg';
-      await harness.files().ensureDir('temporary', 'picked');
-      await harness.files().writeBytes('temporary', path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      let decodes = 0;
-      const decode = window.createImageBitmap.bind(window);
-      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
-        if (args[0] instanceof Blob) decodes += 1;
-        return decode(...args);
-      }) as typeof createImageBitmap;
-      const upright = await harness.ImageUtils.fixImageOrientation(path);
-      const rewritten = await harness.files().readBytes('temporary', upright);
-      const output = await harness.ImageUtils.compressImage(rewritten, 512, 512, 512);
-      window.createImageBitmap = decode;
-      const bitmap = await createImageBitmap(new Blob([output as BlobPart]));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-      const topLeft = canvas.getContext('2d')!.getImageData(bitmap.width / 4, bitmap.height / 4, 1, 1).data;
-      return {
-        upright,
-        decodes,
-        orientation: harness.readJpegOrientation(rewritten),
-        size: [bitmap.width, bitmap.height],
-        topLeft: [topLeft[0], topLeft[1], topLeft[2]] as [number, number, number],
-      };
+  for (const fused of [true, false]) {
+    const name = fused ? 'fixOrientationAndCompress' : 'fixImageOrientation, then compressImage of the file read back';
+    test(`the avatar path (${name}) turns a sideways photo upright, away from the page's thread`, async ({ page }) => {
+      const photo = await makePhotoFixture(page);
+      const result = await page.evaluate(
+        async ({ base64, fused }) => {
+          const harness = (window as unknown as { imageHarness: AvatarHarness }).imageHarness;
+          const path = 'picked/sideways.jpg';
+          await harness.files().ensureDir('temporary', 'picked');
+          await harness.files().writeBytes('temporary', path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+          let pageDecodes = 0;
+          const decode = window.createImageBitmap.bind(window);
+          window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+            if (args[0] instanceof Blob) pageDecodes += 1;
+            return decode(...args);
+          }) as typeof createImageBitmap;
+          let output: Uint8Array;
+          if (fused) {
+            output = await harness.ImageUtils.fixOrientationAndCompress(path, 512, 512, 512);
+          } else {
+            const upright = await harness.ImageUtils.fixImageOrientation(path);
+            output = await harness.ImageUtils.compressImage(await harness.files().readBytes('temporary', upright), 512, 512, 512);
+          }
+          window.createImageBitmap = decode;
+          const file = await harness.files().readBytes('temporary', path);
+          const bitmap = await createImageBitmap(new Blob([output as BlobPart]));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+          const topLeft = canvas.getContext('2d')!.getImageData(bitmap.width / 4, bitmap.height / 4, 1, 1).data;
+          return {
+            pageDecodes,
+            fileOrientation: harness.readJpegOrientation(file),
+            outputOrientation: harness.readJpegOrientation(output),
+            size: [bitmap.width, bitmap.height],
+            topLeft: [topLeft[0], topLeft[1], topLeft[2]] as [number, number, number],
+          };
 
-      interface AvatarHarness {
-        ImageUtils: {
-          fixImageOrientation(path: string): Promise<string>;
-          compressImage(b: Uint8Array, kb: number, h: number, w: number): Promise<Uint8Array>;
-        };
-        files(): {
-          ensureDir(dir: string, path: string): Promise<void>;
-          writeBytes(dir: string, path: string, bytes: Uint8Array): Promise<void>;
-          readBytes(dir: string, path: string): Promise<Uint8Array>;
-        };
-        readJpegOrientation(bytes: Uint8Array): number;
-      }
-    }, photo.toString('base64'));
-    expect(result.upright).toBe('picked/sideways.jpg');
-    expect(result.orientation).toBe(1);
-    expect(result.decodes).toBe(1);
-    expect(result.size).toEqual([384, 512]);
-    expectNear(result.topLeft, QUADRANTS.bottomLeft);
-  });
+          interface AvatarHarness {
+            ImageUtils: {
+              fixImageOrientation(path: string): Promise<string>;
+              fixOrientationAndCompress(path: string, kb: number, h: number, w: number): Promise<Uint8Array>;
+              compressImage(b: Uint8Array, kb: number, h: number, w: number): Promise<Uint8Array>;
+            };
+            files(): {
+              ensureDir(dir: string, path: string): Promise<void>;
+              writeBytes(dir: string, path: string, bytes: Uint8Array): Promise<void>;
+              readBytes(dir: string, path: string): Promise<Uint8Array>;
+            };
+            readJpegOrientation(bytes: Uint8Array): number;
+          }
+        },
+        { base64: photo.toString('base64'), fused },
+      );
+      // The picked file is rewritten upright only by the plain orientation fix.
+      expect(result.fileOrientation).toBe(fused ? 6 : 1);
+      expect(result.outputOrientation).toBe(1);
+      expect(result.pageDecodes).toBe(0);
+      expect(result.size).toEqual([384, 512]);
+      expectNear(result.topLeft, QUADRANTS.bottomLeft);
+    });
+  }
 });

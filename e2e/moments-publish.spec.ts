@@ -97,9 +97,9 @@ test('publishes a text with two upright 12-megapixel photos', async ({ page, req
   await publish.click();
   await expect(page.getByText('发布中...')).toBeVisible();
   await saveScreenshot(page, 'moment-publishing-overlay');
-  const body = (await sent).postDataJSON() as { content: string; images: string[] };
-  expect(body.content).toBe('海边的日落，两张照片');
-  expect(body.images.map((image) => image.slice(0, 23))).toEqual(['data:image/jpeg;base64,', 'data:image/jpeg;base64,']);
+  // The body is JSON sent as a Blob, which the browser does not show to the test: the backend's
+  // stored moment below shows what it held.
+  expect((await sent).headers()['content-type']).toMatch(/^application\/json/);
 
   const card = page.locator('article').first();
   await expect(card).toContainText('海边的日落，两张照片');

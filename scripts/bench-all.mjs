@@ -19,6 +19,7 @@ const BENCHMARKS = [
   { name: 'moments', script: 'bench-moments.mjs' },
   { name: 'images', script: 'bench-images.mjs', backend: false },
   { name: 'publish', script: 'bench-publish.mjs' },
+  { name: 'log', script: 'bench-log.mjs', backend: false },
   { name: 'health', script: 'bench-health.mjs', app: false, rounds: false },
 ];
 

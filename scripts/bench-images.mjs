@@ -4,10 +4,16 @@
 //
 //   npm run bench:images -- [--app-port 5190] [--runs 7] [--rates 1,4]
 //
+// Where the app's codec runs in the picture worker, the canvas pass it is held against runs in a
+// worker too (its ratio is "ratio"); the ratio to the same pass on the page's thread is
+// "mainPassRatio". CDP's CPU throttling slows the page's thread only, never a worker: at 4x the
+// worker's share of a figure runs at full speed, on both sides of "ratio".
+//
 // Cases:
 // - avatar path, upright photo: a 12-megapixel camera JPEG without EXIF written where the picker
-//   puts picks, then what the create flow does: read it, fixImageOrientation, read the answer,
-//   compressImage with the avatar limits (512 KB, 512 x 512). Goal: at most 1.5x the canvas pass.
+//   puts picks, then what the create flow does: read it for its size, then
+//   ImageUtils.fixOrientationAndCompress with the avatar limits (512 KB, 512 x 512); in a tree
+//   without it, fixImageOrientation, read the answer, compressImage. Goal: at most 1.5x the pass.
 // - avatar path, EXIF orientation 6: the same photo stored sideways. Goal: at most 2.5x.
 // - moment image: the sideways photo through compressImage with a moment image's limits
 //   (2048 KB, 1920 x 1920).
@@ -85,13 +91,13 @@ try {
     for (const c of cases) {
       const measured = await page.evaluate(
         async ({ c, runs }) => {
-          const { ImageUtils, files, logs } = window.imageHarness;
+          const { ImageUtils, files, logs, usesWorker } = window.imageHarness;
           const photo = window.benchPhotos[c.photo];
           const pickPath = 'picked/bench_photo.jpg';
 
-          async function singlePass() {
+          async function canvasPass(photo, side) {
             const bitmap = await createImageBitmap(new Blob([photo]), { imageOrientation: 'from-image' });
-            const factor = Math.min(c.side / bitmap.width, c.side / bitmap.height, 1);
+            const factor = Math.min(side / bitmap.width, side / bitmap.height, 1);
             const canvas = new OffscreenCanvas(Math.round(bitmap.width * factor), Math.round(bitmap.height * factor));
             canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
             bitmap.close();
@@ -99,10 +105,28 @@ try {
             return blob.size;
           }
 
+          async function singlePass() {
+            return canvasPass(photo, c.side);
+          }
+
+          // The same pass in a worker, the photo copied to it as the app's codec copies it.
+          window.benchPassWorker ??= new Worker(
+            URL.createObjectURL(
+              new Blob([`const canvasPass = ${canvasPass.toString()};\nonmessage = async (e) => postMessage(await canvasPass(e.data.photo, e.data.side));`]),
+            ),
+          );
+          function workerPass() {
+            return new Promise((resolve) => {
+              window.benchPassWorker.onmessage = (e) => resolve(e.data);
+              window.benchPassWorker.postMessage({ photo, side: c.side });
+            });
+          }
+
           // What the create flow does with a picked avatar.
           async function avatarPath() {
             const original = await files().readBytes('temporary', pickPath);
             void original.length;
+            if (ImageUtils.fixOrientationAndCompress) return ImageUtils.fixOrientationAndCompress(pickPath, c.kb, c.side, c.side);
             const uprightPath = await ImageUtils.fixImageOrientation(pickPath);
             const bytes = await files().readBytes('temporary', uprightPath);
             return ImageUtils.compressImage(bytes, c.kb, c.side, c.side);
@@ -121,9 +145,12 @@ try {
           await prepare();
           await path();
           await singlePass();
+          if (usesWorker) await workerPass();
           const pathMs = [];
           const passMs = [];
+          const mainPassMs = [];
           const ratios = [];
+          const mainRatios = [];
           let output = 0;
           let steps = { quality: 0, size: 0 };
           for (let i = 0; i < runs; i++) {
@@ -138,20 +165,31 @@ try {
             };
             start = performance.now();
             await singlePass();
-            const s = performance.now() - start;
+            const main = performance.now() - start;
+            let s = main;
+            if (usesWorker) {
+              start = performance.now();
+              await workerPass();
+              s = performance.now() - start;
+            }
             pathMs.push(p);
             passMs.push(s);
+            mainPassMs.push(main);
             ratios.push(p / s);
+            mainRatios.push(p / main);
           }
           await files().delete('temporary', pickPath).catch(() => {});
-          return { pathMs, passMs, ratios, outputKB: output / 1024, steps };
+          return { pathMs, passMs, mainPassMs, ratios, mainRatios, outputKB: output / 1024, steps, usesWorker };
         },
         { c, runs: RUNS },
       );
       const entry = {
+        codec: measured.usesWorker ? 'worker' : 'main thread',
         path: spread(measured.pathMs),
         pass: spread(measured.passMs),
         ratio: spread(measured.ratios, 2),
+        mainPass: spread(measured.mainPassMs),
+        mainPassRatio: spread(measured.mainRatios, 2),
         outputKB: Math.round(measured.outputKB),
         qualitySteps: measured.steps.quality,
         sizeSteps: measured.steps.size,
@@ -159,8 +197,9 @@ try {
       results[`${rate}x`][c.id] = entry;
       const goal = GOALS[c.id];
       console.log(
-        `  ${c.label.padEnd(38)} path ${spreadText(entry.path)}, canvas pass ${spreadText(entry.pass)}, ` +
+        `  ${c.label.padEnd(38)} path ${spreadText(entry.path)}, canvas pass (${entry.codec}) ${spreadText(entry.pass)}, ` +
           `ratio ${spreadText(entry.ratio, 'x')}` +
+          (measured.usesWorker ? `, to the pass on the page's thread ${spreadText(entry.mainPassRatio, 'x')}` : '') +
           `${goal ? ` (goal ${goal}x: ${entry.ratio.median <= goal ? 'met' : 'missed'})` : ''}` +
           ` [${entry.outputKB} KB, ${entry.qualitySteps} quality / ${entry.sizeSteps} size steps]`,
       );
@@ -178,6 +217,8 @@ printJsonLine({
   headline: {
     [`avatarUpright${headlineRate}Ratio`]: results[headlineRate]?.avatarUpright?.ratio?.median ?? null,
     [`avatarExif6${headlineRate}Ratio`]: results[headlineRate]?.avatarExif6?.ratio?.median ?? null,
+    [`avatarExif6${headlineRate}MainPassRatio`]: results[headlineRate]?.avatarExif6?.mainPassRatio?.median ?? null,
+    ...(results['1x'] && headlineRate !== '1x' ? { avatarExif61xRatio: results['1x'].avatarExif6?.ratio?.median ?? null } : {}),
     [`momentImage${headlineRate}Ms`]: results[headlineRate]?.momentImage?.path?.median ?? null,
   },
   runs: RUNS,

@@ -28,9 +28,7 @@ function printCompression(before: number, after: number): void {
 
 /** Turns a picked photo upright and compresses it to the avatar budget. */
 async function compressAvatar(path: string, sizeBefore: number): Promise<Uint8Array> {
-  const upright = await ImageUtils.fixImageOrientation(path);
-  const bytes = await files().readBytes('temporary', upright);
-  const compressed = await ImageUtils.compressImage(bytes, AVATAR_BUDGET_KB, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE);
+  const compressed = await ImageUtils.fixOrientationAndCompress(path, AVATAR_BUDGET_KB, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE);
   printCompression(sizeBefore, compressed.length);
   return compressed;
 }

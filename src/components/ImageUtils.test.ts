@@ -1,6 +1,7 @@
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
 import { files } from '../platform/files';
-import { UPRIGHT_HANDOFF_MS, setImageCodecForTesting, type CodecImage, type ImageCodec } from '../platform/imageCodec';
+import { UPRIGHT_HANDOFF_MS, readJpegOrientation, setImageCodecForTesting, type CodecImage, type ImageCodec } from '../platform/imageCodec';
+import { JpegTestCodec, jpegOf, jpegSize, pixelAt, withOrientation } from '../platform/jpegTestCodec';
 import { jpegWithOrientation, restoreDefaultPlatformForTesting, useMemoryPlatformForTesting } from '../platform/testing';
 import { ImageUtils } from './ImageUtils';
 
@@ -211,5 +212,62 @@ describe('the picture path: fixImageOrientation, then compressImage of the file 
     // Once freed, the rotated file is decoded like any other.
     await compressBack();
     expect(photo.calls.filter((c) => c === 'decode')).toHaveLength(3);
+  });
+});
+
+describe('sideways photos come out upright, read back by their pixels', () => {
+  const path = 'picked/sideways.jpg';
+  const RED: [number, number, number] = [230, 20, 20];
+  const BLUE: [number, number, number] = [20, 40, 230];
+  // Stored 32 x 16 with its left half red: orientation 6 shows it 16 x 32 with its top half red.
+  const sideways = withOrientation(jpegOf(32, 16, (x) => (x < 16 ? RED : BLUE)), 6);
+  let codec: JpegTestCodec;
+
+  beforeEach(() => {
+    useMemoryPlatformForTesting();
+    codec = new JpegTestCodec();
+    setImageCodecForTesting(codec);
+  });
+  afterEach(() => {
+    setImageCodecForTesting(null);
+    restoreDefaultPlatformForTesting();
+  });
+
+  function expectNear(actual: number[], expected: number[]) {
+    actual.forEach((value, i) => expect(Math.abs(value - expected[i])).toBeLessThan(40));
+  }
+
+  function expectTopHalfRed(jpeg: Uint8Array) {
+    expect(readJpegOrientation(jpeg)).toBe(1);
+    expect(jpegSize(jpeg)).toEqual({ width: 16, height: 32 });
+    expectNear(pixelAt(jpeg, 8, 6), RED);
+    expectNear(pixelAt(jpeg, 8, 25), BLUE);
+  }
+
+  it('fixOrientationAndCompress decodes once and encodes once, and leaves the picked file as it was', async () => {
+    await files().writeBytes('temporary', path, sideways);
+    const result = await ImageUtils.fixOrientationAndCompress(path, 512, 512, 512);
+    expectTopHalfRed(result);
+    expect([codec.decodes, codec.encodes]).toEqual([1, 1]);
+    expect(await files().readBytes('temporary', path)).toEqual(sideways);
+    expect(lines.slice(0, 2)).toEqual([`开始修正图片方向: ${path}`, `图片方向修正完成: ${path}`]);
+    expect(lines.at(-1)).toMatch(/^\[图片压缩\] 压缩完成/);
+  });
+
+  it('fixImageOrientation rewrites the file upright, and its compression stays upright', async () => {
+    await files().writeBytes('temporary', path, sideways);
+    expect(await ImageUtils.fixImageOrientation(path)).toBe(path);
+    const rewritten = await files().readBytes('temporary', path);
+    expectTopHalfRed(rewritten);
+    expectTopHalfRed(await ImageUtils.compressImage(rewritten, 512, 512, 512));
+  });
+
+  it('fixOrientationAndCompress answers bytes that do not decode as they are, and fails only for a missing file', async () => {
+    const notAPicture = new Uint8Array([1, 2, 3, 4]);
+    await files().writeBytes('temporary', path, notAPicture);
+    expect(await ImageUtils.fixOrientationAndCompress(path, 512, 512, 512)).toEqual(notAPicture);
+    expect(lines).toContain('[图片压缩] 图片解码失败，返回原始数据');
+    await expect(ImageUtils.fixOrientationAndCompress('picked/missing.jpg', 512, 512, 512)).rejects.toThrow();
+    expect(lines.some((l) => l.startsWith('修正图片方向失败: '))).toBe(true);
   });
 });

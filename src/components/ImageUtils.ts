@@ -1,4 +1,5 @@
 import { debugPrint } from '../core/foundation/debugPrint';
+import { files } from '../platform/files';
 import { decodeUpright, imageCodec, rotateImageByExif, type CodecImage, type ImageCodec } from '../platform/imageCodec';
 import { stackOf } from '../core/foundation/AppException';
 
@@ -111,6 +112,30 @@ export const ImageUtils = {
         }
       }
     }
+  },
+
+  /**
+   * `fixImageOrientation` of a picked file (in the temporary directory), then `compressImage` of
+   * the upright file read back, with one decode and one encode between them: the decoder turns the
+   * picture upright, so no upright file is written. Same answers and log lines as the two calls;
+   * fails only where reading the file back would (a missing file).
+   */
+  async fixOrientationAndCompress(
+    path: string,
+    maxSizeKB: number,
+    maxHeight: number,
+    maxWidth: number,
+  ): Promise<Uint8Array> {
+    debugPrint(`开始修正图片方向: ${path}`);
+    let bytes: Uint8Array;
+    try {
+      bytes = await files().readBytes('temporary', path);
+    } catch (error) {
+      debugPrint(`修正图片方向失败: ${errorString(error)}`);
+      throw error;
+    }
+    debugPrint(`图片方向修正完成: ${path}`);
+    return ImageUtils.compressImage(bytes, maxSizeKB, maxHeight, maxWidth);
   },
 
   /** Rewrites a picked photo file upright by its EXIF orientation; answers the upright file's path. */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { WebAppendStore } from './webAppendStore';
 
 /** Directories the app writes to. */
 export type AppDirectory = 'applicationSupport' | 'temporary';
@@ -17,7 +18,7 @@ export interface FileEntry {
 /**
  * Files in the app's private directories. Paths are relative to the directory and use "/".
  * Writes create missing parent folders; an append needs its parent folder to exist.
- * On the web an append rewrites the whole file, so callers keep appends to one file queued.
+ * Appends to one file are stored in the order of the calls.
  */
 export interface FileSystemLayer {
   /** Starts loading the layer's code and opening its store, so a first call soon after is quick; never fails. */
@@ -78,11 +79,26 @@ const RECENT_FILE_MAX_BYTES = 32 * 1024 * 1024;
  * Capacitor Filesystem: the app's data and cache directories (IndexedDB in a browser). The bytes of
  * the file last written or read are kept, so a picture read again right away (a picked photo is
  * read for its size, its orientation and its compression) costs no trip to the store.
+ *
+ * In a browser the plugin's append reads the whole file and writes it back; here each append is a
+ * record of its own instead (`WebAppendStore`), joined to the file's stored text when it is read.
  */
 export class CapacitorFileSystem implements FileSystemLayer {
   private recent: { key: string; bytes: Uint8Array } | null = null;
   /** Changes with every write or delete, so a read that overlapped one keeps nothing. */
   private generation = 0;
+  private readonly web = Capacitor.getPlatform() === 'web';
+  private appendStore: Promise<WebAppendStore> | null = null;
+
+  private appends(): Promise<WebAppendStore> {
+    this.appendStore ??= import('./webAppendStore').then((m) => m.WebAppendStore.open());
+    return this.appendStore;
+  }
+
+  /** The web build's appended records; null off the web, or when they cannot be opened (nothing to join then). */
+  private async appendsIfAny(): Promise<WebAppendStore | null> {
+    return this.web ? this.appends().catch(() => null) : null;
+  }
 
   /**
    * Runs a change of the file, keeping nothing of it from before or during the change. Answers
@@ -128,28 +144,35 @@ export class CapacitorFileSystem implements FileSystemLayer {
   }
 
   async writeText(dir: AppDirectory, path: string, text: string): Promise<void> {
-    await this.changing(dir, path, () =>
-      Filesystem.writeFile({ path, data: text, directory: directories[dir], encoding: Encoding.UTF8, recursive: true }),
-    );
+    await this.changing(dir, path, async () => {
+      await (await this.appendsIfAny())?.clear(`${dir}:${path}`);
+      await Filesystem.writeFile({ path, data: text, directory: directories[dir], encoding: Encoding.UTF8, recursive: true });
+    });
   }
 
   async appendText(dir: AppDirectory, path: string, text: string): Promise<void> {
-    await this.changing(dir, path, () =>
-      Filesystem.appendFile({ path, data: text, directory: directories[dir], encoding: Encoding.UTF8 }),
-    );
+    await this.changing(dir, path, async () => {
+      if (!this.web) {
+        await Filesystem.appendFile({ path, data: text, directory: directories[dir], encoding: Encoding.UTF8 });
+        return;
+      }
+      await (await this.appends()).appendToFile(directories[dir], path, `${dir}:${path}`, text);
+    });
   }
 
   async readText(dir: AppDirectory, path: string): Promise<string> {
     const { data } = await Filesystem.readFile({ path, directory: directories[dir], encoding: Encoding.UTF8 });
-    return typeof data === 'string' ? data : await data.text();
+    const stored = typeof data === 'string' ? data : await data.text();
+    return (await this.appendsIfAny())?.joinText(`${dir}:${path}`, stored) ?? stored;
   }
 
   async writeBytes(dir: AppDirectory, path: string, bytes: Uint8Array): Promise<void> {
     // The web store keeps a Blob as it is; the native bridge carries base64 text.
     const data = Capacitor.getPlatform() === 'web' ? new Blob([bytes as BlobPart]) : toBase64(bytes);
-    const alone = await this.changing(dir, path, () =>
-      Filesystem.writeFile({ path, data, directory: directories[dir], recursive: true }),
-    );
+    const alone = await this.changing(dir, path, async () => {
+      await (await this.appendsIfAny())?.clear(`${dir}:${path}`);
+      await Filesystem.writeFile({ path, data, directory: directories[dir], recursive: true });
+    });
     if (alone && bytes.length <= RECENT_FILE_MAX_BYTES) this.recent = { key: `${dir}:${path}`, bytes: bytes.slice() };
   }
 
@@ -158,11 +181,13 @@ export class CapacitorFileSystem implements FileSystemLayer {
     if (this.recent?.key === key) return this.recent.bytes.slice(0, limit);
     const generation = this.generation;
     const { data } = await Filesystem.readFile({ path, directory: directories[dir] });
+    const appends = await this.appendsIfAny();
     let bytes: Uint8Array;
     // The device answers Base64; in the web store a string is a text file kept as written.
-    if (typeof data === 'string') bytes = Capacitor.getPlatform() === 'web' ? new TextEncoder().encode(data) : fromBase64(data);
-    else if (limit !== undefined) return new Uint8Array(await data.slice(0, limit).arrayBuffer());
+    if (typeof data === 'string') bytes = this.web ? new TextEncoder().encode(data) : fromBase64(data);
+    else if (limit !== undefined && !appends?.summary(key)) return new Uint8Array(await data.slice(0, limit).arrayBuffer());
     else bytes = new Uint8Array(await data.arrayBuffer());
+    if (appends) bytes = await appends.joinBytes(key, bytes);
     if (generation === this.generation && bytes.length <= RECENT_FILE_MAX_BYTES) {
       this.recent = { key, bytes };
       return bytes.slice(0, limit);
@@ -172,17 +197,21 @@ export class CapacitorFileSystem implements FileSystemLayer {
 
   async list(dir: AppDirectory, path: string): Promise<FileEntry[]> {
     const { files } = await Filesystem.readdir({ path, directory: directories[dir] });
-    return files.map((file) => ({
+    const entries = files.map((file) => ({
       path: joinPath(path, file.name),
       name: file.name,
       modifiedAt: file.mtime,
       size: file.size,
       isDirectory: file.type === 'directory',
     }));
+    return (await this.appendsIfAny())?.withAppends(dir, entries) ?? entries;
   }
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
-    await this.changing(dir, path, () => Filesystem.deleteFile({ path, directory: directories[dir] }));
+    await this.changing(dir, path, async () => {
+      await Filesystem.deleteFile({ path, directory: directories[dir] });
+      await (await this.appendsIfAny())?.clear(`${dir}:${path}`);
+    });
   }
 }
 

@@ -1,126 +1,102 @@
 import { files } from './files';
+import { BrowserImageCodec, type CodecImage, type ImageCodec } from './canvasCodec';
+import type { ImageWorkerConnection } from './imageWorkerClient';
 
 /**
  * Image decoding (EXIF-aware), resizing and JPEG encoding.
  *
- * The browser implementation serves the web build and the Android web view alike: it decodes
- * with `createImageBitmap(..., { imageOrientation: 'from-image' })`, which applies the EXIF
- * orientation, so every decoded picture is upright; it resizes and encodes on a canvas
- * (an OffscreenCanvas where available).
+ * Where a worker can draw (OffscreenCanvas and createImageBitmap, as in chromium and the Android
+ * web view), the canvas codec runs in a worker and the page only passes bytes and picture ids;
+ * elsewhere it runs on the main thread. Either way every decoded picture is upright.
  */
+export { BrowserImageCodec, type CodecImage, type ImageCodec };
 
-/** A decoded picture held by a codec; only the codec that made it can use it. */
-export interface CodecImage {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface ImageCodec {
-  /** Decodes encoded bytes upright; null when the bytes are not a picture the codec reads. */
-  decode(bytes: Uint8Array): Promise<CodecImage | null>;
-  /** A new picture of the given size, resampled with linear interpolation. */
-  resize(image: CodecImage, width: number, height: number): Promise<CodecImage>;
-  /** JPEG bytes at a quality of 1 to 100. */
-  encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array>;
-  /** Frees the memory of a picture that is no longer needed. */
-  release(image: CodecImage): void;
-}
-
-type Surface = OffscreenCanvas | HTMLCanvasElement;
-type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
-class BrowserImage implements CodecImage {
+/** A picture that lives in the worker. */
+class WorkerImage implements CodecImage {
   constructor(
-    readonly source: ImageBitmap | Surface,
+    readonly connection: ImageWorkerConnection,
+    readonly id: number,
     readonly width: number,
     readonly height: number,
   ) {}
 }
 
-function createSurface(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
+/**
+ * The codec of the worker, started on the first decode. When the worker cannot start, or breaks
+ * down, pictures are decoded by `fallback` from then on; each picture stays with the codec that
+ * decoded it.
+ */
+export class WorkerImageCodec implements ImageCodec {
+  private connection: Promise<ImageWorkerConnection | null> | null = null;
 
-function context2d(surface: Surface): Context2D {
-  const ctx = surface.getContext('2d') as Context2D | null;
-  if (!ctx) throw new Error('2d canvas context unavailable');
-  return ctx;
-}
+  constructor(
+    private readonly connect: () => Promise<ImageWorkerConnection>,
+    private readonly fallback: ImageCodec,
+  ) {}
 
-async function surfaceToJpeg(surface: Surface, quality: number): Promise<Blob> {
-  const q = Math.min(100, Math.max(1, quality)) / 100;
-  if ('convertToBlob' in surface) return surface.convertToBlob({ type: 'image/jpeg', quality: q });
-  return new Promise<Blob>((resolve, reject) => {
-    surface.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', q);
-  });
-}
+  private worker(): Promise<ImageWorkerConnection | null> {
+    this.connection ??= this.connect().then(
+      (connection) => {
+        connection.failed.catch(() => {
+          this.connection = Promise.resolve(null);
+        });
+        return connection;
+      },
+      () => null,
+    );
+    return this.connection;
+  }
 
-function asBrowserImage(image: CodecImage): BrowserImage {
-  if (!(image instanceof BrowserImage)) throw new Error('picture of another codec');
-  return image;
-}
+  private static call<T>(connection: ImageWorkerConnection, request: Promise<T>): Promise<T> {
+    return Promise.race([request, connection.failed]);
+  }
 
-export class BrowserImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<CodecImage | null> {
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
-    } catch {
-      return null;
-    }
-    if (bitmap.width === 0 || bitmap.height === 0) {
-      bitmap.close();
-      return null;
-    }
-    return new BrowserImage(bitmap, bitmap.width, bitmap.height);
+    const connection = await this.worker();
+    if (!connection) return this.fallback.decode(bytes);
+    // The bytes are copied, not handed over: the caller keeps its input.
+    const picture = await WorkerImageCodec.call(connection, connection.api.decode(bytes));
+    return picture && new WorkerImage(connection, picture.id, picture.width, picture.height);
   }
 
   async resize(image: CodecImage, width: number, height: number): Promise<CodecImage> {
-    const source = asBrowserImage(image).source;
-    const w = Math.max(1, Math.round(width));
-    const h = Math.max(1, Math.round(height));
-    const surface = createSurface(w, h);
-    const ctx = context2d(surface);
-    ctx.imageSmoothingEnabled = true;
-    // 'low' is plain bilinear filtering.
-    ctx.imageSmoothingQuality = 'low';
-    ctx.drawImage(source, 0, 0, w, h);
-    return new BrowserImage(surface, w, h);
+    if (!(image instanceof WorkerImage)) return this.fallback.resize(image, width, height);
+    const { connection } = image;
+    const picture = await WorkerImageCodec.call(connection, connection.api.resize(image.id, width, height));
+    return new WorkerImage(connection, picture.id, picture.width, picture.height);
   }
 
   async encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
-    const img = asBrowserImage(image);
-    let surface: Surface;
-    if ('close' in img.source) {
-      surface = createSurface(img.width, img.height);
-      context2d(surface).drawImage(img.source, 0, 0);
-    } else {
-      surface = img.source;
-    }
-    const blob = await surfaceToJpeg(surface, quality);
-    return new Uint8Array(await blob.arrayBuffer());
+    if (!(image instanceof WorkerImage)) return this.fallback.encodeJpeg(image, quality);
+    return WorkerImageCodec.call(image.connection, image.connection.api.encodeJpeg(image.id, quality));
   }
 
   release(image: CodecImage): void {
-    const source = asBrowserImage(image).source;
-    if ('close' in source) {
-      source.close();
-    } else {
-      // Shrinking the backing store frees its pixels at once.
-      source.width = 0;
-      source.height = 0;
+    if (!(image instanceof WorkerImage)) {
+      this.fallback.release(image);
+      return;
     }
+    image.connection.api.release(image.id).catch(() => {
+      // the worker is gone, and its pictures with it
+    });
   }
+}
+
+/** Whether a worker could decode and draw here. */
+function workerCanDraw(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
+}
+
+/** Loads the worker's wrapper (and comlink) only when a first picture is prepared. */
+async function startImageWorker(): Promise<ImageWorkerConnection> {
+  const { connectImageWorker } = await import('./imageWorkerClient');
+  return connectImageWorker();
 }
 
 let codec: ImageCodec | null = null;
 
 export function imageCodec(): ImageCodec {
-  codec ??= new BrowserImageCodec();
+  codec ??= workerCanDraw() ? new WorkerImageCodec(startImageWorker, new BrowserImageCodec()) : new BrowserImageCodec();
   return codec;
 }
 

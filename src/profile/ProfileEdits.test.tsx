@@ -161,7 +161,7 @@ describe('the cover', () => {
     [31_457_280, true],
     [31_457_281, false],
   ])('a picked file of %i bytes is taken: %s', async (size, taken) => {
-    const fix = vi.spyOn(ImageUtils, 'fixImageOrientation').mockImplementation(async (path) => path);
+    const fix = vi.spyOn(ImageUtils, 'fixOrientationAndCompress').mockImplementation(async () => new Uint8Array([0xff, 0xd8]));
     setImagePickerForTesting(new SizedPicker(size));
     await show();
     fireEvent.click(screen.getByRole('button', { name: '更换封面' }));

@@ -17,7 +17,7 @@ import { UserService } from '../core/user/UserService';
 import { ImageUtils } from '../components/ImageUtils';
 import { PermissionUtils } from '../components/PermissionUtils';
 import { MomentService } from '../life/moments/MomentService';
-import { fixImageOrientationViaTempFile, kbText, savingText, uploadedPathOf } from '../life/moments/MomentsSeam';
+import { fixOrientationAndCompress, kbText, savingText, uploadedPathOf } from '../life/moments/MomentsSeam';
 import { logSafeUrl } from '../wallet/PaymentSeam';
 import { files } from '../platform/files';
 import { imagePicker, type ImageSource } from '../platform/imagePicker';
@@ -199,8 +199,7 @@ export class ProfilePageState extends PageHolder {
   private async uploadAvatar(pickedPath: string): Promise<void> {
     const original = await files().readBytes('temporary', pickedPath);
     debugPrint(`头像原始大小: ${kbText(original.length)}KB`);
-    const upright = await fixImageOrientationViaTempFile(original);
-    const compressed = await ImageUtils.compressImage(upright, AVATAR_MAX_KB, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE);
+    const compressed = await fixOrientationAndCompress(original, AVATAR_MAX_KB, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE);
     debugPrint(`头像压缩后大小: ${kbText(compressed.length)}KB, 压缩率: ${savingText(original.length, compressed.length)}%`);
     const tempPath = `avatar_${this.clock()}.jpg`;
     await files().writeBytes('temporary', tempPath, compressed);
@@ -241,16 +240,10 @@ export class ProfilePageState extends PageHolder {
   }
 
   private async uploadCover(pickedPath: string): Promise<void> {
-    const upright = await ImageUtils.fixImageOrientation(pickedPath);
-    try {
-      const bytes = await files().readBytes('temporary', upright);
-      const compressed = await ImageUtils.compressImage(bytes, COVER_MAX_KB, COVER_MAX_HEIGHT, COVER_MAX_WIDTH);
-      if (this.isMounted) showSnackBar('正在上传封面...', { durationMs: COVER_UPLOADING_SNACK_BAR_MS });
-      const reply = await (this.deps.uploadCover ?? MomentService.uploadMomentsCover)(compressed, fileNameOf(pickedPath));
-      const stored = uploadedPathOf(reply);
-      if (stored === null || stored === '') throw new AppException('上传响应中未找到文件路径');
-    } finally {
-      if (upright !== pickedPath) await deleteTemporary(upright);
-    }
+    const compressed = await ImageUtils.fixOrientationAndCompress(pickedPath, COVER_MAX_KB, COVER_MAX_HEIGHT, COVER_MAX_WIDTH);
+    if (this.isMounted) showSnackBar('正在上传封面...', { durationMs: COVER_UPLOADING_SNACK_BAR_MS });
+    const reply = await (this.deps.uploadCover ?? MomentService.uploadMomentsCover)(compressed, fileNameOf(pickedPath));
+    const stored = uploadedPathOf(reply);
+    if (stored === null || stored === '') throw new AppException('上传响应中未找到文件路径');
   }
 }

@@ -132,7 +132,7 @@ describe('MomentPublishPage', () => {
     fireEvent.click(publishButton());
     await flush();
     await flush();
-    expect(JSON.parse(posts()[1].data as string)).toEqual({ content: '今天', images: ['data:image/jpeg;base64,+wA='] });
+    expect(JSON.parse(await (posts()[1].data as Blob).text())).toEqual({ content: '今天', images: ['data:image/jpeg;base64,+wA='] });
     expect(harness.navigator.pop).toHaveBeenCalledWith(true);
   });
 

@@ -2,7 +2,10 @@ import { AppException } from '../../core/foundation/AppException';
 import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../../core/api/apiTesting';
 import { files, MemoryFileSystem, setFilesForTesting } from '../../platform/files';
 import { MomentService, momentsFeedPath, readMomentsFeed, uploadedPathOf } from './MomentService';
-import { fixImageOrientationViaTempFile, prepareMomentImage } from './momentImages';
+import { setDebugPrintHook, resetPrintHooks } from '../../core/foundation/debugPrint';
+import { setImageCodecForTesting } from '../../platform/imageCodec';
+import { JpegTestCodec, jpegOf, jpegSize, pixelAt, withOrientation } from '../../platform/jpegTestCodec';
+import { fixImageOrientationViaTempFile, fixOrientationAndCompress, prepareMomentImage } from './momentImages';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -43,6 +46,16 @@ describe('moment changes', () => {
     const moment = await MomentService.publishMoment('x', null);
     expect(JSON.parse(backend.requests[0].data as string)).toEqual({ content: 'x', images: [] });
     expect(moment.id).toBe('9');
+  });
+
+  it('sends pictures as the same JSON text, in a JSON Blob', async () => {
+    backend.reply(() => ({ body: { code: 200, data: { id: 9 } } }));
+    const images = ['data:image/jpeg;base64,/9j/+A==', 'data:image/jpeg;base64,AA=="'];
+    await MomentService.publishMoment('海边 "日落"\n', images);
+    const body = backend.requests[0].data as Blob;
+    expect(body.type).toBe('application/json');
+    expect(await body.text()).toBe(JSON.stringify({ content: '海边 "日落"\n', images }));
+    expect(String(backend.requests[0].headers['Content-Type'])).toMatch(/^application\/json/);
   });
 
   it('encodes the id into the edit, delete and like paths', async () => {
@@ -124,6 +137,43 @@ describe('fixImageOrientationViaTempFile', () => {
   it('answers the input unchanged when the file cannot be written', async () => {
     vi.spyOn(fs, 'writeBytes').mockRejectedValue(new Error('disk full'));
     expect(await fixImageOrientationViaTempFile(jpeg)).toBe(jpeg);
+  });
+});
+
+describe('fixOrientationAndCompress', () => {
+  let fs: MemoryFileSystem;
+  let codec: JpegTestCodec;
+  let lines: string[];
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    setFilesForTesting(fs);
+    codec = new JpegTestCodec();
+    setImageCodecForTesting(codec);
+    lines = [];
+    setDebugPrintHook((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setFilesForTesting(null);
+    setImageCodecForTesting(null);
+    resetPrintHooks();
+  });
+
+  it('turns a sideways photo upright with one decode and one encode, and writes no temporary file', async () => {
+    // Stored 32 x 16, left half red; shown by orientation 6 as 16 x 32, top half red.
+    const sideways = withOrientation(jpegOf(32, 16, (x) => (x < 16 ? [230, 20, 20] : [20, 40, 230])), 6);
+    const writes = vi.spyOn(fs, 'writeBytes');
+    const result = await fixOrientationAndCompress(sideways, 2048, 1920, 1920);
+    expect(jpegSize(result)).toEqual({ width: 16, height: 32 });
+    expect(pixelAt(result, 8, 6)[0]).toBeGreaterThan(180);
+    expect(pixelAt(result, 8, 25)[2]).toBeGreaterThan(180);
+    expect([codec.decodes, codec.encodes]).toEqual([1, 1]);
+    expect(writes).not.toHaveBeenCalled();
+    expect(lines.at(-1)).toBe(`图片方向修正完成，原始大小: ${sideways.length}, 修正后大小: ${result.length}`);
+  });
+
+  it('answers bytes that do not decode unchanged', async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    expect(await fixOrientationAndCompress(bytes, 512, 512, 512)).toBe(bytes);
   });
 });
 

@@ -75,6 +75,21 @@ function commentPath(momentId: string, commentId: string): string {
 }
 
 /** Requests of the moments feed. */
+/**
+ * The publish request's JSON: {"content", "images"}. With pictures it goes as a Blob of the same
+ * JSON text in parts, so that the page's thread never builds and sends megabytes of one string.
+ */
+function publishBody(content: string, images: string[]): JsonMap | Blob {
+  if (images.length === 0) return { content, images };
+  const parts = [`{"content":${JSON.stringify(content)},"images":[`];
+  images.forEach((image, i) => {
+    if (i > 0) parts.push(',');
+    parts.push(JSON.stringify(image));
+  });
+  parts.push(']}');
+  return new Blob(parts, { type: 'application/json' });
+}
+
 export class MomentService {
   static fetchMoments(beforeId: number | null, filterRoleContent: boolean): Promise<MomentsFeedResult> {
     return logged('获取密友圈列表失败: ', async () => {
@@ -88,7 +103,7 @@ export class MomentService {
   static publishMoment(content: string, images: string[] | null): Promise<Moment> {
     return logged('发布密友圈失败: ', async () => {
       debugPrint('发布密友圈...');
-      const reply = await ApiClient.post('/api/moments', { content, images: images ?? [] });
+      const reply = await ApiClient.post('/api/moments', publishBody(content, images ?? []));
       const data = requireData(reply);
       debugPrint('密友圈发布成功');
       return Moment.fromJson(data);

@@ -55,6 +55,22 @@ export async function fixImageOrientationViaTempFile(bytes: Uint8Array): Promise
   return result;
 }
 
+/**
+ * `fixImageOrientationViaTempFile`, then `ImageUtils.compressImage` of its answer, with one decode
+ * and one encode between them: the decoder turns the picture upright, so no temporary file is
+ * written. Never fails; the size line names the JPEG actually produced.
+ */
+export async function fixOrientationAndCompress(
+  bytes: Uint8Array,
+  maxSizeKB: number,
+  maxHeight: number,
+  maxWidth: number,
+): Promise<Uint8Array> {
+  const compressed = await ImageUtils.compressImage(bytes, maxSizeKB, maxHeight, maxWidth);
+  debugPrint(`图片方向修正完成，原始大小: ${bytes.length}, 修正后大小: ${compressed.length}`);
+  return compressed;
+}
+
 export const PUBLISH_IMAGE_MAX_KB = 2048;
 export const PUBLISH_IMAGE_MAX_SIDE = 1920;
 
@@ -66,8 +82,21 @@ export async function prepareMomentImage(path: string, index: number, count: num
   debugPrint(`处理第${index}/${count}张图片`);
   const original = await files().readBytes('temporary', path);
   debugPrint(`原始图片大小: ${kbText(original.length)}KB`);
-  const upright = await fixImageOrientationViaTempFile(original);
-  const compressed = await ImageUtils.compressImage(upright, PUBLISH_IMAGE_MAX_KB, PUBLISH_IMAGE_MAX_SIDE, PUBLISH_IMAGE_MAX_SIDE);
+  const compressed = await fixOrientationAndCompress(original, PUBLISH_IMAGE_MAX_KB, PUBLISH_IMAGE_MAX_SIDE, PUBLISH_IMAGE_MAX_SIDE);
   debugPrint(`压缩后大小: ${kbText(compressed.length)}KB, 压缩率: ${savingText(original.length, compressed.length)}%`);
-  return `data:image/jpeg;base64,${toBase64(compressed)}`;
+  return jpegDataUrl(compressed);
+}
+
+/**
+ * "data:image/jpeg;base64," and the bytes in standard Base64. The browser's reader encodes off the
+ * page's thread; where there is none, it is encoded here.
+ */
+function jpegDataUrl(bytes: Uint8Array): Promise<string> {
+  if (typeof FileReader === 'undefined') return Promise.resolve(`data:image/jpeg;base64,${toBase64(bytes)}`);
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsDataURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  });
 }
