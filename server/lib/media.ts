@@ -115,17 +115,17 @@ export function ensureRoom(ownerId: number, bytes: number): void {
 }
 
 /** Paths each area's records of a user point to; a file they name is never freed. */
-const fileUses: ((ownerId: number) => Iterable<string>)[] = [];
+const fileUses: ((ownerId: number) => Promise<Iterable<string>>)[] = [];
 
-export function addFileUses(uses: (ownerId: number) => Iterable<string>): void {
+export function addFileUses(uses: (ownerId: number) => Promise<Iterable<string>>): void {
   fileUses.push(uses);
 }
 
-function isUsed(file: StoredFile): boolean {
+async function isUsed(file: StoredFile): Promise<boolean> {
   if (file.ownerId === null) return true;
   for (const uses of fileUses) {
     // A record may hold the path or an absolute address of it.
-    for (const used of uses(file.ownerId)) if (used && fileForPath(used) === file) return true;
+    for (const used of await uses(file.ownerId)) if (used && fileForPath(used) === file) return true;
   }
   return false;
 }
@@ -139,11 +139,11 @@ export function applyFile(file: StoredFile): void {
  * Frees the file a replaced or removed path pointed to, when its kind is freed once unused and
  * no record of its owner points to it any more. Seeded and generated files stay.
  */
-export function releaseUnused(path: string | null | undefined): void {
+export async function releaseUnused(path: string | null | undefined): Promise<void> {
   if (!path) return;
   const file = fileForPath(path);
-  if (!file || !file.kind?.freedWhenUnused || file.pendingSlot !== null || isUsed(file)) return;
-  files.delete(file.name);
+  if (!file || !file.kind?.freedWhenUnused || file.pendingSlot !== null || (await isUsed(file))) return;
+  if (files.get(file.name) === file) files.delete(file.name);
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -260,7 +260,7 @@ const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z0-9]{1,8}$/;
  * range (the whole file is sent then); 'unsatisfiable' when the range lies outside the file.
  * A last byte past the end is the file's last byte; a reversed range is ignored.
  */
-export function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   let start: number;
@@ -288,7 +288,7 @@ export async function serveFile(request: FastifyRequest<{ Params: { name: string
     return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('链接已过期');
   }
   const file = NAME_PATTERN.test(name) ? files.get(name) : undefined;
-  if (!file || (file.private && optionalUser(request)?.id !== file.ownerId)) {
+  if (!file || (file.private && (await optionalUser(request))?.id !== file.ownerId)) {
     return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在');
   }
   const range = request.headers.range;

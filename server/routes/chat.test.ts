@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemoAndOther, testServer, type DemoAndOther } from '../lib/testing';
 import { DEMO_USERNAME } from '../state/users';
+import { charactersOf } from '../state/characters';
 
 let app: FastifyInstance;
 let users: DemoAndOther;
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   users = await seedDemoAndOther();
-  identityId = users.demo.characters[1].identity_id;
+  identityId = (await charactersOf(users.demo))[1].identity_id;
 });
 
 type Reply = { status: number; body: { code: number; message: string; data: Record<string, unknown> } };
@@ -138,7 +139,7 @@ describe('character status and emoticons', () => {
   });
 
   it('the test knob sets the strategy and the identity fields the chat reads', async () => {
-    const character = users.demo.characters[1];
+    const character = (await charactersOf(users.demo))[1];
     await call(
       'POST',
       '/__test__/chat/character',
@@ -188,7 +189,7 @@ describe('mark read', () => {
   ])('refuses %s and marks nothing', async (_name, ids) => {
     const [own] = await seedMessages({ count: 1 });
     const [foreign] = (
-      await call('POST', '/__test__/chat/messages', { username: 'other_user', identity_id: users.other.characters[0].identity_id, count: 1 }, {})
+      await call('POST', '/__test__/chat/messages', { username: 'other_user', identity_id: (await charactersOf(users.other))[0].identity_id, count: 1 }, {})
     ).body.data.messages as { id: number }[];
     const list = ids().map((id) => (id === '__other__' ? String(foreign.id) : id));
     const reply = await markRead(typeof list[0] === 'string' ? [String(own.id), ...list] : list);
