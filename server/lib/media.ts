@@ -236,10 +236,6 @@ export function filesOf(ownerId: number, kind: UploadKind): StoredFile[] {
   return [...files.values()].filter((file) => file.ownerId === ownerId && file.kind === kind);
 }
 
-export function findFile(name: string): StoredFile | undefined {
-  return files.get(name);
-}
-
 /** Frees a stored file; answers whether there was one. */
 export function deleteFile(name: string): boolean {
   return files.delete(name);

@@ -10,7 +10,7 @@ const CHARACTER_LIMIT = 10;
 export const NICKNAME_MAX_LENGTH = 20;
 
 /** The user's persona towards one character (read back as "user" of /api/user/data). */
-export type IdentityRecord = Readonly<{
+type IdentityRecord = Readonly<{
   nickname: string;
   call_me_name: string;
   my_introduction: string;

@@ -13,7 +13,7 @@ export const IMAGE_MAX_COUNT = 9;
 /** A published picture's cap, after its data URL is decoded. */
 export const PUBLISHED_PICTURE_MAX_BYTES = 3 * 1024 * 1024;
 /** How long a character takes to answer the user's comment on its moment. */
-export const CHARACTER_REPLY_DELAY_MS = 3000;
+const CHARACTER_REPLY_DELAY_MS = 3000;
 
 /** Pictures of a published moment: the user's files, counted in the quota, freed with the moment. */
 export const MOMENT_PICTURE_KIND: UploadKind = { label: '图片', maxBytes: PUBLISHED_PICTURE_MAX_BYTES, image: true, freedWhenUnused: false };

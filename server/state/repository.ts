@@ -11,7 +11,7 @@ import { onReseed } from '../lib/resets';
 
 export type Key = number | string;
 
-export interface Store {
+interface Store {
   /** Forgets everything (the test reset); a sequence starts again from its first number. */
   clear(): Promise<void>;
 }
