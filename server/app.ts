@@ -8,7 +8,7 @@ import { errorBody, HttpError, ok } from './lib/envelope';
 import { installValidation } from './lib/validation';
 import { isMalformedMultipart, JSON_BODY_LIMIT_BYTES, MALFORMED_UPLOAD_MESSAGE, UPLOAD_LIMIT_BYTES } from './lib/multipart';
 import { installTokenCheck } from './lib/auth';
-import { registerFileRoutes } from './lib/media';
+import { registerFileRoutes } from './lib/fileRoutes';
 import { installFaultHook } from './lib/faults';
 import { installThrottles } from './lib/throttles';
 import { installJsonScan } from './lib/jsonScan';
