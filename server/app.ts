@@ -4,37 +4,38 @@ import multipart from '@fastify/multipart';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
-import { resetAll } from './lib/resets';
 import { errorBody, HttpError, ok } from './lib/envelope';
-import { installValidation, bodySchema, text, integer } from './lib/validation';
+import { installValidation } from './lib/validation';
 import { isMalformedMultipart, JSON_BODY_LIMIT_BYTES, MALFORMED_UPLOAD_MESSAGE, UPLOAD_LIMIT_BYTES } from './lib/multipart';
 import { installTokenCheck } from './lib/auth';
-import { registerFileRoutes } from './lib/media';
-import { addFault, clearFaults, installFaultHook } from './lib/faults';
+import { registerFileRoutes } from './lib/fileRoutes';
+import { installFaultHook } from './lib/faults';
 import { installThrottles } from './lib/throttles';
 import { installJsonScan } from './lib/jsonScan';
 import { loggerOptions, RequestLog, type LogDestination } from './lib/logging';
+import { stateReady } from './state/seed';
 
 export interface ServerOptions {
-  /** Serves the test-only paths (reset and switches). */
+  /** Serves the test knobs of `server/testKnobs/` (reset, faults, switches); `VELVARINE_TEST_MODE=1` for `npm run server`. */
   testMode: boolean;
   /** One line per request and the SMS codes, to standard output or `logDestination`. */
   logger?: boolean;
   logDestination?: LogDestination;
 }
 
-export interface RouteModuleOptions {
-  testMode: boolean;
-}
-
-const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes');
+const here = dirname(fileURLToPath(import.meta.url));
+/** The API: one plugin per area. */
+const ROUTES_DIR = join(here, 'routes');
+/** The paths only tests call: one plugin per area, registered in test mode only. */
+const TEST_KNOBS_DIR = join(here, 'testKnobs');
+const TEST_KNOB_PREFIX = '/__test__/';
 
 /** Origins of the app: the web build on any local port, and the Android shell. */
-export function isAllowedOrigin(origin: string): boolean {
+function isAllowedOrigin(origin: string): boolean {
   return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin) || origin === 'https://localhost' || origin === 'capacitor://localhost';
 }
 
-export const CLIENT_HEADERS = [
+const CLIENT_HEADERS = [
   'Authorization',
   'Content-Type',
   'Accept',
@@ -44,22 +45,33 @@ export const CLIENT_HEADERS = [
   'Range',
 ];
 
-/**
- * Every file in server/routes/ default-exports a Fastify plugin for one area of the API;
- * they are registered in file-name order.
- */
-async function loadRouteModules(): Promise<FastifyPluginAsync<RouteModuleOptions>[]> {
-  const files = readdirSync(routesDir)
+/** Every file of a folder (tests left out) default-exports a Fastify plugin; in file-name order. */
+async function loadPlugins(dir: string): Promise<FastifyPluginAsync[]> {
+  const files = readdirSync(dir)
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .sort();
-  const modules: FastifyPluginAsync<RouteModuleOptions>[] = [];
+  const plugins: FastifyPluginAsync[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(routesDir, file)).href)) as {
-      default: FastifyPluginAsync<RouteModuleOptions>;
-    };
-    modules.push(mod.default);
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: FastifyPluginAsync };
+    plugins.push(mod.default);
   }
-  return modules;
+  return plugins;
+}
+
+/**
+ * Registers a folder's plugins in one scope whose paths all are test knobs, or none is: a knob
+ * outside `server/testKnobs/` would be served outside test mode.
+ */
+async function registerPlugins(app: FastifyInstance, dir: string, knobs: boolean): Promise<void> {
+  const plugins = await loadPlugins(dir);
+  await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      if (route.url.startsWith(TEST_KNOB_PREFIX) !== knobs) {
+        throw new Error(`${route.method} ${route.url} belongs ${knobs ? 'in server/routes/' : 'in server/testKnobs/'}`);
+      }
+    });
+    for (const plugin of plugins) await scope.register(plugin);
+  });
 }
 
 const UPLOAD_TOO_LARGE_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
@@ -95,7 +107,7 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 /** The status and Chinese message for an error raised while handling a request. */
-export function describeError(error: FastifyError, request?: FastifyRequest): { status: number; message: string } {
+function describeError(error: FastifyError, request?: FastifyRequest): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation || error.code === 'FST_ERR_VALIDATION') return { status: 400, message: `请求参数错误: ${error.message}` };
   if (UPLOAD_TOO_LARGE_CODES.has(error.code)) return { status: 413, message: '上传内容过大' };
@@ -114,6 +126,7 @@ export function describeError(error: FastifyError, request?: FastifyRequest): { 
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  await stateReady();
   const app = Fastify({
     logger: options.logger ? loggerOptions(options.logDestination) : false,
     // One short line per request, its URL masked.
@@ -164,40 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.testMode) {
     installFaultHook(app);
-    app.post('/__test__/reset', async () => {
-      resetAll();
-      return ok({}, 'ok');
-    });
-    app.post(
-      '/__test__/fault',
-      {
-        schema: bodySchema(
-          {
-            path: text({ pattern: '^/' }),
-            method: text(),
-            status: integer({ minimum: 100, maximum: 599 }),
-            code: integer(),
-            message: text(),
-            delayMs: integer({ minimum: 0, maximum: 120000 }),
-            times: integer({ minimum: 1 }),
-          },
-          ['path'],
-        ),
-      },
-      async (request) => {
-        addFault(request.body as Parameters<typeof addFault>[0]);
-        return ok({}, 'ok');
-      },
-    );
-    app.delete('/__test__/fault', async (request) => {
-      const { path, method } = request.query as { path?: string; method?: string };
-      clearFaults(path, method);
-      return ok({}, 'ok');
-    });
+    await registerPlugins(app, TEST_KNOBS_DIR, true);
   }
-
-  for (const plugin of await loadRouteModules()) {
-    await app.register(plugin, { testMode: options.testMode });
-  }
+  await registerPlugins(app, ROUTES_DIR, false);
   return app;
 }

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { discPng } from './lib/png';
 import { multipart, seedDemoAndOther, testServer, type DemoAndOther } from './lib/testing';
 import { callsOf } from './state/calls';
+import { setBalance } from './state/balance';
 import { travelOf } from './state/travel';
-import { setBalance } from './state/users';
+import { charactersOf } from './state/characters';
 
 // Complete, valid bodies that name another user's character or call: the ownership check refuses
 // them and nothing of either user changes.
@@ -32,19 +33,24 @@ async function knob(url: string, payload: object): Promise<Record<string, unknow
 }
 
 /** Everything the refused requests could touch: both users' characters, calls and travels. */
-function snapshot(): unknown {
-  const of = (user: typeof users.demo) => ({
-    characters: JSON.parse(JSON.stringify(user.characters)) as unknown,
-    calls: JSON.parse(JSON.stringify(callsOf(user))) as unknown,
-    travels: user.characters.map((c) => travelOf(user, c.identity_id) ?? null),
-    nickname: (user as unknown as Record<string, unknown>).nickname ?? null,
-  });
-  return { demo: of(users.demo), other: of(users.other) };
+async function snapshot(): Promise<unknown> {
+  const of = async (user: typeof users.demo) => {
+    const characters = await charactersOf(user);
+    const travels = [];
+    for (const c of characters) travels.push((await travelOf(user, c.identity_id)) ?? null);
+    return {
+      characters: JSON.parse(JSON.stringify(characters)) as unknown,
+      calls: JSON.parse(JSON.stringify(await callsOf(user))) as unknown,
+      travels,
+      nickname: (user as unknown as Record<string, unknown>).nickname ?? null,
+    };
+  };
+  return { demo: await of(users.demo), other: await of(users.other) };
 }
 
 describe('another user’s id in a valid body', () => {
   it('is refused by each route and changes nothing', async () => {
-    const foreign = users.other.characters[0].identity_id;
+    const foreign = (await charactersOf(users.other))[0].identity_id;
     // The demo user's own voice and picture, so that only the foreign id is wrong.
     const { voice_id: ownVoice } = (await knob('/__test__/voices', { username: 'demo', voiceName: '我的音色' })) as { voice_id: string };
     const form = multipart([{ name: 'image', filename: 't.png', bytes: discPng(16, [9, 9, 9, 255]) }]);
@@ -52,7 +58,7 @@ describe('another user’s id in a valid body', () => {
       .url as string;
     // A call the other user has open.
     await knob('/__test__/voices', { username: 'other_user', voiceName: '别人的音色', identityId: foreign });
-    setBalance(users.other, 100);
+    await setBalance(users.other, 100);
     const foreignCall = ((await post('/api/call/start', { identity_id: foreign }, users.otherAuth)).data as { id: number }).id;
 
     const settings = {
@@ -79,11 +85,11 @@ describe('another user’s id in a valid body', () => {
       ['/characters/bind_voice', { identity_id: foreign, voice_id: null }, '角色不存在'],
       ['/api/call/end', { call_id: foreignCall, duration: 42 }, '通话不存在'],
     ];
-    const before = snapshot();
+    const before = await snapshot();
     for (const [url, body, message] of cases) {
       const reply = await post(url, body, users.demoAuth);
       expect([reply.status, reply.code, reply.message], `${url} ${JSON.stringify(body)}`).toEqual([200, 400, message]);
     }
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });

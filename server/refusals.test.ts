@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, resetAndLoginDemo, testServer } from './lib/testing';
 import { storageUsedBy } from './lib/media';
+import { charactersOf } from './state/characters';
 import { findUserByName, DEMO_USERNAME } from './state/users';
 
 let app: FastifyInstance;
@@ -15,9 +16,11 @@ beforeEach(async () => {
   auth = bearer(await resetAndLoginDemo(app));
 });
 
-const demo = () => findUserByName(DEMO_USERNAME)!;
 /** What the demo user has stored: files and characters. */
-const stored = () => ({ files: storageUsedBy(demo().id).files, characters: demo().characters.length });
+async function stored() {
+  const demo = (await findUserByName(DEMO_USERNAME))!;
+  return { files: storageUsedBy(demo.id).files, characters: (await charactersOf(demo)).length };
+}
 
 const boundary = '----probe';
 const badForms: [string, string, string, string][] = [
@@ -33,11 +36,11 @@ describe('a malformed multipart body', () => {
   it.each(uploadRoutes.flatMap((url) => badForms.map(([what, type, body, message]) => [url, what, type, body, message])))(
     'to %s %s is a 400 and stores nothing',
     async (url, _what, type, body, message) => {
-      const before = stored();
+      const before = await stored();
       const res = await app.inject({ method: 'POST', url, payload: body, headers: { ...auth, 'content-type': type } });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ code: 400, message, data: null });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     },
   );
 });
@@ -58,20 +61,20 @@ describe('framework refusals', () => {
     ['an unknown path', { url: '/api/nothing-here' }, 404, '接口不存在'],
     ['an unknown method', { method: 'PUT', url: '/api/health' }, 404, '接口不存在'],
   ])('%s: in the envelope, with its status and no long-lived cache', async (_case, options, status, message) => {
-    const before = stored();
+    const before = await stored();
     const res = await app.inject({ ...options, headers: { ...auth, ...options.headers } });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ code: status, message, data: null });
     expect(String(res.headers['cache-control'] ?? '')).not.toMatch(/max-age/);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('lets a JSON body below the limit reach the route, which refuses the long name', async () => {
-    const before = stored();
+    const before = await stored();
     const res = await app.inject({ method: 'POST', url: '/api/characters', payload: { nickname: '名'.repeat(300_000) }, headers: auth });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 400, message: '角色昵称最多20个字符', data: null });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -87,11 +90,11 @@ describe('the token', () => {
   it.each(requests.flatMap(([what, options]) => [[what, 'no token', options, {}] as const, [what, 'an unknown token', options, bearer('not-a-token')] as const]))(
     'is checked before the body: %s with %s is a 401',
     async (_what, _token, options, headers) => {
-      const before = stored();
+      const before = await stored();
       const res = await app.inject({ ...options, headers: { ...options.headers, ...headers } });
       expect(res.statusCode).toBe(401);
       expect(res.json()).toMatchObject({ code: 401, message: expect.stringMatching(/登录/), data: null });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     },
   );
 });

@@ -2,7 +2,7 @@
 
 export const WAV_SAMPLE_RATE = 16_000;
 /** Spoken time per character of the line. */
-export const MS_PER_CHARACTER = 70;
+const MS_PER_CHARACTER = 70;
 export const MIN_TONE_MS = 400;
 export const MAX_TONE_MS = 3000;
 const FADE_MS = 15;

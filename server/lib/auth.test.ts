@@ -19,7 +19,7 @@ beforeAll(async () => {
     child.post('/wrapped', { schema }, withUser((_request, _reply, user) => ({ user: user.username })));
     // Checked only inside the handler: the body is validated first.
     child.post('/inline', { schema }, async (request, reply) => {
-      const user = requireUser(request, reply);
+      const user = await requireUser(request, reply);
       return user ? { user: user.username } : reply;
     });
   });

@@ -6,7 +6,7 @@ const MISSING_TOKEN_MESSAGE = '未找到登录token，请先登录';
 const EXPIRED_TOKEN_MESSAGE = '登录已过期，请重新登录';
 
 /** The bearer token of a request, or null when the header is missing or malformed. */
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header.trim());
@@ -14,7 +14,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in user of a request, or undefined; sends nothing. */
-export function optionalUser(request: FastifyRequest): UserRecord | undefined {
+export async function optionalUser(request: FastifyRequest): Promise<UserRecord | undefined> {
   const token = bearerToken(request);
   return token ? userForToken(token) : undefined;
 }
@@ -26,13 +26,13 @@ const checkedUsers = new WeakMap<FastifyRequest, UserRecord>();
  * The signed-in user, or null after answering HTTP 401. A plain function, so any route module
  * can call it without sharing decorators:
  *
- *   const user = requireUser(request, reply);
+ *   const user = await requireUser(request, reply);
  *   if (!user) return reply;
  *
  * Called inside a handler it runs after the body was parsed and validated; prefer `withUser` or
  * `signedIn`, which check the token first.
  */
-export function requireUser(request: FastifyRequest, reply: FastifyReply): UserRecord | null {
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<UserRecord | null> {
   const checked = checkedUsers.get(request);
   if (checked) return checked;
   const token = bearerToken(request);
@@ -40,7 +40,7 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply): UserR
     void reply.code(401).send(errorBody(401, MISSING_TOKEN_MESSAGE));
     return null;
   }
-  const user = userForToken(token);
+  const user = await userForToken(token);
   if (!user) {
     void reply.code(401).send(errorBody(401, EXPIRED_TOKEN_MESSAGE));
     return null;
@@ -67,7 +67,7 @@ export function withUser<R extends FastifyRequest = FastifyRequest>(
   handler: (request: R, reply: FastifyReply, user: UserRecord) => unknown,
 ): Handler<R> {
   const wrapped: Handler<R> = async (request, reply) => {
-    const user = requireUser(request, reply);
+    const user = await requireUser(request, reply);
     if (!user) return reply;
     return handler(request, reply, user);
   };
@@ -83,7 +83,7 @@ export function signedIn<T extends RouteShorthandOptions>(options?: T): T {
 }
 
 async function checkToken(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-  const user = requireUser(request, reply);
+  const user = await requireUser(request, reply);
   if (!user) return reply;
   checkedUsers.set(request, user);
   return undefined;

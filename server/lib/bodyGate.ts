@@ -11,8 +11,8 @@ import { TOO_FREQUENT_MESSAGE } from './throttles';
  */
 
 /** Bodies above the JSON default, or of unknown length, count as large. */
-export const LARGE_BODY_BYTES = JSON_BODY_LIMIT_BYTES;
-export const LARGE_BODIES = { perUser: 1, inAll: 2 };
+const LARGE_BODY_BYTES = JSON_BODY_LIMIT_BYTES;
+const LARGE_BODIES = { perUser: 1, inAll: 2 };
 
 const perUser = new Map<number, number>();
 let inAll = 0;

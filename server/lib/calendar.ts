@@ -3,7 +3,6 @@
  * has: "today", travel dates and the start times of the day are read on this clock. The zone has
  * kept UTC+8 all year since 1991 (no daylight saving), so a fixed offset reads it exactly.
  */
-export const SERVICE_TIME_ZONE = 'Asia/Shanghai';
 const SERVICE_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** The service's wall clock at `at`, as a Date whose UTC fields read that wall clock. */

@@ -47,3 +47,8 @@ export function errorBody(statusCode: number, message: string): Envelope<null> {
 export function badRequest(reply: FastifyReply, message: string, statusCode = 400): FastifyReply {
   return reply.code(statusCode).send(errorBody(statusCode, message));
 }
+
+/** HTTP 402 {"message": "澜晶不足"}: the balance does not cover what was asked. */
+export function insufficientBalance(reply: FastifyReply): FastifyReply {
+  return reply.code(402).send(errorBody(402, '澜晶不足'));
+}

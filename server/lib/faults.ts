@@ -45,7 +45,7 @@ function matches(fault: Fault, method: string, path: string): boolean {
 }
 
 /** Takes the first fault that applies to the request, counting it down. */
-export function takeFault(method: string, path: string): Fault | undefined {
+function takeFault(method: string, path: string): Fault | undefined {
   const index = faults.findIndex((f) => matches(f, method, path));
   if (index < 0) return undefined;
   const fault = faults[index];

@@ -11,10 +11,10 @@ import { httpError } from './envelope';
  */
 
 export const MAX_JSON_DEPTH = 32;
-export const TOO_DEEP_MESSAGE = '请求体嵌套过深';
+const TOO_DEEP_MESSAGE = '请求体嵌套过深';
 const INVALID_JSON_MESSAGE = '请求体不是有效的 JSON';
 
-export type JsonType = 'string' | 'number' | 'boolean' | 'null' | 'object' | 'array';
+type JsonType = 'string' | 'number' | 'boolean' | 'null' | 'object' | 'array';
 
 /** What a body may look like. */
 export interface JsonShape {

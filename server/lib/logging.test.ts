@@ -3,7 +3,8 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { prettyConsole, redactUrl } from './logging';
-import { DEMO_PASSWORD, DEMO_USERNAME, usersReady } from '../state/users';
+import { stateReady } from '../state/seed';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../state/users';
 
 describe('redactUrl', () => {
   it.each([
@@ -26,7 +27,7 @@ describe('the request log', () => {
     const shown: string[] = [];
     const console = prettyConsole(new Writable({ write: (chunk, _encoding, done) => (shown.push(String(chunk)), done()) }) as never);
     const app = await buildServer({ testMode: true, logger: true, logDestination: { write: (line: string) => (json.push(line), console.write(line)) } });
-    await usersReady();
+    await stateReady();
     await app.inject({ method: 'POST', url: '/__test__/reset' });
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
     const token = login.json().data.token as string;

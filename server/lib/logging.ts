@@ -9,7 +9,7 @@ import pretty from 'pino-pretty';
 
 /** Query parameters whose values never reach the log. */
 const SENSITIVE_NAME = /token|key|authorization|cookie|password|secret/i;
-export const MASK = '***';
+const MASK = '***';
 
 function decoded(text: string): string {
   try {

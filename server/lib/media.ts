@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from './envelope';
 import { onReset } from './resets';
 import { newFileId } from './tokens';
-import { optionalUser } from './auth';
 
 export interface StoredFile {
   name: string;
@@ -115,17 +113,17 @@ export function ensureRoom(ownerId: number, bytes: number): void {
 }
 
 /** Paths each area's records of a user point to; a file they name is never freed. */
-const fileUses: ((ownerId: number) => Iterable<string>)[] = [];
+const fileUses: ((ownerId: number) => Promise<Iterable<string>>)[] = [];
 
-export function addFileUses(uses: (ownerId: number) => Iterable<string>): void {
+export function addFileUses(uses: (ownerId: number) => Promise<Iterable<string>>): void {
   fileUses.push(uses);
 }
 
-function isUsed(file: StoredFile): boolean {
+async function isUsed(file: StoredFile): Promise<boolean> {
   if (file.ownerId === null) return true;
   for (const uses of fileUses) {
     // A record may hold the path or an absolute address of it.
-    for (const used of uses(file.ownerId)) if (used && fileForPath(used) === file) return true;
+    for (const used of await uses(file.ownerId)) if (used && fileForPath(used) === file) return true;
   }
   return false;
 }
@@ -139,11 +137,11 @@ export function applyFile(file: StoredFile): void {
  * Frees the file a replaced or removed path pointed to, when its kind is freed once unused and
  * no record of its owner points to it any more. Seeded and generated files stay.
  */
-export function releaseUnused(path: string | null | undefined): void {
+export async function releaseUnused(path: string | null | undefined): Promise<void> {
   if (!path) return;
   const file = fileForPath(path);
-  if (!file || !file.kind?.freedWhenUnused || file.pendingSlot !== null || isUsed(file)) return;
-  files.delete(file.name);
+  if (!file || !file.kind?.freedWhenUnused || file.pendingSlot !== null || (await isUsed(file))) return;
+  if (files.get(file.name) === file) files.delete(file.name);
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -236,6 +234,7 @@ export function filesOf(ownerId: number, kind: UploadKind): StoredFile[] {
   return [...files.values()].filter((file) => file.ownerId === ownerId && file.kind === kind);
 }
 
+/** The stored file of a name, or none. */
 export function findFile(name: string): StoredFile | undefined {
   return files.get(name);
 }
@@ -251,80 +250,4 @@ export function fileForPath(path: string): StoredFile | undefined {
   if (index < 0) return undefined;
   const name = path.slice(index + FILES_PREFIX.length).split(/[?#]/)[0];
   return files.get(name);
-}
-
-const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z0-9]{1,8}$/;
-
-/**
- * The one byte range a Range header asks for; null when the header is not a single "bytes="
- * range (the whole file is sent then); 'unsatisfiable' when the range lies outside the file.
- * A last byte past the end is the file's last byte; a reversed range is ignored.
- */
-export function parseRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    if (match[2] !== '' && Number(match[2]) < start) return null;
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
-
-/** Serves the stored file named by the route's `name` parameter. */
-export async function serveFile(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply): Promise<unknown> {
-  const { name } = request.params;
-  // A signed address ("Expires=" in epoch seconds) is refused once it has expired.
-  const expires = (request.query as Record<string, unknown> | undefined)?.Expires;
-  if (expires !== undefined && !(typeof expires === 'string' && /^\d{1,12}$/.test(expires) && Number(expires) * 1000 > Date.now())) {
-    return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('链接已过期');
-  }
-  const file = NAME_PATTERN.test(name) ? files.get(name) : undefined;
-  if (!file || (file.private && optionalUser(request)?.id !== file.ownerId)) {
-    return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在');
-  }
-  const range = request.headers.range;
-  const parsed = typeof range === 'string' ? parseRange(range, file.bytes.length) : null;
-  if (parsed === 'unsatisfiable') {
-    return reply
-      .code(416)
-      .header('Cache-Control', 'no-store')
-      .header('Accept-Ranges', 'bytes')
-      .header('Content-Range', `bytes */${file.bytes.length}`)
-      .send();
-  }
-  void reply
-    .header('Content-Type', file.contentType)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cross-Origin-Resource-Policy', 'cross-origin')
-    .header('Accept-Ranges', 'bytes')
-    .header('ETag', file.etag)
-    // Names are never reused for other bytes, so a copy stays valid.
-    .header('Cache-Control', file.private ? 'private, no-store' : 'public, max-age=31536000, immutable');
-  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  if (parsed) {
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${parsed.start}-${parsed.end}/${file.bytes.length}`)
-      .send(file.bytes.subarray(parsed.start, parsed.end + 1));
-  }
-  return reply.send(file.bytes);
-}
-
-/** How often expired uploads are looked for while nobody uploads. */
-const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
-
-/** GET (and HEAD) "/api/files/:name": stored uploads and generated media, without a token. */
-export function registerFileRoutes(app: FastifyInstance): void {
-  app.get('/api/files/:name', serveFile);
-  const sweeper = setInterval(() => sweepExpiredFiles(), SWEEP_INTERVAL_MS).unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
 }

@@ -12,7 +12,7 @@ export const JSON_BODY_LIMIT_BYTES = 1024 * 1024;
 
 export const MALFORMED_UPLOAD_MESSAGE = '上传内容格式错误';
 
-export interface UploadedFile {
+interface UploadedFile {
   bytes: Buffer;
   /** As the client named it; only for logs, never for a stored name or a path. */
   clientName: string;
@@ -66,7 +66,7 @@ export async function readMultipart(request: FastifyRequest, fileField = 'file',
 }
 
 /** The form's file, or a 400 error when the part is missing or empty. */
-export function requireFile(form: MultipartForm, fileField = 'file'): UploadedFile {
+function requireFile(form: MultipartForm, fileField = 'file'): UploadedFile {
   if (!form.file) throw httpError(400, `缺少文件字段 ${fileField}`);
   if (form.file.bytes.length === 0) throw httpError(400, '上传的文件为空');
   return form.file;

@@ -3,7 +3,7 @@ import type { OrderRecord, RechargePackageRecord } from '../state/payments';
 
 /** Pages of the development payment gateway: plain forms, every text escaped. */
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -29,7 +29,7 @@ function page(title: string, body: string): string {
 }
 
 /** Yuan with two decimals. */
-export function yuan(price: number): string {
+function yuan(price: number): string {
   return `¥${price.toFixed(2)}`;
 }
 

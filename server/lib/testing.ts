@@ -1,22 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import {
-  addCharacter,
-  createUser,
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
-  findUserByName,
-  issueToken,
-  usersReady,
-  type UserRecord,
-} from '../state/users';
+import { charactersOf, createCharacter } from '../state/characters';
+import { stateReady } from '../state/seed';
+import { createUser, DEMO_PASSWORD, DEMO_USERNAME, findUserByName, issueToken, type UserRecord } from '../state/users';
 import { resetAll } from './resets';
 
 /** Helpers for the server's own tests (app.inject). */
 
 export async function testServer(testMode = true): Promise<FastifyInstance> {
   const app = await buildServer({ testMode });
-  await usersReady();
+  await stateReady();
   await app.inject({ method: 'POST', url: '/__test__/reset' });
   return app;
 }
@@ -49,18 +42,23 @@ export interface DemoAndOther {
 
 /** Resets the state and signs in the demo user and a second user, straight in the state (no requests). */
 export async function seedDemoAndOther(): Promise<DemoAndOther> {
-  resetAll();
-  const demo = findUserByName(DEMO_USERNAME)!;
-  const demoAuth = bearer(issueToken(demo));
+  await resetAll();
+  const demo = (await findUserByName(DEMO_USERNAME))!;
+  const demoAuth = bearer(await issueToken(demo));
   const other = (await createUser('other_user', 'secret-pass-1'))!;
-  addCharacter(other, { nickname: '别人的角色' });
-  return { demo, demoAuth, other, otherAuth: bearer(issueToken(other)) };
+  await createCharacter(other, { nickname: '别人的角色' });
+  return { demo, demoAuth, other, otherAuth: bearer(await issueToken(other)) };
 }
 
 /** Creates a user through the test-only path and returns its token. */
 export async function createTestUser(app: FastifyInstance, username: string, balance = 100): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/__test__/users', payload: { username, password: 'secret123', balance } });
   return res.json().data.token as string;
+}
+
+/** The identity ids of the user's characters, in the order they were made. */
+export async function identitiesOf(user: UserRecord): Promise<number[]> {
+  return (await charactersOf(user)).map((character) => character.identity_id);
 }
 
 export function bearer(token: string): Record<string, string> {

@@ -12,7 +12,7 @@ import { onReset } from './resets';
 const MINUTE_MS = 60 * 1000;
 
 export const TOO_FREQUENT_MESSAGE = '请求过于频繁，请稍后再试';
-export const TOO_MANY_ATTEMPTS_MESSAGE = '尝试次数过多，请稍后再试';
+const TOO_MANY_ATTEMPTS_MESSAGE = '尝试次数过多，请稍后再试';
 
 /** The limits; the e2e suite signs many users up and in from one address and stays below them. */
 export const LIMITS = {
@@ -82,7 +82,7 @@ class ThrottleStore {
 }
 
 /** Forgets one key's window (a sign-in that succeeds clears its name's failures). */
-export function clearThrottle(key: string): void {
+function clearThrottle(key: string): void {
   windows.delete(key);
 }
 

@@ -5,7 +5,7 @@ import { delay } from './delay';
 
 /** Size of the filler entry: with the rest, a package of a little over 3 MB. */
 const PAYLOAD_BYTES = 3 * 1024 * 1024;
-export const PACKAGE_CHUNK_BYTES = 64 * 1024;
+const PACKAGE_CHUNK_BYTES = 64 * 1024;
 
 export interface UpdatePackage {
   bytes: Buffer;

@@ -103,7 +103,7 @@ export function check(schema: JsonSchema, value: unknown, path: string, coerceTe
   return null;
 }
 
-export class ValidationError extends Error {
+class ValidationError extends Error {
   readonly statusCode = 400;
   readonly validation = true;
 }
@@ -125,7 +125,6 @@ export function installValidation(app: FastifyInstance): void {
 
 export const text = (options: Omit<JsonSchema, 'type'> = {}): JsonSchema => ({ type: 'string', ...options });
 export const integer = (options: Omit<JsonSchema, 'type'> = {}): JsonSchema => ({ type: 'integer', ...options });
-export const number = (options: Omit<JsonSchema, 'type'> = {}): JsonSchema => ({ type: 'number', ...options });
 export const boolean = (): JsonSchema => ({ type: 'boolean' });
 
 /** An object schema; `required` lists the keys that must be present. */

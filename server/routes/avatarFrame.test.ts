@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   token = await resetAndLoginDemo(app);
-  userId = findUserByName('demo')!.id;
+  userId = (await findUserByName('demo'))!.id;
 });
 
 const get = (url: string) => app.inject({ url, headers: bearer(token) }).then((res) => ({ status: res.statusCode, body: res.json() }));

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { RouteModuleOptions } from '../app';
-import { badRequest, fail, ok } from '../lib/envelope';
+import { badRequest, ok } from '../lib/envelope';
 import { withUser } from '../lib/auth';
-import { bodySchema, integer, text } from '../lib/validation';
-import { findUserByName, type UserRecord } from '../state/users';
-import { eventConfig, frameOf, progressOf, setEventPeriod, setFrameProgress } from '../state/avatarFrames';
+import type { UserRecord } from '../state/users';
+import { eventConfig, frameOf, progressOf } from '../state/avatarFrames';
 
 interface FrameQuery {
   userId?: string;
@@ -28,7 +26,7 @@ function roleFor(query: FrameQuery, user: UserRecord, reply: FastifyReply): stri
   return query.roleId as string;
 }
 
-const avatarFrame: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const avatarFrame: FastifyPluginAsync = async (app) => {
   app.get(
     '/activity/avatar-frame/config',
     withUser(() => ok(eventConfig())),
@@ -37,45 +35,23 @@ const avatarFrame: FastifyPluginAsync<RouteModuleOptions> = async (app, options)
   app.get(
     '/activity/avatar-frame/avatar',
     { schema: frameQuerySchema },
-    withUser((request, reply, user) => {
+    withUser(async (request, reply, user) => {
       const roleId = roleFor(request.query as FrameQuery, user, reply);
       if (roleId === null) return reply;
-      return ok({ frame: frameOf(user.id, roleId) });
+      return ok({ frame: await frameOf(user.id, roleId) });
     }),
   );
 
   app.get(
     '/activity/avatar-frame/progress',
     { schema: frameQuerySchema },
-    withUser((request, reply, user) => {
+    withUser(async (request, reply, user) => {
       const roleId = roleFor(request.query as FrameQuery, user, reply);
       if (roleId === null) return reply;
-      const progress = progressOf(user.id, roleId);
-      return ok({ ...progress, assignedFrame: frameOf(user.id, roleId) });
+      const progress = await progressOf(user.id, roleId);
+      return ok({ ...progress, assignedFrame: await frameOf(user.id, roleId) });
     }),
   );
-
-  if (options.testMode) {
-    app.post(
-      '/__test__/avatar-frame/progress',
-      { schema: bodySchema({ username: text(), roleId: text({ minLength: 1 }), current: integer({ minimum: 0 }) }, ['username', 'roleId', 'current']) },
-      async (request) => {
-        const { username, roleId, current } = request.body as { username: string; roleId: string; current: number };
-        const user = findUserByName(username);
-        if (!user) return fail('用户不存在');
-        return ok(setFrameProgress(user.id, roleId, current));
-      },
-    );
-    app.post(
-      '/__test__/avatar-frame/period',
-      { schema: bodySchema({ startAt: text(), endAt: text() }, ['startAt', 'endAt']) },
-      async (request) => {
-        const { startAt, endAt } = request.body as { startAt: string; endAt: string };
-        setEventPeriod(startAt, endAt);
-        return ok(eventConfig());
-      },
-    );
-  }
 };
 
 export default avatarFrame;

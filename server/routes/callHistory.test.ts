@@ -5,6 +5,7 @@ import { seedDemoAndOther, testServer, type DemoAndOther } from '../lib/testing'
 import { callsOf } from '../state/calls';
 import { chatMessagesOf } from '../state/chatHistory';
 import { DEMO_USERNAME } from '../state/users';
+import { charactersOf } from '../state/characters';
 
 let app: FastifyInstance;
 let users: DemoAndOther;
@@ -16,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   users = await seedDemoAndOther();
-  identityId = users.demo.characters[0].identity_id;
+  identityId = (await charactersOf(users.demo))[0].identity_id;
 });
 
 type Body = { code: number; message: string; data: unknown };
@@ -58,7 +59,7 @@ describe('the call history', () => {
     ['a text page', 'identity_id=OWN&page=abc&page_size=20', 400],
     ['a fractional page', 'identity_id=OWN&page=1.5&page_size=20', 400],
   ])('refuses %s', async (_name, query, status, message) => {
-    const filled = query.replace('OWN', String(identityId)).replace('OTHER', String(users.other.characters[0].identity_id));
+    const filled = query.replace('OWN', String(identityId)).replace('OTHER', String((await charactersOf(users.other))[0].identity_id));
     const res = await request('GET', `/api/call/history?${filled}`);
     expect(res.status).toBe(status);
     expect(res.body.code).not.toBe(200);
@@ -85,18 +86,18 @@ describe('a call’s detail', () => {
     ['no id', '', 400],
   ])('refuses %s', async (_name, id, status) => {
     const [own] = await seed(1);
-    const otherCall = (await request('POST', '/__test__/calls', { username: 'other_user', identity_id: users.other.characters[0].identity_id, count: 1 }, {})).body
+    const otherCall = (await request('POST', '/__test__/calls', { username: 'other_user', identity_id: (await charactersOf(users.other))[0].identity_id, count: 1 }, {})).body
       .data as { ids: number[] };
     const query = id === '' ? '' : `?call_id=${id === 'OTHER' ? otherCall.ids[0] : id}`;
     const res = await request('GET', `/api/call/detail${query}`);
     expect(res.status).toBe(status);
     expect(res.body.code).not.toBe(200);
-    expect(callsOf(users.demo).map((c) => c.id)).toEqual([own]);
+    expect((await callsOf(users.demo)).map((c) => c.id)).toEqual([own]);
   });
 
   it('with record, each seeded call leaves its call record in the chat', async () => {
     const ids = await seed(2, { record: true });
-    const records = chatMessagesOf(users.demo, identityId).filter((m) => m.content_type === 'call');
+    const records = (await chatMessagesOf(users.demo, identityId)).filter((m) => m.content_type === 'call');
     expect(records.map((m) => m.metadata?.call_id)).toEqual(ids);
     expect(records[0].metadata).toMatchObject({ call_status: 'ended', duration_display: expect.stringMatching(/^\d/) });
   });
@@ -104,7 +105,7 @@ describe('a call’s detail', () => {
 
 describe('the call language', () => {
   const characterLanguage = async () => {
-    const character = users.demo.characters[0];
+    const character = (await charactersOf(users.demo))[0];
     const res = await request('GET', `/api/characters/${character.id}`);
     return ((res.body.data as { character: { call_language: string | null } }).character).call_language;
   };
@@ -122,12 +123,12 @@ describe('the call language', () => {
     ['another user’s identity', { identity_id: -1, call_language: 'en' }, 200],
   ])('refuses %s and changes nothing', async (_name, body, status) => {
     const payload: Record<string, unknown> = { identity_id: identityId, ...body };
-    if (payload.identity_id === -1) payload.identity_id = users.other.characters[0].identity_id;
+    if (payload.identity_id === -1) payload.identity_id = (await charactersOf(users.other))[0].identity_id;
     if (payload.identity_id === 0) payload.identity_id = identityId;
     const res = await request('POST', '/api/settings/call-language', payload);
     expect(res.status).toBe(status);
     expect(res.body.code).not.toBe(200);
     expect(await characterLanguage()).toBeNull();
-    expect((users.other.characters[0] as { call_language?: string | null }).call_language ?? null).toBeNull();
+    expect(((await charactersOf(users.other))[0] as { call_language?: string | null }).call_language ?? null).toBeNull();
   });
 });

@@ -6,6 +6,8 @@ import { multipart, seedDemoAndOther, testServer, type DemoAndOther } from '../l
 import { callsOf } from '../state/calls';
 import { chatMessagesOf } from '../state/chatHistory';
 import { DEMO_USERNAME } from '../state/users';
+import { charactersOf, setCharacterVoice } from '../state/characters';
+import { balanceOf, setBalance } from '../state/balance';
 
 let app: FastifyInstance;
 let users: DemoAndOther;
@@ -18,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   users = await seedDemoAndOther();
-  identityId = users.demo.characters[0].identity_id;
+  identityId = (await charactersOf(users.demo))[0].identity_id;
   await knob('/__test__/voices', { username: DEMO_USERNAME, voiceName: '测试音色', identityId });
 });
 
@@ -61,7 +63,7 @@ describe('tones', () => {
 
 describe('a call', () => {
   it('opens with a greeting whose WAV is served without a token, takes turns at 2 澜晶 and ends once', async () => {
-    users.demo.tokenCount = 50;
+    await setBalance(users.demo, 50);
     const started = await post('/api/call/start', { identity_id: identityId });
     expect(started.body.code).toBe(200);
     const data = started.body.data as { id: number; first_message: { messages: Line[]; billing: { projected_remaining: number } } };
@@ -79,13 +81,13 @@ describe('a call', () => {
     expect(answered.body.code).toBe(200);
     const reply = answered.body.data as { messages: Line[]; billing: { projected_remaining: number } };
     expect(reply.billing.projected_remaining).toBe(48);
-    expect(users.demo.tokenCount).toBe(48);
+    expect((await balanceOf(users.demo))).toBe(48);
     expect(reply.messages.length).toBeGreaterThanOrEqual(1);
     expect(reply.messages.length).toBeLessThanOrEqual(3);
 
     expect((await post('/api/call/end', { call_id: data.id, duration: 42 })).body.code).toBe(200);
     expect((await post('/api/call/end', { call_id: data.id, duration: 99 })).body.code).toBe(200);
-    const [call] = callsOf(users.demo);
+    const [call] = (await callsOf(users.demo));
     expect(call.duration).toBe(42);
     expect(call.turns.map((t) => [t.sender, t.content.length > 0])).toEqual([
       ['ai', true],
@@ -123,14 +125,14 @@ describe('a call', () => {
   });
 
   it('answers 402 below 10 澜晶 to start, and when a turn cannot be paid', async () => {
-    users.demo.tokenCount = 9;
+    await setBalance(users.demo, 9);
     expect((await post('/api/call/start', { identity_id: identityId })).status).toBe(402);
-    users.demo.tokenCount = 10;
+    await setBalance(users.demo, 10);
     const id = await start();
-    users.demo.tokenCount = 1;
+    await setBalance(users.demo, 1);
     expect((await turn({ call_id: String(id), text: '你好' })).status).toBe(402);
-    expect(users.demo.tokenCount).toBe(1);
-    expect(callsOf(users.demo)[0].turns).toHaveLength(1);
+    expect((await balanceOf(users.demo))).toBe(1);
+    expect((await callsOf(users.demo))[0].turns).toHaveLength(1);
   });
 });
 
@@ -138,8 +140,8 @@ describe('refusals change nothing', () => {
   it.each<[string, () => Promise<{ status: number; body: Body }>, number, string?]>([
     ['start without identity_id', () => post('/api/call/start', {}), 400],
     ['start with a text identity_id', () => post('/api/call/start', { identity_id: '1' }), 400],
-    ['start with another user\u2019s identity', () => post('/api/call/start', { identity_id: users.other.characters[0].identity_id }), 200, '角色不存在'],
-    ['start with an unvoiced character', () => post('/api/call/start', { identity_id: users.demo.characters[2].identity_id }), 200, '角色还没有设置音色，请先选定音色'],
+    ['start with another user\u2019s identity', async () => post('/api/call/start', { identity_id: (await charactersOf(users.other))[0].identity_id }), 200, '角色不存在'],
+    ['start with an unvoiced character', async () => post('/api/call/start', { identity_id: (await charactersOf(users.demo))[2].identity_id }), 200, '角色还没有设置音色，请先选定音色'],
     ['a turn without call_id', () => turn({ text: '你好' }), 400],
     ['a turn with call_id "1.5"', () => turn({ call_id: '1.5', text: '你好' }), 400],
     ['a turn with call_id "-1"', () => turn({ call_id: '-1', text: '你好' }), 400],
@@ -154,16 +156,16 @@ describe('refusals change nothing', () => {
     ['an end with a fractional duration', () => post('/api/call/end', { call_id: 1, duration: 1.5 }), 400],
     ['an end with a text call_id', () => post('/api/call/end', { call_id: '1', duration: 5 }), 400],
   ])('%s', async (_name, send, status, message) => {
-    users.demo.tokenCount = 100;
+    await setBalance(users.demo, 100);
     const id = await start();
     expect(id).toBe(1);
-    const before = JSON.stringify(callsOf(users.demo));
+    const before = JSON.stringify((await callsOf(users.demo)));
     const reply = await send();
     expect(reply.status).toBe(status);
     if (message) expect(reply.body.message).toBe(message);
     else expect(reply.body.code).toBe(status);
-    expect(users.demo.tokenCount).toBe(100);
-    expect(JSON.stringify(callsOf(users.demo))).toBe(before);
+    expect((await balanceOf(users.demo))).toBe(100);
+    expect(JSON.stringify((await callsOf(users.demo)))).toBe(before);
   });
 
   it('a request without a token is 401', async () => {
@@ -178,7 +180,7 @@ describe('the call record in the chat', () => {
     post('/api/chat', { content_type: 'call', identity_id: identityId, ...payload });
 
   it('stores a missed and an ended call, free, and history returns them with their metadata', async () => {
-    users.demo.tokenCount = 30;
+    await setBalance(users.demo, 30);
     const id = await start();
     const missed = await record({ content: '发起通话未接通', metadata: { call_status: 'missed' } });
     const ended = await record({
@@ -187,7 +189,7 @@ describe('the call record in the chat', () => {
     });
     expect(missed.body.code).toBe(200);
     expect(typeof ended.body.data!.user_message_id).toBe('number');
-    expect(users.demo.tokenCount).toBe(30);
+    expect((await balanceOf(users.demo))).toBe(30);
     const res = await app.inject({ method: 'GET', url: `/api/chat/history?identity_id=${identityId}&pageSize=30`, headers: users.demoAuth });
     const rows = (res.json().data.chatHistory as Record<string, unknown>[]).filter((m) => m.content_type === 'call');
     expect(rows.map((m) => [m.sender, m.content, m.metadata])).toEqual([
@@ -206,18 +208,18 @@ describe('the call record in the chat', () => {
     ['another user\u2019s call', { content: '通话00:05', metadata: { call_status: 'ended', call_id: 2 } }, 200, '通话不存在'],
     ['a call of another conversation', { content: '通话00:05', metadata: { call_status: 'ended', call_id: 3 } }, 200, '通话不存在'],
   ])('refuses %s and stores nothing', async (_name, payload, status, message) => {
-    users.demo.tokenCount = 30;
+    await setBalance(users.demo, 30);
     await start(); // call 1
-    users.other.tokenCount = 30;
-    const other = users.other.characters[0];
-    (other as { voice_id?: string }).voice_id = 'vc-x';
+    await setBalance(users.other, 30);
+    const other = (await charactersOf(users.other))[0];
+    await setCharacterVoice(other, 'vc-x', null);
     await post('/api/call/start', { identity_id: other.identity_id }, users.otherAuth); // call 2
-    (users.demo.characters[1] as { voice_id?: string }).voice_id = 'vc-y';
-    await start(users.demo.characters[1].identity_id); // call 3
-    const before = chatMessagesOf(users.demo, identityId).length;
+    await setCharacterVoice((await charactersOf(users.demo))[1], 'vc-y', null);
+    await start((await charactersOf(users.demo))[1].identity_id); // call 3
+    const before = (await chatMessagesOf(users.demo, identityId)).length;
     const reply = await record(payload);
     expect(reply.status).toBe(status);
     if (message) expect(reply.body.message).toBe(message);
-    expect(chatMessagesOf(users.demo, identityId)).toHaveLength(before);
+    expect((await chatMessagesOf(users.demo, identityId))).toHaveLength(before);
   });
 });

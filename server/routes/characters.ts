@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { RouteModuleOptions } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
 import { withUser } from '../lib/auth';
 import { badRequest, fail, ok } from '../lib/envelope';
 import { filePath, storeFile, UPLOAD_KINDS } from '../lib/media';
@@ -7,35 +6,30 @@ import { receiveUpload } from '../lib/multipart';
 import { checkName } from '../lib/names';
 import {
   canAddCharacter,
-  characterJson,
   createCharacter,
   deleteCharacter,
-  fullData,
-  listRows,
+  findCharacter,
   NICKNAME_MAX_LENGTH,
   OFFICIAL_ASSISTANT_ID,
 } from '../state/characters';
-import { findCharacter, type UserRecord } from '../state/users';
+import type { UserRecord } from '../state/users';
+import { characterJson, fullData, listRows } from './replies/characters';
+import { originOf } from './replies/origin';
 
 const LIMIT_MESSAGE = '最多只能添加10个角色';
 const NOT_FOUND_MESSAGE = '角色不存在';
 
-/** Origin of this server as the client reached it, for absolute media addresses. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 const checkNickname = (raw: string) => checkName(raw, { label: '角色昵称', max: NICKNAME_MAX_LENGTH });
 
-function created(user: UserRecord, nickname: string, avatarPath = '') {
-  const character = createCharacter(user, { nickname, avatar_path: avatarPath });
-  return ok(characterJson(user, character), '创建成功');
+async function created(user: UserRecord, nickname: string, avatarPath = '') {
+  const character = await createCharacter(user, { nickname, avatar_path: avatarPath });
+  return ok(await characterJson(user, character), '创建成功');
 }
 
-const characters: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
+const characters: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/characters',
-    withUser((request, _reply, user) => ok({ list: listRows(user, originOf(request)) })),
+    withUser(async (request, _reply, user) => ok({ list: await listRows(user, originOf(request)) })),
   );
 
   // A JSON body {"nickname"} or a multipart form: the part "file" (the avatar) and the field "nickname".
@@ -49,7 +43,7 @@ const characters: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
         if (typeof nickname !== 'string') return badRequest(reply, '缺少 nickname');
         const checked = checkNickname(nickname);
         if (checked.problem !== undefined) return fail(checked.problem);
-        if (!canAddCharacter(user)) return fail(LIMIT_MESSAGE);
+        if (!(await canAddCharacter(user))) return fail(LIMIT_MESSAGE);
         return created(user, checked.name);
       }
 
@@ -57,7 +51,7 @@ const characters: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
       if (typeof upload.fields.nickname !== 'string') return badRequest(reply, '缺少 nickname');
       const checked = checkNickname(upload.fields.nickname);
       if (checked.problem !== undefined) return fail(checked.problem);
-      if (!canAddCharacter(user)) return fail(LIMIT_MESSAGE);
+      if (!(await canAddCharacter(user))) return fail(LIMIT_MESSAGE);
       // Public: avatars are loaded without a token. The name is ours, never the client's.
       const stored = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.avatar });
       return created(user, checked.name, filePath(stored));
@@ -66,22 +60,22 @@ const characters: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
 
   app.get(
     '/api/characters/:id',
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { id } = request.params as { id: string };
-      const character = findCharacter(user, id);
+      const character = await findCharacter(user, id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
-      return ok(fullData(user, character));
+      return ok(await fullData(user, character));
     }),
   );
 
   app.delete(
     '/api/characters/:id',
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { id } = request.params as { id: string };
       if (id === OFFICIAL_ASSISTANT_ID) return fail('官方助手不能删除');
-      const character = findCharacter(user, id);
+      const character = await findCharacter(user, id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
-      deleteCharacter(user, character);
+      await deleteCharacter(user, character);
       return ok({}, '删除成功');
     }),
   );

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemoAndOther, testServer, type DemoAndOther } from '../lib/testing';
 import { DEMO_USERNAME } from '../state/users';
+import { charactersOf } from '../state/characters';
 
 let app: FastifyInstance;
 let users: DemoAndOther;
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   users = await seedDemoAndOther();
-  identityId = users.demo.characters[1].identity_id;
+  identityId = (await charactersOf(users.demo))[1].identity_id;
 });
 
 type Reply = { status: number; body: { code: number; message: string; data: Record<string, unknown> } };
@@ -137,22 +138,6 @@ describe('character status and emoticons', () => {
     expect((await call('GET', url, undefined, users.otherAuth)).body).toMatchObject({ code: 400, message: '角色不存在' });
   });
 
-  it('the test knob sets the strategy and the identity fields the chat reads', async () => {
-    const character = users.demo.characters[1];
-    await call(
-      'POST',
-      '/__test__/chat/character',
-      { username: DEMO_USERNAME, identity_id: identityId, busy_reply_setting: 'manual', active_chat_count: 4, last_chat_mode: 'scene_mode', created_at: '2025-03-01T00:00:00Z' },
-      {},
-    );
-    const data = (await call('GET', `/api/characters/${character.id}`)).body.data as {
-      character: Record<string, unknown>;
-      identity: Record<string, unknown>;
-    };
-    expect(data.character.busy_reply_setting).toBe('manual');
-    expect(data.identity).toMatchObject({ active_chat_count: 4, last_chat_mode: 'scene_mode', created_at: '2025-03-01T00:00:00Z' });
-  });
-
   it('lists each user\u2019s own emoticons: two for the demo user, none for another', async () => {
     const demo = (await call('GET', '/api/emoticons')).body.data.emoticons as Record<string, unknown>[];
     expect(demo).toHaveLength(2);
@@ -188,54 +173,11 @@ describe('mark read', () => {
   ])('refuses %s and marks nothing', async (_name, ids) => {
     const [own] = await seedMessages({ count: 1 });
     const [foreign] = (
-      await call('POST', '/__test__/chat/messages', { username: 'other_user', identity_id: users.other.characters[0].identity_id, count: 1 }, {})
+      await call('POST', '/__test__/chat/messages', { username: 'other_user', identity_id: (await charactersOf(users.other))[0].identity_id, count: 1 }, {})
     ).body.data.messages as { id: number }[];
     const list = ids().map((id) => (id === '__other__' ? String(foreign.id) : id));
     const reply = await markRead(typeof list[0] === 'string' ? [String(own.id), ...list] : list);
     expect(reply.status).toBe(400);
     expect(await readFlags()).toEqual([false]);
-  });
-});
-
-describe('test knobs', () => {
-  it('appends messages of any kind; pictures and emoticons without an address get a generated image', async () => {
-    const added = await seedMessages({
-      messages: [
-        { content_type: 'emoticon' },
-        { content_type: 'emoticon', emoticon_id: 1 },
-        { content_type: 'call', sender: 'user', content: '通话00:05', metadata: { call_status: 'ended', call_id: 3 } },
-      ],
-      count: 2,
-    });
-    expect(added.map((m) => [m.sender, m.content_type])).toEqual([
-      ['ai', 'emoticon'],
-      ['ai', 'emoticon'],
-      ['user', 'call'],
-      ['user', 'dialogue'],
-      ['ai', 'dialogue'],
-    ]);
-    expect(added[0].emoticon_url).toMatch(/^\/api\/files\//);
-    expect(added[1]).toMatchObject({ emoticon_id: 1, emoticon_url: null });
-  });
-
-  it.each([
-    ['neither messages nor count', {}, 400],
-    ['an unknown user', { username: 'nobody', count: 1 }, 404],
-    ['another user\u2019s identity', { identity_id: 9999, count: 1 }, 404],
-  ])('refuses %s', async (_name, payload, status) => {
-    const reply = await call('POST', '/__test__/chat/messages', { username: DEMO_USERNAME, identity_id: identityId, ...payload }, {});
-    expect(reply.status).toBe(status);
-  });
-
-  it('are absent without test mode', async () => {
-    const plain = await testServer(false);
-    try {
-      for (const url of ['/__test__/chat/messages', '/__test__/chat/character', '/__test__/chat/first-page']) {
-        const res = await plain.inject({ method: 'POST', url, payload: { username: DEMO_USERNAME, identity_id: identityId, count: 1 } });
-        expect(res.statusCode).toBe(404);
-      }
-    } finally {
-      await plain.close();
-    }
   });
 });

@@ -5,7 +5,9 @@ import { discPng } from '../lib/png';
 import { multipart, seedDemoAndOther, testServer, type DemoAndOther } from '../lib/testing';
 import { progressOf, setFrameProgress } from '../state/avatarFrames';
 import { chatMessagesOf } from '../state/chatHistory';
-import { DEMO_USERNAME, setBalance } from '../state/users';
+import { DEMO_USERNAME } from '../state/users';
+import { charactersOf } from '../state/characters';
+import { balanceOf, setBalance } from '../state/balance';
 
 let app: FastifyInstance;
 let users: DemoAndOther;
@@ -18,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   users = await seedDemoAndOther();
-  identityId = users.demo.characters[1].identity_id;
+  identityId = (await charactersOf(users.demo))[1].identity_id;
 });
 
 type Body = { code: number; message: string; data: Record<string, unknown> & { replies?: Msg[]; messages?: Msg[] } };
@@ -38,12 +40,12 @@ const test = (path: string, payload: object) => call('POST', path, { username: D
 
 describe('POST /api/chat', () => {
   it('stores a trimmed text, answers its id and the new balance, and updates the list row and the mode', async () => {
-    const before = users.demo.tokenCount;
+    const before = (await balanceOf(users.demo));
     const reply = await send({ message: '  你好呀  ', mode: 'scene_mode' });
-    const [message] = stored();
+    const [message] = await stored();
     expect(message).toMatchObject({ sender: 'user', content: '你好呀', content_type: 'dialogue' });
     expect(reply.body.data).toEqual({ user_messages: [{ id: message.id }], user_message_id: message.id, new_token_count: before - 1 });
-    expect(users.demo.characters[1].identity).toMatchObject({ last_chat_mode: 'scene_mode' });
+    expect((await charactersOf(users.demo))[1].identity).toMatchObject({ last_chat_mode: 'scene_mode' });
     const rows = (await call('GET', '/api/characters')).body.data.list as { identity_id: number; last_message: string }[];
     expect(rows.find((r) => r.identity_id === identityId)?.last_message).toBe('你好呀');
   });
@@ -54,29 +56,29 @@ describe('POST /api/chat', () => {
     ['line only', { description: '', dialogue: '晚安' }, [['dialogue', '晚安']]],
   ])('a scene message (%s) stores one message per non-empty part, in order', async (_name, message, expected) => {
     const reply = await send({ mode: 'scene_mode', message });
-    expect(stored().map((m) => [m.content_type, m.content])).toEqual(expected);
-    expect(reply.body.data.user_messages).toEqual(stored().map((m) => ({ id: m.id })));
+    expect((await stored()).map((m) => [m.content_type, m.content])).toEqual(expected);
+    expect(reply.body.data.user_messages).toEqual((await stored()).map((m) => ({ id: m.id })));
   });
 
   it('counts each accepted send towards the character\u2019s frame, and a refused one not', async () => {
-    const characterId = users.demo.characters[1].id;
-    setFrameProgress(users.demo.id, characterId, 19);
+    const characterId = (await charactersOf(users.demo))[1].id;
+    (await setFrameProgress(users.demo.id, characterId, 19));
     await send({ message: '' });
-    expect(progressOf(users.demo.id, characterId)).toMatchObject({ current: 19, unlocked: false });
+    expect((await progressOf(users.demo.id, characterId))).toMatchObject({ current: 19, unlocked: false });
     await send({ message: '第二十条' });
-    expect(progressOf(users.demo.id, characterId)).toMatchObject({ current: 20, unlocked: true, assignedFrame: expect.any(Object) });
+    expect((await progressOf(users.demo.id, characterId))).toMatchObject({ current: 20, unlocked: true, assignedFrame: expect.any(Object) });
   });
 
   it('stores gifts, transfers and the user\u2019s own emoticons', async () => {
     await send({ content: '玫瑰', content_type: 'gift' });
     await send({ content: '52.10', content_type: 'transfer' });
     await send({ message: { emoticon_id: '1' } });
-    expect(stored().map((m) => [m.content_type, m.content])).toEqual([
+    expect((await stored()).map((m) => [m.content_type, m.content])).toEqual([
       ['gift', '玫瑰'],
       ['transfer', '52.10'],
       ['emoticon', expect.stringMatching(/^\/api\/files\//)],
     ]);
-    expect(stored()[2].emoticon_id).toBe(1);
+    expect((await stored())[2].emoticon_id).toBe(1);
   });
 
   it.each([
@@ -92,13 +94,13 @@ describe('POST /api/chat', () => {
   ])('refuses %s with a 400 and stores nothing', async (_name, body) => {
     const reply = await send(body);
     expect(reply.status).toBe(400);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('keeps a gift trimmed, up to 20 UTF-16 units', async () => {
     await send({ content: '  一束向日葵 ', content_type: 'gift' });
     await send({ content: '🌹'.repeat(10), content_type: 'gift' });
-    expect(stored().map((m) => m.content)).toEqual(['一束向日葵', '🌹'.repeat(10)]);
+    expect((await stored()).map((m) => m.content)).toEqual(['一束向日葵', '🌹'.repeat(10)]);
   });
 
   it.each([
@@ -121,10 +123,10 @@ describe('POST /api/chat', () => {
     const reply = await send({ content: amount, content_type: 'transfer' });
     expect(reply.status).toBe(200);
     if (accepted) {
-      expect(stored().map((m) => m.content)).toEqual([amount.trim()]);
+      expect((await stored()).map((m) => m.content)).toEqual([amount.trim()]);
     } else {
       expect(reply.body).toMatchObject({ code: 400, message: '金额格式无效' });
-      expect(stored()).toEqual([]);
+      expect(await stored()).toEqual([]);
     }
   });
 
@@ -133,19 +135,19 @@ describe('POST /api/chat', () => {
   });
 
   it('refuses another user\u2019s character as a business refusal, and an empty balance with 402', async () => {
-    const foreign = await send({ message: '你好', identity_id: users.other.characters[0].identity_id });
+    const foreign = await send({ message: '你好', identity_id: (await charactersOf(users.other))[0].identity_id });
     expect(foreign.body).toMatchObject({ code: 400, message: '角色不存在' });
-    setBalance(users.demo, 0);
+    await setBalance(users.demo, 0);
     const poor = await send({ message: '你好' });
     expect(poor.status).toBe(402);
     expect(poor.body.message).toBe('澜晶不足');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
 describe('photo sends and the checks', () => {
   it('a photo word with 11 澜晶 announces a task: the reply comes on the first reply check, the picture on the second image check', async () => {
-    setBalance(users.demo, 11);
+    await setBalance(users.demo, 11);
     const reply = await send({ message: '帮我拍一张照片' });
     const taskId = (reply.body.data.picture_generation as { taskId: string }).taskId;
     expect(reply.body.data.new_token_count).toBe(0);
@@ -162,16 +164,16 @@ describe('photo sends and the checks', () => {
     expect(pictures[0]).toMatchObject({ content_type: 'image', image_path: expect.stringMatching(/^\/api\/files\//) });
     expect((await checkImages()).body.data.messages).toEqual([]);
     // Delivered items are history now.
-    expect(stored().map((m) => m.content_type)).toEqual(['dialogue', 'dialogue', 'image']);
+    expect((await stored()).map((m) => m.content_type)).toEqual(['dialogue', 'dialogue', 'image']);
   });
 
   it('with 9 澜晶 a photo word starts no task; with the tasks switched off the picture still comes, unannounced', async () => {
-    setBalance(users.demo, 9);
+    await setBalance(users.demo, 9);
     expect((await send({ message: '拍照给我看' })).body.data.picture_generation).toBeUndefined();
     await checkImages();
     expect((await checkImages()).body.data.messages).toEqual([]);
 
-    setBalance(users.demo, 100);
+    await setBalance(users.demo, 100);
     await call('POST', '/__test__/chat/character', { username: DEMO_USERNAME, identity_id: identityId, photo_tasks: false }, {});
     expect((await send({ message: '拍照给我看' })).body.data.picture_generation).toBeUndefined();
     await checkImages();
@@ -205,7 +207,7 @@ describe('reply batches', () => {
     const first = await call('POST', '/api/chat/request-reply', { identity_id: identityId });
     expect(first.body.data.replies!.map((m) => m.content)).toEqual(['等你好久了']);
     await send({ message: '今天下雨了' });
-    const balance = users.demo.tokenCount;
+    const balance = (await balanceOf(users.demo));
     const second = await call('POST', '/api/chat/request-reply', { identity_id: identityId });
     expect(second.body.data.replies![0]).toMatchObject({ sender: 'ai', content: expect.stringContaining('今天下雨了') });
     expect(second.body.data.new_token_count).toBe(balance - 1);
@@ -215,7 +217,7 @@ describe('reply batches', () => {
 
   it('a scripted empty answer brings no replies and costs nothing', async () => {
     await test('/__test__/chat/next-replies', { endpoint: 'request-reply', replies: [] });
-    const balance = users.demo.tokenCount;
+    const balance = (await balanceOf(users.demo));
     const reply = await call('POST', '/api/chat/request-reply', { identity_id: identityId });
     expect(reply.body.data).toEqual({ replies: [], new_token_count: balance });
   });
@@ -224,7 +226,7 @@ describe('reply batches', () => {
     await test('/__test__/chat/next-replies', { endpoint: 'active', replies: [{ content: '在吗' }, { content: '想你了', content_type: 'action_text' }] });
     const first = await call('POST', '/api/chat/active', { identity_id: identityId });
     expect(first.body.data.replies!.map((m) => [m.content_type, m.content])).toEqual([['dialogue', '在吗'], ['action_text', '想你了']]);
-    expect(users.demo.characters[1].identity).toMatchObject({ active_chat_count: 1 });
+    expect((await charactersOf(users.demo))[1].identity).toMatchObject({ active_chat_count: 1 });
 
     await call('POST', '/__test__/chat/character', { username: DEMO_USERNAME, identity_id: identityId, active_chat_count: 49 }, {});
     expect((await call('POST', '/api/chat/active', { identity_id: identityId })).body.code).toBe(200);
@@ -243,16 +245,16 @@ describe('editing and deleting', () => {
     const id = await sentId();
     const edited = await call('PUT', `/api/chat/${id}?identity_id=${identityId}`, { content: '  改过的话 ' });
     expect(edited.body.code).toBe(200);
-    expect(stored()[0].content).toBe('改过的话');
+    expect((await stored())[0].content).toBe('改过的话');
     const gift = await sentId({ content: '玫瑰', content_type: 'gift' });
     expect((await call('PUT', `/api/chat/${gift}?identity_id=${identityId}`, { content: '百合' })).body).toMatchObject({ code: 400 });
     expect((await call('DELETE', `/api/chat/${gift}?identity_id=${identityId}`)).body.code).toBe(200);
-    expect(stored().map((m) => m.id)).toEqual([id]);
+    expect((await stored()).map((m) => m.id)).toEqual([id]);
   });
 
   it('refuses to edit the character\u2019s words', async () => {
-    const first = users.demo.characters[0].identity_id;
-    const aiMessage = chatMessagesOf(users.demo, first).find((m) => m.sender === 'ai')!;
+    const first = (await charactersOf(users.demo))[0].identity_id;
+    const aiMessage = (await chatMessagesOf(users.demo, first)).find((m) => m.sender === 'ai')!;
     const reply = await call('PUT', `/api/chat/${aiMessage.id}?identity_id=${first}`, { content: '改掉' });
     expect(reply.body).toMatchObject({ code: 400 });
     expect(aiMessage.content).not.toBe('改掉');
@@ -274,9 +276,9 @@ describe('editing and deleting', () => {
     const id = await sentId();
     const foreign = await call('DELETE', `/api/chat/${id}?identity_id=${identityId}`, undefined, users.otherAuth);
     expect(foreign.body.message).toBe('消息不存在');
-    const elsewhere = await call('DELETE', `/api/chat/${id}?identity_id=${users.demo.characters[0].identity_id}`);
+    const elsewhere = await call('DELETE', `/api/chat/${id}?identity_id=${(await charactersOf(users.demo))[0].identity_id}`);
     expect(elsewhere.body.message).toBe('消息不存在');
-    expect(stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 });
 
@@ -294,7 +296,7 @@ describe('POST /api/chat/image and the balance', () => {
   it('stores a real picture and answers every address key, the message id and the image url', async () => {
     const res = await upload([...fields(), { name: 'image', filename: 'sky.PNG', bytes: discPng(16, [0, 120, 255, 255]), type: 'image/png' }]);
     const body = res.json();
-    const [message] = stored();
+    const [message] = await stored();
     expect(message).toMatchObject({ sender: 'user', content_type: 'image', scene_description: '窗外的云' });
     expect(body).toMatchObject({ code: 200, success: true, url: message.image_path, filePath: message.image_path });
     expect(body.data).toMatchObject({ user_message_id: message.id, image_url: message.image_path, url: message.image_path });
@@ -307,7 +309,7 @@ describe('POST /api/chat/image and the balance', () => {
     const picture = (size: number) => upload([...fields(), { name: 'image', filename: 'big.png', bytes: sized(size), type: 'image/png' }]);
     expect((await picture(5_242_880)).statusCode).toBe(200);
     expect((await picture(5_242_881)).statusCode).toBe(413);
-    expect(stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 
   it.each([
@@ -316,11 +318,11 @@ describe('POST /api/chat/image and the balance', () => {
     ['no file', fields(), 400],
   ])('refuses %s with %i', async (_name, parts, status) => {
     expect((await upload(parts as Parameters<typeof multipart>[0])).statusCode).toBe(status);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('answers the balance in data and refuses without a token', async () => {
-    setBalance(users.demo, 9);
+    await setBalance(users.demo, 9);
     expect((await call('GET', '/api/user/token/balance')).body.data).toEqual({ balance: 9 });
     expect((await call('GET', '/api/user/token/balance', undefined, {})).status).toBe(401);
   });

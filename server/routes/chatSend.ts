@@ -1,20 +1,20 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { RouteModuleOptions } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
 import { withUser } from '../lib/auth';
-import { charge, requireBalance, spend } from '../lib/balance';
 import { serviceDate } from '../lib/calendar';
-import { fail, httpError, ok } from '../lib/envelope';
+import { fail, httpError, insufficientBalance, ok } from '../lib/envelope';
 import { filePath, storeFile } from '../lib/media';
 import { receiveUpload, UPLOAD_KINDS } from '../lib/multipart';
 import { checkName } from '../lib/names';
 import { integer, object, text, type JsonSchema } from '../lib/validation';
 import { addFrameProgress } from '../state/avatarFrames';
+import { balanceOf, charge, hasBalance } from '../state/balance';
+import { CALL_NOT_FOUND_MESSAGE, MAX_CALL_SECONDS, ownCall, storeCallRecord } from '../state/calls';
+import { countProactiveMessage, findCharacterByIdentity, noteChatMode, proactiveCountOn } from '../state/characters';
 import {
   addChatMessage,
+  deleteChatMessage,
+  editMessageText,
   findChatMessage,
-  generatedImagePath,
-  messageJson,
-  removeChatMessage,
   type ChatMessageRecord,
   type NewChatMessage,
 } from '../state/chatHistory';
@@ -23,39 +23,37 @@ import {
   generatedReply,
   isPhotoRequest,
   photoTasksEnabled,
-  queuePending,
   queuePhoto,
-  setNextReplies,
   takeAllPendingReplies,
   takeDue,
   takeNextReplies,
   type PendingKind,
   type ReplyEndpoint,
 } from '../state/chatReplies';
-import { storeCallRecord } from '../state/calls';
 import { emoticonsOf } from '../state/emoticons';
-import { findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from '../state/users';
+import type { UserRecord } from '../state/users';
+import { messageJson } from './replies/chat';
 
 const NOT_FOUND_MESSAGE = '角色不存在';
 const MESSAGE_NOT_FOUND = '消息不存在';
-export const DAILY_LIMIT_MESSAGE = '今日主动发言次数已达上限';
-export const MAX_TEXT_LENGTH = 2000;
-export const DAILY_PROACTIVE_LIMIT = 50;
-export const SEND_COST = 1;
-export const PICTURE_COST = 10;
+const DAILY_LIMIT_MESSAGE = '今日主动发言次数已达上限';
+const MAX_TEXT_LENGTH = 2000;
+const DAILY_PROACTIVE_LIMIT = 50;
+const SEND_COST = 1;
+const PICTURE_COST = 10;
 /** How each cost is named in the spending records. */
-export const SPENDING_TYPES = {
+const SPENDING_TYPES = {
   send: '聊天消息',
   picture: '发送图片',
   photo: '角色照片',
   reply: '角色回复',
   proactive: '主动消息',
 } as const;
-export const MIN_TRANSFER = 0.1;
-export const MAX_TRANSFER = 999_999_999;
-export const TRANSFER_REFUSAL = '金额格式无效';
+const MIN_TRANSFER = 0.1;
+const MAX_TRANSFER = 999_999_999;
+const TRANSFER_REFUSAL = '金额格式无效';
 /** A gift's name, in UTF-16 units as the gift dialog counts them. */
-export const MAX_GIFT_UNITS = 20;
+const MAX_GIFT_UNITS = 20;
 const EDITABLE_KINDS = ['dialogue', 'action_text'];
 const CHAT_MODES = ['pure_chat', 'scene_mode'];
 
@@ -83,38 +81,6 @@ const checkQuery: JsonSchema = object(
 
 /** ISO-8601 with or without a zone ("2025-03-09T12:00:00.000", "…Z", "…+08:00"). */
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-const testReply: JsonSchema = {
-  ...object({ content: text({ maxLength: MAX_TEXT_LENGTH }), content_type: text({ minLength: 1, maxLength: 40 }) }),
-  additionalProperties: false,
-};
-
-const pendingBody: JsonSchema = {
-  ...object(
-    {
-      username: text({ minLength: 1 }),
-      identity_id: identityId,
-      kind: { type: 'string', enum: ['reply', 'image'] },
-      afterChecks: integer({ minimum: 1, maximum: 100 }),
-      messages: { type: 'array', maxItems: 20, items: testReply },
-    },
-    ['username', 'identity_id', 'kind'],
-  ),
-  additionalProperties: false,
-};
-
-const nextRepliesBody: JsonSchema = {
-  ...object(
-    {
-      username: text({ minLength: 1 }),
-      identity_id: identityId,
-      endpoint: { type: 'string', enum: ['request-reply', 'active'] },
-      replies: { type: 'array', maxItems: 20, items: testReply },
-    },
-    ['username', 'identity_id', 'endpoint', 'replies'],
-  ),
-  additionalProperties: false,
-};
 
 type ChatBody = { identity_id: number; mode?: string; message?: unknown; content?: string; content_type?: string };
 
@@ -154,7 +120,7 @@ interface SendPlan {
 /** A send refused as a business refusal (a missing record), nothing stored. */
 type SendRefusal = { refusal: string };
 
-function planSend(user: UserRecord, body: ChatBody): SendPlan | SendRefusal {
+async function planSend(user: UserRecord, body: ChatBody): Promise<SendPlan | SendRefusal> {
   const kind = body.content_type;
   if (kind === 'gift') {
     return { messages: [{ sender: 'user', content: giftName(body.content), content_type: 'gift' }], photoText: '' };
@@ -174,7 +140,7 @@ function planSend(user: UserRecord, body: ChatBody): SendPlan | SendRefusal {
   const map = message as Record<string, unknown>;
   if ('emoticon_id' in map) {
     const id = typeof map.emoticon_id === 'string' || typeof map.emoticon_id === 'number' ? String(map.emoticon_id) : '';
-    const emoticon = emoticonsOf(user).find((e) => String(e.id) === id);
+    const emoticon = (await emoticonsOf(user)).find((e) => String(e.id) === id);
     if (!emoticon) return { refusal: '表情包不存在' };
     return {
       messages: [{ sender: 'user', content: emoticon.url, content_type: 'emoticon', emoticon_id: emoticon.id, emoticon_url: emoticon.url }],
@@ -190,71 +156,108 @@ function planSend(user: UserRecord, body: ChatBody): SendPlan | SendRefusal {
   return { messages, photoText: dialogue };
 }
 
-type Identity = CharacterRecord['identity'] & { active_chat_count?: number; last_active_chat_date?: string | null; last_chat_mode?: string | null };
+const CALL_STATUSES = ['missed', 'ended'];
+const MAX_RECORD_CONTENT = 40;
+const MAX_DURATION_DISPLAY = 16;
 
-function identityOf(character: CharacterRecord): Identity {
-  return character.identity as Identity;
+function isWholeSeconds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_CALL_SECONDS;
 }
 
-/** Today's proactive count; a new day (on the service's calendar) starts from 0. */
-function proactiveCountToday(identity: Identity): number {
-  const today = serviceDate();
-  if (identity.last_active_chat_date !== today) {
-    identity.last_active_chat_date = today;
-    identity.active_chat_count = 0;
+/**
+ * The call-record form of a chat send: {"content", "content_type": "call", "identity_id",
+ * "metadata": {"call_status", "call_id"?, "duration_seconds"?, "duration_display"?}}, for a
+ * conversation of the user (the caller checked it). A malformed record is a 400; a call id that
+ * is not the user's call in this conversation is refused. Stored as the user's message; free.
+ */
+async function sendCallRecord(user: UserRecord, identityId: number, body: Record<string, unknown>) {
+  const content = typeof body.content === 'string' ? body.content.trim() : '';
+  if (content === '' || [...content].length > MAX_RECORD_CONTENT) throw httpError(400, '通话记录内容无效');
+  const metadata = body.metadata;
+  if (metadata === null || typeof metadata !== 'object' || Array.isArray(metadata)) throw httpError(400, '缺少 metadata');
+  const given = metadata as Record<string, unknown>;
+  const unknownKey = Object.keys(given).find((key) => !['call_status', 'call_id', 'duration_seconds', 'duration_display'].includes(key));
+  if (unknownKey !== undefined) throw httpError(400, `不支持的字段 metadata.${unknownKey}`);
+  const status = given.call_status;
+  if (typeof status !== 'string' || !CALL_STATUSES.includes(status)) throw httpError(400, 'metadata.call_status 取值无效');
+  const kept: Record<string, unknown> = { call_status: status };
+  if (given.call_id !== undefined) {
+    if (typeof given.call_id !== 'number' || !Number.isSafeInteger(given.call_id) || given.call_id < 1) {
+      throw httpError(400, 'metadata.call_id 必须是正整数');
+    }
+    kept.call_id = given.call_id;
   }
-  return identity.active_chat_count ?? 0;
+  if (given.duration_seconds !== undefined) {
+    if (!isWholeSeconds(given.duration_seconds)) throw httpError(400, `metadata.duration_seconds 必须是 0 到 ${MAX_CALL_SECONDS} 的整数`);
+    kept.duration_seconds = given.duration_seconds;
+  }
+  if (given.duration_display !== undefined) {
+    const display = given.duration_display;
+    if (typeof display !== 'string' || display.length > MAX_DURATION_DISPLAY) throw httpError(400, 'metadata.duration_display 无效');
+    kept.duration_display = display;
+  }
+  if (kept.call_id !== undefined) {
+    const call = await ownCall(user, kept.call_id as number);
+    if (typeof call === 'string' || call.identityId !== identityId) return fail(CALL_NOT_FOUND_MESSAGE);
+  }
+  const message = await storeCallRecord(user, identityId, content, kept);
+  return ok({ user_message_id: message.id, user_messages: [{ id: message.id }] });
 }
 
 /**
  * Charges for a reply batch already stored in the history (nothing for an empty one); the reply
  * map. The caller checked the balance, with no wait since, so the charge goes through.
  */
-function deliverBatch(user: UserRecord, reply: FastifyReply, delivered: ChatMessageRecord[], type: string): Record<string, unknown> {
-  if (delivered.length > 0) charge(user, reply, SEND_COST, type);
-  return { replies: delivered.map(messageJson), new_token_count: user.tokenCount };
+async function deliverBatch(user: UserRecord, delivered: ChatMessageRecord[], type: string): Promise<Record<string, unknown>> {
+  const charged = delivered.length > 0 ? await charge(user, SEND_COST, type) : null;
+  return { replies: delivered.map(messageJson), new_token_count: charged ?? (await balanceOf(user)) };
 }
 
-function scriptedOrDefault(user: UserRecord, identity: number, endpoint: ReplyEndpoint, fallback: () => ChatMessageRecord[]): ChatMessageRecord[] {
+async function scriptedOrDefault(
+  user: UserRecord,
+  identity: number,
+  endpoint: ReplyEndpoint,
+  fallback: () => Promise<ChatMessageRecord[]>,
+): Promise<ChatMessageRecord[]> {
   const scripted = takeNextReplies(user, identity, endpoint);
   if (scripted === null) return fallback();
-  return scripted.map((fields) => addChatMessage(user, identity, fields));
+  const delivered: ChatMessageRecord[] = [];
+  for (const fields of scripted) delivered.push(await addChatMessage(user, identity, fields));
+  return delivered;
 }
 
-function testFields(entries: { content?: string; content_type?: string }[] | undefined, kind: PendingKind): NewChatMessage[] {
-  return (entries ?? []).map((entry) => ({
-    sender: 'ai',
-    content: entry.content ?? '',
-    content_type: entry.content_type ?? (kind === 'image' ? 'image' : 'dialogue'),
-  }));
-}
-
-const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const chatSend: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/chat',
     { schema: { body: chatBody } },
-    withUser((request, reply, user) => {
+    withUser(async (request, reply, user) => {
       const body = request.body as ChatBody;
-      const character = findCharacterByIdentity(user, body.identity_id);
+      const character = await findCharacterByIdentity(user, body.identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
       // The record a call leaves in the chat: stored as it is, free.
-      if (body.content_type === 'call') return storeCallRecord(user, body.identity_id, request.body as Record<string, unknown>);
-      const plan = planSend(user, body);
+      if (body.content_type === 'call') return sendCallRecord(user, body.identity_id, request.body as Record<string, unknown>);
+      const plan = await planSend(user, body);
       if ('refusal' in plan) return fail(plan.refusal);
-      if (charge(user, reply, SEND_COST, SPENDING_TYPES.send) === null) return reply;
-      const stored = plan.messages.map((fields) => addChatMessage(user, body.identity_id, fields));
+      let balance = await charge(user, SEND_COST, SPENDING_TYPES.send);
+      if (balance === null) return insufficientBalance(reply);
+      const stored: ChatMessageRecord[] = [];
+      for (const fields of plan.messages) stored.push(await addChatMessage(user, body.identity_id, fields));
       // Each accepted send counts towards the character's avatar frame.
-      addFrameProgress(user.id, character.id);
-      if (body.mode !== undefined && CHAT_MODES.includes(body.mode)) identityOf(character).last_chat_mode = body.mode;
+      await addFrameProgress(user.id, character.id);
+      if (body.mode !== undefined && CHAT_MODES.includes(body.mode)) await noteChatMode(character, body.mode);
       const data: Record<string, unknown> = {
         user_messages: stored.map((m) => ({ id: m.id })),
         user_message_id: stored[stored.length - 1].id,
       };
-      if (isPhotoRequest(plan.photoText) && spend(user, PICTURE_COST, SPENDING_TYPES.photo) !== null) {
-        const taskId = queuePhoto(user, body.identity_id);
-        if (photoTasksEnabled(user, body.identity_id)) data.picture_generation = { taskId };
+      if (isPhotoRequest(plan.photoText)) {
+        const afterPhoto = await charge(user, PICTURE_COST, SPENDING_TYPES.photo);
+        if (afterPhoto !== null) {
+          balance = afterPhoto;
+          const taskId = queuePhoto(user, body.identity_id);
+          if (photoTasksEnabled(user, body.identity_id)) data.picture_generation = { taskId };
+        }
       }
-      data.new_token_count = user.tokenCount;
+      data.new_token_count = balance;
       return ok(data);
     }),
   );
@@ -265,14 +268,14 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.picture, 'image');
       const identity = /^\d{1,9}$/.test(upload.fields.identity_id ?? '') ? Number(upload.fields.identity_id) : 0;
       if (identity === 0) throw httpError(400, 'identity_id 必须是整数');
-      if (!findCharacterByIdentity(user, identity)) return fail(NOT_FOUND_MESSAGE);
+      if (!(await findCharacterByIdentity(user, identity))) return fail(NOT_FOUND_MESSAGE);
       const description = userText(upload.fields.description ?? '', '图片描述', true);
-      if (!requireBalance(user, reply, SEND_COST)) return reply;
+      if (!(await hasBalance(user, SEND_COST))) return insufficientBalance(reply);
       // Stored first: a full quota refuses the upload before anything is charged.
       const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.picture });
       const path = filePath(file);
-      charge(user, reply, SEND_COST, SPENDING_TYPES.picture);
-      const message = addChatMessage(user, identity, {
+      const balance = (await charge(user, SEND_COST, SPENDING_TYPES.picture)) ?? (await balanceOf(user));
+      const message = await addChatMessage(user, identity, {
         sender: 'user',
         content: path,
         content_type: 'image',
@@ -286,21 +289,21 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
         url: path,
         filePath: path,
         path,
-        data: { url: path, filePath: path, path, user_message_id: message.id, image_url: path, new_token_count: user.tokenCount },
+        data: { url: path, filePath: path, path, user_message_id: message.id, image_url: path, new_token_count: balance },
       };
     }),
   );
 
   app.get(
     '/api/user/token/balance',
-    withUser((_request, _reply, user) => ok({ balance: user.tokenCount })),
+    withUser(async (_request, _reply, user) => ok({ balance: await balanceOf(user) })),
   );
 
   const messageRoute = { schema: { params: messageParams, querystring: identityQuery } };
   type MessageRequest = { params: { messageId: string }; query: { identity_id: number } };
 
   /** The message a path names, or none (an unknown or temporary id, or another user's). */
-  const messageOf = (user: UserRecord, request: MessageRequest) => {
+  const messageOf = async (user: UserRecord, request: MessageRequest) => {
     const { messageId } = request.params;
     if (!/^\d{1,15}$/.test(messageId)) return undefined;
     return findChatMessage(user, request.query.identity_id, Number(messageId));
@@ -309,34 +312,34 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
   app.put(
     '/api/chat/:messageId',
     { schema: { ...messageRoute.schema, body: object({ content: text() }, ['content']) } },
-    withUser((request, _reply, user) => {
-      const message = messageOf(user, request as unknown as MessageRequest);
+    withUser(async (request, _reply, user) => {
+      const message = await messageOf(user, request as unknown as MessageRequest);
       if (!message) return fail(MESSAGE_NOT_FOUND);
       if (message.sender !== 'user' || !EDITABLE_KINDS.includes(message.content_type)) return fail('只能编辑自己的文字消息');
-      message.content = userText((request.body as { content: string }).content, '消息内容');
-      return ok({ id: message.id, content: message.content }, '消息已更新');
+      const edited = await editMessageText(message, userText((request.body as { content: string }).content, '消息内容'));
+      return ok({ id: edited.id, content: edited.content }, '消息已更新');
     }),
   );
 
   app.delete(
     '/api/chat/:messageId',
     messageRoute,
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const typed = request as unknown as MessageRequest;
-      const message = messageOf(user, typed);
-      if (!message || !removeChatMessage(user, typed.query.identity_id, message.id)) return fail(MESSAGE_NOT_FOUND);
+      const message = await messageOf(user, typed);
+      if (!message || !(await deleteChatMessage(user, typed.query.identity_id, message.id))) return fail(MESSAGE_NOT_FOUND);
       return ok({ id: message.id }, '消息已删除');
     }),
   );
 
   const check = (kind: PendingKind) =>
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const query = request.query as { identity_id: number; lastCheckTime?: string; taskId?: string };
       if (query.lastCheckTime !== undefined && (!ISO_TIME.test(query.lastCheckTime) || Number.isNaN(Date.parse(query.lastCheckTime)))) {
         throw httpError(400, `lastCheckTime 格式错误: ${query.lastCheckTime}`);
       }
-      if (!findCharacterByIdentity(user, query.identity_id)) return fail(NOT_FOUND_MESSAGE);
-      const delivered = takeDue(user, query.identity_id, kind, kind === 'image' ? query.taskId : undefined);
+      if (!(await findCharacterByIdentity(user, query.identity_id))) return fail(NOT_FOUND_MESSAGE);
+      const delivered = await takeDue(user, query.identity_id, kind, kind === 'image' ? query.taskId : undefined);
       return ok({ success: true, messages: delivered.map(messageJson), currentTime: new Date().toISOString() });
     });
 
@@ -346,76 +349,32 @@ const chatSend: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
   app.post(
     '/api/chat/request-reply',
     { schema: { body: identityBody } },
-    withUser((request, reply, user) => {
+    withUser(async (request, reply, user) => {
       const { identity_id } = request.body as { identity_id: number };
-      if (!findCharacterByIdentity(user, identity_id)) return fail(NOT_FOUND_MESSAGE);
-      if (!requireBalance(user, reply, SEND_COST)) return reply;
-      const delivered = scriptedOrDefault(user, identity_id, 'request-reply', () => {
-        const pending = takeAllPendingReplies(user, identity_id);
-        return pending.length > 0 ? pending : [addChatMessage(user, identity_id, generatedReply(user, identity_id))];
+      if (!(await findCharacterByIdentity(user, identity_id))) return fail(NOT_FOUND_MESSAGE);
+      if (!(await hasBalance(user, SEND_COST))) return insufficientBalance(reply);
+      const delivered = await scriptedOrDefault(user, identity_id, 'request-reply', async () => {
+        const pending = await takeAllPendingReplies(user, identity_id);
+        return pending.length > 0 ? pending : [await addChatMessage(user, identity_id, await generatedReply(user, identity_id))];
       });
-      return ok(deliverBatch(user, reply, delivered, SPENDING_TYPES.reply));
+      return ok(await deliverBatch(user, delivered, SPENDING_TYPES.reply));
     }),
   );
 
   app.post(
     '/api/chat/active',
     { schema: { body: identityBody } },
-    withUser((request, reply, user) => {
+    withUser(async (request, reply, user) => {
       const { identity_id } = request.body as { identity_id: number };
-      const character = findCharacterByIdentity(user, identity_id);
+      const character = await findCharacterByIdentity(user, identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
-      const identity = identityOf(character);
-      if (proactiveCountToday(identity) >= DAILY_PROACTIVE_LIMIT) return fail(DAILY_LIMIT_MESSAGE);
-      if (!requireBalance(user, reply, SEND_COST)) return reply;
-      identity.active_chat_count = (identity.active_chat_count ?? 0) + 1;
-      const delivered = scriptedOrDefault(user, identity_id, 'active', () => [addChatMessage(user, identity_id, generatedProactiveLine())]);
-      return ok(deliverBatch(user, reply, delivered, SPENDING_TYPES.proactive));
+      if ((await proactiveCountOn(character, serviceDate())) >= DAILY_PROACTIVE_LIMIT) return fail(DAILY_LIMIT_MESSAGE);
+      if (!(await hasBalance(user, SEND_COST))) return insufficientBalance(reply);
+      await countProactiveMessage(character);
+      const delivered = await scriptedOrDefault(user, identity_id, 'active', async () => [await addChatMessage(user, identity_id, generatedProactiveLine())]);
+      return ok(await deliverBatch(user, delivered, SPENDING_TYPES.proactive));
     }),
   );
-
-  if (options.testMode) {
-    const conversation = (username: string, identity: number): UserRecord => {
-      const user = findUserByName(username);
-      if (!user) throw httpError(404, '用户不存在');
-      if (!findCharacterByIdentity(user, identity)) throw httpError(404, NOT_FOUND_MESSAGE);
-      return user;
-    };
-
-    // Queues replies or pictures that the next checks of their kind deliver.
-    app.post('/__test__/chat/pending', { schema: { body: pendingBody } }, (request) => {
-      const body = request.body as {
-        username: string;
-        identity_id: number;
-        kind: PendingKind;
-        afterChecks?: number;
-        messages?: { content?: string; content_type?: string }[];
-      };
-      const user = conversation(body.username, body.identity_id);
-      const fields = testFields(body.messages, body.kind);
-      if (fields.length === 0) {
-        fields.push(
-          body.kind === 'image'
-            ? { sender: 'ai', content: '', content_type: 'image', scene_description: '测试图片' }
-            : { sender: 'ai', content: '我刚刚想到你了。', content_type: 'dialogue' },
-        );
-      }
-      fields.forEach((entry, index) => {
-        // A picture without an address gets a generated one.
-        if (body.kind === 'image') entry.image_path = entry.content || generatedImagePath(index);
-        queuePending(user, body.identity_id, body.kind, entry, { afterChecks: body.afterChecks });
-      });
-      return ok({ queued: fields.length });
-    });
-
-    // Scripts the next answer of "request-reply" or "active"; an empty list answers with no replies.
-    app.post('/__test__/chat/next-replies', { schema: { body: nextRepliesBody } }, (request) => {
-      const body = request.body as { username: string; identity_id: number; endpoint: ReplyEndpoint; replies: { content?: string; content_type?: string }[] };
-      const user = conversation(body.username, body.identity_id);
-      setNextReplies(user, body.identity_id, body.endpoint, testFields(body.replies, 'reply'));
-      return ok({ scripted: body.replies.length });
-    });
-  }
 };
 
 export default chatSend;

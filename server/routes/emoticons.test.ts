@@ -5,6 +5,7 @@ import { discPng } from '../lib/png';
 import { multipart, seedDemoAndOther, testServer, type DemoAndOther, type FormPart } from '../lib/testing';
 import { chatMessagesOf } from '../state/chatHistory';
 import { addEmoticon, emoticonsOf, MAX_EMOTICONS_PER_USER } from '../state/emoticons';
+import { charactersOf } from '../state/characters';
 
 let app: FastifyInstance;
 let users: DemoAndOther;
@@ -78,15 +79,15 @@ describe('/api/emoticons', () => {
   ])('refuses an add with %s and stores nothing', async (_name, parts, status, headers) => {
     const reply = await upload(parts, headers);
     expect(reply.status).toBe(status);
-    expect(emoticonsOf(users.other)).toEqual([]);
+    expect((await emoticonsOf(users.other))).toEqual([]);
   });
 
   it('refuses the 101st as a business refusal', async () => {
-    for (let i = emoticonsOf(users.other).length; i < MAX_EMOTICONS_PER_USER; i++) addEmoticon(users.other, `第${i}个`, '/api/files/x');
+    for (let i = (await emoticonsOf(users.other)).length; i < MAX_EMOTICONS_PER_USER; i++) (await addEmoticon(users.other, `第${i}个`, '/api/files/x'));
     const reply = await upload([{ name: 'meaning', value: '开心' }, picture()]);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ code: 400, message: '表情包数量已达上限' });
-    expect(emoticonsOf(users.other)).toHaveLength(MAX_EMOTICONS_PER_USER);
+    expect((await emoticonsOf(users.other))).toHaveLength(MAX_EMOTICONS_PER_USER);
   });
 
   it('changes only the meaning of one\u2019s own emoticon', async () => {
@@ -119,7 +120,7 @@ describe('/api/emoticons', () => {
     ['DELETE with "-1"', 'DELETE', '-1', undefined, 400],
   ])('refuses %s and changes nothing', async (_name, method, which, payload, status, message) => {
     const mine = (await list(users.demoAuth))[0];
-    const foreign = addEmoticon(users.other, '别人的', '/api/files/x');
+    const foreign = (await addEmoticon(users.other, '别人的', '/api/files/x'));
     const id = which === 'own' ? String(mine.id) : which === 'foreign' ? String(foreign.id) : which;
     const before = [await list(users.demoAuth), await list()];
     const headers = status === 401 ? {} : users.demoAuth;
@@ -132,8 +133,8 @@ describe('/api/emoticons', () => {
 
 describe('the emoticon send', () => {
   it('refuses another user\u2019s emoticon as a business refusal and stores nothing', async () => {
-    const foreign = addEmoticon(users.other, '别人的', '/api/files/x');
-    const identityId = users.demo.characters[1].identity_id;
+    const foreign = (await addEmoticon(users.other, '别人的', '/api/files/x'));
+    const identityId = (await charactersOf(users.demo))[1].identity_id;
     const res = await app.inject({
       method: 'POST',
       url: '/api/chat',
@@ -141,18 +142,18 @@ describe('the emoticon send', () => {
       payload: { mode: 'pure_chat', identity_id: identityId, message: { emoticon_id: String(foreign.id) } },
     });
     expect(res.json()).toMatchObject({ code: 400, message: '表情包不存在' });
-    expect(chatMessagesOf(users.demo, identityId)).toEqual([]);
+    expect((await chatMessagesOf(users.demo, identityId))).toEqual([]);
   });
 
   it('stores the kind, the id and the address of one\u2019s own', async () => {
-    const [first] = emoticonsOf(users.demo);
-    const identityId = users.demo.characters[1].identity_id;
+    const [first] = (await emoticonsOf(users.demo));
+    const identityId = (await charactersOf(users.demo))[1].identity_id;
     await app.inject({
       method: 'POST',
       url: '/api/chat',
       headers: users.demoAuth,
       payload: { mode: 'pure_chat', identity_id: identityId, message: { emoticon_id: String(first.id) } },
     });
-    expect(chatMessagesOf(users.demo, identityId)[0]).toMatchObject({ content_type: 'emoticon', emoticon_id: first.id, emoticon_url: first.url });
+    expect((await chatMessagesOf(users.demo, identityId))[0]).toMatchObject({ content_type: 'emoticon', emoticon_id: first.id, emoticon_url: first.url });
   });
 });

@@ -1,25 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { fail, httpError, ok } from '../lib/envelope';
 import { filePath, storeFile } from '../lib/media';
 import { receiveUpload, UPLOAD_KINDS } from '../lib/multipart';
 import { checkName, type NameCheck } from '../lib/names';
 import { object, text } from '../lib/validation';
-import {
-  addEmoticon,
-  emoticonJson,
-  emoticonsOf,
-  findEmoticon,
-  MAX_EMOTICONS_PER_USER,
-  removeEmoticon,
-} from '../state/emoticons';
+import { addEmoticon, emoticonsOf, findEmoticon, MAX_EMOTICONS_PER_USER, removeEmoticon, setEmoticonMeaning } from '../state/emoticons';
+import { emoticonJson } from './replies/emoticons';
 
 /** A meaning holds at most this many UTF-16 units, as the app's field counts them. */
-export const MAX_MEANING_UNITS = 15;
+const MAX_MEANING_UNITS = 15;
 
-export const EMOTICON_NOT_FOUND = '表情包不存在';
-export const EMOTICON_LIMIT_MESSAGE = '表情包数量已达上限';
+const EMOTICON_NOT_FOUND = '表情包不存在';
+const EMOTICON_LIMIT_MESSAGE = '表情包数量已达上限';
 
 /** The trimmed meaning, or the refusal. */
 function checkMeaning(raw: unknown): NameCheck {
@@ -36,10 +29,10 @@ function emoticonIdOf(params: unknown): number {
   return Number(id);
 }
 
-const emoticons: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
+const emoticons: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/emoticons',
-    withUser((_request, _reply, user) => ok({ emoticons: emoticonsOf(user).map(emoticonJson) })),
+    withUser(async (_request, _reply, user) => ok({ emoticons: (await emoticonsOf(user)).map(emoticonJson) })),
   );
 
   app.post(
@@ -48,9 +41,9 @@ const emoticons: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
       const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.emoticon, 'emoticon');
       const meaning = checkMeaning(upload.fields.meaning ?? '');
       if (meaning.problem !== undefined) throw httpError(400, meaning.problem);
-      if (emoticonsOf(user).length >= MAX_EMOTICONS_PER_USER) return fail(EMOTICON_LIMIT_MESSAGE);
+      if ((await emoticonsOf(user)).length >= MAX_EMOTICONS_PER_USER) return fail(EMOTICON_LIMIT_MESSAGE);
       const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.emoticon });
-      const emoticon = addEmoticon(user, meaning.name, filePath(file));
+      const emoticon = await addEmoticon(user, meaning.name, filePath(file));
       return ok({ emoticon: emoticonJson(emoticon) }, '添加成功');
     }),
   );
@@ -58,21 +51,20 @@ const emoticons: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
   app.put(
     '/api/emoticons/:id',
     { schema: { body: object({ meaning: text() }, ['meaning']) } },
-    withUser((request, _reply, user) => {
-      const emoticon = findEmoticon(user, emoticonIdOf(request.params));
+    withUser(async (request, _reply, user) => {
+      const emoticon = await findEmoticon(user, emoticonIdOf(request.params));
       const meaning = checkMeaning((request.body as { meaning: unknown }).meaning);
       if (meaning.problem !== undefined) throw httpError(400, meaning.problem);
       if (!emoticon) return fail(EMOTICON_NOT_FOUND);
-      emoticon.meaning = meaning.name;
-      return ok({ emoticon: emoticonJson(emoticon) }, '更新成功');
+      return ok({ emoticon: emoticonJson(await setEmoticonMeaning(emoticon, meaning.name)) }, '更新成功');
     }),
   );
 
   app.delete(
     '/api/emoticons/:id',
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const id = emoticonIdOf(request.params);
-      if (!removeEmoticon(user, id)) return fail(EMOTICON_NOT_FOUND);
+      if (!(await removeEmoticon(user, id))) return fail(EMOTICON_NOT_FOUND);
       return ok({ id }, '删除成功');
     }),
   );

@@ -1,13 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { errorBody, ok } from '../lib/envelope';
 import { bodySchema, text } from '../lib/validation';
 import { externalApiConfigOf, saveExternalApiConfig, standInApiKey, STAND_IN_MODELS, type ExternalApiConfig } from '../state/externalApi';
 
 /** Longest base URL, key or model name the server keeps. */
-export const EXTERNAL_API_FIELD_MAX = 500;
+const EXTERNAL_API_FIELD_MAX = 500;
 
 const field = text({ minLength: 1, maxLength: EXTERNAL_API_FIELD_MAX });
 
@@ -49,24 +48,24 @@ function chatBodyProblem(body: unknown): string | null {
   return bad >= 0 ? `'messages[${bad}]' must have a text 'role' and 'content'.` : null;
 }
 
-const externalApi: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const externalApi: FastifyPluginAsync = async (app) => {
   // The user's own endpoint configuration. Bodies and headers are never logged (the key is a secret).
   app.get(
     '/api/settings/external-api',
-    withUser((_request, reply, user) => {
-      const config = externalApiConfigOf(user.id);
+    withUser(async (_request, reply, user) => {
+      const config = await externalApiConfigOf(user.id);
       // Status 404 is how the client learns there is none.
       if (!config) return reply.code(404).send(errorBody(404, '未配置外部API'));
-      return ok(config);
+      return ok({ base_url: config.base_url, api_key: config.api_key, model: config.model });
     }),
   );
 
   app.post(
     '/api/settings/external-api',
     { schema: bodySchema({ base_url: field, api_key: field, model: field }, ['base_url', 'api_key', 'model']) },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { base_url, api_key, model } = request.body as ExternalApiConfig;
-      saveExternalApiConfig(user.id, { base_url, api_key, model });
+      await saveExternalApiConfig(user.id, { base_url, api_key, model });
       return ok({}, '外部API配置已保存');
     }),
   );
@@ -97,11 +96,6 @@ const externalApi: FastifyPluginAsync<RouteModuleOptions> = async (app, options)
       usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
     };
   });
-
-  if (options.testMode) {
-    /** The key the stand-in endpoint accepts in this run. */
-    app.get('/__test__/stand-in-api-key', async () => ok({ key: standInApiKey() }));
-  }
 };
 
 export default externalApi;

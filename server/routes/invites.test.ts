@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, createTestUser, resetAndLoginDemo, testServer } from '../lib/testing';
-import { additionRecords } from '../lib/balance';
+import { additionRecords, balanceOf } from '../state/balance';
 import { findUserByName } from '../state/users';
 
 let app: FastifyInstance;
@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 const PHONE = '13800138000';
-const user = (name: string) => findUserByName(name)!;
+const user = async (name: string) => (await findUserByName(name))!;
 
 async function post(url: string, payload: object, headers = demoAuth) {
   const res = await app.inject({ method: 'POST', url, headers, payload });
@@ -111,7 +111,7 @@ describe('invite codes', () => {
   it('rewards the redeemer 100 and the owner 200, once', async () => {
     const alice = await partner('alice', '13900139000');
     const own = await bindDemo();
-    const before = user('demo').tokenCount;
+    const before = (await balanceOf(await user('demo')));
 
     const refusals = [own, 'NOPE99'];
     for (const code of refusals) {
@@ -122,9 +122,9 @@ describe('invite codes', () => {
     expect(res.body.data).toMatchObject({ success: true, reward: 100 });
     expect((await post('/api/invite/check-invite-code', { inviteCode: alice.inviteCode })).body.data.success).toBe(false);
 
-    expect(user('demo').tokenCount).toBe(before + 100);
-    expect(user('alice').tokenCount).toBe(200);
-    expect(additionRecords(user('alice'))).toEqual([expect.objectContaining({ amount: '+200' })]);
+    expect((await balanceOf(await user('demo')))).toBe(before + 100);
+    expect((await balanceOf(await user('alice')))).toBe(200);
+    expect(await additionRecords(await user('alice'))).toEqual([expect.objectContaining({ amount: '+200' })]);
     expect((await get('/api/invite/is-invited')).data.isInvited).toBe(true);
     expect((await get('/api/invite/get-invite-statistic', alice.auth)).data).toEqual({ inviteCount: 1, inviteAddTokens: 200 });
   });
@@ -133,7 +133,7 @@ describe('invite codes', () => {
     const alice = await partner('alice', '13900139000');
     const res = await post('/api/invite/check-invite-code', { inviteCode: alice.inviteCode });
     expect(res.body.data).toMatchObject({ success: false, message: '请先绑定手机号' });
-    expect(user('alice').tokenCount).toBe(0);
+    expect((await balanceOf(await user('alice')))).toBe(0);
   });
 });
 
@@ -150,20 +150,20 @@ describe('daily mutual invites', () => {
     // Alice fills Bob first, so demo lands in her second slot.
     await submit(bob.inviteCode, alice.auth);
     expect((await submit(alice.inviteCode)).body).toMatchObject({ code: 200, success: true });
-    expect((await info()).slots[0]).toMatchObject({ status: 'PENDING', targetUid: user('alice').id, targetInviteCode: alice.inviteCode });
+    expect((await info()).slots[0]).toMatchObject({ status: 'PENDING', targetUid: (await user('alice')).id, targetInviteCode: alice.inviteCode });
 
-    const before = user('demo').tokenCount;
+    const before = (await balanceOf(await user('demo')));
     expect((await submit(own, alice.auth)).body.success).toBe(true);
     expect((await info()).slots[0]).toMatchObject({ status: 'COMPLETED', reward: 50 });
     expect((await info(alice.auth)).slots[1]).toMatchObject({ status: 'COMPLETED', reward: 30 });
     expect((await info()).todayCompletedCount).toBe(1);
-    expect(user('demo').tokenCount).toBe(before + 50);
-    expect(user('alice').tokenCount).toBe(30);
+    expect((await balanceOf(await user('demo')))).toBe(before + 50);
+    expect((await balanceOf(await user('alice')))).toBe(30);
 
     // No reward twice for the same pair.
     expect((await submit(alice.inviteCode)).body.success).toBe(false);
     expect((await submit(own, alice.auth)).body.success).toBe(false);
-    expect(user('demo').tokenCount).toBe(before + 50);
+    expect((await balanceOf(await user('demo')))).toBe(before + 50);
   });
 
   it('refuses an unbound phone, own, unknown and repeated codes and a full day, storing nothing', async () => {
@@ -187,7 +187,7 @@ describe('daily mutual invites', () => {
     await bindDemo();
     const alice = await partner('alice', '13900139000');
     await submit(alice.inviteCode);
-    const aliceId = user('alice').id;
+    const aliceId = (await user('alice')).id;
     expect((await post('/api/mutual-invite/cancel', { targetUid: aliceId }, alice.auth)).body.code).not.toBe(200);
     expect((await post('/api/mutual-invite/cancel', { targetUid: aliceId })).body.code).toBe(200);
     expect((await info()).slots[0]).toMatchObject({ status: 'EMPTY', targetUid: null });

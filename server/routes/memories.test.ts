@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { seedDemoAndOther } from '../lib/testing';
+import { identitiesOf, seedDemoAndOther } from '../lib/testing';
 import type { UserRecord } from '../state/users';
+import { charactersOf } from '../state/characters';
 import { memoriesOf } from '../state/memories';
 
 let app: FastifyInstance;
@@ -10,6 +11,7 @@ let demo: UserRecord;
 let demoAuth: Record<string, string>;
 let otherAuth: Record<string, string>;
 let other: UserRecord;
+let identities = new Map<number, number[]>();
 
 beforeAll(async () => {
   app = await buildServer({ testMode: true });
@@ -21,13 +23,17 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.useRealTimers();
   ({ demo, demoAuth, other, otherAuth } = await seedDemoAndOther());
+  identities = new Map([
+    [demo.id, await identitiesOf(demo)],
+    [other.id, await identitiesOf(other)],
+  ]);
 });
 
-const identityOf = (user: UserRecord, index = 0) => user.characters[index].identity_id;
+const identityOf = (user: UserRecord, index = 0) => identities.get(user.id)![index];
 
 describe('memory routes', () => {
   it('edit and delete a memory of the signed-in user, trimming the new content', async () => {
-    const [first, second] = memoriesOf(demo, identityOf(demo));
+    const [first, second] = (await memoriesOf(demo, identityOf(demo)));
     const updated = await app.inject({
       method: 'POST',
       url: `/api/memory/${first.id}/update`,
@@ -35,7 +41,7 @@ describe('memory routes', () => {
       payload: { content: '  新的记忆  ' },
     });
     expect(updated.json()).toMatchObject({ code: 200, success: true });
-    expect(memoriesOf(demo, identityOf(demo))[0].content).toBe('新的记忆');
+    expect((await memoriesOf(demo, identityOf(demo)))[0].content).toBe('新的记忆');
 
     const deleted = await app.inject({
       method: 'DELETE',
@@ -43,11 +49,11 @@ describe('memory routes', () => {
       headers: demoAuth,
     });
     expect(deleted.json()).toMatchObject({ code: 200, success: true });
-    expect(memoriesOf(demo, identityOf(demo)).map((m) => m.id)).not.toContain(second.id);
+    expect((await memoriesOf(demo, identityOf(demo))).map((m) => m.id)).not.toContain(second.id);
   });
 
   it("refuses another user's memory and a wrong identity, changing nothing", async () => {
-    const memory = memoriesOf(demo, identityOf(demo))[0];
+    const memory = (await memoriesOf(demo, identityOf(demo)))[0];
     const cases = [
       { method: 'DELETE' as const, url: `/api/memory/${memory.id}`, headers: otherAuth },
       { method: 'POST' as const, url: `/api/memory/${memory.id}/update`, headers: otherAuth, payload: { content: 'x' } },
@@ -65,7 +71,7 @@ describe('memory routes', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toMatchObject({ success: false, code: 400, message: '记忆不存在' });
     }
-    expect(memoriesOf(demo, identityOf(demo))[0]).toEqual(memory);
+    expect((await memoriesOf(demo, identityOf(demo)))[0]).toEqual(memory);
   });
 
   it.each([
@@ -74,7 +80,7 @@ describe('memory routes', () => {
     ['a content of the wrong type', 'demo', { content: 12 }, 400],
     ['an identity id as text', 'demo', { content: 'x', identity_id: '1' }, 400],
   ])('answers %s with HTTP %i', async (_, who, payload, status) => {
-    const memory = memoriesOf(demo, identityOf(demo))[0];
+    const memory = (await memoriesOf(demo, identityOf(demo)))[0];
     const reply = await app.inject({
       method: 'POST',
       url: `/api/memory/${memory.id}/update`,
@@ -82,7 +88,7 @@ describe('memory routes', () => {
       payload,
     });
     expect(reply.statusCode).toBe(status);
-    expect(memoriesOf(demo, identityOf(demo))[0].content).toBe(memory.content);
+    expect((await memoriesOf(demo, identityOf(demo)))[0].content).toBe(memory.content);
   });
 
   it('sets the read limit only for an own character, and the full data reads it back', async () => {
@@ -102,7 +108,7 @@ describe('memory routes', () => {
     expect(accepted.json()).toMatchObject({ code: 200 });
 
     const fullData = async (auth: Record<string, string>, user: UserRecord) =>
-      (await app.inject({ method: 'GET', url: `/api/characters/${user.characters[0].id}`, headers: auth })).json().data.character;
+      (await app.inject({ method: 'GET', url: `/api/characters/${(await charactersOf(user))[0].id}`, headers: auth })).json().data.character;
     expect((await fullData(demoAuth, demo)).memory_limit).toBe(10);
     expect(await fullData(otherAuth, other)).not.toHaveProperty('memory_limit');
 

@@ -2,13 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { withUser } from '../lib/auth';
 import { ok } from '../lib/envelope';
 import { integer, object, text } from '../lib/validation';
-import {
-  characterForRequest,
-  deleteMemory,
-  findMemory,
-  MEMORY_MAX_LENGTH,
-  setMemoryLimit,
-} from '../state/memories';
+import { characterForRequest } from '../state/characters';
+import { deleteMemory, findMemory, MEMORY_MAX_LENGTH, rewriteMemory, setMemoryLimit } from '../state/memories';
+import { memoryJson } from './replies/memories';
 
 /** Replies of the memory routes carry "success" at the top, beside the envelope. */
 function done(message: string, data: unknown = {}) {
@@ -31,13 +27,13 @@ const memories: FastifyPluginAsync = async (app) => {
   app.delete(
     '/api/memory/:id',
     { schema: { params: idParams, querystring: identityQuery } },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { id } = request.params as { id: string };
       const { identity_id } = request.query as { identity_id?: number };
       const numericId = memoryId(id);
-      const memory = numericId === null ? undefined : findMemory(user, numericId, identity_id);
+      const memory = numericId === null ? undefined : await findMemory(user, numericId, identity_id);
       if (!memory) return refused('记忆不存在');
-      deleteMemory(memory);
+      await deleteMemory(memory);
       return done('记忆已删除');
     }),
   );
@@ -50,16 +46,15 @@ const memories: FastifyPluginAsync = async (app) => {
         body: object({ content: text({ maxLength: MEMORY_MAX_LENGTH }), identity_id: integer({ minimum: 0 }) }, ['content']),
       },
     },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { id } = request.params as { id: string };
       const { content, identity_id } = request.body as { content: string; identity_id?: number };
       const trimmed = content.trim();
       if (trimmed === '') return refused('记忆内容不能为空');
       const numericId = memoryId(id);
-      const memory = numericId === null ? undefined : findMemory(user, numericId, identity_id);
+      const memory = numericId === null ? undefined : await findMemory(user, numericId, identity_id);
       if (!memory) return refused('记忆不存在');
-      memory.content = trimmed;
-      return done('记忆已更新', { ...memory });
+      return done('记忆已更新', memoryJson(await rewriteMemory(memory, trimmed)));
     }),
   );
 
@@ -73,11 +68,11 @@ const memories: FastifyPluginAsync = async (app) => {
         ]),
       },
     },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { limit, identity_id } = request.body as { limit: number; identity_id: number };
-      const character = characterForRequest(user, identity_id);
+      const character = await characterForRequest(user, identity_id);
       if (!character) return refused('角色不存在');
-      setMemoryLimit(user, character.identity_id, limit);
+      await setMemoryLimit(user, character.identity_id, limit);
       return done('记忆条数已更新', { limit });
     }),
   );

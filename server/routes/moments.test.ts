@@ -5,18 +5,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { largeBodiesInFlight } from '../lib/bodyGate';
 import { bearer, createTestUser, multipart, resetAndLoginDemo, testServer } from '../lib/testing';
 import { encodePng } from '../lib/png';
-import { DEMO_USERNAME, findUserByName } from '../state/users';
+import { DEMO_USERNAME, findUserByName, setMomentsUnread } from '../state/users';
 import { setStorageQuotaForTesting, storageUsedBy } from '../lib/media';
 import { addComment, findMoment } from '../state/moments';
 
 let app: FastifyInstance;
 let token: string;
+let demoId: number;
 beforeAll(async () => {
   app = await testServer();
 });
 afterAll(() => app.close());
 beforeEach(async () => {
   token = await resetAndLoginDemo(app);
+  demoId = (await findUserByName(DEMO_USERNAME))!.id;
 });
 
 type Json = Record<string, unknown>;
@@ -50,7 +52,7 @@ describe('GET /api/moments', () => {
 
   it('sends the shapes the client reads: equal author ids, ISO texts, both liker types, server pictures', async () => {
     const { moments } = await feed();
-    const demo = findUserByName(DEMO_USERNAME)!;
+    const demo = (await findUserByName(DEMO_USERNAME))!;
     for (const moment of moments) {
       const user = moment.user as Json;
       expect(moment.userId).toBe(user.id);
@@ -69,7 +71,7 @@ describe('GET /api/moments', () => {
   });
 
   it('returns only the user’s own moments with filterRoleContent=true', async () => {
-    const demo = findUserByName(DEMO_USERNAME)!;
+    const demo = (await findUserByName(DEMO_USERNAME))!;
     const { moments } = await feed('&filterRoleContent=true');
     expect(moments.length).toBeGreaterThan(0);
     expect(moments.every((m) => m.userId === demo.id)).toBe(true);
@@ -137,7 +139,7 @@ describe('changing moments', () => {
   });
 
   it('toggles the user’s own liker', async () => {
-    const demo = findUserByName(DEMO_USERNAME)!;
+    const demo = (await findUserByName(DEMO_USERNAME))!;
     const moment = (await feed()).moments.find((m) => !(m.likers as Json[]).some((l) => l.type === 'user'))!;
     const ownLikers = async () =>
       ((await feed()).moments.find((m) => m.id === moment.id)!.likers as Json[]).filter((l) => l.type === 'user');
@@ -179,24 +181,7 @@ describe('moments cover', () => {
   ])('refuses %s and keeps the old cover', async (_name, bytes, status) => {
     const res = await uploadCover(bytes);
     expect(res.statusCode).toBe(status);
-    expect(findUserByName(DEMO_USERNAME)!.momentsCoverPath).toBeNull();
-  });
-});
-
-describe('POST /__test__/moments', () => {
-  it('adds moments by a character or the user and sets the unread dot', async () => {
-    const demo = findUserByName(DEMO_USERNAME)!;
-    const character = demo.characters[1];
-    const res = await app.inject({
-      method: 'POST',
-      url: '/__test__/moments',
-      payload: { username: DEMO_USERNAME, identity_id: character.identity_id, count: 2, imageCount: 3, content: '新动态' },
-    });
-    expect(res.json().data.ids).toHaveLength(2);
-    expect(demo.momentsUnread).toBe(true);
-    const [newest] = (await feed()).moments;
-    expect(newest).toMatchObject({ userId: character.id, content: '新动态' });
-    expect(newest.images).toHaveLength(3);
+    expect((await findUserByName(DEMO_USERNAME))!.momentsCoverPath).toBeNull();
   });
 });
 
@@ -213,13 +198,12 @@ const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('bas
 
 describe('POST /api/moments', () => {
   const publish = (payload: Json, auth = token) => send('POST', '/api/moments', payload, auth);
-  const storedFiles = () => findUserByName(DEMO_USERNAME)!.id;
 
   it('stores the trimmed text and the pictures under generated names with their sizes', async () => {
     const res = await publish({ content: '  新的动态 ', images: [dataUrl(jpegBytes(1440, 1920)), dataUrl(jpegBytes(1920, 1080, 2_000_000))] });
     expect(res.statusCode).toBe(200);
     const moment = res.json().data as Json;
-    expect(moment).toMatchObject({ content: '新的动态', userId: storedFiles(), likers: [] });
+    expect(moment).toMatchObject({ content: '新的动态', userId: demoId, likers: [] });
     const images = moment.images as Json[];
     expect(images.map((i) => [i.width, i.height])).toEqual([[1440, 1920], [1920, 1080]]);
     for (const image of images) expect(image.url).toMatch(/^\/api\/files\/[0-9a-f]{32}\.jpg$/);
@@ -256,18 +240,18 @@ describe('POST /api/moments', () => {
     expect([res.statusCode, res.json().code]).toEqual([status, code]);
     if (code === 400 && status === 200) expect(res.json().message).toMatch(/请输入内容或上传图片|内容最多500字/);
     expect((await feed()).moments).toHaveLength(before);
-    expect(storageUsedBy(storedFiles())).toEqual({ bytes: 0, files: 0 });
+    expect(storageUsedBy(demoId)).toEqual({ bytes: 0, files: 0 });
   });
 
   it('takes nine pictures of the client’s 2048 KB budget (beyond the JSON default), and refuses a post past the quota whole', async () => {
     const nine = Array.from({ length: 9 }, () => dataUrl(jpegBytes(1920, 1440, 2048 * 1024)));
     expect((await publish({ content: '九张', images: nine })).json().code).toBe(200);
-    expect(storageUsedBy(storedFiles()).files).toBe(9);
+    expect(storageUsedBy(demoId).files).toBe(9);
 
     setStorageQuotaForTesting({ files: 12 });
     const res = await publish({ content: '超出', images: nine.slice(0, 4) });
     expect(res.statusCode).toBe(413);
-    expect(storageUsedBy(storedFiles()).files).toBe(9);
+    expect(storageUsedBy(demoId).files).toBe(9);
   });
 
   describe('large junk bodies', () => {
@@ -287,7 +271,7 @@ describe('POST /api/moments', () => {
       const res = await app.inject({ method: 'POST', url: '/api/moments', payload: body, headers: { ...bearer(token), 'content-type': 'application/json' } });
       expect([res.statusCode, res.json().code]).toEqual([400, 400]);
       expect((await feed()).moments).toHaveLength(before);
-      expect(storageUsedBy(storedFiles())).toEqual({ bytes: 0, files: 0 });
+      expect(storageUsedBy(demoId)).toEqual({ bytes: 0, files: 0 });
     });
 
     /** A body that sends `head` and then waits to be ended. */
@@ -355,7 +339,8 @@ describe('moment comments', () => {
   }
 
   async function ownMoment(): Promise<number> {
-    return (await feed()).moments.find((m) => m.userId === findUserByName(DEMO_USERNAME)!.id)!.id as number;
+    const demoId = (await findUserByName(DEMO_USERNAME))!.id;
+    return (await feed()).moments.find((m) => m.userId === demoId)!.id as number;
   }
 
   async function list(momentId: number, auth = token): Promise<Comment[]> {
@@ -370,8 +355,8 @@ describe('moment comments', () => {
   });
 
   it('lists comments in creation order; a reply names its parent’s author; the character answers the user', async () => {
-    const demo = findUserByName(DEMO_USERNAME)!;
-    demo.momentsUnread = false;
+    const demo = (await findUserByName(DEMO_USERNAME))!;
+    await setMomentsUnread(demo.id, false);
     const { id, characterId } = await characterMoment();
     const added = (await comment(id, { content: '  好看！ ' })).json();
     expect(added).toMatchObject({ code: 200, data: { content: '好看！', parent_id: null, reply_to_user: null, user: { id: demo.id } } });
@@ -380,7 +365,7 @@ describe('moment comments', () => {
     expect(first.id).toBe(added.data.id);
     expect(answer).toMatchObject({ parent_id: first.id, user: { id: characterId }, reply_to_user: { id: demo.id, nickname: DEMO_USERNAME } });
     expect(typeof answer.created_at).toBe('string');
-    expect(demo.momentsUnread).toBe(true);
+    expect((await findUserByName(DEMO_USERNAME))!.momentsUnread).toBe(true);
 
     const reply = (await comment(id, { content: '谢谢', parent_id: String(answer.id), reply_to_sender_id: characterId })).json();
     expect(reply.data).toMatchObject({ parent_id: answer.id, reply_to_user: { id: characterId } });
@@ -445,7 +430,7 @@ describe('moment comments', () => {
 
   it('refuses with 403 to change a comment of a character the user does not have', async () => {
     const own = await ownMoment();
-    const stranger = addComment(findMoment(own)!, { author: { kind: 'character', id: 'c999', name: '陌生人' }, content: '路过' });
+    const stranger = (await addComment((await findMoment(own))!, { author: { kind: 'character', id: 'c999', name: '陌生人' }, content: '路过' }));
     expect((await send('PUT', `/api/moments/${own}/comments/${stranger.id}`, { content: '改掉' })).json().code).toBe(403);
     expect((await send('DELETE', `/api/moments/${own}/comments/${stranger.id}`)).json().code).toBe(403);
     expect(await list(own)).toEqual([expect.objectContaining({ content: '路过', user: expect.objectContaining({ id: 'c999', nickname: '陌生人' }) })]);

@@ -1,45 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { admitLargeBody } from '../lib/bodyGate';
 import type { JsonShape } from '../lib/jsonScan';
 import { fail, httpError, ok } from '../lib/envelope';
-import { fileForPath, filePath, freeFile, releaseUnused, serveFile, sniffImageType, storeFile, UPLOAD_KINDS, type StoredFile } from '../lib/media';
+import { serveFile } from '../lib/fileRoutes';
+import { filePath, freeFile, sniffImageType, storeFile, UPLOAD_KINDS, type StoredFile } from '../lib/media';
 import { receiveUpload } from '../lib/multipart';
 import { jpegSize } from '../lib/imageSize';
-import { boolean, bodySchema, integer, object, text } from '../lib/validation';
+import { bodySchema, integer, object, text } from '../lib/validation';
 import {
   addComment,
   addMoment,
-  commentJson,
   commentsOf,
+  CONTENT_MAX_LENGTH,
+  DEFAULT_PAGE_SIZE,
   deleteComment,
+  deleteMoment,
+  feedPage,
   findComment,
+  findMoment,
+  IMAGE_MAX_COUNT,
   isCommentManagedBy,
+  isVisibleTo,
   MOMENT_PICTURE_KIND,
+  PAGE_SIZE_MAX,
   planCharacterReply,
   PUBLISHED_PICTURE_MAX_BYTES,
-  setCharacterReplies,
-  updateComment,
+  rewriteComment,
+  rewriteMoment,
+  toggleUserLike,
   userAuthor,
   type MomentCommentRecord,
   type MomentImageRecord,
-  characterForIdentity,
-  CONTENT_MAX_LENGTH,
-  DEFAULT_PAGE_SIZE,
-  deleteMoment,
-  feedPage,
-  findMoment,
-  IMAGE_MAX_COUNT,
-  isVisibleTo,
-  momentJson,
-  PAGE_SIZE_MAX,
-  toggleUserLike,
-  updateMomentContent,
   type MomentRecord,
 } from '../state/moments';
-import { findUserByName, type UserRecord } from '../state/users';
-import { uploadReply } from './uploads';
+import { changeMomentsCover, type UserRecord } from '../state/users';
+import { commentJson, momentJson } from './replies/moments';
+import { uploadReply } from './replies/uploads';
 
 const NOT_FOUND = '密友圈不存在';
 const FORBIDDEN = '无权操作';
@@ -47,10 +44,10 @@ const FORBIDDEN = '无权操作';
 type Lookup = { moment: MomentRecord } | { refusal: ReturnType<typeof fail> };
 
 /** The moment a path id names, when the user may act on it. */
-function momentFor(user: UserRecord, rawId: string): Lookup {
-  const moment = /^\d{1,15}$/.test(rawId) ? findMoment(Number(rawId)) : undefined;
+async function momentFor(user: UserRecord, rawId: string): Promise<Lookup> {
+  const moment = /^\d{1,15}$/.test(rawId) ? await findMoment(Number(rawId)) : undefined;
   if (!moment) return { refusal: fail(NOT_FOUND) };
-  if (!isVisibleTo(moment, user)) return { refusal: fail(FORBIDDEN, 403) };
+  if (!(await isVisibleTo(moment, user))) return { refusal: fail(FORBIDDEN, 403) };
   return { moment };
 }
 
@@ -63,7 +60,7 @@ function checkContent(raw: string, emptyMessage = '内容不能为空'): { conte
 }
 
 /** Nine pictures of about 2.7 MB of Base64 each, with room to spare. */
-export const PUBLISH_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+const PUBLISH_BODY_LIMIT_BYTES = 32 * 1024 * 1024;
 const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const PICTURE_MALFORMED = '图片格式错误，请上传JPEG图片';
@@ -132,12 +129,12 @@ const commentBodySchema = bodySchema({ content: text(), parent_id: text(), reply
 type CommentLookup = { moment: MomentRecord; comment: MomentCommentRecord } | { refusal: ReturnType<typeof fail> };
 
 /** The comment a path names, when the user may change it: the user's or one of the user's characters'. */
-function managedComment(user: UserRecord, params: { id: string; commentId: string }): CommentLookup {
-  const found = momentFor(user, params.id);
+async function managedComment(user: UserRecord, params: { id: string; commentId: string }): Promise<CommentLookup> {
+  const found = await momentFor(user, params.id);
   if ('refusal' in found) return found;
-  const comment = /^\d{1,15}$/.test(params.commentId) ? findComment(found.moment, Number(params.commentId)) : undefined;
+  const comment = /^\d{1,15}$/.test(params.commentId) ? await findComment(found.moment, Number(params.commentId)) : undefined;
   if (!comment) return { refusal: fail('评论不存在') };
-  if (!isCommentManagedBy(comment, user)) return { refusal: fail(FORBIDDEN, 403) };
+  if (!(await isCommentManagedBy(comment, user))) return { refusal: fail(FORBIDDEN, 403) };
   return { moment: found.moment, comment };
 }
 
@@ -149,18 +146,20 @@ const feedQuerySchema = {
   }),
 };
 
-const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const moments: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/moments',
     { schema: feedQuerySchema },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const query = request.query as { pageSize?: number; beforeId?: number; filterRoleContent?: string };
-      const page = feedPage(user, {
+      const page = await feedPage(user, {
         pageSize: query.pageSize ?? DEFAULT_PAGE_SIZE,
         beforeId: query.beforeId,
         ownOnly: query.filterRoleContent === 'true',
       });
-      return ok({ moments: page.moments.map((m) => momentJson(user, m)), hasMore: page.hasMore });
+      const shown = [];
+      for (const moment of page.moments) shown.push(await momentJson(user, moment));
+      return ok({ moments: shown, hasMore: page.hasMore });
     }),
   );
 
@@ -168,71 +167,72 @@ const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
     '/api/moments',
     // One large body at a time per user and two in all (429 for the rest), shaped as it arrives.
     { bodyLimit: PUBLISH_BODY_LIMIT_BYTES, schema: publishSchema, config: { jsonShape: publishShape }, onRequest: admitLargeBody },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const body = request.body as { content: string; images?: string[] };
       const pictures = (body.images ?? []).map(decodePicture);
       const content = body.content.trim();
       if (content === '' && pictures.length === 0) return fail('请输入内容或上传图片');
       if ([...content].length > CONTENT_MAX_LENGTH) return fail(`内容最多${CONTENT_MAX_LENGTH}字`);
       const images = storePictures(user, pictures);
-      const moment = addMoment({ owner: user, content, images });
-      return ok(momentJson(user, moment), '发布成功');
+      const moment = await addMoment({ owner: user, content, images });
+      return ok(await momentJson(user, moment), '发布成功');
     }),
   );
 
   app.get(
     '/api/moments/:id/comments',
-    withUser((request, _reply, user) => {
-      const found = momentFor(user, (request.params as { id: string }).id);
+    withUser(async (request, _reply, user) => {
+      const found = await momentFor(user, (request.params as { id: string }).id);
       if ('refusal' in found) return found.refusal;
-      return ok({ comments: commentsOf(found.moment).map((c) => commentJson(user, c)) });
+      const comments = [];
+      for (const comment of await commentsOf(found.moment)) comments.push(await commentJson(user, comment));
+      return ok({ comments });
     }),
   );
 
   app.post(
     '/api/moments/:id/comments',
     { schema: commentBodySchema },
-    withUser((request, _reply, user) => {
-      const found = momentFor(user, (request.params as { id: string }).id);
+    withUser(async (request, _reply, user) => {
+      const found = await momentFor(user, (request.params as { id: string }).id);
       if ('refusal' in found) return found.refusal;
       const body = request.body as { content: string; parent_id?: string; reply_to_sender_id?: string };
       const checked = checkContent(body.content, '评论内容不能为空');
       if ('problem' in checked) return fail(checked.problem);
       let parent: MomentCommentRecord | null = null;
       if (body.parent_id !== undefined) {
-        parent = (/^\d{1,15}$/.test(body.parent_id) ? findComment(found.moment, Number(body.parent_id)) : undefined) ?? null;
+        parent = (/^\d{1,15}$/.test(body.parent_id) ? await findComment(found.moment, Number(body.parent_id)) : undefined) ?? null;
         if (!parent) return fail('回复的评论不存在');
       }
-      const comment = addComment(found.moment, {
+      const comment = await addComment(found.moment, {
         author: userAuthor(user),
         content: checked.content,
         parent,
         replyToSenderId: body.reply_to_sender_id ?? null,
       });
-      planCharacterReply(user, found.moment, comment);
-      return ok(commentJson(user, comment), '评论成功');
+      await planCharacterReply(user, found.moment, comment);
+      return ok(await commentJson(user, comment), '评论成功');
     }),
   );
 
   app.put(
     '/api/moments/:id/comments/:commentId',
     { schema: bodySchema({ content: text() }, ['content']) },
-    withUser((request, _reply, user) => {
-      const found = managedComment(user, request.params as { id: string; commentId: string });
+    withUser(async (request, _reply, user) => {
+      const found = await managedComment(user, request.params as { id: string; commentId: string });
       if ('refusal' in found) return found.refusal;
       const checked = checkContent((request.body as { content: string }).content, '评论内容不能为空');
       if ('problem' in checked) return fail(checked.problem);
-      updateComment(found.comment, checked.content);
-      return ok(commentJson(user, found.comment), '评论已更新');
+      return ok(await commentJson(user, await rewriteComment(found.comment, checked.content)), '评论已更新');
     }),
   );
 
   app.delete(
     '/api/moments/:id/comments/:commentId',
-    withUser((request, _reply, user) => {
-      const found = managedComment(user, request.params as { id: string; commentId: string });
+    withUser(async (request, _reply, user) => {
+      const found = await managedComment(user, request.params as { id: string; commentId: string });
       if ('refusal' in found) return found.refusal;
-      deleteComment(found.comment);
+      await deleteComment(found.comment);
       return ok({}, '评论已删除');
     }),
   );
@@ -240,33 +240,32 @@ const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
   app.put(
     '/api/moments/:id',
     { schema: bodySchema({ content: text() }, ['content']) },
-    withUser((request, _reply, user) => {
-      const found = momentFor(user, (request.params as { id: string }).id);
+    withUser(async (request, _reply, user) => {
+      const found = await momentFor(user, (request.params as { id: string }).id);
       if ('refusal' in found) return found.refusal;
       const checked = checkContent((request.body as { content: string }).content);
       if ('problem' in checked) return fail(checked.problem);
-      updateMomentContent(found.moment, checked.content);
-      return ok(momentJson(user, found.moment), '密友圈已更新');
+      return ok(await momentJson(user, await rewriteMoment(found.moment, checked.content)), '密友圈已更新');
     }),
   );
 
   app.delete(
     '/api/moments/:id',
-    withUser((request, _reply, user) => {
-      const found = momentFor(user, (request.params as { id: string }).id);
+    withUser(async (request, _reply, user) => {
+      const found = await momentFor(user, (request.params as { id: string }).id);
       if ('refusal' in found) return found.refusal;
-      deleteMoment(found.moment);
+      await deleteMoment(found.moment);
       return ok({}, '删除成功');
     }),
   );
 
   app.post(
     '/api/moments/:id/like',
-    withUser((request, _reply, user) => {
-      const found = momentFor(user, (request.params as { id: string }).id);
+    withUser(async (request, _reply, user) => {
+      const found = await momentFor(user, (request.params as { id: string }).id);
       if ('refusal' in found) return found.refusal;
-      const liked = toggleUserLike(user, found.moment);
-      return ok({ liked, likers: found.moment.likers }, liked ? '点赞成功' : '已取消点赞');
+      const { liked, likers } = await toggleUserLike(user, found.moment);
+      return ok({ liked, likers }, liked ? '点赞成功' : '已取消点赞');
     }),
   );
 
@@ -276,68 +275,13 @@ const moments: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => 
     withUser(async (request, _reply, user) => {
       const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.cover);
       const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.cover });
-      const replaced = user.momentsCoverPath;
-      user.momentsCoverPath = filePath(file);
-      releaseUnused(replaced);
+      await changeMomentsCover(user, filePath(file));
       return uploadReply(file, '封面上传成功');
     }),
   );
 
   // Bare cover names (no "/" in front) are loaded from here.
   app.get('/api/chat/image-content/:name', serveFile);
-
-  if (options.testMode) {
-    app.post(
-      '/__test__/moments',
-      {
-        schema: bodySchema(
-          {
-            username: text(),
-            identity_id: integer(),
-            count: integer({ minimum: 1, maximum: 500 }),
-            imageCount: integer({ minimum: 0, maximum: IMAGE_MAX_COUNT }),
-            content: text(),
-          },
-          ['username'],
-        ),
-      },
-      async (request) => {
-        const body = request.body as { username: string; identity_id?: number; count?: number; imageCount?: number; content?: string };
-        const user = findUserByName(body.username);
-        if (!user) return fail('用户不存在');
-        const character = body.identity_id === undefined ? null : characterForIdentity(user, body.identity_id);
-        if (character === undefined) return fail('角色不存在');
-        const ids: number[] = [];
-        const count = body.count ?? 1;
-        for (let i = 0; i < count; i++) {
-          const content = body.content ?? `测试动态 ${i + 1}`;
-          ids.push(addMoment({ owner: user, character, content, imageCount: body.imageCount ?? 0 }).id);
-        }
-        user.momentsUnread = true;
-        return ok({ ids });
-      },
-    );
-
-    app.post(
-      '/__test__/moments/replies',
-      { schema: bodySchema({ delayMs: integer({ minimum: 0, maximum: 600_000 }), enabled: boolean() }) },
-      async (request) => {
-        setCharacterReplies(request.body as { delayMs?: number; enabled?: boolean });
-        return ok({});
-      },
-    );
-
-    // The stored pictures of a moment, as the server keeps them.
-    app.get('/__test__/moments/:id', async (request) => {
-      const moment = findMoment(Number((request.params as { id: string }).id));
-      if (!moment) return fail(NOT_FOUND);
-      const images = moment.images.map((image) => {
-        const file = fileForPath(image.url);
-        return { ...image, contentType: file?.contentType ?? null, size: file?.bytes.length ?? 0 };
-      });
-      return ok({ id: moment.id, content: moment.content, images });
-    });
-  }
 };
 
 export default moments;

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
-import { fail, ok } from '../lib/envelope';
+import { ok } from '../lib/envelope';
 import { withUser } from '../lib/auth';
-import { bodySchema, boolean, text } from '../lib/validation';
-import { findUserByName } from '../state/users';
+import { setMomentsUnread } from '../state/users';
 
-const notifications: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const notifications: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/notifications/moments',
     withUser((_request, _reply, user) => ok({ has_unread: user.momentsUnread })),
@@ -13,25 +11,11 @@ const notifications: FastifyPluginAsync<RouteModuleOptions> = async (app, option
 
   app.post(
     '/api/notifications/moments/mark-viewed',
-    withUser((_request, _reply, user) => {
-      user.momentsUnread = false;
+    withUser(async (_request, _reply, user) => {
+      await setMomentsUnread(user.id, false);
       return ok({ has_unread: false }, '已标记为已查看');
     }),
   );
-
-  if (options.testMode) {
-    app.post(
-      '/__test__/notifications/moments',
-      { schema: bodySchema({ username: text(), has_unread: boolean() }, ['username', 'has_unread']) },
-      async (request) => {
-        const { username, has_unread } = request.body as { username: string; has_unread: boolean };
-        const user = findUserByName(username);
-        if (!user) return fail('用户不存在');
-        user.momentsUnread = has_unread;
-        return ok({ has_unread });
-      },
-    );
-  }
 };
 
 export default notifications;

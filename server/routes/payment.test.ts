@@ -1,7 +1,7 @@
 // @vitest-environment node
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearer, createTestUser, resetAndLoginDemo, testServer } from '../lib/testing';
-import { charge, RECORDS_KEPT } from '../lib/balance';
+import { charge, RECORDS_KEPT } from '../state/balance';
 import { createOrder, ORDER_TTL_MS, PENDING_ORDERS_PER_USER } from '../state/payments';
 import { DEMO_BALANCE, DEMO_USERNAME, findUserByName } from '../state/users';
 
@@ -190,9 +190,10 @@ describe('pending orders', () => {
   });
 
   it('are capped per user: a new one drops the oldest pending one', async () => {
-    const user = findUserByName(DEMO_USERNAME)!;
+    const user = (await findUserByName(DEMO_USERNAME))!;
     const item = (i: number) => ({ kind: 'tokens', itemId: `t${i}`, title: `${i}`, price: 1, tokens: 1 });
-    const made = Array.from({ length: PENDING_ORDERS_PER_USER + 3 }, (_, i) => createOrder(user, item(i), 'page').id);
+    const made: string[] = [];
+    for (let i = 0; i < PENDING_ORDERS_PER_USER + 3; i++) made.push((await createOrder(user, item(i), 'page')).id);
     const kept = (await orders()).map((o) => o.id);
     expect(kept).toHaveLength(PENDING_ORDERS_PER_USER);
     expect(new Set(kept)).toEqual(new Set(made.slice(3)));
@@ -202,9 +203,8 @@ describe('pending orders', () => {
 describe('currency records', () => {
   it('are the user own, newest first, at most 50, with signed amounts in seconds', async () => {
     const other = bearer(await createTestUser(app, 'other_user', 10));
-    const user = findUserByName(DEMO_USERNAME)!;
-    const reply = { code: () => reply, send: () => reply } as unknown as FastifyReply;
-    for (let i = 1; i <= RECORDS_KEPT + 2; i++) charge(user, reply, 5, `消耗${i}`);
+    const user = (await findUserByName(DEMO_USERNAME))!;
+    for (let i = 1; i <= RECORDS_KEPT + 2; i++) await charge(user, 5, `消耗${i}`);
     const list = await records('consumption');
     expect(list).toHaveLength(RECORDS_KEPT);
     expect(list[0]).toEqual({ type: `消耗${RECORDS_KEPT + 2}`, amount: '-5', time: expect.any(Number) });
@@ -216,11 +216,8 @@ describe('currency records', () => {
   });
 
   it('a refused charge writes nothing', async () => {
-    const user = findUserByName(DEMO_USERNAME)!;
-    const sent: number[] = [];
-    const reply = { code: (status: number) => (sent.push(status), reply), send: () => reply } as unknown as FastifyReply;
-    expect(charge(user, reply, DEMO_BALANCE + 1)).toBeNull();
-    expect(sent).toEqual([402]);
+    const user = (await findUserByName(DEMO_USERNAME))!;
+    expect(await charge(user, DEMO_BALANCE + 1)).toBeNull();
     expect(await records('consumption')).toEqual([]);
   });
 });

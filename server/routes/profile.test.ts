@@ -67,9 +67,9 @@ describe('POST /api/user/username', () => {
     for (const username of ['Taken_Name', 'taken_name', 'ＴＡＫＥＮ_name']) {
       expect((await post('/api/user/username', { username })).json()).toMatchObject({ code: 400, message: '用户名已被占用' });
     }
-    expect(findUserByName(DEMO_USERNAME)!.username).toBe(DEMO_USERNAME);
+    expect((await findUserByName(DEMO_USERNAME))!.username).toBe(DEMO_USERNAME);
     expect((await post('/api/user/username', { username: 'DEMO' })).json()).toMatchObject({ code: 200 });
-    expect(findUserByName('demo')!.username).toBe('DEMO');
+    expect((await findUserByName('demo'))!.username).toBe('DEMO');
   });
 
   it.each([
@@ -125,7 +125,7 @@ describe('POST /api/user/upload/avatar', () => {
     const res = await upload(bytes);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code: status });
-    expect(findUserByName(DEMO_USERNAME)!.avatarPath).toBeNull();
+    expect((await findUserByName(DEMO_USERNAME))!.avatarPath).toBeNull();
   });
 
   it('needs a token', async () => {

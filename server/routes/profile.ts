@@ -1,23 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { fail, ok } from '../lib/envelope';
-import { filePath, releaseUnused, storeFile, UPLOAD_KINDS } from '../lib/media';
+import { filePath, storeFile, UPLOAD_KINDS } from '../lib/media';
 import { receiveUpload } from '../lib/multipart';
 import { checkName } from '../lib/names';
 import { bodySchema, text } from '../lib/validation';
-import { renameUser } from '../state/users';
-import { uploadReply } from './uploads';
+import { changeUserAvatar, renameUser, setModelPreference } from '../state/users';
+import { uploadReply } from './replies/uploads';
 
-export const MODELS = ['deepseek', 'gemini', 'external'] as const;
+const MODELS = ['deepseek', 'gemini', 'external'] as const;
 
 /** At most this many UTF-16 units, as the client counts them. */
-export const USERNAME_MAX_UNITS = 20;
+const USERNAME_MAX_UNITS = 20;
 /** The sign-in form refuses shorter names, so a rename may not make one. */
-export const USERNAME_MIN_UNITS = 3;
+const USERNAME_MIN_UNITS = 3;
 
 /** The trimmed new user name, or the first rule it breaks. */
-export function usernameProblem(raw: string): { name: string } | { problem: string } {
+function usernameProblem(raw: string): { name: string } | { problem: string } {
   const checked = checkName(raw, { label: '用户名', max: USERNAME_MAX_UNITS, emptyMessage: '用户名不能为空' });
   if (checked.problem !== undefined) return { problem: checked.problem };
   const name = checked.name;
@@ -28,14 +27,14 @@ export function usernameProblem(raw: string): { name: string } | { problem: stri
   return { name };
 }
 
-const profile: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
+const profile: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/settings/model',
     { schema: bodySchema({ model: text({ maxLength: 64 }) }, ['model']) },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { model } = request.body as { model: string };
       if (!(MODELS as readonly string[]).includes(model)) return fail('不支持的模型');
-      user.llmPreference = model;
+      await setModelPreference(user, model);
       return ok({ llm_preference: model }, '模型已更新');
     }),
   );
@@ -43,11 +42,12 @@ const profile: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
   app.post(
     '/api/user/username',
     { schema: bodySchema({ username: text({ maxLength: 200 }) }, ['username']) },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const checked = usernameProblem((request.body as { username: string }).username);
       if ('problem' in checked) return fail(checked.problem);
-      if (!renameUser(user, checked.name)) return fail('用户名已被占用');
-      return ok({ username: user.username }, '用户名修改成功');
+      const renamed = await renameUser(user, checked.name);
+      if (!renamed) return fail('用户名已被占用');
+      return ok({ username: renamed.username }, '用户名修改成功');
     }),
   );
 
@@ -56,9 +56,7 @@ const profile: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
     withUser(async (request, _reply, user) => {
       const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.avatar);
       const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.avatar });
-      const replaced = user.avatarPath;
-      user.avatarPath = filePath(file);
-      releaseUnused(replaced);
+      await changeUserAvatar(user, filePath(file));
       return uploadReply(file, '头像上传成功');
     }),
   );

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, resetAndLoginDemo, testServer } from '../lib/testing';
-import { additionRecords } from '../lib/balance';
+import { additionRecords } from '../state/balance';
 import { findUserByName } from '../state/users';
+import { balanceOf } from '../state/balance';
 
 let app: FastifyInstance;
 let auth: Record<string, string>;
@@ -15,7 +16,7 @@ beforeEach(async () => {
   auth = bearer(await resetAndLoginDemo(app));
 });
 
-const demo = () => findUserByName('demo')!;
+const demo = async () => (await findUserByName('demo'))!;
 const claim = (noteLink: unknown, rangeLabel: unknown, headers = auth) =>
   app.inject({ method: 'POST', url: '/api/xhs/reward-claim', headers, payload: { noteLink, rangeLabel } });
 const status = async () => (await app.inject({ url: '/api/xhs/reward-status', headers: auth })).json().data;
@@ -30,26 +31,26 @@ describe('post rewards', () => {
   });
 
   it('grants a claim once per link and range, credits the balance with an addition record', async () => {
-    const before = demo().tokenCount;
+    const before = (await balanceOf(await demo()));
     const res = (await claim(`  ${link(1)} `, '51-100')).json();
-    expect(res).toMatchObject({ code: 200, data: { rewardUserId: demo().id, rewardedRange: '51-100', rewardedTokens: 80, total: 51 } });
-    expect(demo().tokenCount).toBe(before + 80);
-    expect(additionRecords(demo())).toEqual([expect.objectContaining({ type: '发帖奖励', amount: '+80' })]);
+    expect(res).toMatchObject({ code: 200, data: { rewardUserId: (await demo()).id, rewardedRange: '51-100', rewardedTokens: 80, total: 51 } });
+    expect((await balanceOf(await demo()))).toBe(before + 80);
+    expect(await additionRecords(await demo())).toEqual([expect.objectContaining({ type: '发帖奖励', amount: '+80' })]);
 
     // The same link and range again (also as another user) earns nothing; another range of it does.
     expect((await claim(link(1), '51-100')).json().code).not.toBe(200);
     expect((await claim(link(1), '0-50')).json().data.rewardedTokens).toBe(30);
-    expect(demo().tokenCount).toBe(before + 110);
+    expect((await balanceOf(await demo()))).toBe(before + 110);
     expect(await status()).toEqual({ used: 2, limit: 3, remaining: 1 });
   });
 
   it('stops at three claims a day', async () => {
     for (const n of [1, 2, 3]) expect((await claim(link(n), '0-50')).json().code).toBe(200);
-    const balance = demo().tokenCount;
+    const balance = (await balanceOf(await demo()));
     const fourth = (await claim(link(4), '0-50')).json();
     expect(fourth.code).not.toBe(200);
     expect(fourth.message).toContain('上限');
-    expect(demo().tokenCount).toBe(balance);
+    expect((await balanceOf(await demo()))).toBe(balance);
     expect(await status()).toEqual({ used: 3, limit: 3, remaining: 0 });
   });
 
@@ -66,11 +67,11 @@ describe('post rewards', () => {
     ['blanks only', '   ', '0-50'],
     ['an unknown range', link(1), '1000+'],
   ])('refuses %s and stores nothing', async (_case, noteLink, rangeLabel) => {
-    const balance = demo().tokenCount;
+    const balance = (await balanceOf(await demo()));
     const res = await claim(noteLink, rangeLabel);
     expect(res.statusCode).toBe(200);
     expect(res.json().code).not.toBe(200);
-    expect(demo().tokenCount).toBe(balance);
+    expect((await balanceOf(await demo()))).toBe(balance);
     expect(await status()).toMatchObject({ used: 0 });
   });
 
@@ -86,6 +87,6 @@ describe('post rewards', () => {
     const data = (await app.inject({ url: '/api/data', headers: auth })).json().data;
     const userData = (await app.inject({ url: '/api/user/data', headers: auth })).json().data;
     expect(data).toEqual(userData);
-    expect(data.user.id).toBe(demo().id);
+    expect(data.user.id).toBe((await demo()).id);
   });
 });

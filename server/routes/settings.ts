@@ -1,13 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
 import { fail, httpError, ok } from '../lib/envelope';
-import { applyFile, fileForPath, filePath, releaseUnused, sniffImageType, type StoredFile } from '../lib/media';
+import { fileForPath, sniffImageType, type StoredFile } from '../lib/media';
 import { checkName, type NameCheck } from '../lib/names';
 import { integer, object, text, type JsonSchema } from '../lib/validation';
-import { recordChatActivity, NICKNAME_MAX_LENGTH } from '../state/characters';
-import { chatMessagesOf, clearChatMessages } from '../state/chatHistory';
-import { currentCharacter, findCharacterByIdentity, findUserByName, type CharacterRecord, type UserRecord } from '../state/users';
+import {
+  changeChatBackground,
+  characterForRequest,
+  findCharacterByIdentity,
+  NICKNAME_MAX_LENGTH,
+  saveCharacterSettings,
+} from '../state/characters';
+import { clearConversation } from '../state/chatHistory';
+import type { UserRecord } from '../state/users';
 
 const NOT_FOUND_MESSAGE = '角色不存在';
 const SHORT_TEXT = 40;
@@ -79,12 +84,6 @@ interface SettingsBody {
 const identityQuery = object({ identity_id: integer({ minimum: 1 }) }, ['identity_id']);
 const optionalIdentityQuery = object({ identity_id: integer({ minimum: 1 }) });
 
-/** The character an identity id names (the current one without it); only the user's own. */
-function characterFor(user: UserRecord, identityId: number | null | undefined): CharacterRecord | undefined {
-  if (identityId === undefined || identityId === null) return currentCharacter(user);
-  return findCharacterByIdentity(user, identityId);
-}
-
 /**
  * The stored path of an avatar the user uploaded: an image file of this server that belongs to
  * the user. The client may send it as an absolute address with "?t="; it is kept as "/api/files/<name>".
@@ -97,22 +96,13 @@ function ownImage(user: UserRecord, value: string, field: string): StoredFile {
   return file;
 }
 
-/** Points a record at an uploaded avatar and frees the one it replaces. */
-function replaceAvatar(record: { avatar_path: string }, file: StoredFile | undefined): void {
-  if (!file) return;
-  const replaced = record.avatar_path;
-  record.avatar_path = filePath(file);
-  applyFile(file);
-  if (replaced !== record.avatar_path) releaseUnused(replaced);
-}
-
-const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const settings: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/settings',
     { schema: { body: settingsBody } },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const body = request.body as SettingsBody;
-      const character = characterFor(user, body.identity_id);
+      const character = await characterForRequest(user, body.identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
       // Checked before anything is stored, so a refused save changes nothing.
       const names: NameCheck[] = [
@@ -127,23 +117,27 @@ const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
       const userAvatar = body.user_avatar === undefined ? undefined : ownImage(user, body.user_avatar, 'user_avatar');
       const charAvatar = body.char_avatar === undefined ? undefined : ownImage(user, body.char_avatar, 'char_avatar');
 
-      const identity = character.identity;
-      identity.nickname = userNickname;
-      identity.gender = body.user_gender;
-      identity.call_me_name = callMeName;
-      identity.my_introduction = body.user_my_introduction.trim();
-
-      character.nickname = nickname;
-      character.i_call_ta = iCallTa;
-      character.gender = body.char_gender;
-      character.relationship = body.char_relation.trim();
-      character.worldview = body.char_worldview.trim();
-      character.background = body.char_background.trim();
-      character.personality = body.char_personality.trim();
-      character.additional_info = body.char_additional_info.trim();
-      character.busy_reply_setting = body.char_busy_reply_setting;
-      replaceAvatar(identity, userAvatar);
-      replaceAvatar(character, charAvatar);
+      await saveCharacterSettings(character, {
+        identity: {
+          nickname: userNickname,
+          gender: body.user_gender,
+          call_me_name: callMeName,
+          my_introduction: body.user_my_introduction.trim(),
+        },
+        character: {
+          nickname,
+          i_call_ta: iCallTa,
+          gender: body.char_gender,
+          relationship: body.char_relation.trim(),
+          worldview: body.char_worldview.trim(),
+          background: body.char_background.trim(),
+          personality: body.char_personality.trim(),
+          additional_info: body.char_additional_info.trim(),
+          busy_reply_setting: body.char_busy_reply_setting,
+        },
+        identityAvatar: userAvatar,
+        characterAvatar: charAvatar,
+      });
       return ok({ identity_id: character.identity_id }, '保存成功');
     }),
   );
@@ -151,13 +145,11 @@ const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
   app.delete(
     '/api/setting/chat-bg',
     { schema: { querystring: optionalIdentityQuery } },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { identity_id } = request.query as { identity_id?: number };
-      const character = characterFor(user, identity_id);
+      const character = await characterForRequest(user, identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
-      const removed = character.chat_bg_path;
-      character.chat_bg_path = '';
-      releaseUnused(removed);
+      await changeChatBackground(character, '');
       return ok({}, '背景已移除');
     }),
   );
@@ -165,30 +157,13 @@ const settings: FastifyPluginAsync<RouteModuleOptions> = async (app, options) =>
   app.delete(
     '/api/chat/all',
     { schema: { querystring: identityQuery } },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const { identity_id } = request.query as { identity_id: number };
-      const character = findCharacterByIdentity(user, identity_id);
+      const character = await findCharacterByIdentity(user, identity_id);
       if (!character) return fail(NOT_FOUND_MESSAGE);
-      const deleted = clearChatMessages(user, identity_id);
-      // The list row then reads as a conversation that never started.
-      recordChatActivity(character, '', 0);
-      return ok({ deleted }, '聊天记录已清空');
+      return ok({ deleted: await clearConversation(user, character) }, '聊天记录已清空');
     }),
   );
-
-  if (options.testMode) {
-    // A user's stored messages of one conversation, for end-to-end checks.
-    app.get(
-      '/__test__/chat-history',
-      { schema: { querystring: object({ username: text({ minLength: 1 }), identity_id: integer({ minimum: 1 }) }, ['username', 'identity_id']) } },
-      (request) => {
-        const { username, identity_id } = request.query as { username: string; identity_id: number };
-        const user = findUserByName(username);
-        if (!user) throw httpError(404, '用户不存在');
-        return ok({ messages: chatMessagesOf(user, identity_id).map((m) => ({ ...m })) });
-      },
-    );
-  }
 };
 
 export default settings;

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toneWav } from '../lib/audio';
 import { discPng } from '../lib/png';
 import { bearer, multipart, testServer, type FormPart } from '../lib/testing';
+import { balanceOf } from '../state/balance';
 import { DEMO_USERNAME, findUserByName, issueToken, type UserRecord } from '../state/users';
+import { charactersOf } from '../state/characters';
 
 // Every route that costs 澜晶, walked through HTTP: each change of the balance leaves exactly one
 // spending record of that amount, and what is free leaves neither.
@@ -20,9 +22,9 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(async () => {
   await app.inject({ method: 'POST', url: '/__test__/reset' });
-  demo = findUserByName(DEMO_USERNAME)!;
-  auth = bearer(issueToken(demo));
-  identityId = demo.characters[0].identity_id;
+  demo = (await findUserByName(DEMO_USERNAME))!;
+  auth = bearer(await issueToken(demo));
+  identityId = (await charactersOf(demo))[0].identity_id;
   await knob('/__test__/voices', { username: DEMO_USERNAME, voiceName: '测试音色', identityId });
 });
 
@@ -104,13 +106,13 @@ describe('spending records', () => {
 
   it.each(cases)('%s', async (_label, prepare, request, amounts) => {
     const prepared = await prepare();
-    const balance = demo.tokenCount;
+    const balance = await balanceOf(demo);
     const before = (await records()).length;
     await request(prepared);
     const added = (await records()).slice(0, (await records()).length - before).reverse();
     expect(added.map((r) => r.amount)).toEqual(amounts);
     expect(added.every((r) => r.type !== '')).toBe(true);
     const spent = amounts.reduce((sum, amount) => sum - Number(amount), 0);
-    expect(demo.tokenCount).toBe(balance - spent);
+    expect(await balanceOf(demo)).toBe(balance - spent);
   });
 });

@@ -2,13 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { discPng } from '../lib/png';
-import { multipart, seedDemoAndOther } from '../lib/testing';
-import { setBalance, type UserRecord } from '../state/users';
+import { identitiesOf, multipart, seedDemoAndOther } from '../lib/testing';
+import { balanceOf, setBalance } from '../state/balance';
+import type { UserRecord } from '../state/users';
 
 let app: FastifyInstance;
 let demo: UserRecord;
 let demoAuth: Record<string, string>;
 let other: UserRecord;
+let identities = new Map<number, number[]>();
 let otherAuth: Record<string, string>;
 
 beforeAll(async () => {
@@ -25,12 +27,16 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
   ({ demo, demoAuth, other, otherAuth } = await seedDemoAndOther());
+  identities = new Map([
+    [demo.id, await identitiesOf(demo)],
+    [other.id, await identitiesOf(other)],
+  ]);
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const identityOf = (user: UserRecord) => user.characters[0].identity_id;
+const identityOf = (user: UserRecord) => identities.get(user.id)![0];
 const png = discPng(16, [10, 20, 30, 255]);
 
 async function upload(auth: Record<string, string>, bytes: Buffer = png, fields: Record<string, string> = {}) {
@@ -78,7 +84,7 @@ describe('travel set-up', () => {
 
     const chosen = await selectCity({ cityName: '杭州', artifactName: '  乌萨奇玩偶 ', artifactImage: picture, identity_id: identityOf(demo) });
     expect(chosen.json()).toMatchObject({ code: 200, data: { success: true, currentCity: '杭州' } });
-    expect(demo.tokenCount).toBe(1000);
+    expect(await balanceOf(demo)).toBe(1000);
     expect(await status()).toEqual({
       travelStatus: 'traveling',
       lastTravelDate: '2026-03-05',
@@ -129,11 +135,11 @@ describe('travel set-up', () => {
     }
     expect(await status()).toEqual({ travelStatus: 'idle' });
 
-    setBalance(demo, 4);
+    await setBalance(demo, 4);
     expect((await selectCity(good)).statusCode).toBe(402);
     expect(await status()).toEqual({ travelStatus: 'idle' });
 
-    setBalance(demo, 5);
+    await setBalance(demo, 5);
     expect((await selectCity(good)).json().code).toBe(200);
     expect((await selectCity({ ...good, cityName: '北京' })).json()).toMatchObject({ code: 400, message: '今天已经旅游过了' });
     expect((await status()).currentCity).toBe('杭州');
@@ -229,7 +235,7 @@ describe('action-line routes', () => {
     });
     expect((await create({ ...entry, date: '2026-03-04', start_time: '18:30', end_time: '19:30' })).json().code).toBe(200);
     expect((await create({ ...entry, start_time: 9 })).statusCode).toBe(400);
-    setBalance(demo, 4);
+    await setBalance(demo, 4);
     expect((await create({ ...entry, start_time: '21:00', end_time: '22:00' })).statusCode).toBe(402);
   });
 

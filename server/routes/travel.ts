@@ -1,21 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { withUser } from '../lib/auth';
-import { requireBalance } from '../lib/balance';
 import { isCalendarDate, serviceDate } from '../lib/calendar';
-import { fail, httpError, ok } from '../lib/envelope';
-import { applyFile, fileForPath, filePath, storeFile, UPLOAD_KINDS } from '../lib/media';
+import { fail, httpError, insufficientBalance, ok } from '../lib/envelope';
+import { applyFile, fileForPath, storeFile, UPLOAD_KINDS } from '../lib/media';
 import { receiveUpload } from '../lib/multipart';
 import { checkName, hasForbiddenNameCharacter } from '../lib/names';
-import { discPng } from '../lib/png';
 import { bodySchema, integer, object, text, type JsonSchema } from '../lib/validation';
-import { characterForRequest } from '../state/memories';
+import { hasBalance } from '../state/balance';
+import { characterForRequest } from '../state/characters';
 import {
-  actionLineJson,
   actionLinesOf,
   addActionLine,
-  clearTravel,
-  configureTravel,
   deleteActionLine,
   deleteTravelPhoto,
   drawPhotosWhenBegun,
@@ -25,18 +20,17 @@ import {
   hasTravelledToday,
   mayUseArtifactImage,
   overlapsOnDate,
-  photoJson,
   photosOf,
+  rescheduleActionLine,
   setTravel,
   today,
   TRAVEL_CITIES,
   travelOf,
-  travelStatusJson,
-  updateActionLine,
   type ActionLineFields,
 } from '../state/travel';
-import { findUserByName, type UserRecord } from '../state/users';
-import { uploadReply } from './uploads';
+import type { UserRecord } from '../state/users';
+import { actionLineJson, photoJson, travelStatusJson } from './replies/travel';
+import { uploadReply } from './replies/uploads';
 
 const NOT_FOUND_MESSAGE = '角色不存在';
 const ARTIFACT_NAME_MAX_LENGTH = 10;
@@ -45,8 +39,8 @@ const PERSON_MAX_LENGTH = 20;
 const EVENT_MAX_LENGTH = 20;
 /** Paid travel requests need this balance; nothing is charged. */
 const TRAVEL_MIN_BALANCE = 5;
-const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
-const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
+export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+export const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const identityId = integer({ minimum: 0 });
@@ -96,9 +90,9 @@ const actionLineBody: JsonSchema = object(
 );
 
 /** The character an optional multipart "identity_id" field names; it must be one of the user's. */
-function identityFromField(user: UserRecord, field: string | undefined): number {
+async function identityFromField(user: UserRecord, field: string | undefined): Promise<number> {
   if (field !== undefined && field !== '' && !/^\d{1,9}$/.test(field)) throw httpError(400, 'identity_id 必须是整数');
-  const character = characterForRequest(user, field === undefined || field === '' ? undefined : Number(field));
+  const character = await characterForRequest(user, field === undefined || field === '' ? undefined : Number(field));
   if (!character) throw httpError(404, NOT_FOUND_MESSAGE);
   return character.identity_id;
 }
@@ -113,36 +107,41 @@ const bodyIdentity = (request: FastifyRequest) => (request.body as { identity_id
  * with 0, the current character); another user's or an unknown identity is refused.
  */
 function inConversation(identityOf: (request: FastifyRequest) => number | undefined, handler: ConversationHandler) {
-  return withUser((request, reply, user) => {
-    const character = characterForRequest(user, identityOf(request));
+  return withUser(async (request, reply, user) => {
+    const character = await characterForRequest(user, identityOf(request));
     if (!character) return fail(NOT_FOUND_MESSAGE);
     return handler(request, reply, user, character.identity_id);
   });
 }
 
 /** The entry's checked fields, or the refusal: the dialog's rules, and no overlap on today. */
-function scheduleFor(user: UserRecord, identityId: number, body: Record<string, string>, excludedId?: number): { fields: ActionLineFields } | { refusal: unknown } {
+async function scheduleFor(
+  user: UserRecord,
+  identityId: number,
+  body: Record<string, string>,
+  excludedId?: number,
+): Promise<{ fields: ActionLineFields } | { refusal: unknown }> {
   const checked = checkActionLine(body);
   if ('problem' in checked) return { refusal: fail(checked.problem) };
   const { fields } = checked;
-  if (fields.date === today() && overlapsOnDate(user, identityId, fields.date, fields.start_time, fields.end_time, excludedId)) {
+  if (fields.date === today() && await overlapsOnDate(user, identityId, fields.date, fields.start_time, fields.end_time, excludedId)) {
     return { refusal: fail('该时间段与当天已有日程重复或交叉，请调整') };
   }
   return checked;
 }
 
-const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const travel: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/travel/status',
     { schema: { querystring: identityQuery } },
-    inConversation(queryIdentity, (_request, _reply, user, identity) => ok(travelStatusJson(user, identity))),
+    inConversation(queryIdentity, async (_request, _reply, user, identity) => ok(await travelStatusJson(user, identity))),
   );
 
   app.post(
     '/api/travel/upload-image',
     withUser(async (request, _reply, user) => {
       const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.picture, 'image');
-      identityFromField(user, upload.fields.identity_id);
+      await identityFromField(user, upload.fields.identity_id);
       // Applied by the city choice; freed when it never is.
       const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: UPLOAD_KINDS.picture, pendingSlot: 'travel_artifact' });
       return uploadReply(file);
@@ -157,38 +156,38 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
         ['cityName', 'artifactName'],
       ),
     },
-    inConversation(bodyIdentity, (request, reply, user, identity) => {
+    inConversation(bodyIdentity, async (request, reply, user, identity) => {
       const body = request.body as { cityName: string; artifactName: string; artifactImage?: string };
       if (!Object.hasOwn(TRAVEL_CITIES, body.cityName)) return fail('不支持的旅游城市');
       const checked = checkName(body.artifactName, { label: '信物名称', max: ARTIFACT_NAME_MAX_LENGTH });
       if (checked.problem !== undefined) return fail(checked.problem);
       const artifactName = checked.name;
       if (body.artifactImage === undefined || body.artifactImage === '') return fail('请上传信物图片');
-      if (!mayUseArtifactImage(user, identity, body.artifactImage)) return fail('信物图片无效，请重新上传');
-      if (hasTravelledToday(user, identity)) return fail('今天已经旅游过了');
-      if (!requireBalance(user, reply, TRAVEL_MIN_BALANCE)) return reply;
+      if (!(await mayUseArtifactImage(user, identity, body.artifactImage))) return fail('信物图片无效，请重新上传');
+      if (await hasTravelledToday(user, identity)) return fail('今天已经旅游过了');
+      if (!(await hasBalance(user, TRAVEL_MIN_BALANCE))) return insufficientBalance(reply);
       const uploaded = fileForPath(body.artifactImage);
       if (uploaded) applyFile(uploaded);
-      setTravel(user, identity, {
+      await setTravel(user, identity, {
         lastTravelDate: today(),
         currentCity: body.cityName,
         artifactName,
         artifactImage: body.artifactImage,
       });
-      return ok({ success: true, ...travelStatusJson(user, identity) }, '旅游信息已保存');
+      return ok({ success: true, ...(await travelStatusJson(user, identity)) }, '旅游信息已保存');
     }),
   );
 
   app.post(
     '/api/travel/generate-actionline',
     { schema: bodySchema({ date: text({ pattern: DATE_PATTERN }), identity_id: identityId }) },
-    inConversation(bodyIdentity, (request, _reply, user, identity) => {
+    inConversation(bodyIdentity, async (request, _reply, user, identity) => {
       const body = (request.body ?? {}) as { date?: string };
       const date = body.date ?? today();
       if (!isCalendarDate(date) || !isNearToday(date)) return fail('日期无效');
-      const chosen = travelOf(user, identity);
+      const chosen = await travelOf(user, identity);
       if (!chosen || !isNearToday(chosen.lastTravelDate)) return fail('请先选择旅游城市');
-      const lines = generateDay(user, identity, date, chosen.currentCity);
+      const lines = await generateDay(user, identity, date, chosen.currentCity);
       return ok(lines.map(actionLineJson), '行动线已生成');
     }),
   );
@@ -196,53 +195,52 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.get(
     '/api/travel/history',
     { schema: { querystring: identityQuery } },
-    inConversation(queryIdentity, (_request, _reply, user, identity) => ok(actionLinesOf(user, identity).map(actionLineJson))),
+    inConversation(queryIdentity, async (_request, _reply, user, identity) => ok((await actionLinesOf(user, identity)).map(actionLineJson))),
   );
 
   app.get(
     '/api/travel/photos',
     { schema: { querystring: object({ identity_id: identityId, actionLineId: integer({ minimum: 1 }) }, ['actionLineId']) } },
-    inConversation(queryIdentity, (request, _reply, user, identity) => {
+    inConversation(queryIdentity, async (request, _reply, user, identity) => {
       const { actionLineId } = request.query as { actionLineId: number };
-      const line = findActionLine(user, identity, actionLineId);
+      const line = await findActionLine(user, identity, actionLineId);
       if (!line) return fail('行动线不存在');
-      drawPhotosWhenBegun(line);
-      return ok(photosOf(line).map(photoJson));
+      await drawPhotosWhenBegun(line);
+      return ok((await photosOf(line)).map(photoJson));
     }),
   );
 
   app.post(
     '/api/travel/actionline',
     { schema: { body: actionLineBody } },
-    inConversation(bodyIdentity, (request, reply, user, identity) => {
-      const schedule = scheduleFor(user, identity, request.body as Record<string, string>);
+    inConversation(bodyIdentity, async (request, reply, user, identity) => {
+      const schedule = await scheduleFor(user, identity, request.body as Record<string, string>);
       if ('refusal' in schedule) return schedule.refusal;
-      if (!requireBalance(user, reply, TRAVEL_MIN_BALANCE)) return reply;
-      return ok(actionLineJson(addActionLine(user, identity, schedule.fields)), '新增成功');
+      if (!(await hasBalance(user, TRAVEL_MIN_BALANCE))) return insufficientBalance(reply);
+      return ok(actionLineJson(await addActionLine(user, identity, schedule.fields)), '新增成功');
     }),
   );
 
   app.put(
     '/api/travel/actionline/:id',
     { schema: { params: idParams, body: actionLineBody } },
-    inConversation(bodyIdentity, (request, _reply, user, identity) => {
+    inConversation(bodyIdentity, async (request, _reply, user, identity) => {
       const { id } = request.params as { id: number };
-      const line = findActionLine(user, identity, id);
+      const line = await findActionLine(user, identity, id);
       if (!line) return fail('行动线不存在');
-      const schedule = scheduleFor(user, identity, request.body as Record<string, string>, id);
+      const schedule = await scheduleFor(user, identity, request.body as Record<string, string>, id);
       if ('refusal' in schedule) return schedule.refusal;
-      updateActionLine(line, schedule.fields);
-      return ok(actionLineJson(line), '更新成功');
+      return ok(actionLineJson(await rescheduleActionLine(line, schedule.fields)), '更新成功');
     }),
   );
 
   app.delete(
     '/api/travel/actionline/:id',
     { schema: { params: idParams, querystring: identityQuery } },
-    inConversation(queryIdentity, (request, _reply, user, identity) => {
-      const line = findActionLine(user, identity, (request.params as { id: number }).id);
+    inConversation(queryIdentity, async (request, _reply, user, identity) => {
+      const line = await findActionLine(user, identity, (request.params as { id: number }).id);
       if (!line) return fail('行动线不存在');
-      deleteActionLine(line);
+      await deleteActionLine(line);
       return ok({}, '删除成功');
     }),
   );
@@ -250,64 +248,13 @@ const travel: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.delete(
     '/api/travel/photo/:id',
     { schema: { params: idParams, querystring: identityQuery } },
-    inConversation(queryIdentity, (request, _reply, user, identity) => {
-      const photo = findTravelPhoto(user, identity, (request.params as { id: number }).id);
+    inConversation(queryIdentity, async (request, _reply, user, identity) => {
+      const photo = await findTravelPhoto(user, identity, (request.params as { id: number }).id);
       if (!photo) return fail('照片不存在');
-      deleteTravelPhoto(photo);
+      await deleteTravelPhoto(photo);
       return ok({}, '照片已删除');
     }),
   );
-
-  if (options.testMode) {
-    const scheduleEntry = object(
-      { start_time: text({ pattern: TIME_PATTERN.source }), end_time: text({ pattern: TIME_PATTERN.source }), location: text({ maxLength: 10 }), event: text({ maxLength: 20 }) },
-      ['start_time', 'end_time'],
-    );
-    /** Sets a conversation's generation schedule, its photos per entry, or the day it travelled (null: never). */
-    app.post(
-      '/__test__/travel',
-      {
-        schema: bodySchema(
-          {
-            username: text(),
-            identity_id: integer({ minimum: 1 }),
-            schedule: { type: 'array', items: scheduleEntry, maxItems: 12 },
-            photosPerEntry: integer({ minimum: 0, maximum: 5 }),
-            travelledOn: { type: ['string', 'null'], pattern: DATE_PATTERN },
-          },
-          ['username', 'identity_id'],
-        ),
-      },
-      async (request) => {
-        const body = request.body as {
-          username: string;
-          identity_id: number;
-          schedule?: { start_time: string; end_time: string; location?: string; event?: string }[];
-          photosPerEntry?: number;
-          travelledOn?: string | null;
-        };
-        const user = findUserByName(body.username);
-        const character = user && characterForRequest(user, body.identity_id);
-        if (!user || !character) return fail('用户或角色不存在');
-        const identity = character.identity_id;
-        configureTravel(user, identity, body);
-        if (body.travelledOn !== undefined) {
-          const existing = travelOf(user, identity);
-          if (body.travelledOn === null) {
-            clearTravel(user, identity);
-          } else {
-            setTravel(user, identity, {
-              lastTravelDate: body.travelledOn,
-              currentCity: existing?.currentCity ?? '北京',
-              artifactName: existing?.artifactName ?? '小熊玩偶',
-              artifactImage: existing?.artifactImage ?? filePath(storeFile(discPng(64, [255, 183, 77, 255]), { contentType: 'image/png' })),
-            });
-          }
-        }
-        return ok(travelStatusJson(user, identity));
-      },
-    );
-  }
 };
 
 export default travel;

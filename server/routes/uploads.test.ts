@@ -13,15 +13,21 @@ import {
   storageUsedBy,
   storageUsedInAll,
 } from '../lib/media';
+import { charactersOf } from '../state/characters';
 
 let app: FastifyInstance;
 let token: string;
+let demoId: number;
+let demoIdentity: number;
 beforeAll(async () => {
   app = await testServer();
 });
 afterAll(() => app.close());
 beforeEach(async () => {
   token = await resetAndLoginDemo(app);
+  const demoUser = (await findUserByName('demo'))!;
+  demoId = demoUser.id;
+  demoIdentity = (await charactersOf(demoUser))[0].identity_id;
 });
 
 const png = encodePng(3, 2, (x) => [x * 80, 0, 0, 255]);
@@ -61,14 +67,14 @@ describe('image uploads', () => {
   });
 
   it('sets the background of the character the identity names', async () => {
-    const demo = findUserByName('demo')!;
-    const character = demo.characters[0];
+    const demo = (await findUserByName('demo'))!;
+    const character = (await charactersOf(demo))[0];
     const res = await upload('/api/upload/chat_bg', [
       { name: 'identity_id', value: String(character.identity_id) },
       { name: 'file', filename: 'bg.png', bytes: png },
     ]);
     expect(res.statusCode).toBe(200);
-    expect(character.chat_bg_path).toBe(res.json().data.filePath);
+    expect((await charactersOf(demo))[0].chat_bg_path).toBe(res.json().data.filePath);
   });
 
   it.each([
@@ -85,7 +91,7 @@ describe('image uploads', () => {
   });
 
   it("refuses another user's identity and leaves that character alone", async () => {
-    const demoCharacter = findUserByName('demo')!.characters[0];
+    const demoCharacter = (await charactersOf((await findUserByName('demo'))!))[0];
     const other = await createTestUser(app, 'mallory');
     const res = await upload(
       '/api/upload/chat_bg',
@@ -138,9 +144,9 @@ it('answers an unknown or malformed file name with 404', async () => {
 
 /** A PNG of exactly `size` bytes. */
 const pngOf = (size: number) => Buffer.concat([png, Buffer.alloc(size - png.length)]);
-const demo = () => findUserByName('demo')!;
-const used = () => storageUsedBy(demo().id);
-const identity = () => String(demo().characters[0].identity_id);
+const demo = async () => (await findUserByName('demo'))!;
+const used = () => storageUsedBy(demoId);
+const identity = () => String(demoIdentity);
 
 describe('caps per kind', () => {
   it.each([
@@ -175,13 +181,13 @@ describe('the storage quota', () => {
   ])('refuses the upload past the bound on %s and stores nothing', async (_what, quota) => {
     setStorageQuotaForTesting(quota);
     for (let i = 0; i < 2; i++) expect((await upload('/api/user/upload/logs', [{ name: 'file', filename: 'a.log', bytes: png }])).statusCode).toBe(200);
-    const before = { ...used(), characters: demo().characters.length };
+    const before = { ...used(), characters: (await charactersOf(await demo())).length };
     for (const url of ['/api/user/upload/logs', '/api/upload/char_avatar', '/api/characters']) {
       const res = await upload(url, [{ name: 'nickname', value: '新角色' }, { name: 'file', filename: 'a.png', bytes: png }]);
       expect(res.statusCode).toBe(413);
       expect(res.json()).toEqual({ code: 413, message: QUOTA_MESSAGE, data: null });
     }
-    expect({ ...used(), characters: demo().characters.length }).toEqual(before);
+    expect({ ...used(), characters: (await charactersOf(await demo())).length }).toEqual(before);
   });
 
   it('refuses any user once all users together fill the server, until log bundles a day old are freed', async () => {
@@ -217,7 +223,7 @@ describe('the storage quota', () => {
     }
     expect(used()).toEqual({ files: 1, bytes: 1024 * 1024 });
     expect((await app.inject({ url: paths[0] })).statusCode).toBe(404);
-    expect(demo().characters[0].chat_bg_path).toBe(paths[9]);
+    expect((await charactersOf(await demo()))[0].chat_bg_path).toBe(paths[9]);
 
     await app.inject({ method: 'DELETE', url: `/api/setting/chat-bg?identity_id=${identity()}`, headers: bearer(token) });
     expect(used().files).toBe(0);

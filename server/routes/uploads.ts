@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { httpError } from '../lib/envelope';
 import { withUser } from '../lib/auth';
-import { filePath, releaseUnused, storeFile, UPLOAD_KINDS, type StoredFile, type UploadKind } from '../lib/media';
+import { filePath, storeFile, UPLOAD_KINDS, type UploadKind } from '../lib/media';
 import { receiveUpload } from '../lib/multipart';
-import { currentCharacter, findCharacterByIdentity, type CharacterRecord, type UserRecord } from '../state/users';
+import { changeChatBackground, currentCharacter, findCharacterByIdentity, type CharacterRecord } from '../state/characters';
+import type { UserRecord } from '../state/users';
+import { uploadReply } from './replies/uploads';
 
 const IMAGE_KINDS: Record<string, UploadKind> = {
   user_avatar: UPLOAD_KINDS.avatar,
@@ -12,40 +13,23 @@ const IMAGE_KINDS: Record<string, UploadKind> = {
   chat_bg: UPLOAD_KINDS.background,
 };
 
-/**
- * The reply every upload reader understands: the path at the top, under "data", as "url",
- * "filePath" and "path".
- */
-export function uploadReply(file: StoredFile, message = '上传成功', extra: Record<string, unknown> = {}) {
-  const path = filePath(file);
-  return {
-    code: 200,
-    success: true,
-    message,
-    url: path,
-    filePath: path,
-    path,
-    data: { url: path, filePath: path, path, ...extra },
-  };
-}
-
 /** The character an optional "identity_id" field names; it must be one of the user's. */
-function characterFor(user: UserRecord, identityField: string | undefined): CharacterRecord | undefined {
+async function characterFor(user: UserRecord, identityField: string | undefined): Promise<CharacterRecord | undefined> {
   if (identityField === undefined || identityField === '') return currentCharacter(user);
   if (!/^\d{1,9}$/.test(identityField)) throw httpError(400, 'identity_id 必须是整数');
-  const character = findCharacterByIdentity(user, Number(identityField));
+  const character = await findCharacterByIdentity(user, Number(identityField));
   if (!character) throw httpError(404, '角色不存在');
   return character;
 }
 
-const uploads: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
+const uploads: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/upload/:kind',
     withUser(async (request, _reply, user) => {
       const { kind } = request.params as { kind: string };
       if (!Object.hasOwn(IMAGE_KINDS, kind)) throw httpError(400, '不支持的上传类型');
       const upload = await receiveUpload(request, user.id, IMAGE_KINDS[kind]);
-      const character = characterFor(user, upload.fields.identity_id);
+      const character = await characterFor(user, upload.fields.identity_id);
       if (kind !== 'chat_bg') {
         // Applied by the settings save; freed when it never is.
         return uploadReply(storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: IMAGE_KINDS[kind], pendingSlot: kind }));
@@ -53,9 +37,7 @@ const uploads: FastifyPluginAsync<RouteModuleOptions> = async (app) => {
       // The background is set by the upload itself.
       if (!character) throw httpError(404, '角色不存在');
       const file = storeFile(upload.bytes, { contentType: upload.contentType, ownerId: user.id, kind: IMAGE_KINDS[kind] });
-      const replaced = character.chat_bg_path;
-      character.chat_bg_path = filePath(file);
-      releaseUnused(replaced);
+      await changeChatBackground(character, filePath(file));
       return uploadReply(file);
     }),
   );

@@ -146,7 +146,7 @@ describe('throttles', () => {
     }
     const refused = await from('10.0.0.1', '/api/register', { username: 'one_more', password: 'secret123' });
     expect([refused.statusCode, refused.json()]).toEqual([429, { code: 429, message: '请求过于频繁，请稍后再试', data: null }]);
-    expect(findUserByName('one_more')).toBeUndefined();
+    expect(await findUserByName('one_more')).toBeUndefined();
     expect((await from('10.0.0.2', '/api/register', { username: 'elsewhere', password: 'secret123' })).json().code).toBe(200);
     clock += LIMITS.register.windowMs;
     expect((await from('10.0.0.1', '/api/register', { username: 'one_more', password: 'secret123' })).json().code).toBe(200);

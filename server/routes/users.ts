@@ -1,18 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { fail, ok } from '../lib/envelope';
 import { withUser } from '../lib/auth';
 import { registerRateLimit, signInThrottle } from '../lib/throttles';
-import { bodySchema, integer, text } from '../lib/validation';
-import {
-  authenticate,
-  createUser,
-  findUserByName,
-  issueToken,
-  setBalance,
-  userData,
-  type UserRecord,
-} from '../state/users';
+import { bodySchema, text } from '../lib/validation';
+import { authenticate, createUser, issueToken } from '../state/users';
+import { signedInJson, userData } from './replies/users';
 
 interface Credentials {
   username: string;
@@ -34,18 +26,14 @@ export function credentialProblem({ username, password }: Credentials): string |
   return null;
 }
 
-function signedIn(user: UserRecord, token: string) {
-  return { token, user: { id: user.id, username: user.username, token_count: user.tokenCount } };
-}
-
-const users: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const users: FastifyPluginAsync = async (app) => {
   app.post('/api/register', { schema: credentialsSchema, config: { rateLimit: registerRateLimit() } }, async (request) => {
     const credentials = request.body as Credentials;
     const problem = credentialProblem(credentials);
     if (problem) return fail(problem);
     const user = await createUser(credentials.username, credentials.password);
     if (!user) return fail('用户名已被注册');
-    return ok(signedIn(user, issueToken(user)), '注册成功');
+    return ok(await signedInJson(user, await issueToken(user)), '注册成功');
   });
 
   const throttle = signInThrottle(app);
@@ -58,53 +46,13 @@ const users: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
     const user = password.length <= 128 ? await authenticate(username, password) : null;
     if (!user) return fail('用户名或密码错误');
     await throttle.succeeded(request, username);
-    return ok(signedIn(user, issueToken(user)), '登录成功');
+    return ok(await signedInJson(user, await issueToken(user)), '登录成功');
   });
 
   app.get(
     '/api/user/data',
-    withUser((_request, _reply, user) => ok(userData(user))),
+    withUser(async (_request, _reply, user) => ok(await userData(user))),
   );
-
-  if (options.testMode) {
-    /** Creates a user with a chosen balance and signs it in; 200 with the token. */
-    app.post(
-      '/__test__/users',
-      {
-        schema: bodySchema(
-          { username: text(), password: text(), balance: integer({ minimum: 0 }) },
-          ['username', 'password'],
-        ),
-      },
-      async (request) => {
-        const body = request.body as Credentials & { balance?: number };
-        const problem = credentialProblem(body);
-        if (problem) return fail(problem);
-        const user = await createUser(body.username, body.password, body.balance ?? 0);
-        if (!user) return fail('用户名已被注册');
-        return ok({ ...signedIn(user, issueToken(user)), id: user.id });
-      },
-    );
-
-    /** Sets a user's balance. */
-    app.post(
-      '/__test__/balance',
-      { schema: bodySchema({ username: text(), balance: integer({ minimum: 0 }) }, ['username', 'balance']) },
-      async (request) => {
-        const { username, balance } = request.body as { username: string; balance: number };
-        const user = findUserByName(username);
-        if (!user) return fail('用户不存在');
-        setBalance(user, balance);
-        return ok({ token_count: user.tokenCount });
-      },
-    );
-
-    app.get('/__test__/users/:username', async (request) => {
-      const { username } = request.params as { username: string };
-      const user = findUserByName(username);
-      return user ? ok(userData(user)) : fail('用户不存在');
-    });
-  }
 };
 
 export default users;

@@ -6,8 +6,10 @@ import { storageUsedBy } from '../lib/media';
 import { multipart, seedDemoAndOther, testServer, type DemoAndOther } from '../lib/testing';
 import { discPng } from '../lib/png';
 import { ordersOf } from '../state/payments';
-import { DEMO_USERNAME, type CharacterRecord } from '../state/users';
+import { DEMO_USERNAME } from '../state/users';
 import { cardCountOf, NO_CARD_MESSAGE } from '../state/voices';
+import { charactersOf, type CharacterRecord } from '../state/characters';
+import { balanceOf } from '../state/balance';
 
 let app: FastifyInstance;
 let users: DemoAndOther;
@@ -59,18 +61,17 @@ async function file(url: string, headers: Headers = {}): Promise<{ status: numbe
   return { status: res.statusCode, type: res.headers['content-type'] as string | undefined, bytes: res.rawPayload };
 }
 
-type Binding = CharacterRecord & { voice_id?: string | null; voice_name?: string | null };
 
 /** Everything a refused request must leave as it was. */
 async function snapshot(): Promise<unknown> {
-  const bindings = (list: CharacterRecord[]) => list.map((c) => [(c as Binding).voice_id ?? null, (c as Binding).voice_name ?? null]);
+  const bindings = (list: CharacterRecord[]) => list.map((c) => [c.voice_id ?? null, c.voice_name ?? null]);
   return {
     demoVoices: await voicesOf(),
     otherVoices: await voicesOf(users.otherAuth),
-    cards: [cardCountOf(users.demo), cardCountOf(users.other)],
+    cards: [(await cardCountOf(users.demo)), (await cardCountOf(users.other))],
     storage: [storageUsedBy(users.demo.id), storageUsedBy(users.other.id)],
-    bindings: [bindings(users.demo.characters), bindings(users.other.characters)],
-    orders: [ordersOf(users.demo).length, ordersOf(users.other).length],
+    bindings: [bindings(await charactersOf(users.demo)), bindings(await charactersOf(users.other))],
+    orders: [(await ordersOf(users.demo)).length, (await ordersOf(users.other)).length],
   };
 }
 
@@ -112,8 +113,8 @@ describe('refusals store nothing', () => {
     const otherUpload = await uploaded(users.otherAuth);
     const demoUpload = await uploaded();
     const [own] = await voicesOf();
-    const identity = users.demo.characters[0].identity_id;
-    const otherIdentity = users.other.characters[0].identity_id;
+    const identity = (await charactersOf(users.demo))[0].identity_id;
+    const otherIdentity = (await charactersOf(users.other))[0].identity_id;
     const clone = (body: object) => ['POST', '/voices/clone', users.demoAuth, body] as const;
     const okClone = { file_id: demoUpload.file_id, voice_name: '新音色', oss_path: demoUpload.oss_path };
     const before = await snapshot();
@@ -220,18 +221,19 @@ describe('audition clips', () => {
 
 describe('delete and bind', () => {
   it('deleting a voice unbinds its characters and frees its clip', async () => {
-    const identity = users.demo.characters[0].identity_id;
+    const identity = (await charactersOf(users.demo))[0].identity_id;
     const made = (await knob('/__test__/voices', { username: DEMO_USERNAME, voiceName: '将删除', identityId: identity })).data as { id: string };
     const clip = (await voicesOf()).find((v) => v.id === made.id)!.audition_audio_url!;
     const reply = await call('DELETE', `/voices/${made.id}`, users.demoAuth);
     expect(reply.body.code).toBe(200);
     expect((await voicesOf()).map((v) => v.id)).not.toContain(made.id);
-    expect([(users.demo.characters[0] as Binding).voice_id, (users.demo.characters[0] as Binding).voice_name]).toEqual([null, null]);
+    const [unbound] = await charactersOf(users.demo);
+    expect([unbound.voice_id, unbound.voice_name]).toEqual([null, null]);
     expect((await file(clip, users.demoAuth)).status).toBe(404);
   });
 
   it('binds a voice with its name to the character and clears both with null', async () => {
-    const character = users.demo.characters[2];
+    const character = (await charactersOf(users.demo))[2];
     const [voice] = await voicesOf();
     const read = async () => {
       const data = (await call('GET', `/api/characters/${character.id}`, users.demoAuth)).body.data as { character: Record<string, unknown> };
@@ -310,7 +312,7 @@ describe('card orders', () => {
   const confirm = (id: string) => app.inject({ method: 'POST', url: `/pay/order/${id}/confirm` });
 
   it('a form order with no body answers the gateway form; paying it adds one card once, no 澜晶', async () => {
-    const balance = users.demo.tokenCount;
+    const balance = (await balanceOf(users.demo));
     const res = await app.inject({
       method: 'POST',
       url: '/voices/card/create-alipay-order',
@@ -324,8 +326,8 @@ describe('card orders', () => {
     expect(gateway.body).toContain('¥3.30');
     expect((await confirm(id)).body).toContain('支付成功');
     await confirm(id);
-    expect(cardCountOf(users.demo)).toBe(1);
-    expect(users.demo.tokenCount).toBe(balance);
+    expect((await cardCountOf(users.demo))).toBe(1);
+    expect((await balanceOf(users.demo))).toBe(balance);
   });
 
   it('a link order answers its pay page; paying adds one card for its user only', async () => {
@@ -335,7 +337,7 @@ describe('card orders', () => {
     expect(url).toMatch(new RegExp(`^http://${HOST.replace(/\./g, '\\.')}/pay/order/[0-9a-f]+$`));
     await confirm(orderIdIn(url));
     await confirm(orderIdIn(url));
-    expect([cardCountOf(users.demo), cardCountOf(users.other)]).toEqual([3, 0]);
+    expect([(await cardCountOf(users.demo)), (await cardCountOf(users.other))]).toEqual([3, 0]);
     expect((await call('GET', '/voices/card/info', users.demoAuth)).body.data).toMatchObject({ count: 3 });
   });
 });

@@ -1,18 +1,18 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { RouteModuleOptions } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
 import { withUser } from '../lib/auth';
+import { delay } from '../lib/delay';
 import { fail, httpError, ok } from '../lib/envelope';
 import { sniffAudioType } from '../lib/audioFormat';
 import { receiveUpload, UPLOAD_KINDS } from '../lib/multipart';
 import { checkName } from '../lib/names';
 import { orderFormHtml, sendPage } from '../lib/payPages';
 import { integer, object, text, type JsonSchema } from '../lib/validation';
+import { findCharacterByIdentity } from '../state/characters';
 import { createOrder, takeNextPaymentUrl } from '../state/payments';
-import { findCharacterByIdentity, findUserByName, type UserRecord } from '../state/users';
+import type { UserRecord } from '../state/users';
 import {
   addUpload,
   addVoice,
-  AUDITION_KINDS,
   bindVoice,
   CARD_DISPLAY_PRICE,
   CARD_ORIGINAL_PRICE,
@@ -24,19 +24,16 @@ import {
   keepUpload,
   NO_CARD_MESSAGE,
   newVoiceId,
-  setCardCount,
   takeCard,
-  uploadPath,
   VOICE_NAME_MAX_LENGTH,
   voiceCardItem,
-  voiceJson,
   voicesOf,
-  type AuditionKind,
 } from '../state/voices';
-import { delay } from '../lib/delay';
+import { originOf } from './replies/origin';
+import { voiceJson } from './replies/voices';
 
 /** How long cloning takes. */
-export const CLONE_DELAY_MS = 600;
+const CLONE_DELAY_MS = 600;
 
 const VOICE_NOT_FOUND_MESSAGE = '音色不存在';
 const CHARACTER_NOT_FOUND_MESSAGE = '角色不存在';
@@ -52,52 +49,29 @@ const cloneBody: JsonSchema = object({ file_id: integer(), voice_name: text(), o
 ]);
 const voiceParams: JsonSchema = object({ id: text({ maxLength: 64 }) }, ['id']);
 
-const testVoiceBody: JsonSchema = {
-  ...object(
-    {
-      username: text({ minLength: 1 }),
-      voiceName: text({ minLength: 1, maxLength: VOICE_NAME_MAX_LENGTH }),
-      identityId: integer({ minimum: 1 }),
-      audition: { type: 'string', enum: [...AUDITION_KINDS] },
-    },
-    ['username', 'voiceName'],
-  ),
-  additionalProperties: false,
-};
-const testCardsBody: JsonSchema = {
-  ...object({ username: text({ minLength: 1 }), count: integer({ minimum: 0, maximum: 1000 }) }, ['username', 'count']),
-  additionalProperties: false,
-};
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+async function cardInfo(user: UserRecord): Promise<Record<string, unknown>> {
+  return { count: await cardCountOf(user), display_price: CARD_DISPLAY_PRICE, original_price: CARD_ORIGINAL_PRICE };
 }
 
-function testUser(username: string): UserRecord {
-  const user = findUserByName(username);
-  if (!user) throw httpError(404, '用户不存在');
-  return user;
-}
-
-function cardInfo(user: UserRecord): Record<string, unknown> {
-  return { count: cardCountOf(user), display_price: CARD_DISPLAY_PRICE, original_price: CARD_ORIGINAL_PRICE };
-}
-
-const voices: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
+const voices: FastifyPluginAsync = async (app) => {
   // GET /voices → data: CustomVoice[] ("audition_audio_url" a path on this origin, private to the owner).
   app.get(
     '/voices',
-    withUser((request, _reply, user) => ok(voicesOf(user).map((voice) => voiceJson(user, voice, originOf(request))))),
+    withUser(async (request, _reply, user) => {
+      const list = [];
+      for (const voice of await voicesOf(user)) list.push(await voiceJson(user, voice, originOf(request)));
+      return ok(list);
+    }),
   );
 
   // DELETE /voices/:id → data {id}; another user's voice is "音色不存在". Unbinds its characters.
   app.delete(
     '/voices/:id',
     { schema: { params: voiceParams } },
-    withUser((request, _reply, user) => {
-      const voice = findVoice(user, (request.params as { id: string }).id);
+    withUser(async (request, _reply, user) => {
+      const voice = await findVoice(user, (request.params as { id: string }).id);
       if (!voice) return fail(VOICE_NOT_FOUND_MESSAGE);
-      deleteVoice(user, voice);
+      await deleteVoice(user, voice);
       return ok({ id: voice.id }, '删除成功');
     }),
   );
@@ -106,13 +80,13 @@ const voices: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   app.post(
     '/characters/bind_voice',
     { schema: { body: bindBody } },
-    withUser((request, _reply, user) => {
+    withUser(async (request, _reply, user) => {
       const body = request.body as { identity_id: number; voice_id: string | null };
-      const character = findCharacterByIdentity(user, body.identity_id);
+      const character = await findCharacterByIdentity(user, body.identity_id);
       if (!character) return fail(CHARACTER_NOT_FOUND_MESSAGE);
-      const voice = body.voice_id === null ? null : findVoiceByVoiceId(user, body.voice_id);
+      const voice = body.voice_id === null ? null : await findVoiceByVoiceId(user, body.voice_id);
       if (voice === undefined) return fail(VOICE_NOT_FOUND_MESSAGE);
-      bindVoice(character, voice);
+      await bindVoice(character, voice);
       return ok({ identity_id: body.identity_id, voice_id: voice?.voice_id ?? null, voice_name: voice?.voice_name ?? null }, '设置成功');
     }),
   );
@@ -120,7 +94,7 @@ const voices: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
   // GET /voices/card/info → data {count: int, display_price: "3.3", original_price: "9.9"}.
   app.get(
     '/voices/card/info',
-    withUser((_request, _reply, user) => ok(cardInfo(user))),
+    withUser(async (_request, _reply, user) => ok(await cardInfo(user))),
   );
 
   // POST /voices/upload, multipart part "file" (real WAV, MP3, M4A or AAC, at most 20 MB) → data {file_id: int, oss_path}.
@@ -130,8 +104,8 @@ const voices: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
       const upload = await receiveUpload(request, user.id, UPLOAD_KINDS.voice);
       const contentType = sniffAudioType(upload.bytes);
       if (!contentType) throw httpError(415, NOT_AUDIO_MESSAGE);
-      const stored = addUpload(user, upload.bytes, contentType);
-      return ok({ file_id: stored.fileId, oss_path: uploadPath(stored) });
+      const stored = await addUpload(user, upload.bytes, contentType);
+      return ok({ file_id: stored.id, oss_path: stored.path });
     }),
   );
 
@@ -143,17 +117,16 @@ const voices: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
       const body = request.body as { file_id: number; voice_name: string; oss_path: string };
       const checked = checkName(body.voice_name, NAME_RULES);
       if (checked.problem !== undefined) return fail(checked.problem);
-      if (!findUpload(user, body.file_id, body.oss_path)) return fail(UPLOAD_NOT_FOUND_MESSAGE);
-      if (cardCountOf(user) <= 0) return fail(NO_CARD_MESSAGE);
+      if (!(await findUpload(user, body.file_id, body.oss_path))) return fail(UPLOAD_NOT_FOUND_MESSAGE);
+      if ((await cardCountOf(user)) <= 0) return fail(NO_CARD_MESSAGE);
       await delay(CLONE_DELAY_MS);
       // Checked again: another clone or a deletion may have come first.
-      const upload = findUpload(user, body.file_id, body.oss_path);
+      const upload = await findUpload(user, body.file_id, body.oss_path);
       if (!upload) return fail(UPLOAD_NOT_FOUND_MESSAGE);
-      if (cardCountOf(user) <= 0) return fail(NO_CARD_MESSAGE);
-      const voice = addVoice(user, newVoiceId(), checked.name, 'own', upload.fileId);
-      takeCard(user);
+      if (!(await takeCard(user))) return fail(NO_CARD_MESSAGE);
+      const voice = await addVoice(user, newVoiceId(), checked.name, 'own', upload.id);
       keepUpload(upload);
-      return ok(voiceJson(user, voice, originOf(request)), '音色克隆成功');
+      return ok(await voiceJson(user, voice, originOf(request)), '音色克隆成功');
     }),
   );
 
@@ -171,41 +144,19 @@ const voices: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
     });
     scope.post(
       '/voices/card/create-alipay-order',
-      withUser((_request, reply, user) => sendPage(reply, 200, orderFormHtml(createOrder(user, voiceCardItem(), 'form')))),
+      withUser(async (_request, reply, user) => sendPage(reply, 200, orderFormHtml(await createOrder(user, voiceCardItem(), 'form')))),
     );
   });
 
   // POST /voices/card/create-7pay-order {} → data {orderId, paymentUrl: ".../pay/order/<id>"}.
   app.post(
     '/voices/card/create-7pay-order',
-    withUser((request, _reply, user) => {
-      const order = createOrder(user, voiceCardItem(), 'link');
+    withUser(async (request, _reply, user) => {
+      const order = await createOrder(user, voiceCardItem(), 'link');
       const paymentUrl = takeNextPaymentUrl() ?? `${originOf(request)}/pay/order/${order.id}`;
       return ok({ orderId: order.id, paymentUrl });
     }),
   );
-
-  if (options.testMode) {
-    // Adds a voice (with its clip addressed as `audition` says) and, with an identity, binds it to that character.
-    app.post('/__test__/voices', { schema: { body: testVoiceBody } }, (request) => {
-      const body = request.body as { username: string; voiceName: string; identityId?: number; audition?: AuditionKind };
-      const user = testUser(body.username);
-      const character = body.identityId === undefined ? undefined : findCharacterByIdentity(user, body.identityId);
-      if (body.identityId !== undefined && !character) throw httpError(404, '角色不存在');
-      const voice = addVoice(user, '', body.voiceName, body.audition ?? 'own');
-      voice.voice_id = `vc-test-${voice.id}`;
-      if (character) bindVoice(character, voice);
-      return ok({ id: voice.id, voice_id: voice.voice_id });
-    });
-
-    // Sets how many voice cards the user holds.
-    app.post('/__test__/voice-cards', { schema: { body: testCardsBody } }, (request) => {
-      const body = request.body as { username: string; count: number };
-      const user = testUser(body.username);
-      setCardCount(user, body.count);
-      return ok({ count: cardCountOf(user) });
-    });
-  }
 };
 
 export default voices;

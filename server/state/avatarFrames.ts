@@ -1,38 +1,46 @@
 import { onReset } from '../lib/resets';
 import { storeFile, filePath } from '../lib/media';
 import { ringPng } from '../lib/png';
+import { OFFICIAL_ASSISTANT_ID } from './characters';
+import { memoryValues } from './inMemory';
+import { defineRepository } from './repository';
 
-export interface FrameInfo {
+interface FrameInfo {
   key: string;
   name: string;
   url: string;
 }
 
-export interface AssignedFrame extends FrameInfo {
-  /** Epoch seconds. */
-  expireAt: number;
-}
+export type AssignedFrame = Readonly<
+  FrameInfo & {
+    /** Epoch seconds. */
+    expireAt: number;
+  }
+>;
 
-export interface FrameProgress {
+export type FrameProgress = Readonly<{
   current: number;
   required: number;
   unlocked: boolean;
   assignedFrame: AssignedFrame | null;
-}
+}>;
 
-export const OFFICIAL_ASSISTANT_ID = 'official-assistant';
 /** Accepted sends (and reply batches) with one character that earn its frame. */
-export const FRAME_PROGRESS_REQUIRED = 20;
+const FRAME_PROGRESS_REQUIRED = 20;
 const FRAME_VALID_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+export const avatarFrameRepository = defineRepository('avatarFrames', () => ({
+  /** "<user id>/<character id>" → the progress with that character. */
+  progress: memoryValues<string, FrameProgress>(),
+}));
+const stores = () => avatarFrameRepository.stores;
+
+// The event and its frames are the server's configuration (a test moves the period), in this process.
 let frames: FrameInfo[] = [];
 let event = { startAt: '', endAt: '', h5Url: '' };
-/** Key: user id + "/" + character id. */
-const progress = new Map<string, FrameProgress>();
 
 onReset(() => {
-  progress.clear();
   const spring = storeFile(ringPng(128, [233, 30, 99, 255]), { contentType: 'image/png', name: 'frame-spring.png' });
   const star = storeFile(ringPng(128, [255, 193, 7, 255]), { contentType: 'image/png', name: 'frame-star.png' });
   frames = [
@@ -47,7 +55,7 @@ onReset(() => {
   };
 });
 
-export function eventConfig() {
+export function eventConfig(): { frames: readonly FrameInfo[]; h5Url: string; startAt: string; endAt: string } {
   return { frames, h5Url: event.h5Url, startAt: event.startAt, endAt: event.endAt };
 }
 
@@ -60,20 +68,21 @@ function key(userId: number, characterId: string): string {
   return `${userId}/${characterId}`;
 }
 
-export function progressOf(userId: number, characterId: string): FrameProgress {
-  return progress.get(key(userId, characterId)) ?? { current: 0, required: FRAME_PROGRESS_REQUIRED, unlocked: false, assignedFrame: null };
+const NO_PROGRESS: FrameProgress = { current: 0, required: FRAME_PROGRESS_REQUIRED, unlocked: false, assignedFrame: null };
+
+export async function progressOf(userId: number, characterId: string): Promise<FrameProgress> {
+  return (await stores().progress.get(key(userId, characterId))) ?? NO_PROGRESS;
 }
 
 /** The frame the character wears while it is still valid, else null. */
-export function frameOf(userId: number, characterId: string): AssignedFrame | null {
+export async function frameOf(userId: number, characterId: string): Promise<AssignedFrame | null> {
   if (characterId === OFFICIAL_ASSISTANT_ID) return null;
-  const frame = progress.get(key(userId, characterId))?.assignedFrame ?? null;
+  const frame = (await stores().progress.get(key(userId, characterId)))?.assignedFrame ?? null;
   return frame && frame.expireAt * 1000 > Date.now() ? frame : null;
 }
 
-/** Sets the progress with one character; reaching the requirement awards a frame. */
-export function setFrameProgress(userId: number, characterId: string, current: number): FrameProgress {
-  const previous = progressOf(userId, characterId);
+/** The progress `current` makes of the previous one; reaching the requirement awards a frame. */
+function progressed(characterId: string, previous: FrameProgress, current: number): FrameProgress {
   const value = Math.max(0, Math.trunc(current));
   const unlocked = value >= previous.required && characterId !== OFFICIAL_ASSISTANT_ID;
   let assignedFrame = previous.assignedFrame;
@@ -81,14 +90,19 @@ export function setFrameProgress(userId: number, characterId: string, current: n
     const frame = frames[Math.abs(hash(characterId)) % frames.length];
     assignedFrame = { ...frame, expireAt: Math.floor((Date.now() + FRAME_VALID_DAYS * DAY_MS) / 1000) };
   }
-  const next: FrameProgress = { current: Math.min(value, previous.required), required: previous.required, unlocked, assignedFrame };
-  progress.set(key(userId, characterId), next);
-  return next;
+  return { current: Math.min(value, previous.required), required: previous.required, unlocked, assignedFrame };
+}
+
+/** Sets the progress with one character; reaching the requirement awards a frame. */
+export async function setFrameProgress(userId: number, characterId: string, current: number): Promise<FrameProgress> {
+  return (await stores().progress.update(key(userId, characterId), (previous = NO_PROGRESS) => progressed(characterId, previous, current)))!;
 }
 
 /** Counts one accepted send or reply batch with the character. */
-export function addFrameProgress(userId: number, characterId: string, amount = 1): FrameProgress {
-  return setFrameProgress(userId, characterId, progressOf(userId, characterId).current + amount);
+export async function addFrameProgress(userId: number, characterId: string, amount = 1): Promise<FrameProgress> {
+  return (await stores().progress.update(key(userId, characterId), (previous = NO_PROGRESS) =>
+    progressed(characterId, previous, previous.current + amount),
+  ))!;
 }
 
 function hash(text: string): number {

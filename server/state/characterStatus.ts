@@ -1,8 +1,10 @@
 import { onReset } from '../lib/resets';
 import type { UserRecord } from './users';
 
+// What the stand-in says a character is doing; only a test sets it, and it lives in this process.
+
 /** The default status of a character: free to answer. */
-export const DEFAULT_CHARACTER_STATUS = 'idle';
+const DEFAULT_CHARACTER_STATUS = 'idle';
 
 /** Status per conversation ("idle", "busy" or whatever a test sets), keyed by user id and identity id. */
 const statuses = new Map<string, string>();

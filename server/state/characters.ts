@@ -1,227 +1,253 @@
-import { onReset } from '../lib/resets';
-import { discPng, type Rgba } from '../lib/png';
-import { addFileUses, filePath, releaseUnused, storeFile } from '../lib/media';
-import { forgetCharacter, memoriesOf, memoryLimitOf, storylinesOf } from './memories';
-import {
-  addCharacter,
-  DEMO_USERNAME,
-  findUserById,
-  findUserByName,
-  removeCharacter,
-  type CharacterFields,
-  type CharacterRecord,
-  type UserRecord,
-} from './users';
+import { addFileUses, applyFile, filePath, releaseUnused, type StoredFile } from '../lib/media';
+import { memoryRecords, memoryValues } from './inMemory';
+import { forgetCharacter } from './memories';
+import { defineRepository } from './repository';
+import { findUserById, type UserRecord } from './users';
 
 export const OFFICIAL_ASSISTANT_ID = 'official-assistant';
-export const OFFICIAL_ASSISTANT_NAME = 'Velvarine官方小助手';
 /** Rows of the list, the assistant's included. */
-export const CHARACTER_LIMIT = 10;
+const CHARACTER_LIMIT = 10;
 export const NICKNAME_MAX_LENGTH = 20;
 
+/** The user's persona towards one character (read back as "user" of /api/user/data). */
+type IdentityRecord = Readonly<{
+  nickname: string;
+  call_me_name: string;
+  my_introduction: string;
+  gender: string;
+  avatar_path: string;
+  created_at: string;
+  active_chat_count?: number;
+  last_active_chat_date?: string | null;
+  messages_since_last_chat?: number;
+  last_chat_mode?: string | null;
+}>;
+
+export type CharacterRecord = Readonly<{
+  /** Always "c" + a number, so it never equals a user id. */
+  id: string;
+  userId: number;
+  identity_id: number;
+  nickname: string;
+  i_call_ta: string;
+  relationship: string;
+  worldview: string;
+  background: string;
+  personality: string;
+  additional_info: string;
+  gender: string;
+  busy_reply_setting: string;
+  avatar_path: string;
+  chat_bg_path: string;
+  /** Epoch milliseconds; 0 when no cooldown runs. */
+  story_cooldown_until: number;
+  voice_id?: string | null;
+  voice_name?: string | null;
+  call_language?: string | null;
+  identity: IdentityRecord;
+}>;
+
 /** The last message of a conversation, for the list rows. */
-interface ChatActivity {
+export type ChatActivity = Readonly<{
   /** Seconds since the epoch; 0 = never chatted. */
   lastChatTime: number;
   lastMessage: string;
-}
-
-/** Fields that later areas (voices, calls, chat) may set on a character record. */
-type CharacterExtras = Partial<{
-  voice_id: string | null;
-  voice_name: string | null;
-  call_language: string | null;
 }>;
 
-type IdentityExtras = Partial<{
-  active_chat_count: number;
-  last_active_chat_date: string | null;
-  messages_since_last_chat: number;
-  last_chat_mode: string | null;
-}>;
-
-const activity = new Map<string, ChatActivity>();
-const assistantActivity = new Map<number, ChatActivity>();
-let assistantAvatarPath = '';
+export const characterRepository = defineRepository('characters', () => ({
+  /** Owned by the user id; the sequence gives both the id ("c" + n) and the identity id (n). */
+  characters: memoryRecords<CharacterRecord>((character) => character.userId),
+  /** Character id → the last message of its conversation. */
+  activity: memoryValues<string, ChatActivity>(),
+}));
+const stores = () => characterRepository.stores;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-function seedAvatar(name: string, color: Rgba): string {
-  return filePath(storeFile(discPng(96, color), { contentType: 'image/png', name }));
+export type CharacterFields = Partial<Omit<CharacterRecord, 'id' | 'userId' | 'identity_id' | 'identity'>> & {
+  identity?: Partial<IdentityRecord>;
+};
+
+/** The user's characters in the order they were added. */
+export function charactersOf(user: UserRecord): Promise<CharacterRecord[]> {
+  return stores().characters.listBy(user.id);
 }
 
-function seed(): void {
-  activity.clear();
-  assistantActivity.clear();
-  assistantAvatarPath = seedAvatar('seed-official-assistant.png', [33, 150, 243, 255]);
-  const demo = findUserByName(DEMO_USERNAME);
-  if (!demo) return;
-  const hour = 60 * 60;
-  const first = demo.characters[0];
-  if (first) {
-    if (first.avatar_path === '') first.avatar_path = seedAvatar('seed-avatar-1.png', [236, 112, 99, 255]);
-    recordChatActivity(first, '今天的晚霞好美，想和你一起看。', nowSeconds() - 2 * hour);
-  }
-  const second = addCharacter(demo, {
-    nickname: '沈知远',
-    i_call_ta: '阿远',
-    relationship: '挚友',
-    gender: '男性',
-    worldview: '现代都市',
-    background: '在出版社做编辑的书虫，周末会去旧书市场淘书。',
-    personality: '沉稳、幽默，说话慢条斯理。',
-    avatar_path: seedAvatar('seed-avatar-2.png', [76, 175, 80, 255]),
-  });
-  recordChatActivity(second, '那本书我读完了，结局你一定猜不到。', nowSeconds() - 30 * hour);
-  addCharacter(demo, {
-    nickname: '白小棠',
-    relationship: '同学',
-    gender: '女性',
-    worldview: '校园',
-    background: '美术学院大二学生，正在准备毕业设计的草图。',
-    personality: '活泼、好奇心强。',
-  });
-  assistantActivity.set(demo.id, { lastChatTime: nowSeconds() - 3 * 24 * hour, lastMessage: '欢迎来到 Velvarine！有问题随时问我哦~' });
-}
-onReset(seed);
-
-/** Notes the last message of a conversation (the chat area calls this). */
-export function recordChatActivity(character: CharacterRecord, message: string, at = nowSeconds()): void {
-  activity.set(character.id, { lastChatTime: at, lastMessage: message });
+export async function findCharacter(user: UserRecord, id: string): Promise<CharacterRecord | undefined> {
+  const character = await stores().characters.get(id);
+  return character?.userId === user.id ? character : undefined;
 }
 
-/** Notes the assistant's latest message to a user. */
-export function recordAssistantActivity(user: UserRecord, message: string, at = nowSeconds()): void {
-  assistantActivity.set(user.id, { lastChatTime: at, lastMessage: message });
+export async function findCharacterByIdentity(user: UserRecord, identityId: number): Promise<CharacterRecord | undefined> {
+  return (await charactersOf(user)).find((character) => character.identity_id === identityId);
 }
 
-const assistantRowReaders: ((user: UserRecord) => void)[] = [];
-
-/** Runs before the assistant's row is built (the assistant's area brings its stream up to date). */
-export function onAssistantRowRead(reader: (user: UserRecord) => void): void {
-  assistantRowReaders.push(reader);
+/** The character that requests without an identity id act on: the earliest the user still has. */
+export async function currentCharacter(user: UserRecord): Promise<CharacterRecord | undefined> {
+  return (await charactersOf(user))[0];
 }
 
-/** Absolute address of the assistant's avatar on this server. */
-export function assistantAvatarUrl(origin: string): string {
-  return origin + assistantAvatarPath;
-}
-
-/** The rows of the list: the assistant first, then the characters, most recent conversation first. */
-export function listRows(user: UserRecord, origin: string): Record<string, unknown>[] {
-  for (const read of assistantRowReaders) read(user);
-  const assistant = assistantActivity.get(user.id);
-  const rows: Record<string, unknown>[] = [
-    {
-      id: OFFICIAL_ASSISTANT_ID,
-      avatar_path: assistantAvatarUrl(origin),
-      i_call_ta: '',
-      nickname: OFFICIAL_ASSISTANT_NAME,
-      last_chat_time: assistant?.lastChatTime ?? 0,
-      last_message: assistant?.lastMessage ?? '',
-      identity_id: 0,
-    },
-  ];
-  const characters = user.characters
-    .map((character, index) => ({ character, index, seen: activity.get(character.id) }))
-    .sort((a, b) => (b.seen?.lastChatTime ?? 0) - (a.seen?.lastChatTime ?? 0) || a.index - b.index);
-  for (const { character, seen } of characters) {
-    rows.push({
-      id: character.id,
-      avatar_path: character.avatar_path,
-      i_call_ta: character.i_call_ta,
-      nickname: character.nickname,
-      last_chat_time: seen?.lastChatTime ?? 0,
-      last_message: seen?.lastMessage ?? '',
-      identity_id: character.identity_id,
-    });
-  }
-  return rows;
+/**
+ * The character a request means: identity id 0 or none is the current character; any other id
+ * must be one of the user's own.
+ */
+export function characterForRequest(user: UserRecord, identityId: number | null | undefined): Promise<CharacterRecord | undefined> {
+  if (identityId === undefined || identityId === null || identityId === 0) return currentCharacter(user);
+  return findCharacterByIdentity(user, identityId);
 }
 
 /** Whether the user may add one more character (the assistant's row counts towards the limit). */
-export function canAddCharacter(user: UserRecord): boolean {
-  return user.characters.length + 1 < CHARACTER_LIMIT;
+export async function canAddCharacter(user: UserRecord): Promise<boolean> {
+  return (await charactersOf(user)).length + 1 < CHARACTER_LIMIT;
 }
 
-export function createCharacter(user: UserRecord, fields: CharacterFields): CharacterRecord {
-  return addCharacter(user, fields);
+/** Adds a character with the user's identity towards it. */
+export function createCharacter(user: UserRecord, fields: CharacterFields = {}): Promise<CharacterRecord> {
+  const { identity, ...rest } = fields;
+  return stores().characters.add((n) => ({
+    id: `c${n}`,
+    userId: user.id,
+    identity_id: n,
+    nickname: '',
+    i_call_ta: '',
+    relationship: '',
+    worldview: '',
+    background: '',
+    personality: '',
+    additional_info: '',
+    gender: '',
+    busy_reply_setting: 'high',
+    avatar_path: '',
+    chat_bg_path: '',
+    story_cooldown_until: 0,
+    ...rest,
+    identity: {
+      nickname: user.username,
+      call_me_name: '',
+      my_introduction: '',
+      gender: '',
+      avatar_path: '',
+      created_at: new Date().toISOString(),
+      ...identity,
+    },
+  }));
 }
-
-/** Every file path the user's own records point to. */
-function* pathsOf(user: UserRecord): Iterable<string> {
-  if (user.avatarPath) yield user.avatarPath;
-  if (user.momentsCoverPath) yield user.momentsCoverPath;
-  for (const character of user.characters) {
-    yield character.avatar_path;
-    yield character.chat_bg_path;
-    yield character.identity.avatar_path;
-  }
-}
-addFileUses((ownerId) => {
-  const user = findUserById(ownerId);
-  return user ? pathsOf(user) : [];
-});
 
 /** Removes a character with everything kept for it, its avatar and background files too. */
-export function deleteCharacter(user: UserRecord, character: CharacterRecord): void {
-  removeCharacter(user, character.id);
-  activity.delete(character.id);
-  forgetCharacter(user, character.identity_id);
-  for (const path of [character.avatar_path, character.chat_bg_path, character.identity.avatar_path]) releaseUnused(path);
+export async function deleteCharacter(user: UserRecord, character: CharacterRecord): Promise<void> {
+  await stores().characters.remove(character.id);
+  await stores().activity.delete(character.id);
+  await forgetCharacter(user, character.identity_id);
+  for (const path of [character.avatar_path, character.chat_bg_path, character.identity.avatar_path]) await releaseUnused(path);
 }
 
-/** The character as the full-data and create replies send it. */
-export function characterJson(user: UserRecord, character: CharacterRecord): Record<string, unknown> {
-  const extras = character as CharacterRecord & CharacterExtras;
-  const limit = memoryLimitOf(user, character.identity_id);
-  const json: Record<string, unknown> = {
-    id: character.id,
-    nickname: character.nickname,
-    avatar_path: character.avatar_path,
-    i_call_ta: character.i_call_ta,
-    relationship: character.relationship,
-    gender: character.gender,
-    worldview: character.worldview,
-    background: character.background,
-    personality: character.personality,
-    identity_id: character.identity_id,
-    additional_info: character.additional_info,
-    chat_bg_path: character.chat_bg_path,
-    busy_reply_setting: character.busy_reply_setting,
-    voice_id: extras.voice_id ?? null,
-    voice_name: extras.voice_name ?? null,
-    call_language: extras.call_language ?? null,
-  };
-  if (character.story_cooldown_until > 0) json.story_cooldown_until = character.story_cooldown_until;
-  if (limit > 0) json.memory_limit = limit;
-  return json;
+function changeCharacter(character: CharacterRecord, change: (stored: CharacterRecord) => CharacterFields): Promise<CharacterRecord | undefined> {
+  return stores().characters.update(character.id, (stored) => {
+    const { identity, ...rest } = change(stored);
+    return identity === undefined ? rest : { ...rest, identity: { ...stored.identity, ...identity } };
+  });
 }
 
-function identityJson(user: UserRecord, character: CharacterRecord): Record<string, unknown> {
-  const identity = character.identity as CharacterRecord['identity'] & IdentityExtras;
-  return {
-    id: character.identity_id,
-    user_id: user.id,
-    nickname: identity.nickname,
-    gender: identity.gender,
-    avatar_path: identity.avatar_path,
-    active_chat_count: identity.active_chat_count ?? 0,
-    last_active_chat_date: identity.last_active_chat_date ?? null,
-    messages_since_last_chat: identity.messages_since_last_chat ?? 0,
-    last_chat_mode: identity.last_chat_mode ?? 'pure_chat',
-    call_me_name: identity.call_me_name,
-    my_introduction: identity.my_introduction,
-    created_at: identity.created_at,
-  };
+export interface CharacterSettings {
+  character: Pick<
+    CharacterRecord,
+    'nickname' | 'i_call_ta' | 'gender' | 'relationship' | 'worldview' | 'background' | 'personality' | 'additional_info' | 'busy_reply_setting'
+  >;
+  identity: Pick<IdentityRecord, 'nickname' | 'gender' | 'call_me_name' | 'my_introduction'>;
+  /** Uploaded avatars to point to, when given. */
+  characterAvatar?: StoredFile;
+  identityAvatar?: StoredFile;
 }
 
-/** The character, the user's identity towards it, its memories and storylines (timestamps in seconds). */
-export function fullData(user: UserRecord, character: CharacterRecord): Record<string, unknown> {
-  return {
-    character: characterJson(user, character),
-    identity: identityJson(user, character),
-    memories: memoriesOf(user, character.identity_id).map((m) => ({ ...m })),
-    storylines: storylinesOf(user, character.identity_id).map((s) => ({ ...s })),
-  };
+/** Saves the settings page: the character's and the user's texts and avatars; replaced avatars are freed. */
+export async function saveCharacterSettings(character: CharacterRecord, settings: CharacterSettings): Promise<CharacterRecord> {
+  let replaced: string[] = [];
+  const saved = await changeCharacter(character, (stored) => {
+    replaced = [stored.identity.avatar_path, stored.avatar_path];
+    return {
+      ...settings.character,
+      avatar_path: settings.characterAvatar ? filePath(settings.characterAvatar) : stored.avatar_path,
+      identity: { ...settings.identity, avatar_path: settings.identityAvatar ? filePath(settings.identityAvatar) : stored.identity.avatar_path },
+    };
+  });
+  for (const file of [settings.identityAvatar, settings.characterAvatar]) if (file) applyFile(file);
+  const kept = [saved?.identity.avatar_path, saved?.avatar_path];
+  for (const [index, path] of replaced.entries()) if (path !== kept[index]) await releaseUnused(path);
+  return saved ?? character;
 }
+
+/** Sets the chat background (empty: none) and frees the one it replaces. */
+export async function changeChatBackground(character: CharacterRecord, path: string): Promise<void> {
+  let replaced = '';
+  await changeCharacter(character, (stored) => {
+    replaced = stored.chat_bg_path;
+    return { chat_bg_path: path };
+  });
+  await releaseUnused(replaced);
+}
+
+export async function setCallLanguage(character: CharacterRecord, language: string): Promise<void> {
+  await changeCharacter(character, () => ({ call_language: language }));
+}
+
+/** Sets (or with nulls clears) the voice the character speaks with and its shown name. */
+export async function setCharacterVoice(character: CharacterRecord, voiceId: string | null, voiceName: string | null): Promise<void> {
+  await changeCharacter(character, () => ({ voice_id: voiceId, voice_name: voiceName }));
+}
+
+/** Notes the chat mode of the last send. */
+export async function noteChatMode(character: CharacterRecord, mode: string): Promise<void> {
+  await changeCharacter(character, () => ({ identity: { last_chat_mode: mode } }));
+}
+
+/** Today's proactive count; a new day (on the service's calendar) starts it again from 0. */
+export async function proactiveCountOn(character: CharacterRecord, today: string): Promise<number> {
+  const counted = await changeCharacter(character, (stored) =>
+    stored.identity.last_active_chat_date === today ? {} : { identity: { last_active_chat_date: today, active_chat_count: 0 } },
+  );
+  return counted?.identity.active_chat_count ?? 0;
+}
+
+/** Counts one proactive message of today. */
+export async function countProactiveMessage(character: CharacterRecord): Promise<void> {
+  await changeCharacter(character, (stored) => ({ identity: { active_chat_count: (stored.identity.active_chat_count ?? 0) + 1 } }));
+}
+
+/** Sets when the next story may be asked for (epoch ms; 0: at once). */
+export async function setStoryCooldown(character: CharacterRecord, until: number): Promise<CharacterRecord | undefined> {
+  return changeCharacter(character, () => ({ story_cooldown_until: until }));
+}
+
+/** What the chat reads of a character and the user's identity towards it, as a test sets it. */
+export async function setChatFields(
+  character: CharacterRecord,
+  fields: { busy_reply_setting?: string; active_chat_count?: number; last_chat_mode?: string; created_at?: string },
+): Promise<void> {
+  const { busy_reply_setting, ...identity } = fields;
+  const defined = Object.fromEntries(Object.entries(identity).filter(([, value]) => value !== undefined));
+  await changeCharacter(character, () => ({
+    ...(busy_reply_setting === undefined ? {} : { busy_reply_setting }),
+    identity: defined,
+  }));
+}
+
+/** Notes the last message of a conversation (the chat area calls this). */
+export async function recordChatActivity(character: CharacterRecord, message: string, at = nowSeconds()): Promise<void> {
+  await stores().activity.set(character.id, { lastChatTime: at, lastMessage: message });
+}
+
+export function chatActivityOf(character: CharacterRecord): Promise<ChatActivity | undefined> {
+  return stores().activity.get(character.id);
+}
+
+// Every file path the user's own records point to. Registered here, not beside the users: the
+// file routes reach the users through the token check.
+addFileUses(async (ownerId) => {
+  const user = await findUserById(ownerId);
+  const characters = await stores().characters.listBy(ownerId);
+  return [
+    user?.avatarPath ?? '',
+    user?.momentsCoverPath ?? '',
+    ...characters.flatMap((character) => [character.avatar_path, character.chat_bg_path, character.identity.avatar_path]),
+  ];
+});

@@ -1,20 +1,22 @@
 import { onReset } from '../lib/resets';
-import { discPng, type Rgba } from '../lib/png';
-import { filePath, storeFile } from '../lib/media';
-import { recordChatActivity } from './characters';
-import { DEMO_USERNAME, findCharacterByIdentity, findUserByName, type UserRecord } from './users';
+import { findCharacterByIdentity, recordChatActivity, type CharacterRecord } from './characters';
+import { memoryRecords } from './inMemory';
+import { defineRepository } from './repository';
+import type { UserRecord } from './users';
 
-export type ChatSender = 'user' | 'ai';
+type ChatSender = 'user' | 'ai';
 
-/** One stored chat message, in the message map the client reads (plus the read flag). */
-export interface ChatMessageRecord {
+/** One stored chat message: the message map the client reads, its conversation and the read flag. */
+export type ChatMessageRecord = Readonly<{
   id: number;
+  userId: number;
+  identityId: number;
   sender: ChatSender;
   content: string;
   /** "dialogue", "action_text", "emoticon", "image", "gift", "transfer", "call". */
   content_type: string;
   scene_description: string | null;
-  metadata: Record<string, unknown> | null;
+  metadata: Readonly<Record<string, unknown>> | null;
   emoticon_id: number | string | null;
   emoticon_url: string | null;
   image_path: string | null;
@@ -23,51 +25,31 @@ export interface ChatMessageRecord {
   /** ISO text in UTC; the time it was stored. */
   created_at: string;
   is_read: boolean;
-}
+}>;
 
-export type NewChatMessage = Partial<Omit<ChatMessageRecord, 'id' | 'timestamp' | 'created_at' | 'is_read'>> & {
+export type NewChatMessage = Partial<Omit<ChatMessageRecord, 'id' | 'userId' | 'identityId' | 'timestamp' | 'created_at'>> & {
   sender: ChatSender;
 };
 
-interface Conversation {
-  userId: number;
-  identityId: number;
-  /** Oldest first; ids only grow. */
-  messages: ChatMessageRecord[];
+const conversationKey = (userId: number, identityId: number) => `${userId}:${identityId}`;
+
+export const chatRepository = defineRepository('chat', () => ({
+  /** Owned by the conversation ("<user id>:<identity id>"); ids only grow. */
+  messages: memoryRecords<ChatMessageRecord>((message) => conversationKey(message.userId, message.identityId)),
+}));
+const stores = () => chatRepository.stores;
+
+/** The conversation's messages, oldest first. */
+export function chatMessagesOf(user: UserRecord, identityId: number): Promise<ChatMessageRecord[]> {
+  return stores().messages.listBy(conversationKey(user.id, identityId));
 }
 
-/** Messages per conversation, keyed by user id and identity id; every message also by its id. */
-const conversations = new Map<string, Conversation>();
-const messagesById = new Map<number, { conversation: Conversation; message: ChatMessageRecord }>();
-let nextMessageId = 1;
-
-function keyOf(userId: number, identityId: number): string {
-  return `${userId}:${identityId}`;
-}
-
-function conversationOf(user: UserRecord, identityId: number): Conversation {
-  const key = keyOf(user.id, identityId);
-  let conversation = conversations.get(key);
-  if (!conversation) {
-    conversation = { userId: user.id, identityId, messages: [] };
-    conversations.set(key, conversation);
-  }
-  return conversation;
-}
-
-export function chatMessagesOf(user: UserRecord, identityId: number): ChatMessageRecord[] {
-  return conversations.get(keyOf(user.id, identityId))?.messages ?? [];
-}
-
-/** The message map as the client reads it (the read flag stays on the server). */
-export function messageJson(message: ChatMessageRecord): Record<string, unknown> {
-  const { is_read: _read, ...map } = message;
-  return { ...map, metadata: map.metadata ? { ...map.metadata } : null };
-}
-
-export function addChatMessage(user: UserRecord, identityId: number, fields: NewChatMessage, at = new Date()): ChatMessageRecord {
-  const message: ChatMessageRecord = {
-    id: nextMessageId++,
+/** Stores a message and updates the list row of its character. */
+export async function addChatMessage(user: UserRecord, identityId: number, fields: NewChatMessage, at = new Date()): Promise<ChatMessageRecord> {
+  const message = await stores().messages.add((id) => ({
+    id,
+    userId: user.id,
+    identityId,
     sender: fields.sender,
     content: fields.content ?? '',
     content_type: fields.content_type ?? 'dialogue',
@@ -78,13 +60,10 @@ export function addChatMessage(user: UserRecord, identityId: number, fields: New
     image_path: fields.image_path ?? null,
     timestamp: at.toISOString(),
     created_at: new Date().toISOString(),
-    is_read: false,
-  };
-  const conversation = conversationOf(user, identityId);
-  conversation.messages.push(message);
-  messagesById.set(message.id, { conversation, message });
-  const character = findCharacterByIdentity(user, identityId);
-  if (character) recordChatActivity(character, listPreview(message), Math.floor(at.getTime() / 1000));
+    is_read: fields.is_read ?? false,
+  }));
+  const character = await findCharacterByIdentity(user, identityId);
+  if (character) await recordChatActivity(character, listPreview(message), Math.floor(at.getTime() / 1000));
   return message;
 }
 
@@ -113,8 +92,8 @@ export interface HistoryPage {
 }
 
 /** The newest `pageSize` messages older than `beforeId` (all when absent), oldest first. */
-export function historyPage(user: UserRecord, identityId: number, pageSize: number, beforeId?: number): HistoryPage {
-  const all = chatMessagesOf(user, identityId);
+export async function historyPage(user: UserRecord, identityId: number, pageSize: number, beforeId?: number): Promise<HistoryPage> {
+  const all = await chatMessagesOf(user, identityId);
   const older = beforeId === undefined ? all : all.filter((m) => m.id < beforeId);
   const messages = older.slice(Math.max(0, older.length - pageSize));
   const oldestId = messages.length > 0 ? messages[0].id : null;
@@ -125,63 +104,54 @@ export function historyPage(user: UserRecord, identityId: number, pageSize: numb
  * Flags messages read when every id is one of the user's messages; otherwise marks nothing and
  * returns the first id that is not.
  */
-export function markMessagesRead(user: UserRecord, ids: number[]): { marked: number } | { unknownId: number } {
-  const found: ChatMessageRecord[] = [];
+export async function markMessagesRead(user: UserRecord, ids: number[]): Promise<{ marked: number } | { unknownId: number }> {
+  const found = new Set<number>();
   for (const id of ids) {
-    const entry = messagesById.get(id);
-    if (!entry || entry.conversation.userId !== user.id) return { unknownId: id };
-    found.push(entry.message);
+    const message = await stores().messages.get(id);
+    if (!message || message.userId !== user.id) return { unknownId: id };
+    found.add(id);
   }
-  for (const message of found) message.is_read = true;
-  return { marked: new Set(found).size };
+  for (const id of found) await stores().messages.update(id, () => ({ is_read: true }));
+  return { marked: found.size };
 }
 
 /** One of the user's messages in the conversation of `identityId`, or none. */
-export function findChatMessage(user: UserRecord, identityId: number, id: number): ChatMessageRecord | undefined {
-  const entry = messagesById.get(id);
-  if (!entry || entry.conversation.userId !== user.id || entry.conversation.identityId !== identityId) return undefined;
-  return entry.message;
+export async function findChatMessage(user: UserRecord, identityId: number, id: number): Promise<ChatMessageRecord | undefined> {
+  const message = await stores().messages.get(id);
+  return message && message.userId === user.id && message.identityId === identityId ? message : undefined;
+}
+
+/** Replaces the text of a message. */
+export async function editMessageText(message: ChatMessageRecord, content: string): Promise<ChatMessageRecord> {
+  return (await stores().messages.update(message.id, () => ({ content }))) ?? message;
 }
 
 /** Removes one message; false when it is not one of the user's in that conversation. */
-export function removeChatMessage(user: UserRecord, identityId: number, id: number): boolean {
-  const message = findChatMessage(user, identityId, id);
-  if (!message) return false;
-  const conversation = messagesById.get(id)!.conversation;
-  conversation.messages = conversation.messages.filter((m) => m !== message);
-  messagesById.delete(id);
+export async function deleteChatMessage(user: UserRecord, identityId: number, id: number): Promise<boolean> {
+  if (!(await findChatMessage(user, identityId, id))) return false;
+  await stores().messages.remove(id);
   return true;
 }
 
-/** Removes every message of one conversation; the number removed. */
-export function clearChatMessages(user: UserRecord, identityId: number): number {
-  const key = keyOf(user.id, identityId);
-  const messages = conversations.get(key)?.messages ?? [];
-  for (const message of messages) messagesById.delete(message.id);
-  conversations.delete(key);
+/** Removes every message of one conversation, whose list row then reads as never started; the number removed. */
+export async function clearConversation(user: UserRecord, character: CharacterRecord): Promise<number> {
+  const messages = await chatMessagesOf(user, character.identity_id);
+  for (const message of messages) await stores().messages.remove(message.id);
+  await recordChatActivity(character, '', 0);
   return messages.length;
 }
 
-/** One of a few generated pictures, for test messages that need an image address. */
-export function generatedImagePath(seed: number): string {
-  const colors: Rgba[] = [
-    [244, 143, 177, 255],
-    [129, 212, 250, 255],
-    [255, 204, 128, 255],
-    [165, 214, 167, 255],
-  ];
-  return filePath(storeFile(discPng(160, colors[seed % colors.length]), { contentType: 'image/png', name: `chat-sample-${seed % colors.length}.png` }));
+// ----- a test setting, kept in this process -----
+
+/** A first history page (no beforeId) of this many messages, per user id. */
+const firstPageSizes = new Map<number, number>();
+onReset(() => firstPageSizes.clear());
+
+export function firstPageSizeOf(user: UserRecord): number | undefined {
+  return firstPageSizes.get(user.id);
 }
 
-function seed(): void {
-  conversations.clear();
-  messagesById.clear();
-  nextMessageId = 1;
-  const demo = findUserByName(DEMO_USERNAME);
-  const first = demo?.characters[0];
-  if (!demo || !first) return;
-  const base = Date.now() - 2 * 60 * 60 * 1000;
-  addChatMessage(demo, first.identity_id, { sender: 'user', content: '今天过得怎么样？' }, new Date(base - 60_000));
-  addChatMessage(demo, first.identity_id, { sender: 'ai', content: '今天的晚霞好美，想和你一起看。' }, new Date(base));
+export function setFirstPageSize(user: UserRecord, size: number | null): void {
+  if (size === null) firstPageSizes.delete(user.id);
+  else firstPageSizes.set(user.id, size);
 }
-onReset(seed);

@@ -1,6 +1,11 @@
+import { filePath, storeFile } from '../lib/media';
+import { discPng, type Rgba } from '../lib/png';
 import { onReset } from '../lib/resets';
-import { addChatMessage, chatMessagesOf, generatedImagePath, type ChatMessageRecord, type NewChatMessage } from './chatHistory';
+import { addChatMessage, chatMessagesOf, type ChatMessageRecord, type NewChatMessage } from './chatHistory';
 import type { UserRecord } from './users';
+
+// The stand-in character's replies and pictures. What it has ready but not yet delivered, and what
+// a test scripted, live in this process: they are not records until delivered into the history.
 
 /** What the character has ready but not yet delivered: a reply for the reply check, a picture for the image check. */
 export type PendingKind = 'reply' | 'image';
@@ -46,7 +51,7 @@ function stateOf(user: UserRecord, identityId: number): ReplyState {
 }
 
 /** Words that ask the character for a photo. */
-export const PHOTO_WORDS = ['拍照', '拍一张', '生成照片', '生成图片', '画一张', '画一个', '给我拍', '帮我拍'];
+const PHOTO_WORDS = ['拍照', '拍一张', '生成照片', '生成图片', '画一张', '画一个', '给我拍', '帮我拍'];
 
 export function isPhotoRequest(text: string): boolean {
   return PHOTO_WORDS.some((word) => text.includes(word));
@@ -89,25 +94,29 @@ export function queuePhoto(user: UserRecord, identityId: number): string {
  * (stored in the history, oldest first) and returned. A picture check with a task id sees only
  * that task's pictures.
  */
-export function takeDue(user: UserRecord, identityId: number, kind: PendingKind, taskId?: string): ChatMessageRecord[] {
+export async function takeDue(user: UserRecord, identityId: number, kind: PendingKind, taskId?: string): Promise<ChatMessageRecord[]> {
   const state = stateOf(user, identityId);
-  const delivered: ChatMessageRecord[] = [];
+  const due: PendingItem[] = [];
   state.pending = state.pending.filter((item) => {
     if (item.kind !== kind || (taskId !== undefined && item.taskId !== taskId)) return true;
     item.seen += 1;
     if (item.seen < item.afterChecks) return true;
-    delivered.push(addChatMessage(user, identityId, item.fields));
+    due.push(item);
     return false;
   });
+  const delivered: ChatMessageRecord[] = [];
+  for (const item of due) delivered.push(await addChatMessage(user, identityId, item.fields));
   return delivered;
 }
 
 /** Every pending reply, delivered now whatever its checks (a reply request takes them all). */
-export function takeAllPendingReplies(user: UserRecord, identityId: number): ChatMessageRecord[] {
+export async function takeAllPendingReplies(user: UserRecord, identityId: number): Promise<ChatMessageRecord[]> {
   const state = stateOf(user, identityId);
   const replies = state.pending.filter((item) => item.kind === 'reply');
   state.pending = state.pending.filter((item) => item.kind !== 'reply');
-  return replies.map((item) => addChatMessage(user, identityId, item.fields));
+  const delivered: ChatMessageRecord[] = [];
+  for (const item of replies) delivered.push(await addChatMessage(user, identityId, item.fields));
+  return delivered;
 }
 
 export function setNextReplies(user: UserRecord, identityId: number, endpoint: ReplyEndpoint, replies: NewChatMessage[]): void {
@@ -124,8 +133,8 @@ export function takeNextReplies(user: UserRecord, identityId: number, endpoint: 
 }
 
 /** The generated answer of a reply request: it quotes the user's last text. */
-export function generatedReply(user: UserRecord, identityId: number): NewChatMessage {
-  const lastText = [...chatMessagesOf(user, identityId)]
+export async function generatedReply(user: UserRecord, identityId: number): Promise<NewChatMessage> {
+  const lastText = [...(await chatMessagesOf(user, identityId))]
     .reverse()
     .find((m) => m.sender === 'user' && (m.content_type === 'dialogue' || m.content_type === 'action_text'));
   const content = lastText ? `你说“${lastText.content.slice(0, 40)}”，我一直记着呢。` : '我在呢，想和你说说话。';
@@ -135,4 +144,15 @@ export function generatedReply(user: UserRecord, identityId: number): NewChatMes
 /** What the character says when it starts talking by itself. */
 export function generatedProactiveLine(): NewChatMessage {
   return { sender: 'ai', content: '在忙吗？突然有点想你了。', content_type: 'dialogue' };
+}
+
+/** One of a few generated pictures, for messages that need an image address. */
+export function generatedImagePath(seed: number): string {
+  const colors: Rgba[] = [
+    [244, 143, 177, 255],
+    [129, 212, 250, 255],
+    [255, 204, 128, 255],
+    [165, 214, 167, 255],
+  ];
+  return filePath(storeFile(discPng(160, colors[seed % colors.length]), { contentType: 'image/png', name: `chat-sample-${seed % colors.length}.png` }));
 }

@@ -1,22 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import { onReset } from '../lib/resets';
+import { memoryValues } from './inMemory';
+import { defineRepository } from './repository';
 
 /** A user's own endpoint, as the API configuration page saved it. */
-export interface ExternalApiConfig {
+export type ExternalApiConfig = Readonly<{
   base_url: string;
   api_key: string;
   model: string;
+}>;
+
+export const externalApiRepository = defineRepository('externalApi', () => ({
+  /** User id → the saved configuration. */
+  configs: memoryValues<number, ExternalApiConfig>(),
+}));
+const stores = () => externalApiRepository.stores;
+
+export function externalApiConfigOf(userId: number): Promise<ExternalApiConfig | undefined> {
+  return stores().configs.get(userId);
 }
 
-const configs = new Map<number, ExternalApiConfig>();
-onReset(() => configs.clear());
-
-export function externalApiConfigOf(userId: number): ExternalApiConfig | undefined {
-  return configs.get(userId);
-}
-
-export function saveExternalApiConfig(userId: number, config: ExternalApiConfig): void {
-  configs.set(userId, { base_url: config.base_url, api_key: config.api_key, model: config.model });
+export async function saveExternalApiConfig(userId: number, config: ExternalApiConfig): Promise<void> {
+  await stores().configs.set(userId, { base_url: config.base_url, api_key: config.api_key, model: config.model });
 }
 
 /** The models the stand-in endpoint offers, in this order. */

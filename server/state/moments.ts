@@ -1,9 +1,10 @@
 import { onReset } from '../lib/resets';
 import { encodePng } from '../lib/png';
 import { addFileUses, deleteFile, fileForPath, filePath, storeFile, type UploadKind } from '../lib/media';
-// Loaded first, so that the demo user's characters exist when the moments are seeded.
-import './characters';
-import { DEMO_USERNAME, findCharacter, findCharacterByIdentity, findUserById, findUserByName, type CharacterRecord, type UserRecord } from './users';
+import { charactersOf, findCharacter, type CharacterRecord } from './characters';
+import { memoryRecords } from './inMemory';
+import { defineRepository } from './repository';
+import { findUserById, setMomentsUnread, type UserRecord } from './users';
 
 export const CONTENT_MAX_LENGTH = 500;
 export const PAGE_SIZE_MAX = 50;
@@ -12,39 +13,64 @@ export const IMAGE_MAX_COUNT = 9;
 /** A published picture's cap, after its data URL is decoded. */
 export const PUBLISHED_PICTURE_MAX_BYTES = 3 * 1024 * 1024;
 /** How long a character takes to answer the user's comment on its moment. */
-export const CHARACTER_REPLY_DELAY_MS = 3000;
+const CHARACTER_REPLY_DELAY_MS = 3000;
 
 /** Pictures of a published moment: the user's files, counted in the quota, freed with the moment. */
 export const MOMENT_PICTURE_KIND: UploadKind = { label: '图片', maxBytes: PUBLISHED_PICTURE_MAX_BYTES, image: true, freedWhenUnused: false };
 
-export interface MomentLikerRecord {
+type MomentLikerRecord = Readonly<{
   /** The user's id as text, or the character's id. */
   id: string;
   type: 'user' | 'character';
   nickname: string;
   created_at: string;
-}
+}>;
 
-export interface MomentImageRecord {
+export type MomentImageRecord = Readonly<{
   url: string;
   width: number;
   height: number;
-}
+}>;
 
-export interface MomentRecord {
+export type MomentRecord = Readonly<{
   id: number;
   /** The user whose feed holds the moment (the author, or the author character's owner). */
   ownerId: number;
   /** Set for a moment written by one of the owner's characters. */
   characterId: string | null;
   content: string;
-  images: MomentImageRecord[];
-  likers: MomentLikerRecord[];
+  images: readonly MomentImageRecord[];
+  likers: readonly MomentLikerRecord[];
   createdAt: string;
-}
+}>;
 
-const moments = new Map<number, MomentRecord>();
-let nextMomentId = 1;
+/** Who wrote a comment: the feed's user (id as text) or one of the user's characters. */
+export type CommentAuthor = Readonly<{
+  kind: 'user' | 'character';
+  id: string;
+  /** The name when the comment was written, shown once a character is gone. */
+  name: string;
+}>;
+
+export type MomentCommentRecord = Readonly<{
+  id: number;
+  momentId: number;
+  author: CommentAuthor;
+  content: string;
+  /** The comment this one answers; its author is kept in `replyTo`. */
+  parentId: number | null;
+  replyTo: CommentAuthor | null;
+  replyToSenderId: string | null;
+  createdAt: string;
+}>;
+
+export const momentRepository = defineRepository('moments', () => ({
+  /** Owned by the feed's user id; ids grow, so a newer moment has a larger id. */
+  moments: memoryRecords<MomentRecord>((moment) => moment.ownerId),
+  /** Owned by the moment's id. */
+  comments: memoryRecords<MomentCommentRecord>((comment) => comment.momentId),
+}));
+const stores = () => momentRepository.stores;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SEED_PICTURE_SIDE = 160;
@@ -96,15 +122,14 @@ export interface NewMoment {
   content: string;
   imageCount?: number;
   /** Pictures already stored; server-drawn ones are made from `imageCount` otherwise. */
-  images?: MomentImageRecord[];
+  images?: readonly MomentImageRecord[];
   createdAt?: string;
-  likers?: MomentLikerRecord[];
+  likers?: readonly MomentLikerRecord[];
 }
 
-/** Stores a moment with server-drawn pictures; ids grow, so a newer moment has a larger id. */
-export function addMoment(fields: NewMoment): MomentRecord {
-  const id = nextMomentId++;
-  const moment: MomentRecord = {
+/** Stores a moment, with server-drawn pictures unless it brings its own. */
+export function addMoment(fields: NewMoment): Promise<MomentRecord> {
+  return stores().moments.add((id) => ({
     id,
     ownerId: fields.owner.id,
     characterId: fields.character?.id ?? null,
@@ -112,9 +137,7 @@ export function addMoment(fields: NewMoment): MomentRecord {
     images: fields.images ?? drawPictures(Math.min(IMAGE_MAX_COUNT, Math.max(0, fields.imageCount ?? 0)), id),
     likers: fields.likers ?? [],
     createdAt: fields.createdAt ?? new Date().toISOString(),
-  };
-  moments.set(id, moment);
-  return moment;
+  }));
 }
 
 function userLiker(user: UserRecord, at: string): MomentLikerRecord {
@@ -141,13 +164,9 @@ const SEED_TEXTS = [
 // Pictures per seeded moment, newest first; the newest ones cover every layout.
 const SEED_IMAGE_COUNTS = [3, 1, 0, 4, 9, 2, 5, 0, 6, 1, 3, 0, 7, 2, 8, 0, 1, 4, 0, 9, 3, 2, 0, 5, 1];
 
-function seed(): void {
-  for (const moment of moments.values()) freePictures(moment);
-  moments.clear();
-  nextMomentId = 1;
-  const demo = findUserByName(DEMO_USERNAME);
-  if (!demo) return;
-  const characters = demo.characters;
+/** The demo user's feed: 40 days of moments by the user and its characters, with likes. */
+export async function seedMoments(demo: UserRecord): Promise<void> {
+  const characters = await charactersOf(demo);
   const now = Date.now();
   const count = SEED_IMAGE_COUNTS.length;
   // Oldest first, so that ids grow with time: 40 days ago up to an hour ago.
@@ -161,7 +180,7 @@ function seed(): void {
     for (const liker of characters) {
       if ((i + liker.identity_id) % 4 === 0 && liker.id !== character?.id) likers.push(characterLiker(liker, at));
     }
-    addMoment({
+    await addMoment({
       owner: demo,
       character,
       content: SEED_TEXTS[i % SEED_TEXTS.length],
@@ -171,25 +190,18 @@ function seed(): void {
     });
   }
 }
-onReset(seed);
 
-// The cover and the moments' pictures stay while they are shown.
-addFileUses(function* (ownerId) {
-  for (const moment of moments.values()) {
-    if (moment.ownerId === ownerId) yield* moment.images.map((image) => image.url);
-  }
-  const owner = findUserById(ownerId);
-  if (owner?.momentsCoverPath) yield owner.momentsCoverPath;
-});
+// The moments' pictures stay while they are shown.
+addFileUses(async (ownerId) => (await stores().moments.listBy(ownerId)).flatMap((moment) => moment.images.map((image) => image.url)));
 
 /** Whether the moment shows in the user's feed: the user's own, or one of the user's present characters'. */
-export function isVisibleTo(moment: MomentRecord, user: UserRecord): boolean {
+export async function isVisibleTo(moment: MomentRecord, user: UserRecord): Promise<boolean> {
   if (moment.ownerId !== user.id) return false;
-  return moment.characterId === null || findCharacter(user, moment.characterId) !== undefined;
+  return moment.characterId === null || (await findCharacter(user, moment.characterId)) !== undefined;
 }
 
-export function findMoment(id: number): MomentRecord | undefined {
-  return moments.get(id);
+export function findMoment(id: number): Promise<MomentRecord | undefined> {
+  return stores().moments.get(id);
 }
 
 export interface FeedQuery {
@@ -199,108 +211,56 @@ export interface FeedQuery {
 }
 
 /** One page of the feed, newest first, strictly older than `beforeId`. */
-export function feedPage(user: UserRecord, query: FeedQuery): { moments: MomentRecord[]; hasMore: boolean } {
-  const visible = [...moments.values()]
-    .filter((m) => isVisibleTo(m, user) && (!query.ownOnly || m.characterId === null))
+export async function feedPage(user: UserRecord, query: FeedQuery): Promise<{ moments: MomentRecord[]; hasMore: boolean }> {
+  const present = new Set((await charactersOf(user)).map((character) => character.id));
+  const visible = (await stores().moments.listBy(user.id))
+    .filter((m) => m.characterId === null || present.has(m.characterId))
+    .filter((m) => !query.ownOnly || m.characterId === null)
     .filter((m) => query.beforeId === undefined || m.id < query.beforeId)
     .sort((a, b) => b.id - a.id);
   return { moments: visible.slice(0, query.pageSize), hasMore: visible.length > query.pageSize };
 }
 
-function authorOf(user: UserRecord, moment: MomentRecord): Record<string, unknown> {
-  const character = moment.characterId === null ? undefined : findCharacter(user, moment.characterId);
-  if (character) {
-    return { id: character.id, nickname: character.nickname, username: null, avatar_path: character.avatar_path };
-  }
-  return { id: user.id, nickname: user.username, username: user.username, avatar_path: user.avatarPath ?? '' };
+export async function rewriteMoment(moment: MomentRecord, content: string): Promise<MomentRecord> {
+  return (await stores().moments.update(moment.id, () => ({ content }))) ?? moment;
 }
 
-/** The moment as the feed sends it: `user` and `userId` carry the same author id. */
-export function momentJson(user: UserRecord, moment: MomentRecord): Record<string, unknown> {
-  const author = authorOf(user, moment);
-  return {
-    id: moment.id,
-    userId: author.id,
-    user: author,
-    content: moment.content,
-    images: moment.images.map((image) => ({ ...image })),
-    likers: moment.likers.map((liker) => ({ ...liker })),
-    timestamp: moment.createdAt,
-    created_at: moment.createdAt,
-  };
-}
-
-export function updateMomentContent(moment: MomentRecord, content: string): void {
-  moment.content = content;
-}
-
-function freePictures(moment: MomentRecord): void {
+/** Removes the moment with its comments and frees its pictures. */
+export async function deleteMoment(moment: MomentRecord): Promise<void> {
   for (const image of moment.images) {
     const file = fileForPath(image.url);
     if (file) deleteFile(file.name);
   }
+  await stores().moments.remove(moment.id);
+  for (const comment of await stores().comments.listBy(moment.id)) await stores().comments.remove(comment.id);
 }
 
-/** Removes the moment and frees its pictures. */
-export function deleteMoment(moment: MomentRecord): void {
-  freePictures(moment);
-  moments.delete(moment.id);
-  for (const comment of [...comments.values()]) if (comment.momentId === moment.id) comments.delete(comment.id);
-}
-
-/** Adds the user's like, or takes it back; answers whether the user now likes the moment. */
-export function toggleUserLike(user: UserRecord, moment: MomentRecord): boolean {
+/** Adds the user's like, or takes it back; answers whether the user now likes it, and its likers. */
+export async function toggleUserLike(user: UserRecord, moment: MomentRecord): Promise<{ liked: boolean; likers: readonly MomentLikerRecord[] }> {
   const id = String(user.id);
-  const before = moment.likers.length;
-  moment.likers = moment.likers.filter((liker) => !(liker.type === 'user' && liker.id === id));
-  if (moment.likers.length < before) return false;
-  moment.likers.push(userLiker(user, new Date().toISOString()));
-  return true;
-}
-
-/** The character an identity id names, among the user's own. */
-export function characterForIdentity(user: UserRecord, identityId: number): CharacterRecord | undefined {
-  return findCharacterByIdentity(user, identityId);
+  let liked = false;
+  const changed = await stores().moments.update(moment.id, (stored) => {
+    const others = stored.likers.filter((liker) => !(liker.type === 'user' && liker.id === id));
+    liked = others.length === stored.likers.length;
+    return { likers: liked ? [...others, userLiker(user, new Date().toISOString())] : others };
+  });
+  return { liked, likers: changed?.likers ?? moment.likers };
 }
 
 // Comments
 
-/** Who wrote a comment: the feed's user (id as text) or one of the user's characters. */
-export interface CommentAuthor {
-  kind: 'user' | 'character';
-  id: string;
-  /** The name when the comment was written, shown once a character is gone. */
-  name: string;
-}
-
-export interface MomentCommentRecord {
-  id: number;
-  momentId: number;
-  author: CommentAuthor;
-  content: string;
-  /** The comment this one answers; its author is kept in `replyTo`. */
-  parentId: number | null;
-  replyTo: CommentAuthor | null;
-  replyToSenderId: string | null;
-  createdAt: string;
-}
-
-const comments = new Map<number, MomentCommentRecord>();
-let nextCommentId = 1;
+// How the stand-in's characters answer comments is a test setting, and its timers live in this process.
 const pendingReplies = new Set<ReturnType<typeof setTimeout>>();
 const replySettings = { delayMs: CHARACTER_REPLY_DELAY_MS, enabled: true };
 
-function resetComments(): void {
-  comments.clear();
-  nextCommentId = 1;
+onReset(() => {
   for (const timer of pendingReplies) clearTimeout(timer);
   pendingReplies.clear();
   replySettings.delayMs = CHARACTER_REPLY_DELAY_MS;
   replySettings.enabled = true;
-}
-onReset(resetComments);
+});
 
-/** Test knob: how long characters take to answer, and whether they answer at all. */
+/** How long characters take to answer, and whether they answer at all. */
 export function setCharacterReplies(settings: { delayMs?: number; enabled?: boolean }): void {
   if (settings.delayMs !== undefined) replySettings.delayMs = settings.delayMs;
   if (settings.enabled !== undefined) replySettings.enabled = settings.enabled;
@@ -315,13 +275,13 @@ function characterAuthor(character: CharacterRecord): CommentAuthor {
 }
 
 /** Comments of a moment, oldest first. */
-export function commentsOf(moment: MomentRecord): MomentCommentRecord[] {
-  return [...comments.values()].filter((c) => c.momentId === moment.id).sort((a, b) => a.id - b.id);
+export async function commentsOf(moment: MomentRecord): Promise<MomentCommentRecord[]> {
+  return (await stores().comments.listBy(moment.id)).sort((a, b) => a.id - b.id);
 }
 
 /** The comment the id names, when it belongs to this moment. */
-export function findComment(moment: MomentRecord, id: number): MomentCommentRecord | undefined {
-  const comment = comments.get(id);
+export async function findComment(moment: MomentRecord, id: number): Promise<MomentCommentRecord | undefined> {
+  const comment = await stores().comments.get(id);
   return comment?.momentId === moment.id ? comment : undefined;
 }
 
@@ -332,9 +292,9 @@ export interface NewComment {
   replyToSenderId?: string | null;
 }
 
-export function addComment(moment: MomentRecord, fields: NewComment): MomentCommentRecord {
-  const comment: MomentCommentRecord = {
-    id: nextCommentId++,
+export function addComment(moment: MomentRecord, fields: NewComment): Promise<MomentCommentRecord> {
+  return stores().comments.add((id) => ({
+    id,
     momentId: moment.id,
     author: fields.author,
     content: fields.content,
@@ -342,74 +302,55 @@ export function addComment(moment: MomentRecord, fields: NewComment): MomentComm
     replyTo: fields.parent?.author ?? null,
     replyToSenderId: fields.replyToSenderId ?? null,
     createdAt: new Date().toISOString(),
-  };
-  comments.set(comment.id, comment);
-  return comment;
+  }));
 }
 
-export function updateComment(comment: MomentCommentRecord, content: string): void {
-  comment.content = content;
+export async function rewriteComment(comment: MomentCommentRecord, content: string): Promise<MomentCommentRecord> {
+  return (await stores().comments.update(comment.id, () => ({ content }))) ?? comment;
 }
 
-export function deleteComment(comment: MomentCommentRecord): void {
-  comments.delete(comment.id);
+export async function deleteComment(comment: MomentCommentRecord): Promise<void> {
+  await stores().comments.remove(comment.id);
 }
 
 /** The user wrote it, or one of the user's present characters did. */
-export function isCommentManagedBy(comment: MomentCommentRecord, user: UserRecord): boolean {
+export async function isCommentManagedBy(comment: MomentCommentRecord, user: UserRecord): Promise<boolean> {
   if (comment.author.kind === 'user') return comment.author.id === String(user.id);
-  return findCharacter(user, comment.author.id) !== undefined;
-}
-
-function authorJson(user: UserRecord, author: CommentAuthor): Record<string, unknown> {
-  if (author.kind === 'user') {
-    return { id: user.id, nickname: user.username, username: user.username, avatar_path: user.avatarPath ?? '' };
-  }
-  const character = findCharacter(user, author.id);
-  return { id: author.id, nickname: character?.nickname ?? author.name, username: null, avatar_path: character?.avatar_path ?? '' };
-}
-
-/** A comment as the list sends it; a reply carries its parent's author as `reply_to_user`. */
-export function commentJson(user: UserRecord, comment: MomentCommentRecord): Record<string, unknown> {
-  return {
-    id: comment.id,
-    content: comment.content,
-    parent_id: comment.parentId,
-    user: authorJson(user, comment.author),
-    reply_to_user: comment.replyTo === null ? null : authorJson(user, comment.replyTo),
-    created_at: comment.createdAt,
-  };
+  return (await findCharacter(user, comment.author.id)) !== undefined;
 }
 
 const CHARACTER_REPLIES = ['谢谢你的评论，看到你的留言好开心～', '哈哈，被你发现啦！', '嗯嗯，下次我们一起去吧。', '你说得对，我也是这么想的。'];
 
-function answer(user: UserRecord, moment: MomentRecord, comment: MomentCommentRecord): void {
-  // The moment, the comment or the character may be gone by now.
-  if (findMoment(moment.id) !== moment || comments.get(comment.id) !== comment || moment.characterId === null) return;
-  const character = findCharacter(user, moment.characterId);
+async function answer(userId: number, momentId: number, commentId: number): Promise<void> {
+  // The user, the moment, the comment or the character may be gone by now.
+  const user = await findUserById(userId);
+  const moment = await findMoment(momentId);
+  const comment = await stores().comments.get(commentId);
+  if (!user || !moment || comment?.momentId !== momentId || moment.characterId === null) return;
+  const character = await findCharacter(user, moment.characterId);
   if (!character) return;
-  addComment(moment, {
+  await addComment(moment, {
     author: characterAuthor(character),
     content: CHARACTER_REPLIES[comment.id % CHARACTER_REPLIES.length],
     parent: comment,
     replyToSenderId: comment.author.id,
   });
-  user.momentsUnread = true;
+  await setMomentsUnread(user.id, true);
 }
 
 /**
  * A character answers the user's comment on its moment: at once with a zero delay, else after
  * the delay; the unread mark of the moments tab is set.
  */
-export function planCharacterReply(user: UserRecord, moment: MomentRecord, comment: MomentCommentRecord): void {
+export async function planCharacterReply(user: UserRecord, moment: MomentRecord, comment: MomentCommentRecord): Promise<void> {
   if (!replySettings.enabled || moment.characterId === null || comment.author.kind !== 'user') return;
   if (replySettings.delayMs <= 0) {
-    answer(user, moment, comment);
+    await answer(user.id, moment.id, comment.id);
     return;
   }
   const timer = setTimeout(() => {
     pendingReplies.delete(timer);
-    answer(user, moment, comment);
+    void answer(user.id, moment.id, comment.id);
   }, replySettings.delayMs);
   // A planned reply never keeps the process alive.
   timer.unref?.();

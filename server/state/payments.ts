@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { credit } from '../lib/balance';
 import { onReset } from '../lib/resets';
+import { credit } from './balance';
+import { memoryRecords } from './inMemory';
+import { defineRepository } from './repository';
 import { findUserById, type UserRecord } from './users';
 
 /** One recharge package as the server lists it. */
@@ -46,17 +48,17 @@ export interface OrderItem {
 /** How the order was started: the plain form, a payment link, or the server's pay page. */
 export type OrderChannel = 'form' | 'link' | 'page';
 
-export interface OrderRecord {
+export type OrderRecord = Readonly<{
   /** Random; knowing it is what lets a page pay the order, as at a real gateway. */
   id: string;
   userId: number;
-  item: OrderItem;
+  item: Readonly<OrderItem>;
   channel: OrderChannel;
   status: 'pending' | 'paid';
   /** Epoch milliseconds. */
   createdAt: number;
   paidAt: number | null;
-}
+}>;
 
 /** A pending order can be paid this long after it was created. */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
@@ -65,7 +67,7 @@ export function packageItem(pkg: RechargePackageRecord): OrderItem {
   return { kind: 'tokens', itemId: String(pkg.id), title: `${pkg.tokens}澜晶`, price: pkg.price, tokens: pkg.tokens };
 }
 
-type Fulfiller = (order: OrderRecord, user: UserRecord) => void;
+type Fulfiller = (order: OrderRecord, user: UserRecord) => Promise<void>;
 
 const fulfillers = new Map<string, Fulfiller>();
 
@@ -74,11 +76,15 @@ export function registerFulfiller(kind: string, fulfil: Fulfiller): void {
   fulfillers.set(kind, fulfil);
 }
 
-const orders = new Map<string, OrderRecord>();
-let nextPaymentUrl: string | null = null;
+export const paymentRepository = defineRepository('payments', () => ({
+  /** Owned by the user id, in the order they were made (a reused order is made again). */
+  orders: memoryRecords<OrderRecord>((order) => order.userId),
+}));
+const stores = () => paymentRepository.stores;
 
+// A test's answer for the next link order lives in this process.
+let nextPaymentUrl: string | null = null;
 onReset(() => {
-  orders.clear();
   nextPaymentUrl = null;
 });
 
@@ -86,9 +92,9 @@ function isExpired(order: OrderRecord, now: number): boolean {
   return order.status === 'pending' && now - order.createdAt > ORDER_TTL_MS;
 }
 
-function pruneExpired(now: number): void {
-  for (const [id, order] of orders) {
-    if (isExpired(order, now)) orders.delete(id);
+async function pruneExpired(now: number): Promise<void> {
+  for (const order of await stores().orders.list()) {
+    if (isExpired(order, now)) await stores().orders.remove(order.id);
   }
 }
 
@@ -99,21 +105,18 @@ export const PENDING_ORDERS_PER_USER = 20;
  * The user's order of `item` through `channel`: the pending one already made for it (its 30
  * minutes start again), else a new one. Reloading an order page thus makes no new orders.
  */
-export function createOrder(user: UserRecord, item: OrderItem, channel: OrderChannel): OrderRecord {
+export async function createOrder(user: UserRecord, item: OrderItem, channel: OrderChannel): Promise<OrderRecord> {
   const now = Date.now();
-  pruneExpired(now);
-  const pending = [...orders.values()].filter((o) => o.userId === user.id && o.status === 'pending');
+  await pruneExpired(now);
+  const pending = (await stores().orders.listBy(user.id)).filter((o) => o.status === 'pending');
   const same = pending.find((o) => o.channel === channel && o.item.kind === item.kind && o.item.itemId === item.itemId);
   if (same) {
-    same.item = { ...item };
-    same.createdAt = now;
     // Listed as the newest again.
-    orders.delete(same.id);
-    orders.set(same.id, same);
-    return same;
+    await stores().orders.remove(same.id);
+    return stores().orders.add(() => ({ ...same, item: { ...item }, createdAt: now }));
   }
-  for (const oldest of pending.slice(0, Math.max(0, pending.length - PENDING_ORDERS_PER_USER + 1))) orders.delete(oldest.id);
-  const order: OrderRecord = {
+  for (const oldest of pending.slice(0, Math.max(0, pending.length - PENDING_ORDERS_PER_USER + 1))) await stores().orders.remove(oldest.id);
+  return stores().orders.add(() => ({
     id: randomBytes(16).toString('hex'),
     userId: user.id,
     item: { ...item },
@@ -121,17 +124,15 @@ export function createOrder(user: UserRecord, item: OrderItem, channel: OrderCha
     status: 'pending',
     createdAt: now,
     paidAt: null,
-  };
-  orders.set(order.id, order);
-  return order;
+  }));
 }
 
 /** The order of an id, unless it is unknown or expired unpaid. */
-export function findOrder(id: string): OrderRecord | undefined {
-  const order = orders.get(id);
+export async function findOrder(id: string): Promise<OrderRecord | undefined> {
+  const order = await stores().orders.get(id);
   if (!order) return undefined;
   if (isExpired(order, Date.now())) {
-    orders.delete(id);
+    await stores().orders.remove(id);
     return undefined;
   }
   return order;
@@ -140,25 +141,30 @@ export function findOrder(id: string): OrderRecord | undefined {
 export type PayOutcome = { outcome: 'paid'; order: OrderRecord } | { outcome: 'already-paid'; order: OrderRecord } | { outcome: 'missing' };
 
 /** Marks an order paid and fulfils it, once; a second payment changes nothing. */
-export function payOrder(id: string): PayOutcome {
-  const order = findOrder(id);
+export async function payOrder(id: string): Promise<PayOutcome> {
+  const order = await findOrder(id);
   if (!order) return { outcome: 'missing' };
   if (order.status === 'paid') return { outcome: 'already-paid', order };
-  const user = findUserById(order.userId);
+  const user = await findUserById(order.userId);
   if (!user) return { outcome: 'missing' };
-  order.status = 'paid';
-  order.paidAt = Date.now();
-  credit(user, order.item.tokens, '充值');
-  fulfillers.get(order.item.kind)?.(order, user);
-  return { outcome: 'paid', order };
+  let first = false;
+  const paid = await stores().orders.update(id, (stored) => {
+    first = stored.status === 'pending';
+    return first ? { status: 'paid', paidAt: Date.now() } : {};
+  });
+  if (!paid) return { outcome: 'missing' };
+  if (!first) return { outcome: 'already-paid', order: paid };
+  await credit(user, paid.item.tokens, '充值');
+  await fulfillers.get(paid.item.kind)?.(paid, user);
+  return { outcome: 'paid', order: paid };
 }
 
 /** The user's orders, newest first. */
-export function ordersOf(user: UserRecord): OrderRecord[] {
-  return [...orders.values()].filter((o) => o.userId === user.id).reverse();
+export async function ordersOf(user: UserRecord): Promise<OrderRecord[]> {
+  return (await stores().orders.listBy(user.id)).reverse();
 }
 
-/** Test knob: the next link order answers this address instead of its own order page. */
+/** The next link order answers this address instead of its own order page. */
 export function setNextPaymentUrl(url: string | null): void {
   nextPaymentUrl = url;
 }

@@ -1,5 +1,7 @@
 import { onReset } from '../lib/resets';
 import { serviceDate } from '../lib/calendar';
+import { memoryRecords } from './inMemory';
+import { defineRepository } from './repository';
 import type { UserRecord } from './users';
 
 export interface RewardRange {
@@ -19,38 +21,40 @@ export const REWARD_RANGES: readonly RewardRange[] = [
 export const DAILY_CLAIM_LIMIT = 3;
 export const MAX_LINK_LENGTH = 500;
 
-interface ClaimRecord {
+type ClaimRecord = Readonly<{
+  id: number;
   userId: number;
   link: string;
   rangeLabel: string;
   day: string;
-}
+}>;
 
-const claims: ClaimRecord[] = [];
-/** Likes plus favourites a test set for a link. */
+export const rewardRepository = defineRepository('rewards', () => ({
+  /** Owned by the user id. */
+  claims: memoryRecords<ClaimRecord>((claim) => claim.userId),
+}));
+const stores = () => rewardRepository.stores;
+
+/** Likes plus favourites a test set for a link, kept in this process. */
 const postTotals = new Map<string, number>();
-
-onReset(() => {
-  claims.length = 0;
-  postTotals.clear();
-});
+onReset(() => postTotals.clear());
 
 export function findRange(label: string): RewardRange | undefined {
   return REWARD_RANGES.find((r) => r.label === label);
 }
 
-export function claimsToday(user: UserRecord, now = new Date()): number {
+export async function claimsToday(user: UserRecord, now = new Date()): Promise<number> {
   const day = serviceDate(now);
-  return claims.filter((c) => c.userId === user.id && c.day === day).length;
+  return (await stores().claims.listBy(user.id)).filter((c) => c.day === day).length;
 }
 
 /** Claims are counted per link and range over all users: a post earns each range once. */
-export function isClaimed(link: string, rangeLabel: string): boolean {
-  return claims.some((c) => c.link === link && c.rangeLabel === rangeLabel);
+export async function isClaimed(link: string, rangeLabel: string): Promise<boolean> {
+  return (await stores().claims.list()).some((c) => c.link === link && c.rangeLabel === rangeLabel);
 }
 
-export function addClaim(user: UserRecord, link: string, rangeLabel: string, now = new Date()): void {
-  claims.push({ userId: user.id, link, rangeLabel, day: serviceDate(now) });
+export async function addClaim(user: UserRecord, link: string, rangeLabel: string, now = new Date()): Promise<void> {
+  await stores().claims.add((id) => ({ id, userId: user.id, link, rangeLabel, day: serviceDate(now) }));
 }
 
 /** The counted likes plus favourites of a post: a test's figure, else the range's own lower bound. */

@@ -1,11 +1,12 @@
 import { serviceDate, serviceTimeOfDay } from '../lib/calendar';
 import { onReset } from '../lib/resets';
-import { discPng, encodePng, type Rgba } from '../lib/png';
+import { encodePng, type Rgba } from '../lib/png';
 import { fileForPath, filePath, freeFile, storeFile } from '../lib/media';
-import './characters';
-import { DEMO_USERNAME, findUserByName, type UserRecord } from './users';
+import { memoryRecords, memoryValues } from './inMemory';
+import { defineRepository } from './repository';
+import type { UserRecord } from './users';
 
-export interface ActionLineRecord {
+export type ActionLineRecord = Readonly<{
   id: number;
   userId: number;
   identityId: number;
@@ -22,25 +23,25 @@ export interface ActionLineRecord {
   photosDrawn: boolean;
   /** City whose colours the photos use. */
   city: string | null;
-}
+}>;
 
-export interface TravelPhotoRecord {
+export type TravelPhotoRecord = Readonly<{
   id: number;
   actionLineId: number;
   url: string;
   location: string;
   created_at: string;
-}
+}>;
 
 /** The day's set-up of one conversation. */
-export interface TravelRecord {
+export type TravelRecord = Readonly<{
   userId: number;
   identityId: number;
   lastTravelDate: string;
   currentCity: string;
   artifactName: string;
   artifactImage: string;
-}
+}>;
 
 /** One entry of a test schedule (times "HH:MM"). */
 export interface ScheduleEntry {
@@ -78,17 +79,27 @@ const DEFAULT_SCHEDULE: readonly { start: string; end: string; event: (place: st
   { start: '19:00', end: '21:00', event: (place) => `晚上在${place}散步看夜景` },
 ];
 
-const actionLines: ActionLineRecord[] = [];
-const photos: TravelPhotoRecord[] = [];
-const travels: TravelRecord[] = [];
-/** Conversations ("user:identity") and the dates their day's lines were generated for. */
-const generatedDays = new Set<string>();
+const conversationKey = (user: UserRecord, identityId: number) => `${user.id}:${identityId}`;
+
+export const travelRepository = defineRepository('travel', () => ({
+  /** Owned by the conversation ("<user id>:<identity id>"). */
+  actionLines: memoryRecords<ActionLineRecord>((line) => `${line.userId}:${line.identityId}`),
+  /** Owned by the action line's id. */
+  photos: memoryRecords<TravelPhotoRecord>((photo) => photo.actionLineId),
+  /** Conversation → its day's set-up. */
+  travels: memoryValues<string, TravelRecord>(),
+  /** "<conversation>:<date>" → whether that day's lines were generated. */
+  generatedDays: memoryValues<string, true>(),
+}));
+const stores = () => travelRepository.stores;
+
+// What a test set for the stand-in's generation lives in this process.
 const schedules = new Map<string, ScheduleEntry[]>();
 const photosPerEntry = new Map<string, number>();
-let nextActionLineId = 1;
-let nextPhotoId = 1;
-
-const conversationKey = (user: UserRecord, identityId: number) => `${user.id}:${identityId}`;
+onReset(() => {
+  schedules.clear();
+  photosPerEntry.clear();
+});
 
 /** The service's date today (Asia/Shanghai, whatever the machine's zone). */
 export function today(): string {
@@ -96,7 +107,7 @@ export function today(): string {
 }
 
 /** Whether an entry's start lies in the past (or now) on the service's clock. */
-export function hasBegun(line: Pick<ActionLineRecord, 'date' | 'start_time'>): boolean {
+function hasBegun(line: Pick<ActionLineRecord, 'date' | 'start_time'>): boolean {
   const now = Date.now();
   const day = serviceDate(now);
   if (line.date !== day) return line.date < day;
@@ -105,47 +116,29 @@ export function hasBegun(line: Pick<ActionLineRecord, 'date' | 'start_time'>): b
 
 // ----- the day's set-up -----
 
-export function travelOf(user: UserRecord, identityId: number): TravelRecord | undefined {
-  return travels.find((t) => t.userId === user.id && t.identityId === identityId);
+export function travelOf(user: UserRecord, identityId: number): Promise<TravelRecord | undefined> {
+  return stores().travels.get(conversationKey(user, identityId));
 }
 
-export function hasTravelledToday(user: UserRecord, identityId: number): boolean {
-  return travelOf(user, identityId)?.lastTravelDate === today();
+export async function hasTravelledToday(user: UserRecord, identityId: number): Promise<boolean> {
+  return (await travelOf(user, identityId))?.lastTravelDate === today();
 }
 
-/** The status reply: always "travelStatus", the other four texts once the conversation travelled. */
-export function travelStatusJson(user: UserRecord, identityId: number): Record<string, string> {
-  const travel = travelOf(user, identityId);
-  if (!travel) return { travelStatus: 'idle' };
-  return {
-    travelStatus: travel.lastTravelDate === today() ? 'traveling' : 'idle',
-    lastTravelDate: travel.lastTravelDate,
-    currentCity: travel.currentCity,
-    artifactName: travel.artifactName,
-    artifactImage: travel.artifactImage,
-  };
-}
-
-export function setTravel(user: UserRecord, identityId: number, fields: Omit<TravelRecord, 'userId' | 'identityId'>): TravelRecord {
-  const existing = travelOf(user, identityId);
-  if (existing) return Object.assign(existing, fields);
-  const travel: TravelRecord = { userId: user.id, identityId, ...fields };
-  travels.push(travel);
-  return travel;
+export async function setTravel(user: UserRecord, identityId: number, fields: Omit<TravelRecord, 'userId' | 'identityId'>): Promise<TravelRecord> {
+  return (await stores().travels.update(conversationKey(user, identityId), (existing) => ({ ...(existing ?? { userId: user.id, identityId }), ...fields })))!;
 }
 
 /** Forgets the conversation's set-up, as if it never travelled. */
-export function clearTravel(user: UserRecord, identityId: number): void {
-  const index = travels.findIndex((t) => t.userId === user.id && t.identityId === identityId);
-  if (index >= 0) travels.splice(index, 1);
+export async function clearTravel(user: UserRecord, identityId: number): Promise<void> {
+  await stores().travels.delete(conversationKey(user, identityId));
 }
 
 /**
  * Whether a token picture may be named in a city choice: a file this user uploaded, or the
  * picture the conversation already keeps.
  */
-export function mayUseArtifactImage(user: UserRecord, identityId: number, reference: string): boolean {
-  if (travelOf(user, identityId)?.artifactImage === reference) return true;
+export async function mayUseArtifactImage(user: UserRecord, identityId: number, reference: string): Promise<boolean> {
+  if ((await travelOf(user, identityId))?.artifactImage === reference) return true;
   const file = fileForPath(reference);
   return file !== undefined && file.ownerId === user.id && !file.private;
 }
@@ -176,13 +169,18 @@ function takenAt(line: ActionLineRecord, minutesLater: number): string {
 }
 
 /** Draws a generated entry's photos once it has begun; nothing for other entries. */
-export function drawPhotosWhenBegun(line: ActionLineRecord): void {
+export async function drawPhotosWhenBegun(line: ActionLineRecord): Promise<void> {
   if (!line.generated || line.photosDrawn || !hasBegun(line)) return;
-  line.photosDrawn = true;
+  let drawn = false;
+  await stores().actionLines.update(line.id, (stored) => {
+    drawn = !stored.photosDrawn;
+    return { photosDrawn: true };
+  });
+  if (!drawn) return;
   const chosen = photosPerEntry.get(`${line.userId}:${line.identityId}`);
   const count = chosen ?? 1 + (line.id % 2);
   for (let i = 0; i < count; i++) {
-    addTravelPhoto(line, cityPhoto(line.city, line.id + i), line.location, takenAt(line, 5 + i * 10));
+    await addTravelPhoto(line, cityPhoto(line.city, line.id + i), line.location, takenAt(line, 5 + i * 10));
   }
 }
 
@@ -190,10 +188,13 @@ export function drawPhotosWhenBegun(line: ActionLineRecord): void {
  * Writes the conversation's entries of a date in its chosen city (four by default); a second
  * call for the same date adds nothing. Returns the generated entries of that date.
  */
-export function generateDay(user: UserRecord, identityId: number, date: string, city: string): ActionLineRecord[] {
-  const key = `${conversationKey(user, identityId)}:${date}`;
-  if (!generatedDays.has(key)) {
-    generatedDays.add(key);
+export async function generateDay(user: UserRecord, identityId: number, date: string, city: string): Promise<ActionLineRecord[]> {
+  let first = false;
+  await stores().generatedDays.update(`${conversationKey(user, identityId)}:${date}`, (done) => {
+    first = done === undefined;
+    return true;
+  });
+  if (first) {
     const places = TRAVEL_CITIES[city]?.places ?? ['市中心', '老街', '公园', '江边'];
     const custom = schedules.get(conversationKey(user, identityId));
     const entries: ScheduleEntry[] =
@@ -204,22 +205,18 @@ export function generateDay(user: UserRecord, identityId: number, date: string, 
         location: places[index],
         event: slot.event(places[index]),
       }));
-    entries.forEach((entry, index) => {
+    for (const [index, entry] of entries.entries()) {
       const place = entry.location ?? places[index % places.length];
-      const line = addActionLine(user, identityId, {
-        date,
-        start_time: entry.start_time,
-        end_time: entry.end_time,
-        location: place,
-        event: entry.event ?? `在${place}游玩`,
-        person: '自己',
-      });
-      line.generated = true;
-      line.city = city;
-      drawPhotosWhenBegun(line);
-    });
+      const line = await addActionLine(
+        user,
+        identityId,
+        { date, start_time: entry.start_time, end_time: entry.end_time, location: place, event: entry.event ?? `在${place}游玩`, person: '自己' },
+        city,
+      );
+      await drawPhotosWhenBegun(line);
+    }
   }
-  return actionLinesOf(user, identityId).filter((line) => line.date === date && line.generated);
+  return (await actionLinesOf(user, identityId)).filter((line) => line.date === date && line.generated);
 }
 
 /** Test settings of one conversation: its generation schedule and photos per begun entry. */
@@ -237,137 +234,68 @@ export function configureTravel(
 
 export type ActionLineFields = Pick<ActionLineRecord, 'date' | 'start_time' | 'end_time' | 'location' | 'event' | 'person'>;
 
-export function addActionLine(user: UserRecord, identityId: number, fields: ActionLineFields): ActionLineRecord {
-  const line: ActionLineRecord = {
-    id: nextActionLineId++,
+/** Adds an entry; with a city it is one the generation wrote, which gets photos once begun. */
+export function addActionLine(user: UserRecord, identityId: number, fields: ActionLineFields, generatedIn: string | null = null): Promise<ActionLineRecord> {
+  return stores().actionLines.add((id) => ({
+    id,
     userId: user.id,
     identityId,
     ...fields,
-    generated: false,
+    generated: generatedIn !== null,
     photosDrawn: false,
-    city: null,
-  };
-  actionLines.push(line);
-  return line;
+    city: generatedIn,
+  }));
 }
 
-export function updateActionLine(line: ActionLineRecord, fields: ActionLineFields): void {
-  Object.assign(line, fields);
+export async function rescheduleActionLine(line: ActionLineRecord, fields: ActionLineFields): Promise<ActionLineRecord> {
+  return (await stores().actionLines.update(line.id, () => fields)) ?? line;
 }
 
 /** Removes an entry with its photos and frees their files. */
-export function deleteActionLine(line: ActionLineRecord): void {
-  for (const photo of photosOf(line)) deleteTravelPhoto(photo);
-  const index = actionLines.indexOf(line);
-  if (index >= 0) actionLines.splice(index, 1);
+export async function deleteActionLine(line: ActionLineRecord): Promise<void> {
+  for (const photo of await photosOf(line)) await deleteTravelPhoto(photo);
+  await stores().actionLines.remove(line.id);
 }
 
-export function addTravelPhoto(line: ActionLineRecord, url: string, location = line.location, createdAt = takenAt(line, 5)): TravelPhotoRecord {
-  const photo: TravelPhotoRecord = { id: nextPhotoId++, actionLineId: line.id, url, location, created_at: createdAt };
-  photos.push(photo);
-  return photo;
+export function addTravelPhoto(line: ActionLineRecord, url: string, location = line.location, createdAt = takenAt(line, 5)): Promise<TravelPhotoRecord> {
+  return stores().photos.add((id) => ({ id, actionLineId: line.id, url, location, created_at: createdAt }));
 }
 
 /** The conversation's action lines, latest date first, then by start time. */
-export function actionLinesOf(user: UserRecord, identityId: number): ActionLineRecord[] {
-  return actionLines
-    .filter((line) => line.userId === user.id && line.identityId === identityId)
-    .sort((a, b) => b.date.localeCompare(a.date) || a.start_time.localeCompare(b.start_time));
+export async function actionLinesOf(user: UserRecord, identityId: number): Promise<ActionLineRecord[]> {
+  return (await stores().actionLines.listBy(conversationKey(user, identityId))).sort(
+    (a, b) => b.date.localeCompare(a.date) || a.start_time.localeCompare(b.start_time),
+  );
 }
 
-export function findActionLine(user: UserRecord, identityId: number, id: number): ActionLineRecord | undefined {
-  return actionLines.find((line) => line.id === id && line.userId === user.id && line.identityId === identityId);
+export async function findActionLine(user: UserRecord, identityId: number, id: number): Promise<ActionLineRecord | undefined> {
+  const line = await stores().actionLines.get(id);
+  return line && line.userId === user.id && line.identityId === identityId ? line : undefined;
 }
 
 /** Whether [start, end) crosses another entry of the same date (the excluded one left out). */
-export function overlapsOnDate(user: UserRecord, identityId: number, date: string, start: string, end: string, excludedId?: number): boolean {
-  return actionLinesOf(user, identityId).some(
+export async function overlapsOnDate(user: UserRecord, identityId: number, date: string, start: string, end: string, excludedId?: number): Promise<boolean> {
+  return (await actionLinesOf(user, identityId)).some(
     (line) => line.date === date && line.id !== excludedId && start < line.end_time && line.start_time < end,
   );
 }
 
-export function photosOf(line: ActionLineRecord): TravelPhotoRecord[] {
-  return photos.filter((photo) => photo.actionLineId === line.id);
+export function photosOf(line: ActionLineRecord): Promise<TravelPhotoRecord[]> {
+  return stores().photos.listBy(line.id);
 }
 
 /** A photo of one of the conversation's action lines. */
-export function findTravelPhoto(user: UserRecord, identityId: number, id: number): TravelPhotoRecord | undefined {
-  const photo = photos.find((p) => p.id === id);
+export async function findTravelPhoto(user: UserRecord, identityId: number, id: number): Promise<TravelPhotoRecord | undefined> {
+  const photo = await stores().photos.get(id);
   if (!photo) return undefined;
-  const line = actionLines.find((l) => l.id === photo.actionLineId);
-  return line && line.userId === user.id && line.identityId === identityId ? photo : undefined;
+  return (await findActionLine(user, identityId, photo.actionLineId)) ? photo : undefined;
 }
 
 /** Removes a photo and frees its file unless another photo still shows it. */
-export function deleteTravelPhoto(photo: TravelPhotoRecord): void {
-  const index = photos.indexOf(photo);
-  if (index >= 0) photos.splice(index, 1);
-  if (!photos.some((other) => other.url === photo.url)) {
+export async function deleteTravelPhoto(photo: TravelPhotoRecord): Promise<void> {
+  await stores().photos.remove(photo.id);
+  if (!(await stores().photos.list()).some((other) => other.url === photo.url)) {
     const file = fileForPath(photo.url);
     if (file) freeFile(file);
   }
 }
-
-export function actionLineJson(line: ActionLineRecord): Record<string, unknown> {
-  return {
-    id: line.id,
-    date: line.date,
-    start_time: line.start_time,
-    end_time: line.end_time,
-    location: line.location,
-    event: line.event,
-    person: line.person,
-  };
-}
-
-export function photoJson(photo: TravelPhotoRecord): Record<string, unknown> {
-  return { id: photo.id, url: photo.url, location: photo.location, created_at: photo.created_at };
-}
-
-function seedPhoto(name: string, color: Rgba): string {
-  return filePath(storeFile(discPng(64, color), { contentType: 'image/png', name }));
-}
-
-function seed(): void {
-  actionLines.length = 0;
-  photos.length = 0;
-  travels.length = 0;
-  generatedDays.clear();
-  schedules.clear();
-  photosPerEntry.clear();
-  nextActionLineId = 1;
-  nextPhotoId = 1;
-  const demo = findUserByName(DEMO_USERNAME);
-  const first = demo?.characters[0];
-  if (!demo || !first) return;
-  const day = today();
-  const yesterday = serviceDate(Date.now() - 24 * 60 * 60 * 1000);
-  const morning = addActionLine(demo, first.identity_id, {
-    date: day,
-    start_time: '09:00',
-    end_time: '10:30',
-    location: '西湖',
-    event: '沿着苏堤散步',
-    person: '自己',
-  });
-  addTravelPhoto(morning, seedPhoto('seed-travel-1.png', [129, 199, 132, 255]));
-  addTravelPhoto(morning, seedPhoto('seed-travel-2.png', [100, 181, 246, 255]));
-  addActionLine(demo, first.identity_id, {
-    date: day,
-    start_time: '14:00',
-    end_time: '15:00',
-    location: '咖啡馆',
-    event: '喝一杯手冲',
-    person: '自己',
-  });
-  const before = addActionLine(demo, first.identity_id, {
-    date: yesterday,
-    start_time: '18:00',
-    end_time: '19:00',
-    location: '断桥',
-    event: '看日落',
-    person: '自己',
-  });
-  addTravelPhoto(before, seedPhoto('seed-travel-3.png', [255, 183, 77, 255]));
-}
-onReset(seed);

@@ -1,61 +1,33 @@
-import { onReset } from '../lib/resets';
+import { releaseUnused } from '../lib/media';
 import { hashPassword, newToken, verifyPassword, type PasswordHash } from '../lib/tokens';
+import { setBalance } from './balance';
+import { memoryRecords, memoryValues } from './inMemory';
+import { defineRepository } from './repository';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = 'demo123456';
 export const DEMO_BALANCE = 1000;
 
-/** The user's persona towards one character (read back as "user" of /api/user/data). */
-export interface IdentityRecord {
-  nickname: string;
-  call_me_name: string;
-  my_introduction: string;
-  gender: string;
-  avatar_path: string;
-  created_at: string;
-}
-
-export interface CharacterRecord {
-  /** Always "c" + a number, so it never equals a user id. */
-  id: string;
-  identity_id: number;
-  nickname: string;
-  i_call_ta: string;
-  relationship: string;
-  worldview: string;
-  background: string;
-  personality: string;
-  additional_info: string;
-  gender: string;
-  busy_reply_setting: string;
-  avatar_path: string;
-  chat_bg_path: string;
-  /** Epoch milliseconds; 0 when no cooldown runs. */
-  story_cooldown_until: number;
-  identity: IdentityRecord;
-}
-
-export interface UserRecord {
+export type UserRecord = Readonly<{
   id: number;
   username: string;
   password: PasswordHash;
-  tokenCount: number;
   createdAt: string;
   phone: string | null;
   momentsCoverPath: string | null;
   avatarPath: string | null;
   llmPreference: string;
-  characters: CharacterRecord[];
-  currentCharacterId: string | null;
   momentsUnread: boolean;
-}
+}>;
 
-const usersById = new Map<number, UserRecord>();
-const usersByName = new Map<string, UserRecord>();
-const tokens = new Map<string, number>();
-let nextUserId = 1;
-let nextCharacterId = 1;
-let nextIdentityId = 1;
+export const userRepository = defineRepository('users', () => ({
+  users: memoryRecords<UserRecord>(() => 0),
+  /** Name key (see `nameKey`) → user id. */
+  names: memoryValues<string, number>(),
+  /** Bearer token → user id. */
+  tokens: memoryValues<string, number>(),
+}));
+const stores = () => userRepository.stores;
 
 /** Names compare without regard to case or width, so "Demo" cannot sit beside "demo". */
 function nameKey(username: string): string {
@@ -63,235 +35,113 @@ function nameKey(username: string): string {
 }
 
 // Hashed once per process so that every reset reseeds quickly.
-let demoPassword: PasswordHash | null = null;
-const demoPasswordReady = hashPassword(DEMO_PASSWORD).then((hash) => {
-  demoPassword = hash;
-});
+const demoPassword = hashPassword(DEMO_PASSWORD);
 
-/** Resolves once the seeded demo user can sign in. */
-export function usersReady(): Promise<void> {
-  return demoPasswordReady;
+async function isNameTaken(username: string): Promise<boolean> {
+  return (await stores().names.get(nameKey(username))) !== undefined;
 }
 
-function insertUser(username: string, password: PasswordHash, balance: number): UserRecord {
-  const user: UserRecord = {
-    id: nextUserId++,
+/** Adds a user under a free name; null when the name is taken. */
+async function insertUser(username: string, password: PasswordHash, balance: number): Promise<UserRecord | null> {
+  if (await isNameTaken(username)) return null;
+  const user = await stores().users.add((id) => ({
+    id,
     username,
     password,
-    tokenCount: balance,
     createdAt: new Date().toISOString(),
     phone: null,
     momentsCoverPath: null,
     avatarPath: null,
     llmPreference: 'deepseek',
-    characters: [],
-    currentCharacterId: null,
     momentsUnread: false,
-  };
-  usersById.set(user.id, user);
-  usersByName.set(nameKey(username), user);
+  }));
+  let holder = user.id;
+  await stores().names.update(nameKey(username), (current) => (holder = current ?? user.id));
+  if (holder !== user.id) {
+    await stores().users.remove(user.id);
+    return null;
+  }
+  await setBalance(user, balance);
   return user;
 }
 
-function seed(): void {
-  usersById.clear();
-  usersByName.clear();
-  tokens.clear();
-  nextUserId = 1;
-  nextCharacterId = 1;
-  nextIdentityId = 1;
-  // Placeholder until the hash is ready; sign-in waits for usersReady().
-  const demo = insertUser(DEMO_USERNAME, demoPassword ?? { salt: Buffer.alloc(16), hash: Buffer.alloc(64) }, DEMO_BALANCE);
-  if (!demoPassword) {
-    void demoPasswordReady.then(() => {
-      if (demoPassword) demo.password = demoPassword;
-    });
-  }
-  addCharacter(demo, {
-    nickname: '林澜',
-    i_call_ta: '澜澜',
-    relationship: '恋人',
-    gender: '女性',
-    worldview: '现代都市',
-    background: '在海边小城长大的插画师，喜欢清晨的咖啡和傍晚的散步。',
-    personality: '温柔、细心，偶尔有点小调皮。',
-  });
-}
-onReset(seed);
-
-export function isNameTaken(username: string): boolean {
-  return usersByName.has(nameKey(username));
+/** The seeded demo user. */
+export async function addDemoUser(): Promise<UserRecord> {
+  return (await insertUser(DEMO_USERNAME, await demoPassword, DEMO_BALANCE))!;
 }
 
 /** Creates a user; returns null when the name is taken. */
 export async function createUser(username: string, password: string, balance = 0): Promise<UserRecord | null> {
-  if (isNameTaken(username)) return null;
-  const hash = await hashPassword(password);
-  // Another request may have taken the name while hashing.
-  if (isNameTaken(username)) return null;
-  return insertUser(username, hash, balance);
+  if (await isNameTaken(username)) return null;
+  // Another request may take the name while this one hashes.
+  return insertUser(username, await hashPassword(password), balance);
 }
 
 /** The user whose name and password match, or null (same answer for an unknown name). */
 export async function authenticate(username: string, password: string): Promise<UserRecord | null> {
-  await demoPasswordReady;
-  const user = usersByName.get(nameKey(username));
+  const user = await findUserByName(username);
   if (!user) {
     // Spend the same work as a real check so timing does not reveal which names exist.
-    await verifyPassword(password, demoPassword!);
+    await verifyPassword(password, await demoPassword);
     return null;
   }
   return (await verifyPassword(password, user.password)) ? user : null;
 }
 
-export function issueToken(user: UserRecord): string {
+export async function issueToken(user: UserRecord): Promise<string> {
   const token = newToken();
-  tokens.set(token, user.id);
+  await stores().tokens.set(token, user.id);
   return token;
 }
 
-export function userForToken(token: string): UserRecord | undefined {
-  const id = tokens.get(token);
-  return id === undefined ? undefined : usersById.get(id);
+export async function userForToken(token: string): Promise<UserRecord | undefined> {
+  const id = await stores().tokens.get(token);
+  return id === undefined ? undefined : findUserById(id);
 }
 
-export function findUserById(id: number): UserRecord | undefined {
-  return usersById.get(id);
+export function findUserById(id: number): Promise<UserRecord | undefined> {
+  return stores().users.get(id);
 }
 
-export function findUserByName(username: string): UserRecord | undefined {
-  return usersByName.get(nameKey(username));
+export async function findUserByName(username: string): Promise<UserRecord | undefined> {
+  const id = await stores().names.get(nameKey(username));
+  return id === undefined ? undefined : findUserById(id);
 }
 
-/** Renames the account (its sign-in name); false when another account holds the name. */
-export function renameUser(user: UserRecord, username: string): boolean {
-  const holder = usersByName.get(nameKey(username));
-  if (holder && holder !== user) return false;
-  usersByName.delete(nameKey(user.username));
-  user.username = username;
-  usersByName.set(nameKey(username), user);
-  return true;
+/** Renames the account (its sign-in name); null when another account holds the name. */
+export async function renameUser(user: UserRecord, username: string): Promise<UserRecord | null> {
+  const key = nameKey(username);
+  let holder = user.id;
+  await stores().names.update(key, (current) => (holder = current ?? user.id));
+  if (holder !== user.id) return null;
+  if (nameKey(user.username) !== key) await stores().names.delete(nameKey(user.username));
+  return (await stores().users.update(user.id, () => ({ username })))!;
 }
 
-export function setBalance(user: UserRecord, balance: number): void {
-  user.tokenCount = Math.max(0, Math.trunc(balance));
+export async function setModelPreference(user: UserRecord, model: string): Promise<void> {
+  await stores().users.update(user.id, () => ({ llmPreference: model }));
 }
 
-// ----- characters -----
-
-export type CharacterFields = Partial<Omit<CharacterRecord, 'id' | 'identity_id' | 'identity'>> & {
-  identity?: Partial<IdentityRecord>;
-};
-
-/** Adds a character (and the user's identity towards it); the first one becomes current. */
-export function addCharacter(user: UserRecord, fields: CharacterFields = {}): CharacterRecord {
-  const { identity, ...rest } = fields;
-  const character: CharacterRecord = {
-    id: `c${nextCharacterId++}`,
-    identity_id: nextIdentityId++,
-    nickname: '',
-    i_call_ta: '',
-    relationship: '',
-    worldview: '',
-    background: '',
-    personality: '',
-    additional_info: '',
-    gender: '',
-    busy_reply_setting: 'high',
-    avatar_path: '',
-    chat_bg_path: '',
-    story_cooldown_until: 0,
-    ...rest,
-    identity: {
-      nickname: user.username,
-      call_me_name: '',
-      my_introduction: '',
-      gender: '',
-      avatar_path: '',
-      created_at: new Date().toISOString(),
-      ...identity,
-    },
-  };
-  user.characters.push(character);
-  user.currentCharacterId ??= character.id;
-  return character;
+/** Points the user's avatar at a stored file and frees the one it replaces. */
+export async function changeUserAvatar(user: UserRecord, path: string): Promise<void> {
+  const before = await stores().users.get(user.id);
+  await stores().users.update(user.id, () => ({ avatarPath: path }));
+  await releaseUnused(before?.avatarPath);
 }
 
-export function findCharacter(user: UserRecord, id: string): CharacterRecord | undefined {
-  return user.characters.find((c) => c.id === id);
+/** Points the moments cover at a stored file and frees the one it replaces. */
+export async function changeMomentsCover(user: UserRecord, path: string): Promise<void> {
+  const before = await stores().users.get(user.id);
+  await stores().users.update(user.id, () => ({ momentsCoverPath: path }));
+  await releaseUnused(before?.momentsCoverPath);
 }
 
-export function findCharacterByIdentity(user: UserRecord, identityId: number): CharacterRecord | undefined {
-  return user.characters.find((c) => c.identity_id === identityId);
+/** Sets or clears the red dot of the moments tab. */
+export async function setMomentsUnread(userId: number, unread: boolean): Promise<void> {
+  await stores().users.update(userId, () => ({ momentsUnread: unread }));
 }
 
-/** The character that requests without an identity id act on. */
-export function currentCharacter(user: UserRecord): CharacterRecord | undefined {
-  return user.currentCharacterId === null ? user.characters[0] : findCharacter(user, user.currentCharacterId);
-}
-
-export function setCurrentCharacter(user: UserRecord, id: string): boolean {
-  if (!findCharacter(user, id)) return false;
-  user.currentCharacterId = id;
-  return true;
-}
-
-export function removeCharacter(user: UserRecord, id: string): boolean {
-  const index = user.characters.findIndex((c) => c.id === id);
-  if (index < 0) return false;
-  user.characters.splice(index, 1);
-  if (user.currentCharacterId === id) user.currentCharacterId = user.characters[0]?.id ?? null;
-  return true;
-}
-
-// ----- /api/user/data -----
-
-/** Other areas add their parts of /api/user/data (memories, storylines, settings) through this. */
-export type UserDataExtension = (user: UserRecord, data: Record<string, unknown>) => void;
-const userDataExtensions: UserDataExtension[] = [];
-
-export function extendUserData(extension: UserDataExtension): void {
-  userDataExtensions.push(extension);
-}
-
-/** The flat account fields and the nested current-character view in one object. */
-export function userData(user: UserRecord): Record<string, unknown> {
-  const character = currentCharacter(user);
-  const data: Record<string, unknown> = {
-    id: user.id,
-    username: user.username,
-    token_count: user.tokenCount,
-    created_at: user.createdAt,
-    phone: user.phone,
-    moments_cover_path: user.momentsCoverPath,
-    avatar_path: user.avatarPath,
-    llm_preference: user.llmPreference,
-    user: {
-      id: user.id,
-      nickname: character?.identity.nickname ?? user.username,
-      call_me_name: character?.identity.call_me_name ?? '',
-      my_introduction: character?.identity.my_introduction ?? '',
-      gender: character?.identity.gender ?? '',
-      avatar_path: character?.identity.avatar_path ?? '',
-    },
-    memories: [],
-    storylines: [],
-  };
-  if (character) {
-    data.character = {
-      nickname: character.nickname,
-      i_call_ta: character.i_call_ta,
-      relationship: character.relationship,
-      worldview: character.worldview,
-      background: character.background,
-      personality: character.personality,
-      additional_info: character.additional_info,
-      gender: character.gender,
-      busy_reply_setting: character.busy_reply_setting,
-      avatar_path: character.avatar_path,
-      story_cooldown_until: character.story_cooldown_until,
-    };
-  }
-  for (const extend of userDataExtensions) extend(user, data);
-  return data;
+/** Records the bound phone on the account (the invite area keeps who holds which phone). */
+export async function setPhone(user: UserRecord, phone: string): Promise<UserRecord> {
+  return (await stores().users.update(user.id, () => ({ phone })))!;
 }

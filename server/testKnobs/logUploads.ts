@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteModuleOptions } from '../app';
 import { badRequest, ok } from '../lib/envelope';
 import { filePath, filesOf, sweepExpiredFiles, UPLOAD_KINDS } from '../lib/media';
 import { findUserByName } from '../state/users';
 
-const logUploads: FastifyPluginAsync<RouteModuleOptions> = async (app, options) => {
-  if (!options.testMode) return;
+const logUploads: FastifyPluginAsync = async (app) => {
   /** The log bundles a user uploaded, as texts, in upload order. */
   app.get('/__test__/uploads/logs', async (request, reply) => {
     const { username } = request.query as { username?: string };
-    const user = typeof username === 'string' ? findUserByName(username) : undefined;
+    const user = typeof username === 'string' ? await findUserByName(username) : undefined;
     if (!user) return badRequest(reply, '用户不存在', 404);
     sweepExpiredFiles();
     return ok(
