@@ -8,6 +8,7 @@ import { errorText } from '../../core/foundation/AppException';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppRoot } from '../AppRoot';
 import { preloadChatTab } from '../home/homeTabs';
+import { startStartupCharacterList } from '../../characters/CharacterListPageStartup';
 import { preloadSignInPage } from '../navigation/routeTable';
 import { RootErrorBoundary } from './ErrorBoundaries';
 import { installDebugPrintHook, installPlatformErrorHandler, installPrintHook, installZoneHandler } from './errorCapture';
@@ -25,8 +26,14 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     warmUp: () => AppLogger.warmUp(),
     initStorage: () => LocalStorage.init(),
     prefetchFirstPage: () => {
-      if (LocalStorage.getString('authToken')) preloadChatTab();
-      else preloadSignInPage();
+      const token = LocalStorage.getString('authToken');
+      if (token) {
+        // The chat tab's rows are asked for now, beside the rest of start-up.
+        startStartupCharacterList(token);
+        preloadChatTab();
+      } else {
+        preloadSignInPage();
+      }
     },
     initLogger: () => AppLogger.init(),
     installDebugPrintHook: () => installDebugPrintHook(),

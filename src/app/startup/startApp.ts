@@ -9,7 +9,10 @@ export interface StartupSteps<Theme, User, Config> {
   /** Starts loading code and stores that the awaited steps need, without waiting for them. */
   warmUp(): void;
   initStorage(): Promise<void>;
-  /** Starts loading the first page's code (it depends on the stored sign-in), without waiting. */
+  /**
+   * Starts loading the first page's code (it depends on the stored sign-in) and, signed in, the
+   * first screen's list request; waits for neither.
+   */
   prefetchFirstPage(): void;
   initLogger(): Promise<void>;
   installDebugPrintHook(): void;
