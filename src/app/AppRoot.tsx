@@ -3,7 +3,6 @@ import { Box, CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ProviderRegistry, ProviderScope, setRootRegistry, useProvider } from '../core/foundation/providers';
 import { OverlayHost, afterCurrentFrame } from '../core/overlay/overlay';
-import { UserProvider } from '../core/user/UserProvider';
 import { appLifecycle } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { darkTheme, lightTheme } from './theme/appThemes';
@@ -28,10 +27,12 @@ function initialLocation(): string {
   return `${window.location.pathname}${window.location.search}` || '/';
 }
 
-/** The themed app: rebuilt on every change of the user or theme holder, with the same navigator. */
+/**
+ * The themed app, rebuilt when the theme changes. Changes of the user holder reach the pages that
+ * read it (and the router's redirect on the next navigation), not the whole tree.
+ */
 function ThemedApp() {
   const themeHolder = useProvider(ThemeProvider);
-  useProvider(UserProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = themeHolder.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && systemDark);

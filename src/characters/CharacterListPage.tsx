@@ -1,8 +1,9 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { memo, useCallback, useImperativeHandle, type Ref } from 'react';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
+import { useNotifierSelector } from '../core/foundation/useNotifier';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { showDialog } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
@@ -167,12 +168,52 @@ function CharacterRow({ row, userId, onPress, onTap }: CharacterRowProps) {
   );
 }
 
+interface ListRowProps {
+  row: CharacterListItemModel;
+  userId: number | null;
+  onPress?: () => void;
+  onTap: (row: CharacterListItemModel) => void;
+  onRemove: (row: CharacterListItemModel) => void;
+}
+
+function sameFields(a: CharacterListItemModel, b: CharacterListItemModel): boolean {
+  return (
+    a.id === b.id &&
+    a.avatar_path === b.avatar_path &&
+    a.i_call_ta === b.i_call_ta &&
+    a.nickname === b.nickname &&
+    a.last_chat_time === b.last_chat_time &&
+    a.last_message === b.last_message &&
+    a.identity_id === b.identity_id
+  );
+}
+
+/** One entry of the list; a refresh that brings the same row back leaves it as it is. */
+const ListRow = memo(
+  function ListRow({ row, userId, onPress, onTap, onRemove }: ListRowProps) {
+    if (row.isOfficialAssistant) {
+      return <OfficialAssistantListItem row={row} userId={userId} onUnreadCountUpdated={() => debugPrint('官方号未读数量已更新')} />;
+    }
+    return (
+      <SwipeToDeleteRow testId={`character_${row.id}`} confirmDismiss={() => confirmDelete(row)} onDismissed={() => onRemove(row)}>
+        <CharacterRow row={row} userId={userId} onPress={onPress} onTap={() => onTap(row)} />
+      </SwipeToDeleteRow>
+    );
+  },
+  (a, b) => sameFields(a.row, b.row) && a.userId === b.userId && a.onPress === b.onPress && a.onTap === b.onTap && a.onRemove === b.onRemove,
+);
+
+const selectUserId = (user: UserProvider): number | null => user.user?.id ?? null;
+
 /** The chat tab: the user's characters, creation and deletion. */
 export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: CharacterListPageProps) {
   const state = usePageHolder(() => new CharacterListPageState());
-  const userId = useReadProvider(UserProvider).user?.id ?? null;
+  // The avatars' frames need the user's id, which may arrive after the rows.
+  const userId = useNotifierSelector(useReadProvider(UserProvider), selectUserId);
 
   useImperativeHandle(ref, () => ({ refresh: () => state.refresh() }), [state]);
+  const onTap = useCallback((row: CharacterListItemModel) => state.onRowTap(row, onCharacterTap), [state, onCharacterTap]);
+  const onRemove = useCallback((row: CharacterListItemModel) => void state.removeRow(row), [state]);
 
   const onAdd = () => void addCharacter(state);
   const AddIcon = characterIcons.add;
@@ -194,25 +235,16 @@ export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: Cha
         onRefresh={() => state.load(false)}
         contentSx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: '12px', pb: 3 }}
       >
-        {rows.map((row) =>
-          row.isOfficialAssistant ? (
-            <OfficialAssistantListItem
-              key={`official_${row.id}`}
-              row={row}
-              userId={userId}
-              onUnreadCountUpdated={() => debugPrint('官方号未读数量已更新')}
-            />
-          ) : (
-            <SwipeToDeleteRow
-              key={`character_${row.id}`}
-              testId={`character_${row.id}`}
-              confirmDismiss={() => confirmDelete(row)}
-              onDismissed={() => void state.removeRow(row)}
-            >
-              <CharacterRow row={row} userId={userId} onPress={onCharacterPress} onTap={() => state.onRowTap(row, onCharacterTap)} />
-            </SwipeToDeleteRow>
-          ),
-        )}
+        {rows.map((row) => (
+          <ListRow
+            key={row.isOfficialAssistant ? `official_${row.id}` : `character_${row.id}`}
+            row={row}
+            userId={userId}
+            onPress={onCharacterPress}
+            onTap={onTap}
+            onRemove={onRemove}
+          />
+        ))}
       </PullToRefresh>
     );
   }
