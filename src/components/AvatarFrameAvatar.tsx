@@ -79,23 +79,27 @@ export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFra
     </Box>
   );
 
-  if (frameUrl === null) return avatar;
-
+  // Two layers in one box: the picture stays put (and drawn) when a frame comes, changes or goes.
   return (
-    <Box data-testid="avatar-with-frame" sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <Box
+      data-testid={frameUrl === null ? undefined : 'avatar-with-frame'}
+      sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
+    >
       {avatar}
-      <Box
-        data-testid="avatar-frame"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          transform: `scale(${frameScale})`,
-          transformOrigin: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <ChatImage imageUrl={frameUrl} width={size} height={size} fit="contain" />
-      </Box>
+      {frameUrl !== null && (
+        <Box
+          data-testid="avatar-frame"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            transform: `scale(${frameScale})`,
+            transformOrigin: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <ChatImage key={frameUrl} imageUrl={frameUrl} width={size} height={size} fit="contain" />
+        </Box>
+      )}
     </Box>
   );
 }
