@@ -126,7 +126,8 @@ export function MomentsPage() {
 
   const { moments } = state;
   let content: ReactNode;
-  if (state.isLoading && moments.length === 0) {
+  // Until a load has finished an empty feed is blank (the spinner after 2 s), never "nothing here".
+  if (moments.length === 0 && (state.isLoading || !state.hasLoaded)) {
     content = <Centered>{state.showLoadingIndicator && <CircularProgress />}</Centered>;
   } else if (moments.length === 0) {
     content = <EmptyState onPublish={() => void openPublishPage()} />;
