@@ -28,6 +28,20 @@ function initialLocation(): string {
 }
 
 /**
+ * Starts the router on the address the app was opened at and resolves once its first page is
+ * known (after the sign-in redirect), so that the first render draws that page. Never fails.
+ */
+export async function startAppRouter(): Promise<void> {
+  try {
+    const router = AppRouter.router;
+    router.start(initialLocation());
+    await router.whenIdle();
+  } catch {
+    // The navigator view shows what the router has.
+  }
+}
+
+/**
  * The themed app, rebuilt when the theme changes. Changes of the user holder reach the pages that
  * read it (and the router's redirect on the next navigation), not the whole tree.
  */

@@ -6,7 +6,7 @@ import { AppConfigService } from '../../core/config/AppConfigService';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { errorText } from '../../core/foundation/AppException';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { AppRoot } from '../AppRoot';
+import { AppRoot, startAppRouter } from '../AppRoot';
 import { preloadChatTab } from '../home/homeTabs';
 import { startStartupCharacterList } from '../../characters/CharacterListPageStartup';
 import { preloadSignInPage } from '../navigation/routeTable';
@@ -46,8 +46,10 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     initUserProvider: (user) => user.init(),
     createAppConfig: () => new AppConfigService(),
     loadAppConfig: (config) => config.load(),
-    runApp: ({ theme, user, config }) => {
+    runApp: async ({ theme, user, config }) => {
       document.title = 'Velvarine';
+      // The first page is found before the first render, which then draws it (no empty frame first).
+      await startAppRouter();
       root?.render(
         <RootErrorBoundary>
           <AppRoot theme={theme} user={user} config={config} />

@@ -25,7 +25,7 @@ export interface StartupSteps<Theme, User, Config> {
   createAppConfig(): Config;
   /** Started without waiting; the first frames use the defaults. */
   loadAppConfig(config: Config): Promise<void>;
-  runApp(holders: { theme: Theme; user: User; config: Config }): void;
+  runApp(holders: { theme: Theme; user: User; config: Config }): void | Promise<void>;
   /** Where failures of the steps after storage are written. */
   logFailure(step: string, error: unknown): void;
 }
