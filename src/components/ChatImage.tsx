@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, useTheme, type Theme } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -312,12 +313,22 @@ function startCachedPhase(url: string): CachedPhase {
   return { kind: 'loading' };
 }
 
+// Fixed styles, made once (lists draw many pictures at once); sizes and fades go inline.
+const CachedBox = styled('div')({ position: 'relative', overflow: 'hidden', flexShrink: 0 });
+const FadingPlaceholder = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  backgroundColor: surfaceContainerHighestColor(theme),
+  transition: PLACEHOLDER_FADE_OUT,
+  pointerEvents: 'none',
+}));
+
 /**
  * Other network images: through the app's disk cache, keyed by the full URL, with fades. A
  * picture shown before in this run is drawn at once, without a placeholder or a fade.
  */
 function CachedNetworkImage({ url, width, height, fit, renderError }: LoaderProps & { url: string }) {
-  const theme = useTheme();
   const [phase, setPhase] = useState<CachedPhase>(() => startCachedPhase(url));
   const shownBefore = phase.kind === 'blob';
   const [loaded, setLoaded] = useState(shownBefore);
@@ -344,7 +355,7 @@ function CachedNetworkImage({ url, width, height, fit, renderError }: LoaderProp
   if (phase.kind === 'error') return <>{renderError(phase.error, '')}</>;
   const src = phase.kind === 'blob' ? phase.src : phase.kind === 'direct' ? url : null;
   return (
-    <Box sx={{ position: 'relative', ...boxSize(width, height), overflow: 'hidden', flexShrink: 0 }}>
+    <CachedBox style={boxSize(width, height)}>
       {src !== null && (
         <img
           src={src}
@@ -363,20 +374,13 @@ function CachedNetworkImage({ url, width, height, fit, renderError }: LoaderProp
         />
       )}
       {!placeholderGone && (
-        <Box
+        <FadingPlaceholder
+          data-testid="chat-image-loading"
           onTransitionEnd={() => setPlaceholderGone(true)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            opacity: loaded ? 0 : 1,
-            transition: PLACEHOLDER_FADE_OUT,
-            pointerEvents: 'none',
-          }}
-        >
-          {buildLoadingPlaceholder(theme, width, height)}
-        </Box>
+          style={{ ...boxSize(width, height), opacity: loaded ? 0 : 1 }}
+        />
       )}
-    </Box>
+    </CachedBox>
   );
 }
 
