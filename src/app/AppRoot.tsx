@@ -21,6 +21,8 @@ import {
 } from './appHolders';
 import { UPDATE_CHECK_DELAY_MS } from '../core/foundation/timings';
 import { preloadOverlayCode, whenIdleAfterFirstPaint } from './startup/idlePreload';
+import { preloadMomentsTab } from './home/homeTabs';
+import { UserProvider } from '../core/user/UserProvider';
 
 
 function initialLocation(): string {
@@ -73,8 +75,12 @@ export function AppRoot(holders: StartupHolders) {
     const guard = new LifecycleGuard((state) => forwardLifecycleToChat(registry, state));
     const unsubscribe = appLifecycle().subscribe((state) => guard.onLifecycleChanged(state));
     const stopFrameConfigReload = reloadAvatarFrameConfigOnSignIn(registry);
-    // Failures must be able to show themselves after the network has gone.
-    const cancelOverlayPreload = whenIdleAfterFirstPaint(() => void preloadOverlayCode());
+    // Failures must be able to show themselves after the network has gone; a signed-in user's
+    // moments tab is drawn at once when it is tapped.
+    const cancelOverlayPreload = whenIdleAfterFirstPaint(() => {
+      void preloadOverlayCode();
+      if (registry.lookup(UserProvider).isLoggedIn) void preloadMomentsTab();
+    });
 
     let mounted = true;
     let updateTimer: ReturnType<typeof setTimeout> | undefined;

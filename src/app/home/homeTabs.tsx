@@ -23,7 +23,13 @@ export function preloadChatPage(): Promise<void> {
   return preloadPage(loadChatPage);
 }
 
-const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
+const loadMomentsPage = () => import('../../life/moments/MomentsPage');
+const MomentsPage = lazyPage(loadMomentsPage, 'MomentsPage');
+
+/** Starts loading the moments tab's page, so that a tap on the tab draws it at once. */
+export function preloadMomentsTab(): Promise<void> {
+  return preloadPage(loadMomentsPage);
+}
 const ProfilePage = lazyPage(() => import('../../profile/ProfilePage'), 'ProfilePage');
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */
