@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Divider, Fab, Typography, useTheme } from '@mui/material';
 import { useReadProvider } from '../../core/foundation/providers';
 import { usePageHolder } from '../../core/foundation/pageHolder';
@@ -18,6 +18,21 @@ import { ACCENT_GREEN } from './momentColors';
 import { elementTiming } from '../../core/foundation/elementTiming';
 
 const HEADER_HEIGHT_PX = 220;
+/** Cards drawn in the pass that brings a feed: more than a screen holds below the cover. */
+export const FIRST_CARDS = 3;
+
+/**
+ * How many of `total` cards to draw: when cards arrive, the first few are drawn at once and the
+ * rest in a following pass that lets the first ones reach the screen before it.
+ */
+function useCardsShown(total: number): number {
+  const [shown, setShown] = useState(() => Math.min(total, FIRST_CARDS));
+  const drawn = Math.min(total, Math.max(shown, FIRST_CARDS));
+  useEffect(() => {
+    if (drawn < total) startTransition(() => setShown(total));
+  }, [drawn, total]);
+  return drawn;
+}
 
 /** Width of an element, followed as it changes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -125,6 +140,7 @@ export function MomentsPage() {
   const refresh = useCallback(() => state.loadMoments(true), [state]);
 
   const { moments } = state;
+  const cardsShown = useCardsShown(moments.length);
   let content: ReactNode;
   // Until a load has finished an empty feed is blank (the spinner after 2 s), never "nothing here".
   if (moments.length === 0 && (state.isLoading || !state.hasLoaded)) {
@@ -135,7 +151,7 @@ export function MomentsPage() {
     content = (
       <>
         <MomentsHeader state={state} onPublish={() => void openPublishPage()} />
-        {moments.map((moment) => (
+        {moments.slice(0, cardsShown).map((moment) => (
           <Box key={moment.id} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 320px' }}>
             <MomentCard
               moment={moment}
