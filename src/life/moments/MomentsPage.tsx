@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Divider, Fab, Typography, useTheme } from '@mui/material';
 import { useReadProvider } from '../../core/foundation/providers';
 import { usePageHolder } from '../../core/foundation/pageHolder';
@@ -18,18 +18,31 @@ import { ACCENT_GREEN } from './momentColors';
 import { elementTiming } from '../../core/foundation/elementTiming';
 
 const HEADER_HEIGHT_PX = 220;
-/** Cards drawn in the pass that brings a feed: more than a screen holds below the cover. */
-export const FIRST_CARDS = 3;
+/** Cards drawn per pass: the pass that brings a feed draws more than a screen holds below the cover. */
+export const CARDS_PER_PASS = 3;
+
+/** Runs `fn` after the next frame has been painted; returns the function that calls it off. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /**
  * How many of `total` cards to draw: when cards arrive, the first few are drawn at once and the
- * rest in a following pass that lets the first ones reach the screen before it.
+ * others a few per frame after it, so the first cards and their pictures reach the screen first.
  */
 function useCardsShown(total: number): number {
-  const [shown, setShown] = useState(() => Math.min(total, FIRST_CARDS));
-  const drawn = Math.min(total, Math.max(shown, FIRST_CARDS));
+  const [shown, setShown] = useState(() => Math.min(total, CARDS_PER_PASS));
+  const drawn = Math.min(total, Math.max(shown, CARDS_PER_PASS));
   useEffect(() => {
-    if (drawn < total) startTransition(() => setShown(total));
+    if (drawn >= total) return;
+    return afterNextPaint(() => setShown(Math.min(total, drawn + CARDS_PER_PASS)));
   }, [drawn, total]);
   return drawn;
 }
