@@ -19,7 +19,7 @@ import { elementTiming } from '../../core/foundation/elementTiming';
 
 const HEADER_HEIGHT_PX = 220;
 /** Cards drawn per pass: the pass that brings a feed draws more than a screen holds below the cover. */
-export const CARDS_PER_PASS = 3;
+export const CARDS_PER_PASS = 2;
 
 /** Runs `fn` after the next frame has been painted; returns the function that calls it off. */
 function afterNextPaint(fn: () => void): () => void {
@@ -140,7 +140,12 @@ function Centered({ children }: { children?: ReactNode }) {
 export function MomentsPage() {
   const user = useReadProvider(UserProvider);
   const config = useReadProvider(AppConfigService);
-  const state = usePageHolder(() => new MomentsPageState({ user, config }));
+  const state = usePageHolder(() => {
+    const created = new MomentsPageState({ user, config });
+    // The feed's requests leave as the page is built, not after its first frame.
+    created.start();
+    return created;
+  });
   const navigator = useNavigator();
   const theme = useTheme();
   const pageRef = useRef<HTMLDivElement>(null);
