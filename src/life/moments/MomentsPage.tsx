@@ -140,12 +140,7 @@ function Centered({ children }: { children?: ReactNode }) {
 export function MomentsPage() {
   const user = useReadProvider(UserProvider);
   const config = useReadProvider(AppConfigService);
-  const state = usePageHolder(() => {
-    const created = new MomentsPageState({ user, config });
-    // The feed's requests leave as the page is built, not after its first frame.
-    created.start();
-    return created;
-  });
+  const state = usePageHolder(() => new MomentsPageState({ user, config }));
   const navigator = useNavigator();
   const theme = useTheme();
   const pageRef = useRef<HTMLDivElement>(null);

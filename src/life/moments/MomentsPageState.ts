@@ -59,8 +59,6 @@ export class MomentsPageState extends PageHolder {
   /** Id of the last moment the server sent, before the role filter: the next page's cursor. */
   private lastReceivedId: string | undefined;
   private started = false;
-  /** The page was shown and has gone: answers that come after that are dropped. */
-  private wentAway = false;
   private characterRequest = 0;
   private readonly callbacks = new Map<string, MomentCardCallbacks>();
   private readonly likes = new SendGuard<string>(() => this.notifyIfMounted());
@@ -73,28 +71,14 @@ export class MomentsPageState extends PageHolder {
     this.clock = deps.clock ?? systemClock;
   }
 
-  /**
-   * The start: the cover, then the first page of the feed. The page calls it as it creates the
-   * state, so the requests leave before its first frame; showing the page starts it otherwise.
-   */
-  start(): void {
+  protected override onAttach(): void {
     if (this.started) return;
     this.started = true;
     this.loadCover();
     void this.loadMoments(true);
   }
 
-  protected override onAttach(): void {
-    this.start();
-  }
-
-  /** Gone, or shown and gone again; an answer that comes before the page is shown is kept. */
-  private get gone(): boolean {
-    return this.wentAway || this.isDisposed;
-  }
-
   protected override onDetach(): void {
-    this.wentAway = true;
     this.cancelLoadingGuard();
   }
 
@@ -124,7 +108,7 @@ export class MomentsPageState extends PageHolder {
         received = keepOwnMoments(received, String(user.id));
       }
       await characters;
-      if (this.gone) {
+      if (!this.isMounted) {
         this.isLoading = false;
         return;
       }
@@ -143,7 +127,7 @@ export class MomentsPageState extends PageHolder {
       this.isLoading = false;
       this.hasLoaded = true;
       this.showLoadingIndicator = false;
-      if (!this.gone) {
+      if (this.isMounted) {
         this.notifyListeners();
         showSnackBar('加载失败');
       }
@@ -166,7 +150,7 @@ export class MomentsPageState extends PageHolder {
       ids = [];
     }
     // A newer feed load asked again: its answer is the one to keep.
-    if (request !== this.characterRequest || this.gone) return;
+    if (request !== this.characterRequest || !this.isMounted) return;
     this.userCharacterIds = ids;
   }
 
