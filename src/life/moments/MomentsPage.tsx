@@ -19,7 +19,7 @@ import { elementTiming } from '../../core/foundation/elementTiming';
 
 const HEADER_HEIGHT_PX = 220;
 /** Cards drawn per pass: the pass that brings a feed draws more than a screen holds below the cover. */
-export const CARDS_PER_PASS = 2;
+const CARDS_PER_PASS = 2;
 
 /** Runs `fn` after the next frame has been painted; returns the function that calls it off. */
 function afterNextPaint(fn: () => void): () => void {
