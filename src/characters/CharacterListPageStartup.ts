@@ -39,13 +39,18 @@ function usable(load: StartupLoad | null, token: string | null, now: number): lo
 
 /**
  * The rows of start-up's request when it has answered within the last few seconds for this token;
- * null otherwise. Taken once: later loads ask the server.
+ * null otherwise. Looking does not take them (a page built and set aside before it was shown
+ * leaves them to the next one): the page that is shown forgets them.
  */
-export function takeStartupCharacterRows(token: string | null, now: number = Date.now()): CharacterListItemModel[] | null {
+export function startupCharacterRows(token: string | null, now: number = Date.now()): CharacterListItemModel[] | null {
   const load = startupLoad;
   if (!usable(load, token, now) || load.answer === null) return null;
-  startupLoad = null;
   return load.answer.rows;
+}
+
+/** The page that drew start-up's rows is shown: later loads ask the server. */
+export function forgetStartupCharacterList(): void {
+  startupLoad = null;
 }
 
 /**

@@ -165,12 +165,15 @@ describe("start-up's request for the first screen", () => {
     const fetch = vi.spyOn(CharacterService, 'fetchCharacters').mockResolvedValue([makeRow('c1'), makeRow('c2')]);
     startStartupCharacterList('tok');
     await Promise.resolve();
+    // A page built and set aside before it was shown leaves the rows to the next one.
+    new CharacterListPageState();
     const state = new CharacterListPageState();
     expect(state.characters.map((r) => r.id)).toEqual(['c1', 'c2']);
     expect(state.isLoading).toBe(false);
     state.attach();
     await act(async () => {});
     expect(fetch).toHaveBeenCalledTimes(1);
+    expect(new CharacterListPageState().characters).toEqual([]);
     // A refresh always asks the server.
     await act(() => state.refresh());
     expect(fetch).toHaveBeenCalledTimes(2);

@@ -7,7 +7,7 @@ import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterService } from './CharacterService';
 import { LOADING_INDICATOR_DELAY_MS } from '../core/foundation/timings';
 import { storedAuthToken } from '../core/api/ApiClient';
-import { takeStartupCharacterRequest, takeStartupCharacterRows } from './CharacterListPageStartup';
+import { forgetStartupCharacterList, startupCharacterRows, takeStartupCharacterRequest } from './CharacterListPageStartup';
 
 const LOAD_STARTED = '========== CharacterListPage: 开始加载角色列表 ==========';
 const SHOWN = 'CharacterListPage: 角色列表已更新到 UI';
@@ -26,6 +26,7 @@ export class CharacterListPageState extends PageHolder {
   readonly imagePicker: ImagePickerLayer = imagePicker();
   private loadingIndicatorTimer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  private drewStartupRows = false;
 
   /**
    * When start-up's request for the first screen has already answered, the first load is over
@@ -33,9 +34,10 @@ export class CharacterListPageState extends PageHolder {
    */
   constructor() {
     super();
-    const rows = takeStartupCharacterRows(storedAuthToken());
+    const rows = startupCharacterRows(storedAuthToken());
     if (rows === null) return;
     this.started = true;
+    this.drewStartupRows = true;
     debugPrint(LOAD_STARTED);
     debugPrint(`CharacterListPage: 获取到 ${rows.length} 个角色`);
     this.characters = [...rows];
@@ -54,6 +56,10 @@ export class CharacterListPageState extends PageHolder {
 
   /** The first time the page shows, it loads with the full-page loading state. */
   protected onAttach(): void {
+    if (this.drewStartupRows) {
+      this.drewStartupRows = false;
+      forgetStartupCharacterList();
+    }
     if (this.started) return;
     this.started = true;
     void this.runLoad(true, true);
