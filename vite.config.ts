@@ -79,7 +79,13 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               // What the first screen runs stays with the entry.
-              { name: 'index', tags: ['$initial'], priority: 2 },
+              { name: 'index', tags: ['$initial'], priority: 3 },
+              // The UI library's parts that the chat tab draws at start, apart from those behind taps.
+              {
+                name: 'mui-first',
+                test: /node_modules[\\/]@mui[\\/](material[\\/](Button|ButtonGroup|CircularProgress)[\\/]|material[\\/]utils[\\/]createSimplePaletteValueFilter|icons-material[\\/](Add|ArrowForwardIosRounded|ChatBubbleOutlineOutlined|DeleteOutlineOutlined|Person|PhotoCameraOutlined|ShieldOutlined|BrokenImageOutlined)\.)/,
+                priority: 2,
+              },
               // The UI library's code behind later taps in one chunk: many small shared chunks
               // cost more in imports between them than they save.
               { name: 'mui', test: /node_modules[\\/]@mui[\\/]/, priority: 1 },

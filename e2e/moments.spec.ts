@@ -66,8 +66,9 @@ test('the demo feed: paging, pull, viewer, likes, edit, delete and the cover', a
   const feed = recordFeedRequests(page);
   await openMoments(page, await demoToken(request));
 
-  // Newest first.
+  // Newest first; the cards after the first few follow a few per frame.
   await expect(cards(page).first()).toContainText('今天的晚霞好美');
+  await expect(cards(page)).toHaveCount(20);
   const ids = await cards(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-moment-id'))));
   expect(ids).toHaveLength(20);
   expect(ids).toEqual([...ids].sort((a, b) => b - a));
@@ -146,6 +147,40 @@ test('the demo feed: paging, pull, viewer, likes, edit, delete and the cover', a
   await (await chooser).setFiles(pictureFixture);
   await expect(page.getByText('封面更换成功')).toBeVisible();
   await expect(page.getByTestId('moments-cover')).toHaveAttribute('data-cover-url', /\/api\/files\/[^?]+\?t=\d+$/);
+});
+
+test('while the first feed reply is on its way the tab is blank, never "这里什么都没有~", then shows the cards', async ({ page, request }) => {
+  // Every text the page ever put in or took out again, so that a state drawn for one frame counts.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __shownTexts: string[] }).__shownTexts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of [...record.addedNodes, ...record.removedNodes]) seen.push(node.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const emptyTextShown = () =>
+    page.evaluate(() => (window as unknown as { __shownTexts: string[] }).__shownTexts.some((text) => text.includes('这里什么都没有~')));
+  let release!: () => void;
+  const replyHeld = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const feedAsked = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(
+    (url) => url.pathname === '/api/moments',
+    async (route) => {
+      asked();
+      await replyHeld;
+      await route.continue();
+    },
+  );
+  await openMoments(page, await demoToken(request));
+  await feedAsked;
+  await expect(page.getByTestId('moments-page')).toBeVisible();
+  await expect(page.getByRole('button', { name: '发布第一条内容' })).toHaveCount(0);
+  expect(await emptyTextShown()).toBe(false);
+
+  release();
+  await expect(cards(page).first()).toContainText('今天的晚霞好美');
+  expect(await emptyTextShown()).toBe(false);
 });
 
 test('failures: a like answered 500 is put back, a failed reload keeps the cards', async ({ page, request }) => {

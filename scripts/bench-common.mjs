@@ -21,6 +21,15 @@
 //
 // In the page, `window.__paint` answers the same questions (`element`, `picture`, `pictureTime(img)`)
 // for predicates of a script's own.
+//
+// Pictures that must never be drawn blank (a list coming back into view) are watched frame by frame
+// instead: `watchPicturesInView` looks, in every animation frame from a mark on, at the pictures of
+// the rows then in view, and counts the frames in which one of them was not drawn.
+//
+//   const watch = await watchPicturesInView(page, { mark: 'back', rows: ROWS, picture: AVATAR });
+//   await markNextTap(page, 'back');
+//   await page.getByRole('button', { name: '返回' }).click();
+//   const { paintedMs, blankFrames } = await watch.result();
 import { spawn, execSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
@@ -466,4 +475,74 @@ export async function requestsSince(page, mark, { include = ['^/api/'] } = {}) {
     },
     { name: mark, include },
   );
+}
+
+/**
+ * In the page: from the mark on, each animation frame looks at the rows in view (matched by
+ * `rows`, visible, inside the viewport) and at their pictures (`picture`, each an element holding
+ * an image; `also`: further pictures that must be drawn, not counted as blank). A picture is drawn
+ * when its image is loaded and not fully transparent. A frame callback runs after every change
+ * that its frame paints, so what it sees is what that frame shows.
+ */
+function pictureWatch({ name, mark, rows, picture, also, forMs }) {
+  const paint = window.__paint;
+  const watch = { done: false, frames: 0, blankFrames: 0, rowsMs: null, paintedMs: null, pictures: 0 };
+  (paint.watches ??= {})[name] = watch;
+  const drawn = (holder) => {
+    const img = holder.querySelector('img');
+    return Boolean(img && img.complete && img.naturalWidth > 0 && Number(getComputedStyle(img).opacity) > 0);
+  };
+  const inView = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight && getComputedStyle(el).visibility === 'visible';
+  };
+  const frame = () => {
+    const since = paint.marks[mark];
+    if (since === undefined) return requestAnimationFrame(frame);
+    const now = performance.now();
+    if (now - since > forMs) {
+      watch.done = true;
+      return;
+    }
+    watch.frames++;
+    const shown = [...document.querySelectorAll(rows)].filter(inView);
+    if (shown.length > 0) {
+      if (watch.rowsMs === null) {
+        watch.rowsMs = -1;
+        requestAnimationFrame(() => (watch.rowsMs = performance.now() - since));
+      }
+      const main = shown.flatMap((row) => [...row.querySelectorAll(picture)]);
+      const extra = also ? shown.flatMap((row) => [...row.querySelectorAll(also)]) : [];
+      const blank = main.some((holder) => !drawn(holder));
+      if (blank) watch.blankFrames++;
+      if (!blank && watch.paintedMs === null && extra.every(drawn)) {
+        watch.pictures = main.length + extra.length;
+        watch.paintedMs = -1;
+        // Counted in the next frame, once this one is out.
+        requestAnimationFrame(() => (watch.paintedMs = performance.now() - since));
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Arms a frame-by-frame watch of the pictures of the rows in view, from the mark `mark` on, for
+ * `forMs` ms after it. `result()` resolves with: `rowsMs`, when rows were first drawn in view;
+ * `paintedMs`, when every picture of the rows in view was first drawn (null: never); `blankFrames`,
+ * the frames in which a row in view showed a `picture` not drawn; and `frames`, all frames seen.
+ */
+export async function watchPicturesInView(page, { mark, rows, picture, also = null, forMs = 2500, name = mark }) {
+  await page.evaluate(pictureWatch, { name, mark, rows, picture, also, forMs });
+  return {
+    async result() {
+      const handle = await page.waitForFunction((key) => {
+        const watch = window.__paint.watches?.[key];
+        const settled = (ms) => (ms === -1 ? null : ms);
+        return watch?.done ? { ...watch, rowsMs: settled(watch.rowsMs), paintedMs: settled(watch.paintedMs) } : null;
+      }, name, { polling: 100, timeout: forMs + 30_000 });
+      return handle.jsonValue();
+    },
+  };
 }

@@ -4,6 +4,11 @@
 // per run (cold: empty caches), then once more in the same context (warm: HTTP and code caches).
 // Every figure is a paint since navigation start (see bench-common.mjs): the tab labels and the
 // first row by element timing, the avatars in view as pictures of the list.
+// Then, in the warm page, the way back to the list, watched frame by frame (see bench-common.mjs):
+// - back: from the tap on a conversation's back button to the frame in which every avatar (and
+//   frame) of the rows in view is drawn, and the frames in which a row in view showed a blank avatar;
+// - tab: from the tap on the chat tab, coming from the moments tab, the same figures, and when the
+//   rows were first drawn.
 //
 //   npm run bench:startup -- [--backend-port 3190] [--app-port 5290] [--runs 7] [--rates 1,4] [--skip-build]
 //
@@ -25,6 +30,7 @@ import {
   claimPorts,
   installPaintProbe,
   launchBrowser,
+  markNextTap,
   newUser,
   paintSince,
   printJsonLine,
@@ -33,6 +39,7 @@ import {
   spreadText,
   startBenchServers,
   throttle,
+  watchPicturesInView,
 } from './bench-common.mjs';
 import { entryScripts } from './entry-chunk.mjs';
 
@@ -45,11 +52,15 @@ const { backendPort: BACKEND_PORT, appPort: APP_PORT, runs: RUNS } = options;
 const RATES = options.rates.split(',').map(Number);
 const CHARACTERS = 9;
 const FRAMED = 3;
-const GOALS = { entryKB: 180, tabs4x: 800, row4x: 1100 };
+const GOALS = { entryKB: 180, tabsToShell: 1.3, rowToShell: 1.6, avatarsToShell: 2.0, backPaintedMs: 150, blankFrames: 0 };
 const OUT_DIR = `.bench-dist/startup-${APP_PORT}`;
 const SHELL_DIR = 'bench-shell';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const LIST = '[data-testid="character-list"]';
+// The list's rows, their avatars and the frames drawn over them.
+const ROWS = `${LIST} .MuiButtonBase-root`;
+const AVATAR = '[data-testid="avatar-circle"]';
+const FRAME = '[data-testid="avatar-frame"]';
 
 /** Gzip (level 9) of the entry script and of it with every chunk it imports statically. */
 function entryChunkSize() {
@@ -105,6 +116,35 @@ const scenarios = {
   signin: { url: `${app}/`, prefs: {} },
 };
 
+/** Back to the list from a conversation, then from the moments tab; each watched frame by frame. */
+async function measureReturn(page) {
+  const watch = (mark) => watchPicturesInView(page, { mark, rows: ROWS, picture: AVATAR, also: FRAME });
+  await page.locator('[data-testid^="character_"]').first().click();
+  const top = page.locator('[data-page-location]').last();
+  const backButton = top.getByRole('button', { name: '返回' });
+  await backButton.waitFor();
+  await page.waitForLoadState('networkidle').catch(() => {});
+  const back = await watch('back');
+  await markNextTap(page, 'back');
+  await backButton.click();
+  const fromChat = await back.result();
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.locator('nav [data-tab-id="moments"]').click();
+  await page.getByTestId('moments-page').waitFor();
+  await page.waitForLoadState('networkidle').catch(() => {});
+  const tab = await watch('chat-tab');
+  await markNextTap(page, 'chat-tab');
+  await page.locator('nav [data-tab-id="chat"]').click();
+  const fromTab = await tab.result();
+  return {
+    backPaintedMs: fromChat.paintedMs,
+    backBlankFrames: fromChat.blankFrames,
+    tabRowsMs: fromTab.rowsMs,
+    tabPaintedMs: fromTab.paintedMs,
+    tabBlankFrames: fromTab.blankFrames,
+  };
+}
+
 async function measure(page, kind) {
   if (kind === 'signin') return { title: await paintSince(page, { element: 'signin-title' }) };
   const tabs = await paintSince(page, { element: 'home-tabs' });
@@ -142,14 +182,15 @@ try {
         frameRequests = 0;
         await page.reload({ waitUntil: 'commit' });
         const warm = { ...(await measure(page, kind)), frameRequests };
-        await context.close();
         round[kind] = { cold, warm };
+        if (kind === 'home') round[kind].return = await measureReturn(page);
+        await context.close();
       }
       // The first round warms the preview server and the disk; it is not counted.
       if (run === 0) continue;
       for (const [kind, phases] of Object.entries(round)) {
         for (const [phase, value] of Object.entries(phases)) {
-          if (kind === 'home') {
+          if (kind === 'home' && phase !== 'return') {
             const shell = round.shell[phase];
             value.tabsToShell = ratio(value.tabs, shell.tabs);
             value.rowToShell = ratio(value.row, shell.row);
@@ -166,6 +207,7 @@ try {
 }
 
 const chunk = entryChunkSize();
+const RETURN_FIGURES = ['backPaintedMs', 'backBlankFrames', 'tabRowsMs', 'tabPaintedMs', 'tabBlankFrames'];
 const figures = {
   home: ['tabs', 'row', 'avatars', 'tabsToShell', 'rowToShell', 'avatarsToShell', 'frameRequests'],
   shell: ['tabs', 'row', 'avatars'],
@@ -181,25 +223,35 @@ for (const [rateKey, byRate] of Object.entries(samples)) {
     results[rateKey][kind] = {};
     for (const [phase, list] of Object.entries(phases)) {
       const entry = {};
-      for (const figure of figures[kind]) entry[figure] = spread(list.map((v) => v[figure]), isRatio(figure) ? 2 : 0);
+      const names = phase === 'return' ? RETURN_FIGURES : figures[kind];
+      for (const figure of names) entry[figure] = spread(list.map((v) => v[figure]), isRatio(figure) ? 2 : 0);
       results[rateKey][kind][phase] = entry;
-      const text = figures[kind]
-        .map((figure) => `${figure} ${spreadText(entry[figure], figure === 'frameRequests' ? '' : isRatio(figure) ? 'x' : ' ms')}`)
-        .join(', ');
+      const unit = (figure) => (figure === 'frameRequests' || figure.endsWith('Frames') ? '' : isRatio(figure) ? 'x' : ' ms');
+      const text = names.map((figure) => `${figure} ${spreadText(entry[figure], unit(figure))}`).join(', ');
       console.log(`  ${kind.padEnd(7)} ${phase.padEnd(5)} ${text}`);
     }
   }
 }
 const at4x = results['4x']?.home?.cold;
+const back4x = results['4x']?.home?.return;
+const within = (s, goal) => (s ? s.median <= goal : null);
 const verdicts = {
   entryKB: chunk.withStaticImportsKB <= GOALS.entryKB,
-  tabs4x: at4x ? at4x.tabs.median <= GOALS.tabs4x : null,
-  row4x: at4x ? at4x.row.median <= GOALS.row4x : null,
+  tabsToShell: within(at4x?.tabsToShell, GOALS.tabsToShell),
+  rowToShell: within(at4x?.rowToShell, GOALS.rowToShell),
+  avatarsToShell: within(at4x?.avatarsToShell, GOALS.avatarsToShell),
+  backPaintedMs: within(back4x?.backPaintedMs, GOALS.backPaintedMs),
+  // Every run, not the median: no blank avatar in any frame.
+  backBlankFrames: back4x?.backBlankFrames ? back4x.backBlankFrames.max <= GOALS.blankFrames : null,
+  tabBlankFrames: back4x?.tabBlankFrames ? back4x.tabBlankFrames.max <= GOALS.blankFrames : null,
 };
+const verdictText = (met) => (met === null ? 'not measured' : met ? 'met' : 'missed');
 console.log(
-  `\nGoals: entry chunk <= ${GOALS.entryKB} KB: ${verdicts.entryKB ? 'met' : 'missed'}; ` +
-    `tabs at 4x (cold median) <= ${GOALS.tabs4x} ms: ${verdicts.tabs4x ? 'met' : 'missed'}; ` +
-    `first row at 4x <= ${GOALS.row4x} ms: ${verdicts.row4x ? 'met' : 'missed'}`,
+  `\nGoals at 4x (cold medians, ratios to the shell): entry chunk <= ${GOALS.entryKB} KB: ${verdictText(verdicts.entryKB)}; ` +
+    `tabs <= ${GOALS.tabsToShell}x: ${verdictText(verdicts.tabsToShell)}; first row <= ${GOALS.rowToShell}x: ${verdictText(verdicts.rowToShell)}; ` +
+    `avatars in view <= ${GOALS.avatarsToShell}x: ${verdictText(verdicts.avatarsToShell)}; ` +
+    `back to the list: avatars drawn <= ${GOALS.backPaintedMs} ms: ${verdictText(verdicts.backPaintedMs)}, ` +
+    `no blank avatar in any run: ${verdictText(verdicts.backBlankFrames)}; after a tab switch no blank avatar: ${verdictText(verdicts.tabBlankFrames)}`,
 );
 const headlineRate = results['4x'] ? '4x' : Object.keys(results).at(-1);
 const home = results[headlineRate]?.home?.cold;
@@ -210,7 +262,12 @@ printJsonLine({
     [`tabs${headlineRate}Ms`]: home?.tabs?.median ?? null,
     [`row${headlineRate}Ms`]: home?.row?.median ?? null,
     [`avatars${headlineRate}Ms`]: home?.avatars?.median ?? null,
+    tabsToShell: home?.tabsToShell?.median ?? null,
     rowToShell: home?.rowToShell?.median ?? null,
+    avatarsToShell: home?.avatarsToShell?.median ?? null,
+    backPaintedMs: results[headlineRate]?.home?.return?.backPaintedMs?.median ?? null,
+    backBlankFramesMax: results[headlineRate]?.home?.return?.backBlankFrames?.max ?? null,
+    tabBlankFramesMax: results[headlineRate]?.home?.return?.tabBlankFrames?.max ?? null,
   },
   runs: RUNS,
   characters: CHARACTERS,

@@ -3,7 +3,6 @@ import { Box, CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ProviderRegistry, ProviderScope, setRootRegistry, useProvider } from '../core/foundation/providers';
 import { OverlayHost, afterCurrentFrame } from '../core/overlay/overlay';
-import { UserProvider } from '../core/user/UserProvider';
 import { appLifecycle } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { darkTheme, lightTheme } from './theme/appThemes';
@@ -22,16 +21,34 @@ import {
 } from './appHolders';
 import { UPDATE_CHECK_DELAY_MS } from '../core/foundation/timings';
 import { preloadOverlayCode, whenIdleAfterFirstPaint } from './startup/idlePreload';
+import { preloadMomentsTab } from './home/homeTabs';
+import { UserProvider } from '../core/user/UserProvider';
 
 
 function initialLocation(): string {
   return `${window.location.pathname}${window.location.search}` || '/';
 }
 
-/** The themed app: rebuilt on every change of the user or theme holder, with the same navigator. */
+/**
+ * Starts the router on the address the app was opened at and resolves once its first page is
+ * known (after the sign-in redirect), so that the first render draws that page. Never fails.
+ */
+export async function startAppRouter(): Promise<void> {
+  try {
+    const router = AppRouter.router;
+    router.start(initialLocation());
+    await router.whenIdle();
+  } catch {
+    // The navigator view shows what the router has.
+  }
+}
+
+/**
+ * The themed app, rebuilt when the theme changes. Changes of the user holder reach the pages that
+ * read it (and the router's redirect on the next navigation), not the whole tree.
+ */
 function ThemedApp() {
   const themeHolder = useProvider(ThemeProvider);
-  useProvider(UserProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = themeHolder.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
@@ -58,8 +75,12 @@ export function AppRoot(holders: StartupHolders) {
     const guard = new LifecycleGuard((state) => forwardLifecycleToChat(registry, state));
     const unsubscribe = appLifecycle().subscribe((state) => guard.onLifecycleChanged(state));
     const stopFrameConfigReload = reloadAvatarFrameConfigOnSignIn(registry);
-    // Failures must be able to show themselves after the network has gone.
-    const cancelOverlayPreload = whenIdleAfterFirstPaint(() => void preloadOverlayCode());
+    // Failures must be able to show themselves after the network has gone; a signed-in user's
+    // moments tab is drawn at once when it is tapped.
+    const cancelOverlayPreload = whenIdleAfterFirstPaint(() => {
+      void preloadOverlayCode();
+      if (registry.lookup(UserProvider).isLoggedIn) void preloadMomentsTab();
+    });
 
     let mounted = true;
     let updateTimer: ReturnType<typeof setTimeout> | undefined;

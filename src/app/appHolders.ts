@@ -1,15 +1,15 @@
-import type { ProviderRegistry, HolderType } from '../core/foundation/providers';
+import type { ProviderRegistry, HolderType, HolderSlot } from '../core/foundation/providers';
 import type { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { UserProvider } from '../core/user/UserProvider';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ChatProvider, createChatProvider } from '../chat/ChatProvider';
 import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
-import { TravelProvider } from '../life/travel/TravelProvider';
+import { travelHolderSlot } from '../life/travel/travelHolderSlot';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
-import { AudioPlayerService } from '../calls/voices/AudioPlayerService';
+import { audioPlayerServiceSlot } from '../calls/voices/audioPlayerServiceSlot';
 
 /** The holders that start-up creates before the first frame. */
 export interface StartupHolders {
@@ -18,12 +18,18 @@ export interface StartupHolders {
   config: AppConfigService;
 }
 
-/** Holders the root creates itself (on first lookup) and disposes when it goes away. */
-const createdHolderTypes: HolderType<ChangeNotifier>[] = [];
+type HolderKey = HolderType<ChangeNotifier> | HolderSlot<ChangeNotifier>;
 
-function registerCreated<T extends ChangeNotifier>(registry: ProviderRegistry, type: HolderType<T>, create: () => T) {
-  registry.register(type, create);
-  if (!createdHolderTypes.includes(type)) createdHolderTypes.push(type);
+/** Holders the root creates itself (on first lookup) and disposes when it goes away. */
+const createdHolderTypes: HolderKey[] = [];
+
+/**
+ * `key` is the holder's type, or the slot of a holder whose code loads with the first page that
+ * uses it (its module brings the factory).
+ */
+function registerCreated<T extends ChangeNotifier>(registry: ProviderRegistry, key: HolderType<T> | HolderSlot<T>, create?: () => T) {
+  registry.register(key, create);
+  if (!createdHolderTypes.includes(key)) createdHolderTypes.push(key);
 }
 
 /**
@@ -35,20 +41,19 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registry.register(ThemeProvider, () => holders.theme);
   registry.register(UserProvider, () => holders.user);
   registerCreated(registry, ChatProvider, () => createChatProvider({ userProvider: holders.user }));
-  registerCreated(registry, TravelProvider, TravelProvider.create);
+  // The travel holder and the voice-preview player load with the pages that use them.
+  registerCreated(registry, travelHolderSlot);
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);
   registerCreated(registry, ChatBubbleStyleProvider, ChatBubbleStyleProvider.create);
   registry.register(AppConfigService, () => holders.config);
   registerCreated(registry, AvatarFrameProvider, AvatarFrameProvider.create);
-  registerCreated(registry, AudioPlayerService, () => new AudioPlayerService());
+  registerCreated(registry, audioPlayerServiceSlot);
   return registry;
 }
 
 /** Disposes the holders the root created; the three given by start-up stay. */
 export function disposeCreatedHolders(registry: ProviderRegistry): void {
-  for (const type of [...createdHolderTypes].reverse()) {
-    if (registry.isCreated(type)) registry.lookup(type).dispose();
-  }
+  for (const key of [...createdHolderTypes].reverse()) registry.created(key)?.dispose();
 }
 
 /** Hands every lifecycle change to the chat holder, which pauses and resumes its timers. */

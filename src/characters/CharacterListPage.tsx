@@ -1,7 +1,7 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { memo, startTransition, useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { Box, Button, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { showDialog } from '../core/overlay/overlay';
@@ -11,7 +11,6 @@ import { OfficialAssistantListItem } from '../chat/assistant/OfficialAssistantLi
 import { CharacterAvatar } from '../components/CharacterAvatar';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterListPageState } from './CharacterListPageState';
-import { addCharacter } from './characterCreation';
 import { characterIcons } from '../components/characterIcons';
 import { SwipeToDeleteRow } from '../components/SwipeToDeleteRow';
 import { PullToRefresh } from '../components/PullToRefresh';
@@ -134,47 +133,123 @@ interface CharacterRowProps {
   onTap: () => void;
 }
 
+// A row's parts have fixed styles, made once: the first screen draws many rows at once.
+const RowButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  borderRadius: 20,
+  backgroundColor: theme.palette.background.paper,
+  padding: theme.spacing(1.5),
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+}));
+const RowTexts = styled('div')({ flex: 1, minWidth: 0, marginLeft: 14 });
+const TitleLine = styled('div')(({ theme }) => ({ display: 'flex', alignItems: 'flex-start', gap: theme.spacing(1) }));
+const twoLines = { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' } as const;
+// Forwards every attribute: the benchmarks' `elementtiming` is not one the default filter knows.
+const Nickname = styled('p', { shouldForwardProp: (prop) => prop !== 'theme' && prop !== 'as' })(({ theme }) => ({ ...theme.typography.body1, margin: 0, flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, ...twoLines }));
+const TimeLabel = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontSize: 12,
+  fontWeight: 500,
+  color: theme.palette.text.secondary,
+  flexShrink: 0,
+}));
+const LastMessage = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  marginTop: 6,
+  fontSize: 13,
+  color: theme.palette.text.secondary,
+  ...twoLines,
+}));
+const Chevron = styled(characterIcons.chevron)(({ theme }) => ({
+  fontSize: 20,
+  marginLeft: theme.spacing(1.5),
+  color: theme.palette.text.secondary,
+  '[dir=rtl] &': { transform: 'scaleX(-1)' },
+}));
+
 function CharacterRow({ row, userId, onPress, onTap }: CharacterRowProps) {
   const time = lastChatTimeLabel(row.last_chat_time);
-  const Chevron = characterIcons.chevron;
   return (
-    <ButtonBase
-      onPointerDown={onPress}
-      onClick={onTap}
-      sx={{ width: '100%', borderRadius: '20px', bgcolor: 'background.paper', p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
-    >
+    <RowButton onPointerDown={onPress} onClick={onTap}>
       <CharacterAvatar avatarPath={row.avatar_path} userId={userId} roleId={row.id} />
-      <Box sx={{ flex: 1, minWidth: 0, ml: '14px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Typography
-            {...elementTiming('character-row')}
-            sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
-          >
-            {row.nickname}
-          </Typography>
-          {time !== '' && (
-            <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary', flexShrink: 0 }}>{time}</Typography>
-          )}
-        </Box>
-        <Typography
-          sx={{ mt: '6px', fontSize: 13, color: 'text.secondary', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
-        >
-          {row.last_message === '' ? '暂未开始对话' : row.last_message}
-        </Typography>
-      </Box>
-      <Chevron sx={{ fontSize: 20, ml: 1.5, color: 'text.secondary', '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
-    </ButtonBase>
+      <RowTexts>
+        <TitleLine>
+          <Nickname {...elementTiming('character-row')}>{row.nickname}</Nickname>
+          {time !== '' && <TimeLabel>{time}</TimeLabel>}
+        </TitleLine>
+        <LastMessage>{row.last_message === '' ? '暂未开始对话' : row.last_message}</LastMessage>
+      </RowTexts>
+      <Chevron />
+    </RowButton>
   );
+}
+
+interface ListRowProps {
+  row: CharacterListItemModel;
+  userId: number | null;
+  onPress?: () => void;
+  onTap: (row: CharacterListItemModel) => void;
+  onRemove: (row: CharacterListItemModel) => void;
+}
+
+function sameFields(a: CharacterListItemModel, b: CharacterListItemModel): boolean {
+  return (
+    a.id === b.id &&
+    a.avatar_path === b.avatar_path &&
+    a.i_call_ta === b.i_call_ta &&
+    a.nickname === b.nickname &&
+    a.last_chat_time === b.last_chat_time &&
+    a.last_message === b.last_message &&
+    a.identity_id === b.identity_id
+  );
+}
+
+/** One entry of the list; a refresh that brings the same row back leaves it as it is. */
+const ListRow = memo(
+  function ListRow({ row, userId, onPress, onTap, onRemove }: ListRowProps) {
+    performance.mark('row-render');
+    if (row.isOfficialAssistant) {
+      return <OfficialAssistantListItem row={row} userId={userId} onUnreadCountUpdated={() => debugPrint('官方号未读数量已更新')} />;
+    }
+    return (
+      <SwipeToDeleteRow testId={`character_${row.id}`} confirmDismiss={() => confirmDelete(row)} onDismissed={() => onRemove(row)}>
+        <CharacterRow row={row} userId={userId} onPress={onPress} onTap={() => onTap(row)} />
+      </SwipeToDeleteRow>
+    );
+  },
+  (a, b) => sameFields(a.row, b.row) && a.userId === b.userId && a.onPress === b.onPress && a.onTap === b.onTap && a.onRemove === b.onRemove,
+);
+
+/**
+ * The signed-in user's id, followed as it changes. The avatars' frames need it and it may come
+ * after the rows: the rows are drawn again for it without holding back the frame that shows them.
+ */
+function useUserId(user: UserProvider): number | null {
+  const [id, setId] = useState(() => user.user?.id ?? null);
+  useEffect(() => {
+    const follow = () => startTransition(() => setId(user.user?.id ?? null));
+    follow();
+    user.addListener(follow);
+    return () => user.removeListener(follow);
+  }, [user]);
+  return id;
 }
 
 /** The chat tab: the user's characters, creation and deletion. */
 export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: CharacterListPageProps) {
+  performance.mark('list-render');
   const state = usePageHolder(() => new CharacterListPageState());
-  const userId = useReadProvider(UserProvider).user?.id ?? null;
+  const userId = useUserId(useReadProvider(UserProvider));
 
   useImperativeHandle(ref, () => ({ refresh: () => state.refresh() }), [state]);
+  const onTap = useCallback((row: CharacterListItemModel) => state.onRowTap(row, onCharacterTap), [state, onCharacterTap]);
+  const onRemove = useCallback((row: CharacterListItemModel) => void state.removeRow(row), [state]);
 
-  const onAdd = () => void addCharacter(state);
+  // The creation flow loads on the first tap (start-up's idle preload has it in by then).
+  const onAdd = () => void import('./characterCreation').then(({ addCharacter }) => addCharacter(state));
   const AddIcon = characterIcons.add;
   const rows = state.characters;
 
@@ -194,25 +269,16 @@ export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: Cha
         onRefresh={() => state.load(false)}
         contentSx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: '12px', pb: 3 }}
       >
-        {rows.map((row) =>
-          row.isOfficialAssistant ? (
-            <OfficialAssistantListItem
-              key={`official_${row.id}`}
-              row={row}
-              userId={userId}
-              onUnreadCountUpdated={() => debugPrint('官方号未读数量已更新')}
-            />
-          ) : (
-            <SwipeToDeleteRow
-              key={`character_${row.id}`}
-              testId={`character_${row.id}`}
-              confirmDismiss={() => confirmDelete(row)}
-              onDismissed={() => void state.removeRow(row)}
-            >
-              <CharacterRow row={row} userId={userId} onPress={onCharacterPress} onTap={() => state.onRowTap(row, onCharacterTap)} />
-            </SwipeToDeleteRow>
-          ),
-        )}
+        {rows.map((row) => (
+          <ListRow
+            key={row.isOfficialAssistant ? `official_${row.id}` : `character_${row.id}`}
+            row={row}
+            userId={userId}
+            onPress={onCharacterPress}
+            onTap={onTap}
+            onRemove={onRemove}
+          />
+        ))}
       </PullToRefresh>
     );
   }

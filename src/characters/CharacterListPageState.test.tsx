@@ -14,6 +14,8 @@ import { CharacterModel } from './CharacterModel';
 import { CharacterService } from './CharacterService';
 import { addCharacter } from './characterCreation';
 import { deferred } from '../test/deferred';
+import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
+import { resetStartupCharacterListForTesting, startStartupCharacterList } from './CharacterListPageStartup';
 
 function makeRow(id: string, lastChatTime = 0): CharacterListItemModel {
   return new CharacterListItemModel({
@@ -146,6 +148,69 @@ describe('loading the list', () => {
     state.detach();
     await act(async () => answer.resolve([makeRow('c1')]));
     expect(state.characters).toEqual([]);
+  });
+});
+
+describe("start-up's request for the first screen", () => {
+  beforeEach(async () => {
+    resetStartupCharacterListForTesting();
+    await setUpLocalStorageForTesting({ authToken: 'tok' });
+  });
+  afterEach(() => {
+    resetStartupCharacterListForTesting();
+    tearDownLocalStorageForTesting();
+  });
+
+  it('gives a page built after its answer the rows before the first draw, and no second request', async () => {
+    const fetch = vi.spyOn(CharacterService, 'fetchCharacters').mockResolvedValue([makeRow('c1'), makeRow('c2')]);
+    startStartupCharacterList('tok');
+    await Promise.resolve();
+    // A page built and set aside before it was shown leaves the rows to the next one.
+    new CharacterListPageState();
+    const state = new CharacterListPageState();
+    expect(state.characters.map((r) => r.id)).toEqual(['c1', 'c2']);
+    expect(state.isLoading).toBe(false);
+    state.attach();
+    await act(async () => {});
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(new CharacterListPageState().characters).toEqual([]);
+    // A refresh always asks the server.
+    await act(() => state.refresh());
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['takes its answer', true, 1],
+    ['asks once more when it fails', false, 2],
+  ])('waits for the request while it is under way, and %s', async (_label, succeeds, requests) => {
+    const answer = deferred<CharacterListItemModel[]>();
+    const fetch = vi.spyOn(CharacterService, 'fetchCharacters').mockReturnValueOnce(answer.promise).mockResolvedValue([makeRow('c2')]);
+    startStartupCharacterList('tok');
+    const state = new CharacterListPageState();
+    state.attach();
+    expect(state.isLoading).toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => (succeeds ? answer.resolve([makeRow('c2')]) : answer.reject(new AppException('网络错误'))));
+    await waitFor(() => expect(state.characters.map((r) => r.id)).toEqual(['c2']));
+    expect(fetch).toHaveBeenCalledTimes(requests);
+  });
+
+  it.each([
+    ['it answered more than 5 s ago', () => startStartupCharacterList('tok', () => Date.now() - 5001), 'ok'],
+    ['it was sent with another token', () => startStartupCharacterList('other'), 'ok'],
+    ['it failed', () => startStartupCharacterList('tok'), 'fail'],
+  ])('asks the server itself when %s', async (_label, start, outcome) => {
+    const fetch = vi.spyOn(CharacterService, 'fetchCharacters');
+    if (outcome === 'fail') fetch.mockRejectedValueOnce(new AppException('网络错误'));
+    else fetch.mockResolvedValueOnce([makeRow('old')]);
+    fetch.mockResolvedValue([makeRow('c1')]);
+    start();
+    await act(async () => {});
+    const state = new CharacterListPageState();
+    state.attach();
+    await waitFor(() => expect(state.characters.map((r) => r.id)).toEqual(['c1']));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('加载失败')).toBeNull();
   });
 });
 

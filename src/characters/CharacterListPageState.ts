@@ -6,6 +6,11 @@ import { imagePicker, type ImagePickerLayer } from '../platform/imagePicker';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterService } from './CharacterService';
 import { LOADING_INDICATOR_DELAY_MS } from '../core/foundation/timings';
+import { storedAuthToken } from '../core/api/ApiClient';
+import { forgetStartupCharacterList, startupCharacterRows, takeStartupCharacterRequest } from './CharacterListPageStartup';
+
+const LOAD_STARTED = '========== CharacterListPage: 开始加载角色列表 ==========';
+const SHOWN = 'CharacterListPage: 角色列表已更新到 UI';
 
 const SUCCESS_GREEN = '#4CAF50';
 
@@ -21,6 +26,23 @@ export class CharacterListPageState extends PageHolder {
   readonly imagePicker: ImagePickerLayer = imagePicker();
   private loadingIndicatorTimer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  private drewStartupRows = false;
+
+  /**
+   * When start-up's request for the first screen has already answered, the first load is over
+   * before the page is first drawn: its rows are in the first frame.
+   */
+  constructor() {
+    super();
+    const rows = startupCharacterRows(storedAuthToken());
+    if (rows === null) return;
+    this.started = true;
+    this.drewStartupRows = true;
+    debugPrint(LOAD_STARTED);
+    debugPrint(`CharacterListPage: 获取到 ${rows.length} 个角色`);
+    this.characters = [...rows];
+    debugPrint(SHOWN);
+  }
 
   /** A load with the full-page loading state is running. */
   get isLoading(): boolean {
@@ -34,9 +56,13 @@ export class CharacterListPageState extends PageHolder {
 
   /** The first time the page shows, it loads with the full-page loading state. */
   protected onAttach(): void {
+    if (this.drewStartupRows) {
+      this.drewStartupRows = false;
+      forgetStartupCharacterList();
+    }
     if (this.started) return;
     this.started = true;
-    void this.load(true);
+    void this.runLoad(true, true);
   }
 
   /** Nothing that arrives after the page went shows. */
@@ -54,8 +80,16 @@ export class CharacterListPageState extends PageHolder {
   }
 
   /** Loads the rows; resolves when the load is over. Loads never overlap. */
-  async load(showLoading = true): Promise<void> {
-    debugPrint('========== CharacterListPage: 开始加载角色列表 ==========');
+  load(showLoading = true): Promise<void> {
+    return this.runLoad(showLoading, false);
+  }
+
+  /**
+   * The page's first load takes start-up's request for the first screen when it is still under
+   * way or answered a moment ago; every other load (refreshes included) asks the server.
+   */
+  private async runLoad(showLoading: boolean, first: boolean): Promise<void> {
+    debugPrint(LOAD_STARTED);
     if (this.loadStatus !== 'idle') return;
     const fullPage = showLoading && this.characters.length === 0;
     this.loadStatus = fullPage ? 'loading' : 'refreshing';
@@ -64,7 +98,7 @@ export class CharacterListPageState extends PageHolder {
     if (fullPage) this.scheduleLoadingIndicator();
     let failed = false;
     try {
-      const rows = await CharacterService.fetchCharacters();
+      const rows = await this.fetchRows(first);
       debugPrint(`CharacterListPage: 获取到 ${rows.length} 个角色`);
       if (this.isMounted) this.characters = [...rows];
     } catch (error) {
@@ -80,7 +114,19 @@ export class CharacterListPageState extends PageHolder {
     if (!this.isMounted) return;
     this.changed();
     if (failed) showSnackBar('加载失败', { durationMs: 4000 });
-    else debugPrint('CharacterListPage: 角色列表已更新到 UI');
+    else debugPrint(SHOWN);
+  }
+
+  private async fetchRows(first: boolean): Promise<CharacterListItemModel[]> {
+    const startup = first ? takeStartupCharacterRequest(storedAuthToken()) : null;
+    if (startup) {
+      try {
+        return await startup;
+      } catch {
+        // Start-up's request failed before the app was up: ask once more.
+      }
+    }
+    return CharacterService.fetchCharacters();
   }
 
   scheduleLoadingIndicator(): void {

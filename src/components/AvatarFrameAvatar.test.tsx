@@ -1,11 +1,12 @@
 import { Profiler } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { setUpSignedInClient, tearDownSignedInClient } from '../core/api/apiTesting';
 import { AvatarFrameAvatar, type AvatarFrameAvatarProps } from './AvatarFrameAvatar';
 import { ChatImageCacheManager } from './ChatImageCacheManager';
+import { resetShownPicturesForTesting } from './ChatImage';
 
 const FRAME = { key: 'gold', name: '金框', url: '/api/files/gold.png' };
 
@@ -20,6 +21,7 @@ beforeEach(async () => {
     getImage: vi.fn(() => new Promise(() => {})),
     removeFile: vi.fn(),
   } as unknown as ChatImageCacheManager);
+  resetShownPicturesForTesting();
   holder = AvatarFrameProvider.create();
   loadFrame = vi.spyOn(holder, 'loadFrame').mockResolvedValue({ frame: null });
 });
@@ -104,6 +106,25 @@ describe('AvatarFrameAvatar', () => {
     renderAvatars({ avatarUrl: '/api/files/a.png', size: 50, userId: 7, roleId: 'c1' });
     expect(screen.getByTestId('avatar-with-frame')).toHaveStyle({ width: '50px', height: '50px' });
     expect(screen.getByTestId('avatar-frame')).toHaveStyle({ transform: 'scale(1.6)' });
+  });
+
+  it('keeps the same drawn picture while its frame comes and goes', async () => {
+    ChatImageCacheManager.resetInstanceForTesting({
+      getImage: vi.fn(async () => new Blob(['x'], { type: 'image/png' })),
+      removeFile: vi.fn(),
+    } as unknown as ChatImageCacheManager);
+    renderAvatars({ avatarUrl: '/api/files/a.png', size: 50, userId: 7, roleId: 'c1' });
+    const pictureOf = () => screen.getByTestId('avatar-circle').querySelector('img');
+    await waitFor(() => expect(pictureOf()).not.toBeNull());
+    const picture = pictureOf();
+    for (const frame of [FRAME, { ...FRAME, url: '/api/files/star.png' }, null]) {
+      act(() => {
+        holder.frames.c1 = frame;
+        holder.notifyListeners();
+      });
+      expect(frameShown()).toBe(frame !== null);
+      expect(pictureOf()).toBe(picture);
+    }
   });
 
   it('shows the person placeholder when the avatar fails', () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Box, useTheme } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import Person from '@mui/icons-material/Person';
 import { useReadProvider } from '../core/foundation/providers';
 import { useNotifierSelector } from '../core/foundation/useNotifier';
@@ -39,6 +40,17 @@ function AvatarPlaceholder({ size }: { size: number }) {
   );
 }
 
+// Fixed styles, made once (lists draw many avatars at once); the size goes inline.
+const Layers = styled('div')({ position: 'relative', flexShrink: 0 });
+const Circle = styled('div')({ borderRadius: '50%', overflow: 'hidden', flexShrink: 0, isolation: 'isolate' });
+const FrameLayer = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  transform: `scale(${frameScale})`,
+  transformOrigin: 'center',
+  pointerEvents: 'none',
+});
+
 /** A round avatar with the frame the user won for this character, when it is worn. */
 export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFrameAvatarProps) {
   const holder = useReadProvider(AvatarFrameSource);
@@ -64,38 +76,24 @@ export function AvatarFrameAvatar({ avatarUrl, size, userId, roleId }: AvatarFra
     void holder.loadFrame(roleId, userId);
   }, [holder, userId, roleId]);
 
-  const avatar = (
-    <Box
-      data-testid="avatar-circle"
-      sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, isolation: 'isolate' }}
-    >
-      <ChatImage
-        imageUrl={avatarUrl}
-        width={size}
-        height={size}
-        fit="cover"
-        errorBuilder={() => <AvatarPlaceholder size={size} />}
-      />
-    </Box>
-  );
-
-  if (frameUrl === null) return avatar;
-
+  const box = { width: size, height: size };
+  // Two layers in one box: the picture stays put (and drawn) when a frame comes, changes or goes.
   return (
-    <Box data-testid="avatar-with-frame" sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
-      {avatar}
-      <Box
-        data-testid="avatar-frame"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          transform: `scale(${frameScale})`,
-          transformOrigin: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <ChatImage imageUrl={frameUrl} width={size} height={size} fit="contain" />
-      </Box>
-    </Box>
+    <Layers data-testid={frameUrl === null ? undefined : 'avatar-with-frame'} style={box}>
+      <Circle data-testid="avatar-circle" style={box}>
+        <ChatImage
+          imageUrl={avatarUrl}
+          width={size}
+          height={size}
+          fit="cover"
+          errorBuilder={() => <AvatarPlaceholder size={size} />}
+        />
+      </Circle>
+      {frameUrl !== null && (
+        <FrameLayer data-testid="avatar-frame">
+          <ChatImage key={frameUrl} imageUrl={frameUrl} width={size} height={size} fit="contain" />
+        </FrameLayer>
+      )}
+    </Layers>
   );
 }

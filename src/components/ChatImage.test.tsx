@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setBaseUrl } from '../core/api/ApiClient';
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
-import { ChatImage } from './ChatImage';
+import { ChatImage, resetShownPicturesForTesting } from './ChatImage';
 import { ChatImageCacheManager, ImageHttpError } from './ChatImageCacheManager';
+import { ChatImageMemoryCache } from './ChatImageMemoryCache';
 
 const BASE = 'http://base.test:3000';
 
@@ -18,6 +19,7 @@ beforeEach(() => {
   URL.revokeObjectURL = vi.fn();
   getImage = vi.fn(async () => new Blob(['x'], { type: 'image/png' }));
   ChatImageCacheManager.resetInstanceForTesting({ getImage, removeFile: vi.fn(async () => {}) } as unknown as ChatImageCacheManager);
+  resetShownPicturesForTesting();
 });
 afterEach(() => {
   ChatImageCacheManager.resetInstanceForTesting(null);
@@ -81,13 +83,46 @@ describe('network images', () => {
     expect(onLoaded).not.toHaveBeenCalled();
   });
 
-  it('hands a failed download to the error builder with an empty stack trace', async () => {
+  it('hands a failed download to the error builder with an empty stack trace, and the next view downloads again', async () => {
     const failure = new ImageHttpError(404, `${BASE}/api/files/gone.png`);
     getImage.mockRejectedValueOnce(failure);
     const errorBuilder = vi.fn(() => <span>gone</span>);
-    render(<ChatImage imageUrl="/api/files/gone.png" errorBuilder={errorBuilder} />);
+    const first = render(<ChatImage imageUrl="/api/files/gone.png" errorBuilder={errorBuilder} />);
     await screen.findByText('gone');
     expect(errorBuilder).toHaveBeenCalledWith(failure, '');
+    first.unmount();
+    const { container } = render(<ChatImage imageUrl="/api/files/gone.png" errorBuilder={errorBuilder} />);
+    await waitFor(() => expect(img(container)).not.toBeNull());
+    expect(getImage).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a cached network picture', '/api/files/seen.png'],
+    ['a data URL', 'data:image/png;base64,aGVsbG8='],
+  ])('draws %s shown before on the first render of a new view, without placeholder or fade', async (_label, source) => {
+    const first = render(<ChatImage imageUrl={source} width={50} height={50} />);
+    await waitFor(() => expect(img(first.container)?.getAttribute('src')).toMatch(/^blob:/));
+    const shown = img(first.container)!.getAttribute('src');
+    first.unmount();
+    const { container } = render(<ChatImage imageUrl={source} width={50} height={50} />);
+    // Nothing awaited: this is the first render's output.
+    expect(img(container)?.getAttribute('src')).toBe(shown);
+    expect(img(container)).toHaveStyle({ opacity: '1' });
+    expect(screen.queryByTestId('chat-image-loading')).toBeNull();
+    expect(getImage.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+  });
+
+  it('shares one download between views built while it runs', async () => {
+    render(
+      <>
+        <ChatImage imageUrl="/api/files/twice.png" width={50} height={50} />
+        <ChatImage imageUrl="/api/files/twice.png" width={50} height={50} />
+      </>,
+    );
+    await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
+    expect(getImage).toHaveBeenCalledTimes(1);
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
   });
 
   it('shows the error view for an empty source without downloading', () => {
@@ -128,5 +163,23 @@ describe('assets and files', () => {
     const { container } = render(<ChatImage imageUrl="assets/missing.png" width={30} height={30} />);
     fireEvent.error(img(container)!);
     expect(screen.getByTestId('chat-image-error')).toBeInTheDocument();
+  });
+});
+
+describe('the pictures shown in this run', () => {
+  it('keeps the most recently used within the count and byte limits, freeing the URLs it drops', () => {
+    const revoked: string[] = [];
+    let n = 0;
+    const cache = new ChatImageMemoryCache({ maxEntries: 2, maxBytes: 10 }, { create: () => `blob:${n++}`, revoke: (url) => revoked.push(url) });
+    const bytes = (size: number) => new Blob(['x'.repeat(size)]);
+    cache.put('a', bytes(4));
+    cache.put('b', bytes(4));
+    expect(cache.put('a', bytes(4))).toBe('blob:0');
+    cache.put('c', bytes(4));
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual(['blob:0', null, 'blob:2']);
+    // Alone over the byte limit: kept, the others go.
+    cache.put('d', bytes(20));
+    expect([cache.size, cache.get('d')]).toEqual([1, 'blob:3']);
+    expect(revoked).toEqual(['blob:1', 'blob:0', 'blob:2']);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, useTheme, type Theme } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -7,6 +8,7 @@ import { currentBaseUrl } from '../core/api/ApiClient';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
 import { ChatImageCacheManager } from './ChatImageCacheManager';
+import { ChatImageMemoryCache } from './ChatImageMemoryCache';
 import { classifyImageSource, decodeBase64 } from './chatImageSource';
 import { onSurfaceVariantColor, surfaceContainerHighestColor } from './themeColors';
 
@@ -120,22 +122,58 @@ function ImmediateImage({ src, width, height, fit, renderError, onLoaded }: Load
   );
 }
 
+let shownPictures = new ChatImageMemoryCache();
+/** Loads under way, by key: views of the same picture share one. */
+const picturesLoading = new Map<string, Promise<string>>();
+
+/** Forgets the pictures shown so far (tests). */
+export function resetShownPicturesForTesting(cache: ChatImageMemoryCache = new ChatImageMemoryCache()): void {
+  shownPictures = cache;
+  picturesLoading.clear();
+}
+
+/** The object URL of a picture shown before in this run, or null. */
+function shownPicture(key: string): string | null {
+  return shownPictures.get(key);
+}
+
+/**
+ * The object URL of the picture under `key`, loading its bytes once; a failed load is not kept,
+ * so the next view tries again.
+ */
+function loadPicture(key: string, load: () => Promise<Blob>): Promise<string> {
+  const held = shownPictures.get(key);
+  if (held !== null) return Promise.resolve(held);
+  let loading = picturesLoading.get(key);
+  if (!loading) {
+    loading = load()
+      .then((blob) => shownPictures.put(key, blob))
+      .finally(() => picturesLoading.delete(key));
+    picturesLoading.set(key, loading);
+  }
+  return loading;
+}
+
 type BlobState = { key: string; status: 'loading' } | { key: string; status: 'ready'; src: string } | { key: string; status: 'error'; error: unknown };
 
-/** Loads a blob for `key` and keeps an object URL for it while shown. */
-function useBlobSource(key: string, load: () => Promise<Blob>): BlobState {
-  const [state, setState] = useState<BlobState>({ key, status: 'loading' });
+/**
+ * The object URL of a blob for `key`. Remembered bytes (they never change under their key) are
+ * there at once when the picture was shown before, else loaded from the moment the view is
+ * built; other bytes are read anew by every view, which frees its URL when it goes.
+ */
+function useBlobSource(key: string, load: () => Promise<Blob>, remember: boolean): BlobState {
+  const [state, setState] = useState<BlobState>(() => (remember ? startBlobState(key, load) : { key, status: 'loading' }));
   const loadRef = useRef(load);
   loadRef.current = load;
   useEffect(() => {
     let active = true;
-    let objectUrl: string | null = null;
-    setState({ key, status: 'loading' });
-    loadRef.current().then(
-      (blob) => {
-        if (!active) return;
-        objectUrl = URL.createObjectURL(blob);
-        setState({ key, status: 'ready', src: objectUrl });
+    let ownUrl: string | null = null;
+    const loading = remember
+      ? loadPicture(key, () => loadRef.current())
+      : loadRef.current().then((blob) => (ownUrl = URL.createObjectURL(blob)));
+    loading.then(
+      (src) => {
+        if (active) setState((current) => (current.key === key && current.status === 'ready' ? current : { key, status: 'ready', src }));
       },
       (error: unknown) => {
         if (active) setState({ key, status: 'error', error });
@@ -143,10 +181,18 @@ function useBlobSource(key: string, load: () => Promise<Blob>): BlobState {
     );
     return () => {
       active = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      if (ownUrl) URL.revokeObjectURL(ownUrl);
     };
-  }, [key]);
+  }, [key, remember]);
   return state.key === key ? state : { key, status: 'loading' };
+}
+
+function startBlobState(key: string, load: () => Promise<Blob>): BlobState {
+  const src = shownPicture(key);
+  if (src !== null) return { key, status: 'ready', src };
+  // Started while the view is built, not after its first paint.
+  loadPicture(key, load).catch(() => {});
+  return { key, status: 'loading' };
 }
 
 async function readLocalFile(path: string): Promise<Blob> {
@@ -163,7 +209,8 @@ function FileImage(props: LoaderProps & { path: string }) {
 
 // The web build has no device paths: files live in the Filesystem plugin's store.
 function WebFileImage(props: LoaderProps & { path: string }) {
-  const state = useBlobSource(`file:${props.path}`, () => readLocalFile(props.path));
+  // A file may be written again under its path: read at every view.
+  const state = useBlobSource(`file:${props.path}`, () => readLocalFile(props.path), false);
   if (state.status === 'error') return <>{props.renderError(state.error)}</>;
   if (state.status === 'loading') return <Box sx={boxSize(props.width, props.height)} />;
   return <ImmediateImage {...props} src={state.src} />;
@@ -172,10 +219,14 @@ function WebFileImage(props: LoaderProps & { path: string }) {
 function DataImage(props: LoaderProps & { uri: string }) {
   const { uri } = props;
   const decoded = decodeDataUri(uri);
-  const state = useBlobSource(`data:${uri}`, async () => {
-    if (decoded.kind !== 'bytes') throw new Error('no bytes');
-    return new Blob([decoded.bytes as BlobPart]);
-  });
+  const state = useBlobSource(
+    `data:${uri}`,
+    async () => {
+      if (decoded.kind !== 'bytes') throw new Error('no bytes');
+      return new Blob([decoded.bytes as BlobPart]);
+    },
+    decoded.kind === 'bytes',
+  );
   if (decoded.kind === 'malformed') return <>{props.renderError(new Error('Invalid data URL'), '')}</>;
   if (decoded.kind === 'undecodable') return <>{props.renderError(decoded.error)}</>;
   if (state.status === 'error') return <>{props.renderError(state.error)}</>;
@@ -208,11 +259,18 @@ function decodeDataUri(uri: string): DecodedData {
   return result;
 }
 
+/** Animated pictures shown in this run: the browser's memory cache holds them. */
+const shownAnimated = new Set<string>();
+const SHOWN_ANIMATED_LIMIT = 500;
+
 /** GIF and WebP: the browser's own loading and memory cache, no disk cache. */
 function AnimatedNetworkImage({ url, width, height, fit, renderError, onLoaded }: LoaderProps & { url: string }) {
   const theme = useTheme();
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'ready' | 'error' }>({ url, status: 'loading' });
-  const status = state.url === url ? state.status : 'loading';
+  const [state, setState] = useState<{ url: string; status: 'loading' | 'ready' | 'error' }>(() => ({
+    url,
+    status: shownAnimated.has(url) ? 'ready' : 'loading',
+  }));
+  const status = state.url === url ? state.status : shownAnimated.has(url) ? 'ready' : 'loading';
   if (status === 'error') return <>{renderError(new Error(`Unable to load image: ${url}`))}</>;
   return (
     <Box sx={{ position: 'relative', ...boxSize(width, height) }}>
@@ -225,6 +283,8 @@ function AnimatedNetworkImage({ url, width, height, fit, renderError, onLoaded }
         draggable={false}
         style={{ ...imageStyle(width, height, fit), visibility: status === 'ready' ? 'visible' : 'hidden' }}
         onLoad={() => {
+          if (shownAnimated.size >= SHOWN_ANIMATED_LIMIT) shownAnimated.clear();
+          shownAnimated.add(url);
           setState({ url, status: 'ready' });
           scheduleOnLoaded(onLoaded);
         }}
@@ -240,24 +300,46 @@ type CachedPhase =
   | { kind: 'direct' }
   | { kind: 'error'; error: unknown };
 
-/** Other network images: through the app's disk cache, keyed by the full URL, with fades. */
+function downloadThroughDiskCache(url: string): Promise<Blob> {
+  return ChatImageCacheManager.instance.getImage(url, url);
+}
+
+function startCachedPhase(url: string): CachedPhase {
+  if (url === '') return { kind: 'error', error: new Error('Invalid argument(s): No host specified in URI') };
+  const src = shownPicture(url);
+  if (src !== null) return { kind: 'blob', src };
+  // Started while the view is built, not after its first paint.
+  loadPicture(url, () => downloadThroughDiskCache(url)).catch(() => {});
+  return { kind: 'loading' };
+}
+
+// Fixed styles, made once (lists draw many pictures at once); sizes and fades go inline.
+const CachedBox = styled('div')({ position: 'relative', overflow: 'hidden', flexShrink: 0 });
+const FadingPlaceholder = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  backgroundColor: surfaceContainerHighestColor(theme),
+  transition: PLACEHOLDER_FADE_OUT,
+  pointerEvents: 'none',
+}));
+
+/**
+ * Other network images: through the app's disk cache, keyed by the full URL, with fades. A
+ * picture shown before in this run is drawn at once, without a placeholder or a fade.
+ */
 function CachedNetworkImage({ url, width, height, fit, renderError }: LoaderProps & { url: string }) {
-  const theme = useTheme();
-  const [phase, setPhase] = useState<CachedPhase>(() =>
-    url === '' ? { kind: 'error', error: new Error('Invalid argument(s): No host specified in URI') } : { kind: 'loading' },
-  );
-  const [loaded, setLoaded] = useState(false);
-  const [placeholderGone, setPlaceholderGone] = useState(false);
+  const [phase, setPhase] = useState<CachedPhase>(() => startCachedPhase(url));
+  const shownBefore = phase.kind === 'blob';
+  const [loaded, setLoaded] = useState(shownBefore);
+  const [placeholderGone, setPlaceholderGone] = useState(shownBefore);
 
   useEffect(() => {
     if (url === '') return;
     let active = true;
-    let objectUrl: string | null = null;
-    ChatImageCacheManager.instance.getImage(url, url).then(
-      (blob) => {
-        if (!active) return;
-        objectUrl = URL.createObjectURL(blob);
-        setPhase({ kind: 'blob', src: objectUrl });
+    loadPicture(url, () => downloadThroughDiskCache(url)).then(
+      (src) => {
+        if (active) setPhase((current) => (current.kind === 'blob' ? current : { kind: 'blob', src }));
       },
       (error: unknown) => {
         if (!active) return;
@@ -267,14 +349,13 @@ function CachedNetworkImage({ url, width, height, fit, renderError }: LoaderProp
     );
     return () => {
       active = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [url]);
 
   if (phase.kind === 'error') return <>{renderError(phase.error, '')}</>;
   const src = phase.kind === 'blob' ? phase.src : phase.kind === 'direct' ? url : null;
   return (
-    <Box sx={{ position: 'relative', ...boxSize(width, height), overflow: 'hidden', flexShrink: 0 }}>
+    <CachedBox style={boxSize(width, height)}>
       {src !== null && (
         <img
           src={src}
@@ -283,27 +364,23 @@ function CachedNetworkImage({ url, width, height, fit, renderError }: LoaderProp
           style={{ ...imageStyle(width, height, fit), opacity: loaded ? 1 : 0, transition: IMAGE_FADE_IN }}
           onLoad={() => setLoaded(true)}
           onError={() => {
-            // Bytes that are not a picture: drop the entry so that the next view downloads again.
-            if (phase.kind === 'blob') void ChatImageCacheManager.instance.removeFile(url);
+            // Bytes that are not a picture: drop the entries so that the next view downloads again.
+            if (phase.kind === 'blob') {
+              shownPictures.delete(url);
+              void ChatImageCacheManager.instance.removeFile(url);
+            }
             setPhase({ kind: 'error', error: new Error(`Unable to load image: ${url}`) });
           }}
         />
       )}
       {!placeholderGone && (
-        <Box
+        <FadingPlaceholder
+          data-testid="chat-image-loading"
           onTransitionEnd={() => setPlaceholderGone(true)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            opacity: loaded ? 0 : 1,
-            transition: PLACEHOLDER_FADE_OUT,
-            pointerEvents: 'none',
-          }}
-        >
-          {buildLoadingPlaceholder(theme, width, height)}
-        </Box>
+          style={{ ...boxSize(width, height), opacity: loaded ? 0 : 1 }}
+        />
       )}
-    </Box>
+    </CachedBox>
   );
 }
 

@@ -94,6 +94,7 @@ describe('ChatImageCacheManager', () => {
   it('rebuilds its index from what the cache already holds', async () => {
     const first = setUp();
     await first.manager.getImage('http://h/old.jpg');
+    await first.manager.whenStored();
     const again = new ChatImageCacheManager({
       caches: memoryCaches(first.cache),
       fetcher: (() => Promise.reject(new Error('no network'))) as unknown as typeof fetch,
@@ -112,7 +113,23 @@ describe('ChatImageCacheManager', () => {
     expect(cache.entries.size).toBe(0);
     status = 200;
     await expect(manager.getImage('http://h/x.jpg')).resolves.toBeInstanceOf(Blob);
+    await manager.whenStored();
     expect(cache.entries.size).toBe(1);
+  });
+
+  it('hands a download out before it is written to the cache, and reads it back once written', async () => {
+    const { cache, fetched, manager } = setUp();
+    let write!: () => void;
+    const put = cache.put.bind(cache);
+    cache.put = (request, response) => new Promise<void>((resolve) => (write = () => void put(request, response).then(resolve)));
+    expect(await (await manager.getImage('http://h/a.jpg')).text()).toBe('http://h/a.jpg');
+    expect(cache.entries.size).toBe(0);
+    // A view asking again meanwhile waits for the write instead of downloading twice.
+    const again = manager.getImage('http://h/a.jpg');
+    write();
+    expect(await (await again).text()).toBe('http://h/a.jpg');
+    expect(fetched).toEqual(['http://h/a.jpg']);
+    expect(await manager.entryCount()).toBe(1);
   });
 
   it('runs at most 10 downloads at a time and shares one download per key', async () => {

@@ -86,6 +86,8 @@ export class ChatImageCacheManager {
   readonly options: ImageCacheOptions;
   private readonly downloads: Semaphore;
   private readonly inFlight = new Map<string, Promise<Blob>>();
+  /** Downloads being written to the cache, by key. */
+  private readonly storing = new Map<string, Promise<void>>();
   private index: Map<string, IndexEntry> | null = null;
   private indexLoading: Promise<Map<string, IndexEntry>> | null = null;
   private cachePromise: Promise<Cache | null> | null = null;
@@ -98,7 +100,9 @@ export class ChatImageCacheManager {
 
   /**
    * The image under `key`: from the cache while fresh, else downloaded (plain GET with the
-   * given headers) and stored. A failed download stores nothing and rejects.
+   * given headers) and stored. A failed download stores nothing and rejects. A download is
+   * handed out as soon as it is in; it is written to the cache meanwhile (the cache runs a write
+   * only after every read asked before it, and a list asks for many pictures at once).
    */
   getImage(url: string, key: string = url, headers: Record<string, string> = {}): Promise<Blob> {
     const running = this.inFlight.get(key);
@@ -108,25 +112,38 @@ export class ChatImageCacheManager {
     return task;
   }
 
+  /** Resolves once every download handed out so far has been written to the cache. */
+  async whenStored(): Promise<void> {
+    await Promise.all([...this.storing.values()]);
+  }
+
   /** Number of entries the cache holds. */
   async entryCount(): Promise<number> {
+    await this.whenStored();
     return (await this.loadIndex()).size;
   }
 
   async removeFile(key: string): Promise<void> {
+    await this.storing.get(key);
     const cache = await this.openCache();
     (await this.loadIndex()).delete(this.cacheUrl(key));
     await cache?.delete(this.cacheUrl(key));
   }
 
   private async load(url: string, key: string, headers: Record<string, string>): Promise<Blob> {
+    await this.storing.get(key);
     const cache = await this.openCache();
     if (cache) {
       const hit = await this.readFresh(cache, key);
       if (hit) return hit;
     }
     const blob = await this.downloads.run(() => this.download(url, headers));
-    if (cache) await this.store(cache, key, blob);
+    if (cache) {
+      const write = this.store(cache, key, blob)
+        .catch(() => {})
+        .finally(() => this.storing.delete(key));
+      this.storing.set(key, write);
+    }
     return blob;
   }
 

@@ -1,5 +1,6 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Box, Typography, useTheme } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { characterIcons } from './characterIcons';
 
 export interface SwipeToDeleteRowProps {
@@ -21,6 +22,10 @@ const DISMISS_THRESHOLD = 0.4;
 const SLOP_PX = 8;
 
 type Phase = 'idle' | 'dragging' | 'settling' | 'confirming' | 'collapsing';
+
+// Fixed styles, made once (a list draws many rows at once); what moves goes inline.
+const RowBox = styled('div')({ position: 'relative', overflow: 'hidden', userSelect: 'none', WebkitUserSelect: 'none' });
+const Sliding = styled('div')({ position: 'relative', touchAction: 'pan-y' });
 
 /** A row that can be swiped from end to start to delete it, with the delete background behind. */
 export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId, radius = 20 }: SwipeToDeleteRowProps) {
@@ -95,7 +100,7 @@ export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId
   const DeleteIcon = characterIcons.delete;
   const animating = phase === 'settling' || phase === 'collapsing';
   return (
-    <Box
+    <RowBox
       ref={containerRef}
       data-testid={testId}
       onPointerDown={onPointerDown}
@@ -112,44 +117,41 @@ export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId
           moved.current = false;
         }
       }}
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        borderRadius: `${radius}px`,
+      style={{
+        borderRadius: radius,
         height: height ?? 'auto',
         transition: phase === 'collapsing' ? `height ${RESIZE_MS}ms ease` : undefined,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: `${radius}px`,
-          bgcolor: theme.palette.error.main,
-          display: offset < 0 ? 'flex' : 'none',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          gap: 1,
-          pr: '20px',
-          color: '#FFFFFF',
-        }}
-      >
-        <DeleteIcon sx={{ fontSize: 24 }} />
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#FFFFFF' }}>删除</Typography>
-      </Box>
-      <Box
-        sx={{
-          position: 'relative',
-          touchAction: 'pan-y',
+      {/* The delete strip exists only while the row is moved off it. */}
+      {offset < 0 && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: `${radius}px`,
+            bgcolor: theme.palette.error.main,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            gap: 1,
+            pr: '20px',
+            color: '#FFFFFF',
+          }}
+        >
+          <DeleteIcon sx={{ fontSize: 24 }} />
+          <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#FFFFFF' }}>删除</Typography>
+        </Box>
+      )}
+      <Sliding
+        style={{
           transform: `translateX(${offset}px)`,
           transition: animating ? `transform ${MOVE_MS}ms ease-out` : undefined,
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </Sliding>
+    </RowBox>
   );
 }

@@ -1,4 +1,8 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's browser implementation, with the first screen's code: through the plugin it would
+// load as a chunk of its own after the entry ran, and the stored values are what start-up reads first.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { isNativePlatform } from './platform';
 import { decodePreference, encodePreference, type PreferenceValue } from './preferenceEncoding';
 
 export type { PreferenceValue } from './preferenceEncoding';
@@ -14,24 +18,30 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
+function platformPreferences(): PreferencesPlugin {
+  return isNativePlatform() ? Preferences : new PreferencesWeb();
+}
+
 /** Capacitor Preferences (SharedPreferences on Android, localStorage in a browser). */
 export class CapacitorPreferencesStore implements PreferencesStore {
+  constructor(private readonly plugin: PreferencesPlugin = platformPreferences()) {}
+
   async loadAll(): Promise<Map<string, PreferenceValue>> {
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.plugin.keys();
     const entries = new Map<string, PreferenceValue>();
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.plugin.get({ key });
       if (value !== null) entries.set(key, decodePreference(value));
     }
     return entries;
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
-    await Preferences.set({ key, value: encodePreference(value) });
+    await this.plugin.set({ key, value: encodePreference(value) });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
   }
 }
 

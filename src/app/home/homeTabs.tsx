@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
@@ -23,7 +23,13 @@ export function preloadChatPage(): Promise<void> {
   return preloadPage(loadChatPage);
 }
 
-const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
+const loadMomentsPage = () => import('../../life/moments/MomentsPage');
+const MomentsPage = lazyPage(loadMomentsPage, 'MomentsPage');
+
+/** Starts loading the moments tab's page, so that a tap on the tab draws it at once. */
+export function preloadMomentsTab(): Promise<void> {
+  return preloadPage(loadMomentsPage);
+}
 const ProfilePage = lazyPage(() => import('../../profile/ProfilePage'), 'ProfilePage');
 
 /** What the home page needs of the character list: a refresh after a conversation closed. */
@@ -34,10 +40,10 @@ export interface ChatTabProps {
   onCharacterTap: (row: CharacterListItemModel) => void;
 }
 
-/** The chat tab: the character list, loaded on first use. */
-export function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
+/** The chat tab: the character list, loaded on first use; it renders on its own changes, not the home page's. */
+export const ChatTabPage = memo(function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
   return <CharacterListPage ref={listRef} onCharacterPress={preloadChatPage} onCharacterTap={onCharacterTap} />;
-}
+});
 
 /** The moments tab: the moments feed, loaded when the tab is first opened. */
 export function MomentsTabPage(_props: { label: string }) {

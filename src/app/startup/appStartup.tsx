@@ -6,8 +6,9 @@ import { AppConfigService } from '../../core/config/AppConfigService';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { errorText } from '../../core/foundation/AppException';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { AppRoot } from '../AppRoot';
+import { AppRoot, startAppRouter } from '../AppRoot';
 import { preloadChatTab } from '../home/homeTabs';
+import { startStartupCharacterList } from '../../characters/CharacterListPageStartup';
 import { preloadSignInPage } from '../navigation/routeTable';
 import { RootErrorBoundary } from './ErrorBoundaries';
 import { installDebugPrintHook, installPlatformErrorHandler, installPrintHook, installZoneHandler } from './errorCapture';
@@ -25,8 +26,14 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     warmUp: () => AppLogger.warmUp(),
     initStorage: () => LocalStorage.init(),
     prefetchFirstPage: () => {
-      if (LocalStorage.getString('authToken')) preloadChatTab();
-      else preloadSignInPage();
+      const token = LocalStorage.getString('authToken');
+      if (token) {
+        // The chat tab's rows are asked for now, beside the rest of start-up.
+        startStartupCharacterList(token);
+        preloadChatTab();
+      } else {
+        preloadSignInPage();
+      }
     },
     initLogger: () => AppLogger.init(),
     installDebugPrintHook: () => installDebugPrintHook(),
@@ -39,8 +46,10 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     initUserProvider: (user) => user.init(),
     createAppConfig: () => new AppConfigService(),
     loadAppConfig: (config) => config.load(),
-    runApp: ({ theme, user, config }) => {
+    runApp: async ({ theme, user, config }) => {
       document.title = 'Velvarine';
+      // The first page is found before the first render, which then draws it (no empty frame first).
+      await startAppRouter();
       root?.render(
         <RootErrorBoundary>
           <AppRoot theme={theme} user={user} config={config} />

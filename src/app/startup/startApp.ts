@@ -9,7 +9,10 @@ export interface StartupSteps<Theme, User, Config> {
   /** Starts loading code and stores that the awaited steps need, without waiting for them. */
   warmUp(): void;
   initStorage(): Promise<void>;
-  /** Starts loading the first page's code (it depends on the stored sign-in), without waiting. */
+  /**
+   * Starts loading the first page's code (it depends on the stored sign-in) and, signed in, the
+   * first screen's list request; waits for neither.
+   */
   prefetchFirstPage(): void;
   initLogger(): Promise<void>;
   installDebugPrintHook(): void;
@@ -22,7 +25,7 @@ export interface StartupSteps<Theme, User, Config> {
   createAppConfig(): Config;
   /** Started without waiting; the first frames use the defaults. */
   loadAppConfig(config: Config): Promise<void>;
-  runApp(holders: { theme: Theme; user: User; config: Config }): void;
+  runApp(holders: { theme: Theme; user: User; config: Config }): void | Promise<void>;
   /** Where failures of the steps after storage are written. */
   logFailure(step: string, error: unknown): void;
 }

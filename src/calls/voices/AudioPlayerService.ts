@@ -5,6 +5,7 @@ import { AUDITION_PROBE_TIMEOUT_MS } from '../../core/foundation/timings';
 import { AppLogger } from '../../core/logging/AppLogger';
 import { showToast } from '../../core/overlay/overlay';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
+import { audioPlayerServiceSlot } from './audioPlayerServiceSlot';
 
 const TAG = 'AudioPlayerService';
 
@@ -185,3 +186,5 @@ export class AudioPlayerService extends ChangeNotifier {
     super.dispose();
   }
 }
+
+audioPlayerServiceSlot.fill(AudioPlayerService, () => new AudioPlayerService());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './ChangeNotifier';
-import { ProviderRegistry } from './providers';
+import { HolderSlot, ProviderRegistry } from './providers';
 
 abstract class Source extends ChangeNotifier {
   abstract value(): number;
@@ -24,5 +24,17 @@ describe('ProviderRegistry', () => {
   it('fails for a type nothing is registered under', () => {
     const registry = new ProviderRegistry().register(Other, () => new Other());
     expect(() => registry.lookup(Source)).toThrow('No holder of type Source is registered');
+  });
+
+  it('keeps the place of a holder whose code fills its slot later, and creates it once from then on', () => {
+    const slot = new HolderSlot<Holder>('Holder');
+    const registry = new ProviderRegistry().register(Other, () => new Other()).register(slot);
+    expect(registry.registeredTypes).toEqual([Other, slot]);
+    expect(() => registry.lookup(Holder)).toThrow('No holder of type Holder is registered');
+    slot.fill(Holder, () => new Holder());
+    expect(registry.registeredTypes).toEqual([Other, Holder]);
+    const holder = registry.lookup(Source);
+    expect(registry.lookup(Holder)).toBe(holder);
+    expect(registry.created(slot)).toBe(holder);
   });
 });

@@ -5,10 +5,40 @@ import { useNotifier } from './useNotifier';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
+/**
+ * The place of a holder whose code is not part of the first screen: the registry keeps its place
+ * in the order, and the holder's own module fills in its type and factory when it loads, which the
+ * first page that looks the holder up has made happen.
+ */
+export class HolderSlot<T extends ChangeNotifier> {
+  private filled: { type: HolderType<T>; create: () => T } | null = null;
+
+  constructor(readonly name: string) {}
+
+  /** Called once by the holder's module. */
+  fill(type: HolderType<T>, create: () => T): void {
+    this.filled = { type, create };
+  }
+
+  get type(): HolderType<T> | null {
+    return this.filled?.type ?? null;
+  }
+
+  create(): T {
+    if (!this.filled) throw new Error(`The code of ${this.name} has not been loaded`);
+    return this.filled.create();
+  }
+}
+
 interface Registration {
-  type: HolderType<ChangeNotifier>;
+  /** The holder's type, or the slot its module fills in. */
+  key: HolderType<ChangeNotifier> | HolderSlot<ChangeNotifier>;
   create: () => ChangeNotifier;
   instance?: ChangeNotifier;
+}
+
+function typeOf(registration: Registration): HolderType<ChangeNotifier> | null {
+  return registration.key instanceof HolderSlot ? registration.key.type : registration.key;
 }
 
 /**
@@ -18,37 +48,50 @@ interface Registration {
 export class ProviderRegistry {
   private readonly registrations: Registration[] = [];
 
-  register<T extends ChangeNotifier>(type: HolderType<T>, create: () => T): this {
-    if (this.registrations.some((r) => r.type === type)) {
-      throw new Error(`${type.name} is registered twice`);
+  register<T extends ChangeNotifier>(key: HolderType<T> | HolderSlot<T>, create?: () => T): this {
+    if (this.registrations.some((r) => r.key === key)) {
+      throw new Error(`${key.name} is registered twice`);
     }
-    this.registrations.push({ type, create });
+    const slot = key instanceof HolderSlot ? key : null;
+    const factory = create ?? (slot ? () => slot.create() : null);
+    if (!factory) throw new Error(`${key.name} needs a factory`);
+    this.registrations.push({ key, create: factory });
     return this;
   }
 
-  /** Registration order, for checks. */
-  get registeredTypes(): HolderType<ChangeNotifier>[] {
-    return this.registrations.map((r) => r.type);
+  /** Registration order, for checks: the types, or the slots whose code has not loaded. */
+  get registeredTypes(): (HolderType<ChangeNotifier> | HolderSlot<ChangeNotifier>)[] {
+    return this.registrations.map((r) => typeOf(r) ?? r.key);
+  }
+
+  private find(type: HolderType<ChangeNotifier>): Registration | undefined {
+    return (
+      this.registrations.find((r) => typeOf(r) === type) ??
+      this.registrations.find((r) => typeOf(r)?.prototype instanceof type)
+    );
   }
 
   has(type: HolderType<ChangeNotifier>): boolean {
-    return this.registrations.some((r) => r.type === type || r.type.prototype instanceof type);
+    return this.find(type) !== undefined;
   }
 
-  isCreated(type: HolderType<ChangeNotifier>): boolean {
-    return this.registrations.find((r) => r.type === type)?.instance !== undefined;
+  isCreated(key: HolderType<ChangeNotifier> | HolderSlot<ChangeNotifier>): boolean {
+    return this.registrations.find((r) => r.key === key || typeOf(r) === key)?.instance !== undefined;
   }
 
   /** The holder registered under this type, or else the first one registered under a subtype of it. */
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
-    const registration =
-      this.registrations.find((r) => r.type === type) ??
-      this.registrations.find((r) => r.type.prototype instanceof type);
+    const registration = this.find(type);
     if (!registration) {
       throw new Error(`No holder of type ${type.name} is registered`);
     }
     registration.instance ??= registration.create();
     return registration.instance as T;
+  }
+
+  /** The holder under this type or slot when it has been created; never creates it. */
+  created(key: HolderType<ChangeNotifier> | HolderSlot<ChangeNotifier>): ChangeNotifier | null {
+    return this.registrations.find((r) => r.key === key || typeOf(r) === key)?.instance ?? null;
   }
 
   dispose(): void {

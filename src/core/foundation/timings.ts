@@ -24,6 +24,8 @@ export const RESUME_RESTART_DELAY_MS = 800;
 export const LOGO_TAP_MAX_GAP_MS = 1000;
 /** The character list shows its spinner only when a load takes longer than this. */
 export const LOADING_INDICATOR_DELAY_MS = 2000;
+/** The character list's first load takes start-up's answer when it came at most this long ago. */
+export const FIRST_LIST_ANSWER_FRESH_MS = 5000;
 /** A picked avatar's preview address is freed this long after the dialog closed. */
 export const PREVIEW_DISPOSE_DELAY_MS = 100;
 /** The story button's cool-down countdown ticks. */

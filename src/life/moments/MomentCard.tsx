@@ -14,11 +14,15 @@ import { formatMomentTime } from './formatMomentTime';
 import { resolveCardImageUrl } from './momentImageUrls';
 import { momentImageLayout } from './momentImageLayout';
 import { momentIcons } from './momentIcons';
-import { MomentImageViewerWithArrows } from './MomentImageViewerWithArrows';
+import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import { showMomentActions, editMoment } from './momentSheets';
 import { useLongPress } from './useLongPress';
 import { canManageComment, CommentInputRow, CommentsBox, showCommentActions, useMomentComments } from './momentComments';
 import { elementTiming } from '../../core/foundation/elementTiming';
+
+// The viewer (and its pager) loads with the first picture opened, not with the feed.
+const loadViewer = () => import('./MomentImageViewerWithArrows');
+const MomentImageViewerWithArrows = lazyPage(loadViewer, 'MomentImageViewerWithArrows');
 
 /** What a card asks of the feed page; none takes an argument. */
 export interface MomentCardCallbacks {
@@ -215,7 +219,10 @@ function MomentCardView({
     debugPrint(`[密友圈] 打开图片预览: ${JSON.stringify(images.map((image) => image.url))}`);
     const urls = images.map((image) => resolveCardImageUrl(image.url));
     debugPrint(`[密友圈] 打开图片预览: ${JSON.stringify(urls)}`);
-    void navigator.push(pageRoute(MomentImageViewerWithArrows, { imageUrls: urls, initialIndex: index }, 'MomentImageViewerWithArrows'));
+    // Pushed once its code is in, so the viewer renders in its first pass.
+    void preloadPage(loadViewer).then(() =>
+      navigator.push(pageRoute(MomentImageViewerWithArrows, { imageUrls: urls, initialIndex: index }, 'MomentImageViewerWithArrows')),
+    );
   };
 
   const author = moment.user;

@@ -8,6 +8,7 @@ import { cleanUpMomentsTest, makeHarness, momentJson, ok, pathOf, renderWith, TE
 let backend: FakeBackend;
 let feedReply: (url: URL) => FakeReply | Promise<FakeReply>;
 let likeReply: FakeReply;
+let charactersAnswer: () => FakeReply | Promise<FakeReply>;
 let harness: Harness;
 
 const charactersReply = ok({ list: [{ id: 'c1', nickname: '林澜', avatar_path: '', identity_id: 1, last_chat_time: 0 }] });
@@ -16,10 +17,11 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   feedReply = () => ok({ moments: [momentJson(3), momentJson(2)], hasMore: false });
   likeReply = ok({});
+  charactersAnswer = () => charactersReply;
   backend = await setUpSignedInClient((config) => {
     const path = pathOf(config);
     if (path === '/api/moments') return feedReply(new URL(config.url!, 'http://x'));
-    if (path === '/api/characters') return charactersReply;
+    if (path === '/api/characters') return charactersAnswer();
     if (path === '/api/user/data') return userDataReply;
     if (path.endsWith('/like')) return likeReply;
     return ok({});
@@ -32,7 +34,54 @@ afterEach(cleanUpMomentsTest);
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const feedRequests = () => backend.requests.filter((r) => pathOf(r) === '/api/moments').map((r) => new URL(r.url!, 'http://x'));
 
+/**
+ * Whether `text` was put on the page from now on, even for one render: a node that showed it and
+ * was taken away again keeps it.
+ */
+function everShown(text: string): () => boolean {
+  let seen = false;
+  const look = (records: MutationRecord[]) => {
+    for (const record of records) {
+      for (const node of [...record.addedNodes, ...record.removedNodes]) if (node.textContent?.includes(text)) seen = true;
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    look(observer.takeRecords());
+    return seen;
+  };
+}
+
 describe('MomentsPage', () => {
+  it('is blank while the first load runs, and says "这里什么都没有~" only once it answered with no moment', async () => {
+    let answer!: (reply: FakeReply) => void;
+    feedReply = () => new Promise((resolve) => (answer = resolve));
+    const emptyShown = everShown('这里什么都没有~');
+    renderWith(harness, <MomentsPage />);
+    await flush();
+    expect(emptyShown()).toBe(false);
+    expect(screen.queryByRole('button', { name: '发布第一条内容' })).toBeNull();
+    await act(async () => answer(ok({ moments: [], hasMore: false })));
+    await flush();
+    expect(screen.getByText('这里什么都没有~')).toBeInTheDocument();
+  });
+
+  it('sends the feed and the character request together, and draws the cards once both are in', async () => {
+    let answerCharacters!: () => void;
+    charactersAnswer = () => new Promise((resolve) => (answerCharacters = () => resolve(charactersReply)));
+    renderWith(harness, <MomentsPage />);
+    await flush();
+    expect(backend.requests.map(pathOf).filter((path) => path === '/api/moments' || path === '/api/characters').sort()).toEqual([
+      '/api/characters',
+      '/api/moments',
+    ]);
+    expect(screen.queryByText('动态 3')).toBeNull();
+    await act(async () => answerCharacters());
+    await flush();
+    expect(screen.getByText('动态 3')).toBeInTheDocument();
+  });
+
   it.each([
     [1500, false],
     [2500, true],

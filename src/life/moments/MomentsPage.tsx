@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Divider, Fab, Typography, useTheme } from '@mui/material';
 import { useReadProvider } from '../../core/foundation/providers';
 import { usePageHolder } from '../../core/foundation/pageHolder';
@@ -18,6 +18,34 @@ import { ACCENT_GREEN } from './momentColors';
 import { elementTiming } from '../../core/foundation/elementTiming';
 
 const HEADER_HEIGHT_PX = 220;
+/** Cards drawn per pass: the pass that brings a feed draws more than a screen holds below the cover. */
+const CARDS_PER_PASS = 2;
+
+/** Runs `fn` after the next frame has been painted; returns the function that calls it off. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * How many of `total` cards to draw: when cards arrive, the first few are drawn at once and the
+ * others a few per frame after it, so the first cards and their pictures reach the screen first.
+ */
+function useCardsShown(total: number): number {
+  const [shown, setShown] = useState(() => Math.min(total, CARDS_PER_PASS));
+  const drawn = Math.min(total, Math.max(shown, CARDS_PER_PASS));
+  useEffect(() => {
+    if (drawn >= total) return;
+    return afterNextPaint(() => setShown(Math.min(total, drawn + CARDS_PER_PASS)));
+  }, [drawn, total]);
+  return drawn;
+}
 
 /** Width of an element, followed as it changes. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -125,8 +153,10 @@ export function MomentsPage() {
   const refresh = useCallback(() => state.loadMoments(true), [state]);
 
   const { moments } = state;
+  const cardsShown = useCardsShown(moments.length);
   let content: ReactNode;
-  if (state.isLoading && moments.length === 0) {
+  // Until a load has finished an empty feed is blank (the spinner after 2 s), never "nothing here".
+  if (moments.length === 0 && (state.isLoading || !state.hasLoaded)) {
     content = <Centered>{state.showLoadingIndicator && <CircularProgress />}</Centered>;
   } else if (moments.length === 0) {
     content = <EmptyState onPublish={() => void openPublishPage()} />;
@@ -134,7 +164,7 @@ export function MomentsPage() {
     content = (
       <>
         <MomentsHeader state={state} onPublish={() => void openPublishPage()} />
-        {moments.map((moment) => (
+        {moments.slice(0, cardsShown).map((moment) => (
           <Box key={moment.id} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 320px' }}>
             <MomentCard
               moment={moment}

@@ -39,6 +39,8 @@ export interface MomentsPageDeps {
 export class MomentsPageState extends PageHolder {
   moments: Moment[] = [];
   isLoading = false;
+  /** A load has finished (with or without moments): only then may an empty feed say so. */
+  hasLoaded = false;
   showLoadingIndicator = false;
   hasMore = true;
   coverUrl: string | null = null;
@@ -95,7 +97,8 @@ export class MomentsPageState extends PageHolder {
     }
     this.isLoading = true;
     this.notifyIfMounted();
-    if (refresh) void this.loadUserCharacters();
+    // Both requests leave now; the cards are drawn once both are in.
+    const characters = refresh ? this.loadUserCharacters() : null;
     try {
       const beforeId = refresh ? null : cursorOf(this.lastReceivedId);
       const result = await MomentService.fetchMoments(beforeId, this.config.filterMomentsRoleData);
@@ -104,6 +107,7 @@ export class MomentsPageState extends PageHolder {
       if (this.config.isFeatureEnabled('filter_moments_role_data', false) && user) {
         received = keepOwnMoments(received, String(user.id));
       }
+      await characters;
       if (!this.isMounted) {
         this.isLoading = false;
         return;
@@ -113,12 +117,15 @@ export class MomentsPageState extends PageHolder {
       this.moments = appendNewMoments(refresh ? [] : this.moments, received);
       this.hasMore = result.hasMore;
       this.isLoading = false;
+      this.hasLoaded = true;
       this.showLoadingIndicator = false;
       if (refresh) this.loadGeneration += 1;
       this.notifyListeners();
     } catch (error) {
       debugPrint(`加载密友圈失败: ${errorText(error)}`);
+      await characters;
       this.isLoading = false;
+      this.hasLoaded = true;
       this.showLoadingIndicator = false;
       if (this.isMounted) {
         this.notifyListeners();
@@ -129,7 +136,10 @@ export class MomentsPageState extends PageHolder {
     }
   }
 
-  /** The user's character ids for this feed load; a failure gives an empty list and no message. */
+  /**
+   * The user's character ids for this feed load; a failure gives an empty list and no message.
+   * Never fails; the feed load that asked tells the page.
+   */
   private async loadUserCharacters(): Promise<void> {
     const request = ++this.characterRequest;
     let ids: string[];
@@ -142,7 +152,6 @@ export class MomentsPageState extends PageHolder {
     // A newer feed load asked again: its answer is the one to keep.
     if (request !== this.characterRequest || !this.isMounted) return;
     this.userCharacterIds = ids;
-    this.notifyListeners();
   }
 
   private startLoadingGuard(): void {

@@ -13,6 +13,7 @@ import { localDateText } from './actionLineText';
 import { builtInTravelCities, type TravelCity } from './TravelCity';
 import { TravelService, type ActionLineFields } from './TravelService';
 import { TravelStatus } from './TravelStatus';
+import { travelHolderSlot } from './travelHolderSlot';
 
 /** A token picture picked on this device, still to be uploaded. */
 export interface TravelImageFile {
@@ -447,3 +448,5 @@ function uploadedReference(reply: JsonMap): string | null {
   }
   return null;
 }
+
+travelHolderSlot.fill(TravelProvider, TravelProvider.create);
