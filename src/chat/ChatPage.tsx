@@ -14,7 +14,7 @@ import { AvatarFrameBanner } from './AvatarFrameBanner';
 import { showAvatarFrameAwardDialog } from './AvatarFrameAwardDialog';
 import { ChatBody } from './ChatBody';
 import { ChatPageState, chatStatus, chatTitle } from './ChatPageState';
-import { ChatProvider } from './ChatProvider';
+import { ChatProvider, type ConversationLoad } from './ChatProvider';
 import { chatIcons } from './chatIcons';
 
 /** The character settings page, loaded when first opened. */
@@ -83,10 +83,12 @@ function ChatPageBanner({ state }: { state: ChatPageState }) {
 
 export interface ChatPageProps {
   character: CharacterModel;
+  /** The conversation's load, when the tap that opened the page started it already. */
+  opening?: ConversationLoad | null;
 }
 
 /** The screen of one conversation: the header, the avatar-frame banner and the chat body. */
-export function ChatPage({ character }: ChatPageProps) {
+export function ChatPage({ character, opening }: ChatPageProps) {
   const { navigator } = usePage();
   const chat = useReadProvider(ChatProvider);
   const user = useReadProvider(UserProvider);
@@ -102,6 +104,7 @@ export function ChatPage({ character }: ChatPageProps) {
         showAward: showAvatarFrameAwardDialog,
         snackBar: (text, durationMs) => showSnackBar(text, { durationMs }),
         launch: (address) => launchUrl(address),
+        opening,
       }),
     { listen: false },
   );

@@ -6,6 +6,7 @@ import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { officialAssistantRoute, preloadOfficialAssistantPage } from '../../chat/assistant/officialAssistantRoute';
+import type { ChatProvider, ConversationLoad } from '../../chat/ChatProvider';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
 const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
@@ -58,12 +59,22 @@ export function conversationPageLoaded(row: CharacterListItemModel): Promise<voi
 }
 
 /**
- * The page a chosen row opens: the official assistant's page for its row, otherwise the
- * conversation keyed by the row's identity (`ChatPage` with key "chat_" + identity_id).
+ * Starts loading the conversation of a character's row, so its requests run while the page's code
+ * comes in; the page takes the load over. None for the official assistant's row.
  */
-export function conversationRouteFor(row: CharacterListItemModel): PageRoute {
+export function startConversation(chat: ChatProvider, row: CharacterListItemModel): ConversationLoad | null {
+  if (row.id === OFFICIAL_ASSISTANT_ID) return null;
+  return chat.openConversation(row.identity_id, row.id);
+}
+
+/**
+ * The page a chosen row opens: the official assistant's page for its row, otherwise the
+ * conversation keyed by the row's identity (`ChatPage` with key "chat_" + identity_id), with the
+ * load the tap started.
+ */
+export function conversationRouteFor(row: CharacterListItemModel, opening: ConversationLoad | null = null): PageRoute {
   if (row.id === OFFICIAL_ASSISTANT_ID) {
     return officialAssistantRoute(row);
   }
-  return pageRoute(ChatPage, { character: toChatCharacter(row) }, `chat_${row.identity_id}`);
+  return pageRoute(ChatPage, { character: toChatCharacter(row), opening }, `chat_${row.identity_id}`);
 }
