@@ -1,4 +1,3 @@
-import { CharacterService } from '../characters/CharacterService';
 import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
 import { errorText, stackOf } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
@@ -56,6 +55,15 @@ export interface ChatProviderDeps {
   random: RandomSource;
   /** The stored proactive-speech switch. */
   readProactiveSwitch: () => boolean;
+}
+
+/**
+ * The character's full data. The character service comes with the pages that list and edit
+ * characters, which are in before any conversation opens, so it stays out of the start-up code.
+ */
+async function fetchCharacterFullData(characterId: string): Promise<CharacterFullDataModel> {
+  const { CharacterService } = await import('../characters/CharacterService');
+  return CharacterService.fetchFullData(characterId);
 }
 
 /** The preference `proactive_speak_enabled`, on when unset or unreadable. */
@@ -178,7 +186,7 @@ export class ChatProvider extends ChangeNotifier {
       userProvider: deps.userProvider ?? null,
       chatService: deps.chatService ?? ChatService,
       emoticonService: deps.emoticonService ?? EmoticonService,
-      fetchFullData: deps.fetchFullData ?? ((id) => CharacterService.fetchFullData(id)),
+      fetchFullData: deps.fetchFullData ?? fetchCharacterFullData,
       clock: deps.clock ?? systemClock,
       random: deps.random ?? systemRandom,
       readProactiveSwitch: deps.readProactiveSwitch ?? storedProactiveSwitch,
