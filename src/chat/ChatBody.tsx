@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { useTheme } from '@mui/material';
 import { ChatImage } from '../components/ChatImage';
 import { errorText } from '../core/foundation/AppException';
 import { wait } from '../core/foundation/clock';
@@ -28,15 +28,14 @@ import { openCallRecord } from './body/callRecord';
 import { AiNotice, HistoryLoadingLine, ManualReplyTip, PullIndicator } from './body/ChatNotices';
 import { ImagePreviewLayer } from './body/ImagePreviewLayer';
 import { PULL_IDLE, PULL_RESISTANCE, PULL_TRIGGER_PX, reducePull, type PullEvent, type PullState } from './body/pullGesture';
+import { chatThemeVars } from './body/chatThemeVars';
+import './body/chatBody.css';
 
 const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
 export const AI_NOTICE_KEY = 'aiContentWarningShown';
 export const MANUAL_TIP_KEY = 'manual_reply_tip_dismissed';
 /** The pull starts only from the newest end (within this offset). */
 const NEWEST_END_SLACK_PX = 1;
-
-/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
-const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
 
 /** While mounted, the system back runs `onBack` instead of leaving the page. */
 function BackCloses({ onBack }: { onBack: () => void }) {
@@ -56,6 +55,7 @@ export interface ChatBodyProps {
  */
 export function ChatBody({ character, banner }: ChatBodyProps) {
   const { navigator } = usePage();
+  const theme = useTheme();
   const chat = useProvider(ChatProvider);
   const user = useReadProvider(UserProvider);
   const injected = useContext(ChatScrollerContext);
@@ -255,12 +255,10 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
   const showManualTip = manual && !manualTipDismissed;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
-      >
+    <div className="chat-body" style={chatThemeVars(theme)}>
+      <div className="chat-body__area">
         {chat.chatBackgroundUrl !== '' && (
-          <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& img': { width: '100%', height: '100%', objectFit: 'cover' } }}>
+          <div className="chat-body__background">
             <ChatImage
               imageUrl={chat.chatBackgroundUrl}
               errorBuilder={(error) => {
@@ -268,9 +266,9 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
                 return null;
               }}
             />
-          </Box>
+          </div>
         )}
-        <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div className="chat-body__list">
           <Scroller
             ref={scroller}
             ids={chat.messageIds}
@@ -283,10 +281,10 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
             behind={manual ? <PullIndicator pull={pull.pullDistance} typing={typing} /> : null}
           />
           {(chat.isLoadingHistory || chat.isLoadingMore) && <HistoryLoadingLine />}
-        </Box>
-        {banner && <Box sx={{ position: 'absolute', top: 8, right: 12, zIndex: 1 }}>{banner}</Box>}
+        </div>
+        {banner && <div className="chat-body__banner">{banner}</div>}
         {aiNotice.visible && <AiNotice shown={aiNotice.shown} onDismiss={() => void dismissAiNotice()} />}
-      </Box>
+      </div>
       {showManualTip && <ManualReplyTip onDismiss={() => void dismissManualTip()} />}
       <ChatInputBar
         descriptionHint={DESCRIPTION_HINT}
@@ -319,6 +317,6 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
           <GiftCard giftDetails={chat.giftDetails} onClose={() => chat.hideGift()} onAccept={() => actions.acceptGift(context)} />
         </>
       )}
-    </Box>
+    </div>
   );
 }
