@@ -1,5 +1,4 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useTheme } from '@mui/material';
 import { ChatImage } from '../components/ChatImage';
 import { errorText } from '../core/foundation/AppException';
 import { wait } from '../core/foundation/clock';
@@ -28,7 +27,6 @@ import { openCallRecord } from './body/callRecord';
 import { AiNotice, HistoryLoadingLine, ManualReplyTip, PullIndicator } from './body/ChatNotices';
 import { ImagePreviewLayer } from './body/ImagePreviewLayer';
 import { PULL_IDLE, PULL_RESISTANCE, PULL_TRIGGER_PX, reducePull, type PullEvent, type PullState } from './body/pullGesture';
-import { chatThemeVars } from './body/chatThemeVars';
 import './body/chatBody.css';
 
 const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
@@ -55,7 +53,6 @@ export interface ChatBodyProps {
  */
 export function ChatBody({ character, banner }: ChatBodyProps) {
   const { navigator } = usePage();
-  const theme = useTheme();
   const chat = useProvider(ChatProvider);
   const user = useReadProvider(UserProvider);
   const injected = useContext(ChatScrollerContext);
@@ -251,11 +248,27 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
   const onUserScroll = useCallback(() => controller.onUserScroll(), [controller]);
   const onViewResize = useCallback(() => controller.onViewResize(), [controller]);
   const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
+  // Stable, so the panel draws once, not with every change of the chat.
+  const panelActions = useMemo(
+    () => ({
+      onMode: () => actions.openModeSelector(context),
+      onEmoticon: () => void openEmoticonPicker(context),
+      onImage: () => actions.openImageUploader(context),
+      onCall: () => actions.openCall(context),
+      onTransfer: () => actions.openTransferSheet(context),
+      onMemory: () => actions.openMemory(context),
+      onStory: () => actions.openStory(context),
+      onActionLine: () => actions.openActionLine(context),
+      onTravel: () => actions.openTravel(context),
+      onGift: () => actions.openGiftPicker(context),
+    }),
+    [context],
+  );
   const sceneMode = chat.interactionMode === 'scene_mode';
   const showManualTip = manual && !manualTipDismissed;
 
   return (
-    <div className="chat-body" style={chatThemeVars(theme)}>
+    <div className="chat-body">
       <div className="chat-body__area">
         {chat.chatBackgroundUrl !== '' && (
           <div className="chat-body__background">
@@ -293,20 +306,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
         onSend={onSend}
         onInputTap={onInputTap}
       />
-      <ChatMorePanel
-        expanded={panelExpanded}
-        onExpandedChange={setPanelExpanded}
-        onMode={() => actions.openModeSelector(context)}
-        onEmoticon={() => void openEmoticonPicker(context)}
-        onImage={() => actions.openImageUploader(context)}
-        onCall={() => actions.openCall(context)}
-        onTransfer={() => actions.openTransferSheet(context)}
-        onMemory={() => actions.openMemory(context)}
-        onStory={() => actions.openStory(context)}
-        onActionLine={() => actions.openActionLine(context)}
-        onTravel={() => actions.openTravel(context)}
-        onGift={() => actions.openGiftPicker(context)}
-      />
+      <ChatMorePanel expanded={panelExpanded} onExpandedChange={setPanelExpanded} {...panelActions} />
       {menu && <actions.MessageMenuLayer context={context} entry={menu} onDismiss={() => setMenu(null)} />}
       {chat.previewImageUrl !== null && (
         <ImagePreviewLayer url={chat.previewImageUrl} description={chat.previewSceneDescription} onClose={() => chat.closePreview()} />
