@@ -57,12 +57,29 @@ export interface ChatProviderDeps {
   readProactiveSwitch: () => boolean;
 }
 
+type CharacterServiceModule = typeof import('../characters/CharacterService');
+let characterServiceLoad: Promise<CharacterServiceModule> | null = null;
+let characterService: CharacterServiceModule | null = null;
+
 /**
- * The character's full data. The character service comes with the pages that list and edit
- * characters, which are in before any conversation opens, so it stays out of the start-up code.
+ * Starts loading the character service that conversation loads use, so that the full-data request
+ * leaves with the others (the press on a character's row calls it). The service comes with the
+ * pages that list and edit characters, so it stays out of the start-up code.
  */
+export function loadCharacterService(): Promise<CharacterServiceModule> {
+  characterServiceLoad ??= import('../characters/CharacterService').then(
+    (module) => (characterService = module),
+    (error: unknown) => {
+      // A failed load is tried again by the next request.
+      characterServiceLoad = null;
+      throw error;
+    },
+  );
+  return characterServiceLoad;
+}
+
 async function fetchCharacterFullData(characterId: string): Promise<CharacterFullDataModel> {
-  const { CharacterService } = await import('../characters/CharacterService');
+  const { CharacterService } = characterService ?? (await loadCharacterService());
   return CharacterService.fetchFullData(characterId);
 }
 

@@ -22,7 +22,6 @@ import {
   MomentsTabPage,
   ProfileTabPage,
   conversationPageLoaded,
-  conversationRouteFor,
   startConversation,
   type CharacterListHandle,
 } from './homeTabs';
@@ -97,9 +96,9 @@ export function HomePage() {
       debugPrint(`导航到聊天页面: ${row.nickname} (ID: ${row.identity_id})`);
       // The page's code and the conversation's requests come in together; the page takes the load over.
       const pageLoaded = conversationPageLoaded(row);
-      const opening = startConversation(chat, row);
+      const route = startConversation(chat, row);
       await pageLoaded;
-      await navigator.push(conversationRouteFor(row, opening));
+      await navigator.push(route());
       if (mountedRef.current && config.showChatTab && currentIndexRef.current === 0) {
         debugPrint('从聊天页面返回，刷新角色列表');
         void characterListRef.current?.refresh();

@@ -6,7 +6,8 @@ import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { officialAssistantRoute, preloadOfficialAssistantPage } from '../../chat/assistant/officialAssistantRoute';
-import type { ChatProvider, ConversationLoad } from '../../chat/ChatProvider';
+import { loadCharacterService, type ChatProvider } from '../../chat/ChatProvider';
+import { ChatService } from '../../chat/ChatService';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
 const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
@@ -19,9 +20,25 @@ export function preloadChatTab(): void {
 const loadChatPage = () => import('../../chat/ChatPage');
 const ChatPage = lazyPage(loadChatPage, 'ChatPage');
 
+/** Test builds only: "1" makes a character's row open the benchmark's bare list instead of its conversation. */
+export const BARE_CHAT_KEY = 'velvarine.test.bareChat';
+
+const loadBareChatPage = import.meta.env.MODE === 'test' ? () => import('../../chat/baseline/BareChatPage') : null;
+const BareChatPage = loadBareChatPage ? lazyPage(loadBareChatPage, 'BareChatPage') : null;
+
+function bareChatChosen(): boolean {
+  if (!loadBareChatPage) return false;
+  try {
+    return window.localStorage.getItem(BARE_CHAT_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
 /** Starts loading the conversation page when a row is pressed, so the tap that follows finds it in. */
 export function preloadChatPage(): Promise<void> {
-  return preloadPage(loadChatPage);
+  void loadCharacterService().catch(() => {});
+  return preloadPage((bareChatChosen() && loadBareChatPage) || loadChatPage);
 }
 
 const MomentsPage = lazyPage(() => import('../../life/moments/MomentsPage'), 'MomentsPage');
@@ -59,22 +76,18 @@ export function conversationPageLoaded(row: CharacterListItemModel): Promise<voi
 }
 
 /**
- * Starts loading the conversation of a character's row, so its requests run while the page's code
- * comes in; the page takes the load over. None for the official assistant's row.
+ * Starts what a chosen row opens, beside the page's code: for a character the conversation's load,
+ * which the page takes over. Returns the page to push once its code is in: the official
+ * assistant's page for its row, otherwise the conversation keyed by the row's identity (`ChatPage`
+ * with key "chat_" + identity_id).
  */
-export function startConversation(chat: ChatProvider, row: CharacterListItemModel): ConversationLoad | null {
-  if (row.id === OFFICIAL_ASSISTANT_ID) return null;
-  return chat.openConversation(row.identity_id, row.id);
-}
-
-/**
- * The page a chosen row opens: the official assistant's page for its row, otherwise the
- * conversation keyed by the row's identity (`ChatPage` with key "chat_" + identity_id), with the
- * load the tap started.
- */
-export function conversationRouteFor(row: CharacterListItemModel, opening: ConversationLoad | null = null): PageRoute {
-  if (row.id === OFFICIAL_ASSISTANT_ID) {
-    return officialAssistantRoute(row);
+export function startConversation(chat: ChatProvider, row: CharacterListItemModel): () => PageRoute {
+  if (row.id === OFFICIAL_ASSISTANT_ID) return () => officialAssistantRoute(row);
+  if (BareChatPage && bareChatChosen()) {
+    const history = ChatService.fetchHistory(row.identity_id);
+    history.catch(() => {});
+    return () => pageRoute(BareChatPage, { history }, `bare_${row.identity_id}`);
   }
-  return pageRoute(ChatPage, { character: toChatCharacter(row), opening }, `chat_${row.identity_id}`);
+  const opening = chat.openConversation(row.identity_id, row.id);
+  return () => pageRoute(ChatPage, { character: toChatCharacter(row), opening }, `chat_${row.identity_id}`);
 }
