@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useEffect, type Ref } from 'react';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
@@ -54,6 +54,10 @@ export interface ChatTabProps {
 
 /** The chat tab: the character list, loaded on first use. */
 export function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
+  // The list brings the character service; a conversation opened from it finds the service ready.
+  useEffect(() => {
+    void loadCharacterService().catch(() => {});
+  }, []);
   return <CharacterListPage ref={listRef} onCharacterPress={preloadChatPage} onCharacterTap={onCharacterTap} />;
 }
 
