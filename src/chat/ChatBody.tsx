@@ -25,7 +25,7 @@ import { ChatBodyController } from './body/chatBodyController';
 import { chosenChatScroller } from './body/chatListChoice';
 import { openCallRecord } from './body/callRecord';
 import { AiNotice, HistoryLoadingLine, ManualReplyTip, PullIndicator } from './body/ChatNotices';
-import { ImagePreviewLayer } from './body/ImagePreviewLayer';
+import { useOnDemand } from './body/useOnDemand';
 import { PULL_IDLE, PULL_RESISTANCE, PULL_TRIGGER_PX, reducePull, type PullEvent, type PullState } from './body/pullGesture';
 import './body/chatBody.css';
 
@@ -34,6 +34,9 @@ export const AI_NOTICE_KEY = 'aiContentWarningShown';
 export const MANUAL_TIP_KEY = 'manual_reply_tip_dismissed';
 /** The pull starts only from the newest end (within this offset). */
 const NEWEST_END_SLACK_PX = 1;
+
+/** The picture preview with its pinch zoom, loaded when a picture is first opened. */
+const loadPreviewLayer = () => import('./body/ImagePreviewLayer');
 
 /** While mounted, the system back runs `onBack` instead of leaving the page. */
 function BackCloses({ onBack }: { onBack: () => void }) {
@@ -265,6 +268,7 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
     [context],
   );
   const sceneMode = chat.interactionMode === 'scene_mode';
+  const preview = useOnDemand(loadPreviewLayer, chat.previewImageUrl !== null);
   const showManualTip = manual && !manualTipDismissed;
 
   return (
@@ -308,8 +312,8 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
       />
       <ChatMorePanel expanded={panelExpanded} onExpandedChange={setPanelExpanded} {...panelActions} />
       {menu && <actions.MessageMenuLayer context={context} entry={menu} onDismiss={() => setMenu(null)} />}
-      {chat.previewImageUrl !== null && (
-        <ImagePreviewLayer url={chat.previewImageUrl} description={chat.previewSceneDescription} onClose={() => chat.closePreview()} />
+      {chat.previewImageUrl !== null && preview && (
+        <preview.ImagePreviewLayer url={chat.previewImageUrl} description={chat.previewSceneDescription} onClose={() => chat.closePreview()} />
       )}
       {chat.giftVisible && chat.giftDetails && (
         <>
