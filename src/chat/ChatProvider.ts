@@ -396,14 +396,14 @@ export class ChatProvider extends ChangeNotifier {
 
   /**
    * Takes over the names, avatars, background, mode and strategy of the open conversation;
-   * `reply` is the full-data request when it has already left. Never fails.
+   * `pending` is the full-data request when it has already left. Never fails.
    */
-  async loadUserAndCharacterSettings(reply?: Promise<CharacterFullDataModel>): Promise<void> {
+  async loadUserAndCharacterSettings(pending?: Promise<CharacterFullDataModel>): Promise<void> {
     const token = this.conversation;
     const characterId = this._characterId;
     log(`[ChatProvider] 开始加载用户和角色设置数据, characterId: ${characterId}`);
     try {
-      const data = await (reply ?? this.deps.fetchFullData(characterId));
+      const data = await (pending ?? this.deps.fetchFullData(characterId));
       if (!this.isCurrentConversation(token)) return;
       const { identity, character } = data;
       this._userAvatar = identity.avatar_path;
@@ -438,7 +438,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /**
    * Reads the character's status: "idle" shows online, "busy" busy; anything else leaves it.
-   * `reply` is the status request when it has already left.
+   * `pending` is the status request when it has already left.
    */
   async loadCharacterStatus(identityId: number, pending?: Promise<JsonMap>): Promise<void> {
     const token = this.conversation;
@@ -457,9 +457,9 @@ export class ChatProvider extends ChangeNotifier {
 
   /**
    * The newest history page, added message by message (each addition notifies); then the user's
-   * unread messages are marked read. `reply` is the page's request when it has already left.
+   * unread messages are marked read. `pending` is the page's request when it has already left.
    */
-  async loadInitialHistory(reply?: Promise<JsonMap>): Promise<void> {
+  async loadInitialHistory(pending?: Promise<JsonMap>): Promise<void> {
     if (this._isLoadingHistory) {
       log('[初始加载] 正在加载中，跳过');
       return;
@@ -469,7 +469,7 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
     log('[初始加载] 开始加载初始聊天记录');
     try {
-      const page = await (reply ?? this.deps.chatService.fetchHistory(this._identityId));
+      const page = await (pending ?? this.deps.chatService.fetchHistory(this._identityId));
       if (!this.isCurrentConversation(token)) return;
       const history = page.chatHistory;
       if (Array.isArray(history) && history.length > 0) {
