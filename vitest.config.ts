@@ -20,6 +20,8 @@ export default defineConfig({
     testTimeout: 20_000,
     // Debug lines of passing tests are noise; a failing test still shows its output.
     silent: 'passed-only',
+    // The chat's class styles apply in component tests as they do in the app.
+    css: { include: [/\.css$/] },
     // Its files import each other without extensions, which Node's resolver refuses.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -6,11 +6,18 @@
 //   collection once idle;
 // - prepend: a 270-message conversation scrolled to the top: how far the first visible message
 //   moves while the 30 older ones arrive and the list settles.
-// Each figure for the windowed list and for the plain column of every row (a test-build
-// preference), interleaved run by run. Min / median / max of 7 runs after one warm-up run.
-//   npm run bench:chat -- [--backend-port 3112] [--app-port 5212] [--runs 7] [--lists windowed,plain]
+// Lists, interleaved run by run:
+// - windowed: the chat page as it ships;
+// - bare: the baseline, a test-build page that the same tap opens (a test-build preference): it
+//   asks for the same first page at the tap and draws it in the same windowed list, each row its
+//   text alone; the open of the chat page is also given as its ratio to this one;
+// - plain: the chat page with every row in one plain column (a test-build preference; not run
+//   unless asked for).
+// Min / median / max of 7 runs after one warm-up run.
+//   npm run bench:chat -- [--backend-port 3112] [--app-port 5212] [--runs 7] [--lists windowed,bare,plain]
 import {
   backendPost,
+  ratio,
   benchOptions,
   heapMb,
   installPaintProbe,
@@ -28,20 +35,28 @@ import {
   throttle,
 } from './bench-common.mjs';
 
-const options = benchOptions({ backendPort: 3112, appPort: 5212, extra: { lists: ['BENCH_LISTS', 'windowed,plain'] } });
+const options = benchOptions({ backendPort: 3112, appPort: 5212, extra: { lists: ['BENCH_LISTS', 'windowed,bare'] } });
 const { backendPort: BACKEND_PORT, appPort: APP_PORT, runs: RUNS } = options;
 const THROTTLE = 4;
 const LONG = 1000;
 const PREPEND_LOADED = 270;
 const PREPEND_PAGE = 30;
-const GOALS = { openMs: 700, heapMb: 60, shiftPx: 1 };
+const GOALS = { openMs: 700, openRatio: 1.5, heapMb: 60, shiftPx: 1 };
 const NEWEST = '最新的一条消息';
+// Each list's test-build preferences; `prepend` says whether the list loads older pages.
 const ALL_LISTS = {
-  windowed: {},
-  plain: { 'velvarine.test.plainChatList': '1' },
+  windowed: { prefs: {}, prepend: true },
+  bare: { prefs: { 'velvarine.test.bareChat': '1' }, prepend: false },
+  plain: { prefs: { 'velvarine.test.plainChatList': '1' }, prepend: true },
 };
 // --lists windowed measures only that one.
 const LISTS = Object.fromEntries(Object.entries(ALL_LISTS).filter(([name]) => options.lists.split(',').includes(name)));
+// The three requests of a conversation's load, by path.
+const LOAD_REQUESTS = [
+  ['full data', /^\/api\/characters\/[^/]+$/],
+  ['status', /^\/api\/character\/status$/],
+  ['history', /^\/api\/chat\/history$/],
+];
 
 const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/chat-${APP_PORT}` });
 const post = (path, body, token) => backendPost(backend, path, body, token);
@@ -88,7 +103,7 @@ async function openTab(browser, token, list) {
   await context.addInitScript((values) => {
     localStorage.setItem('CapacitorStorage.aiContentWarningShown', JSON.stringify({ b: true }));
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, LISTS[list]);
+  }, LISTS[list].prefs);
   await installPaintProbe(context);
   const page = await context.newPage();
   const cdp = await throttle(page, THROTTLE);
@@ -107,9 +122,9 @@ async function measureOpen(browser, list) {
   await page.waitForTimeout(1500);
   // What the open waited on: the conversation's requests (not its pictures) and the page's own
   // code, each that left before the newest row was painted.
-  const requests = (await requestsSince(page, 'open', { include: ['^/api/(?!files/)', '^/assets/ChatPage-.*\\.js$'] }))
+  const requests = (await requestsSince(page, 'open', { include: ['^/api/(?!files/)', '^/assets/(Bare)?ChatPage-.*\\.(js|css)$'] }))
     .filter((r) => r.leftMs <= openMs)
-    .map((r) => (r.path.startsWith('/assets/') ? { ...r, path: 'ChatPage chunk' } : r));
+    .map((r) => (r.path.startsWith('/assets/') ? { ...r, path: `page ${r.path.endsWith('.css') ? 'styles' : 'chunk'}` } : r));
   const rows = await page.locator('[role="log"] [data-message-id]').count();
   const heap = await heapMb(cdp);
   await context.close();
@@ -177,11 +192,11 @@ try {
   for (let run = 0; run <= RUNS; run++) {
     for (const list of Object.keys(LISTS)) {
       const open = await measureOpen(browser, list);
-      const shift = await measurePrepend(browser, list);
+      const shift = LISTS[list].prepend ? await measurePrepend(browser, list) : null;
       // The first run warms the preview server and the caches; it is not counted.
       if (run === 0) continue;
       results[list].open.push(open);
-      results[list].prepend.push(shift);
+      if (shift) results[list].prepend.push(shift);
     }
     if (run > 0) process.stdout.write(`  run ${run}/${RUNS}\r`);
   }
@@ -206,6 +221,16 @@ function requestTimes(open) {
   );
 }
 
+/** The three load requests of each run: when each left and when its answer was in, min / median / max. */
+function loadRequestTimes(open) {
+  return Object.fromEntries(
+    LOAD_REQUESTS.map(([name, pattern]) => {
+      const hits = open.map((run) => run.requests.find((r) => pattern.test(r.path))).filter(Boolean);
+      return [name, hits.length === 0 ? null : { leftMs: spread(hits.map((r) => r.leftMs)), backMs: spread(hits.map((r) => r.backMs)), runs: hits.length }];
+    }),
+  );
+}
+
 console.log(`\nChat list (${THROTTLE}x CPU throttling, min / median / max of ${RUNS} runs):`);
 const summary = {};
 for (const [list, { open, prepend: shifts }] of Object.entries(results)) {
@@ -214,23 +239,44 @@ for (const [list, { open, prepend: shifts }] of Object.entries(results)) {
     heapMb: spread(open.map((r) => r.heapMb), 1),
     shiftPx: spread(shifts.map((r) => r.shiftPx), 2),
     rowsInPage: median(open.map((r) => r.rows)),
+    loadRequests: loadRequestTimes(open),
     requests: requestTimes(open),
   };
   const s = summary[list];
+  const prependText = LISTS[list].prepend ? `; prepend ${PREPEND_PAGE} to ${PREPEND_LOADED}: first visible row moved ${spreadText(s.shiftPx, ' px')}` : '';
   console.log(
-    `  ${list.padEnd(8)} open ${LONG}: newest row painted ${spreadText(s.openMs)}, JS heap ${spreadText(s.heapMb, ' MB')}, ${s.rowsInPage} rows in the page; ` +
-      `prepend ${PREPEND_PAGE} to ${PREPEND_LOADED}: first visible row moved ${spreadText(s.shiftPx, ' px')}`,
+    `  ${list.padEnd(8)} open ${LONG}: newest row painted ${spreadText(s.openMs)}, JS heap ${spreadText(s.heapMb, ' MB')}, ${s.rowsInPage} rows in the page${prependText}`,
   );
   for (const [path, { leftMs, backMs }] of Object.entries(s.requests)) {
     console.log(`    ${path.padEnd(32)} left ${spreadText(leftMs)}, answer in ${spreadText(backMs)}`);
   }
 }
-console.log(`Goals for the windowed list: open <= ${GOALS.openMs} ms, heap <= ${GOALS.heapMb} MB, shift <= ${GOALS.shiftPx} px.`);
+// The open against the baseline: the ratio of the medians, and the spread of the runs' own ratios
+// (each run opens both, one after the other).
+let openRatio = null;
+if (results.windowed && results.bare) {
+  openRatio = {
+    ofMedians: ratio(summary.windowed.openMs?.median, summary.bare.openMs?.median),
+    perRun: spread(
+      results.windowed.open.map((r, i) => ratio(r.openMs, results.bare.open[i]?.openMs)).filter((v) => v !== null),
+      2,
+    ),
+  };
+  console.log(
+    `  open / bare baseline: ${openRatio.ofMedians} (medians); per run ${spreadText(openRatio.perRun, '')}`,
+  );
+}
+console.log(
+  `Goals for the windowed list: open <= ${GOALS.openMs} ms and <= ${GOALS.openRatio}x the bare baseline, heap <= ${GOALS.heapMb} MB, shift <= ${GOALS.shiftPx} px.`,
+);
 const headline = {};
 for (const [list, s] of Object.entries(summary)) {
   headline[`${list}OpenMs`] = s.openMs?.median ?? null;
-  headline[`${list}HeapMb`] = s.heapMb?.median ?? null;
-  headline[`${list}ShiftPx`] = s.shiftPx?.median ?? null;
+  if (list !== 'bare') {
+    headline[`${list}HeapMb`] = s.heapMb?.median ?? null;
+    headline[`${list}ShiftPx`] = s.shiftPx?.median ?? null;
+  }
 }
-printJsonLine({ bench: 'chat', headline, runs: RUNS, throttle: THROTTLE, goals: GOALS, results: summary });
+if (openRatio) headline.openRatio = openRatio.ofMedians;
+printJsonLine({ bench: 'chat', headline, runs: RUNS, throttle: THROTTLE, goals: GOALS, openRatio, results: summary });
 process.exit(0);

@@ -151,10 +151,17 @@ describe('the manual pull-up', () => {
 });
 
 describe('the picture preview', () => {
+  /** Opens the preview; its layer comes in on first use. */
+  async function showPreview(chat: ChatProvider, url: string, description: string) {
+    await import('./body/ImagePreviewLayer');
+    act(() => chat.setPreviewImage(url, description));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+  }
+
   it('an empty address shows the white icon, no caption, and closes on a tap', async () => {
     const { chat } = await openChat();
     await renderBody(chat);
-    act(() => chat.setPreviewImage('', ''));
+    await showPreview(chat, '', '');
     expect(screen.getByTestId('preview-broken')).toBeInTheDocument();
     expect(screen.getByTestId('image-preview').querySelectorAll('p')).toHaveLength(0);
     fireEvent.click(screen.getByTestId('image-preview'));
@@ -165,7 +172,7 @@ describe('the picture preview', () => {
   it('shows the scene description as its caption', async () => {
     const { chat } = await openChat();
     await renderBody(chat);
-    act(() => chat.setPreviewImage('/api/files/p.png', '她在窗边'));
+    await showPreview(chat, '/api/files/p.png', '她在窗边');
     expect(screen.getByText('她在窗边')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(chat.previewImageUrl).toBeNull();

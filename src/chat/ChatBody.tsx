@@ -1,5 +1,4 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box } from '@mui/material';
 import { ChatImage } from '../components/ChatImage';
 import { errorText } from '../core/foundation/AppException';
 import { wait } from '../core/foundation/clock';
@@ -26,8 +25,9 @@ import { ChatBodyController } from './body/chatBodyController';
 import { chosenChatScroller } from './body/chatListChoice';
 import { openCallRecord } from './body/callRecord';
 import { AiNotice, HistoryLoadingLine, ManualReplyTip, PullIndicator } from './body/ChatNotices';
-import { ImagePreviewLayer } from './body/ImagePreviewLayer';
+import { useOnDemand } from './body/useOnDemand';
 import { PULL_IDLE, PULL_RESISTANCE, PULL_TRIGGER_PX, reducePull, type PullEvent, type PullState } from './body/pullGesture';
+import './body/chatBody.css';
 
 const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
 export const AI_NOTICE_KEY = 'aiContentWarningShown';
@@ -35,8 +35,8 @@ export const MANUAL_TIP_KEY = 'manual_reply_tip_dismissed';
 /** The pull starts only from the newest end (within this offset). */
 const NEWEST_END_SLACK_PX = 1;
 
-/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
-const chatAreaColor = (dark: boolean) => (dark ? '#272A2F' : '#ECEEF4');
+/** The picture preview with its pinch zoom, loaded when a picture is first opened. */
+const loadPreviewLayer = () => import('./body/ImagePreviewLayer');
 
 /** While mounted, the system back runs `onBack` instead of leaving the page. */
 function BackCloses({ onBack }: { onBack: () => void }) {
@@ -251,16 +251,31 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
   const onUserScroll = useCallback(() => controller.onUserScroll(), [controller]);
   const onViewResize = useCallback(() => controller.onViewResize(), [controller]);
   const onSend = useCallback((text: string, description?: string) => sendText(context, text, description), [context]);
+  // Stable, so the panel draws once, not with every change of the chat.
+  const panelActions = useMemo(
+    () => ({
+      onMode: () => actions.openModeSelector(context),
+      onEmoticon: () => void openEmoticonPicker(context),
+      onImage: () => actions.openImageUploader(context),
+      onCall: () => actions.openCall(context),
+      onTransfer: () => actions.openTransferSheet(context),
+      onMemory: () => actions.openMemory(context),
+      onStory: () => actions.openStory(context),
+      onActionLine: () => actions.openActionLine(context),
+      onTravel: () => actions.openTravel(context),
+      onGift: () => actions.openGiftPicker(context),
+    }),
+    [context],
+  );
   const sceneMode = chat.interactionMode === 'scene_mode';
+  const preview = useOnDemand(loadPreviewLayer, chat.previewImageUrl !== null);
   const showManualTip = manual && !manualTipDismissed;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', bgcolor: (theme) => chatAreaColor(theme.palette.mode === 'dark') }}
-      >
+    <div className="chat-body">
+      <div className="chat-body__area">
         {chat.chatBackgroundUrl !== '' && (
-          <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', '& img': { width: '100%', height: '100%', objectFit: 'cover' } }}>
+          <div className="chat-body__background">
             <ChatImage
               imageUrl={chat.chatBackgroundUrl}
               errorBuilder={(error) => {
@@ -268,9 +283,9 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
                 return null;
               }}
             />
-          </Box>
+          </div>
         )}
-        <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div className="chat-body__list">
           <Scroller
             ref={scroller}
             ids={chat.messageIds}
@@ -283,10 +298,10 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
             behind={manual ? <PullIndicator pull={pull.pullDistance} typing={typing} /> : null}
           />
           {(chat.isLoadingHistory || chat.isLoadingMore) && <HistoryLoadingLine />}
-        </Box>
-        {banner && <Box sx={{ position: 'absolute', top: 8, right: 12, zIndex: 1 }}>{banner}</Box>}
+        </div>
+        {banner && <div className="chat-body__banner">{banner}</div>}
         {aiNotice.visible && <AiNotice shown={aiNotice.shown} onDismiss={() => void dismissAiNotice()} />}
-      </Box>
+      </div>
       {showManualTip && <ManualReplyTip onDismiss={() => void dismissManualTip()} />}
       <ChatInputBar
         descriptionHint={DESCRIPTION_HINT}
@@ -295,23 +310,10 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
         onSend={onSend}
         onInputTap={onInputTap}
       />
-      <ChatMorePanel
-        expanded={panelExpanded}
-        onExpandedChange={setPanelExpanded}
-        onMode={() => actions.openModeSelector(context)}
-        onEmoticon={() => void openEmoticonPicker(context)}
-        onImage={() => actions.openImageUploader(context)}
-        onCall={() => actions.openCall(context)}
-        onTransfer={() => actions.openTransferSheet(context)}
-        onMemory={() => actions.openMemory(context)}
-        onStory={() => actions.openStory(context)}
-        onActionLine={() => actions.openActionLine(context)}
-        onTravel={() => actions.openTravel(context)}
-        onGift={() => actions.openGiftPicker(context)}
-      />
+      <ChatMorePanel expanded={panelExpanded} onExpandedChange={setPanelExpanded} {...panelActions} />
       {menu && <actions.MessageMenuLayer context={context} entry={menu} onDismiss={() => setMenu(null)} />}
-      {chat.previewImageUrl !== null && (
-        <ImagePreviewLayer url={chat.previewImageUrl} description={chat.previewSceneDescription} onClose={() => chat.closePreview()} />
+      {chat.previewImageUrl !== null && preview && (
+        <preview.ImagePreviewLayer url={chat.previewImageUrl} description={chat.previewSceneDescription} onClose={() => chat.closePreview()} />
       )}
       {chat.giftVisible && chat.giftDetails && (
         <>
@@ -319,6 +321,6 @@ export function ChatBody({ character, banner }: ChatBodyProps) {
           <GiftCard giftDetails={chat.giftDetails} onClose={() => chat.hideGift()} onAccept={() => actions.acceptGift(context)} />
         </>
       )}
-    </Box>
+    </div>
   );
 }

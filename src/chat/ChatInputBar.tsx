@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
-import { Box, Button, InputBase, useTheme } from '@mui/material';
-import { alpha } from '@mui/material/styles';
-import { outlineColor, surfaceContainerHighestColor } from '../components/themeColors';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import './chatChrome.css';
 
 /** What a send hands back: nothing, or (later) whether it went through; false puts the texts back. */
 export type SendOutcome = void | boolean | Promise<void | boolean>;
@@ -15,9 +13,6 @@ export interface ChatInputBarProps {
   /** The message field got the focus or was tapped (true), or lost the focus (false). */
   onInputTap: (focused: boolean) => void;
 }
-
-const FIELD_HEIGHT = 37;
-const ACCENT = '#07C160';
 
 /** Whether a send is possible with these field texts. */
 export function canSend(message: string, description: string, sceneMode: boolean): boolean {
@@ -43,24 +38,16 @@ interface FieldProps {
 }
 
 function Field({ inputRef, hint, enterKeyHint, ...handlers }: FieldProps) {
-  const theme = useTheme();
   return (
-    <InputBase
-      inputRef={inputRef}
+    <input
+      ref={inputRef}
+      className="chat-input__field"
+      type="text"
       placeholder={hint}
-      fullWidth
-      inputProps={{ enterKeyHint, 'aria-label': hint, autoComplete: 'off' }}
+      aria-label={hint}
+      enterKeyHint={enterKeyHint}
+      autoComplete="off"
       {...handlers}
-      sx={{
-        height: FIELD_HEIGHT,
-        px: '10px',
-        fontSize: 14,
-        bgcolor: 'background.paper',
-        borderRadius: '8px',
-        border: `1px solid ${alpha(outlineColor(theme), 0.3)}`,
-        '&.Mui-focused': { borderColor: alpha(theme.palette.primary.main, 0.5) },
-        '& input': { p: 0 },
-      }}
     />
   );
 }
@@ -70,8 +57,7 @@ function Field({ inputRef, hint, enterKeyHint, ...handlers }: FieldProps) {
  * the message field and "发送". Enter (or the keyboard's action key) in either field sends, but never
  * while an input method is composing, so confirming a candidate does not send half a word.
  */
-export function ChatInputBar({ descriptionHint, messageHint, sceneMode, onSend, onInputTap }: ChatInputBarProps) {
-  const theme = useTheme();
+export const ChatInputBar = memo(function ChatInputBar({ descriptionHint, messageHint, sceneMode, onSend, onInputTap }: ChatInputBarProps) {
   const messageRef = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLInputElement>(null);
   const composing = useRef(false);
@@ -128,9 +114,9 @@ export function ChatInputBar({ descriptionHint, messageHint, sceneMode, onSend, 
   };
 
   return (
-    <Box sx={{ bgcolor: 'background.paper', px: '12px', py: '8px', borderTop: 1, borderColor: 'divider' }}>
+    <div className="chat-input">
       {sceneMode && (
-        <Box sx={{ mb: '8px' }}>
+        <div className="chat-input__description">
           <Field
             inputRef={descriptionRef}
             hint={descriptionHint}
@@ -139,9 +125,9 @@ export function ChatInputBar({ descriptionHint, messageHint, sceneMode, onSend, 
             onKeyDown={onKeyDown}
             {...composition}
           />
-        </Box>
+        </div>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <div className="chat-input__line">
         <Field
           inputRef={messageRef}
           hint={messageHint}
@@ -153,30 +139,17 @@ export function ChatInputBar({ descriptionHint, messageHint, sceneMode, onSend, 
           onClick={() => onInputTap(true)}
           {...composition}
         />
-        <Button
+        <button
+          type="button"
+          className="chat-button chat-input__send"
           disabled={!sendable}
           onPointerDown={(event) => event.preventDefault()}
           onMouseDown={(event) => event.preventDefault()}
           onClick={send}
-          disableElevation
-          variant="contained"
-          sx={{
-            height: FIELD_HEIGHT,
-            minWidth: 60,
-            flexShrink: 0,
-            px: '14px',
-            borderRadius: '8px',
-            fontSize: 14,
-            boxShadow: 'none',
-            bgcolor: ACCENT,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: ACCENT },
-            '&.Mui-disabled': { bgcolor: surfaceContainerHighestColor(theme), color: alpha(theme.palette.text.primary, 0.6) },
-          }}
         >
           发送
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
-}
+});

@@ -1,10 +1,9 @@
-import type { ComponentType } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { memo, type ReactElement } from 'react';
 import { chatIcons } from './chatIcons';
+import './chatChrome.css';
 
 export interface MorePanelEntry {
-  icon: ComponentType<SvgIconProps>;
+  icon: ReactElement;
   label: string;
   onTap: () => void;
 }
@@ -25,7 +24,22 @@ export interface ChatMorePanelProps {
   onExpandedChange: (expanded: boolean) => void;
 }
 
-const COLUMNS = 7;
+// Made once: the panel's icons never change.
+const icon = (Icon: (typeof chatIcons)[keyof typeof chatIcons]) => <Icon sx={{ fontSize: 24 }} />;
+const ICONS = {
+  emoticon: icon(chatIcons.emoticon),
+  image: icon(chatIcons.image),
+  call: icon(chatIcons.call),
+  mode: icon(chatIcons.mode),
+  transfer: icon(chatIcons.currencyYuan),
+  memory: icon(chatIcons.memory),
+  more: icon(chatIcons.moreHoriz),
+  less: icon(chatIcons.expandLess),
+  story: icon(chatIcons.story),
+  actionLine: icon(chatIcons.actionLine),
+  travel: icon(chatIcons.travel),
+  gift: icon(chatIcons.gift),
+};
 
 /** A label as the panel shows it: its first three characters. */
 export function panelLabel(label: string): string {
@@ -33,21 +47,11 @@ export function panelLabel(label: string): string {
 }
 
 function EntryView({ entry }: { entry: MorePanelEntry }) {
-  const Icon = entry.icon;
   return (
-    <ButtonBase
-      onClick={entry.onTap}
-      aria-label={entry.label}
-      sx={{ minWidth: 0, borderRadius: '8px', py: '6px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
-      <Icon sx={{ fontSize: 24, color: 'text.primary' }} />
-      <Typography
-        component="span"
-        sx={{ mt: '4px', fontSize: 12, lineHeight: 1.3, color: 'text.primary', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: '100%' }}
-      >
-        {panelLabel(entry.label)}
-      </Typography>
-    </ButtonBase>
+    <button type="button" className="chat-button chat-more__entry" onClick={entry.onTap} aria-label={entry.label}>
+      {entry.icon}
+      <span className="chat-more__label">{panelLabel(entry.label)}</span>
+    </button>
   );
 }
 
@@ -55,40 +59,38 @@ function EntryView({ entry }: { entry: MorePanelEntry }) {
  * The grid of other ways to interact, seven columns with 8 px gaps and margins: six entries and the
  * "更多"/"收起" toggle, and while expanded a second line whose entries stand in the same columns.
  */
-export function ChatMorePanel(props: ChatMorePanelProps) {
+export const ChatMorePanel = memo(function ChatMorePanel(props: ChatMorePanelProps) {
   const { expanded, onExpandedChange } = props;
   const first: MorePanelEntry[] = [
-    { icon: chatIcons.emoticon, label: '表情', onTap: props.onEmoticon },
-    { icon: chatIcons.image, label: '图片', onTap: props.onImage },
-    { icon: chatIcons.call, label: '通话', onTap: props.onCall },
-    { icon: chatIcons.mode, label: '模式', onTap: props.onMode },
-    { icon: chatIcons.currencyYuan, label: '转账', onTap: props.onTransfer },
-    { icon: chatIcons.memory, label: '记忆', onTap: props.onMemory },
+    { icon: ICONS.emoticon, label: '表情', onTap: props.onEmoticon },
+    { icon: ICONS.image, label: '图片', onTap: props.onImage },
+    { icon: ICONS.call, label: '通话', onTap: props.onCall },
+    { icon: ICONS.mode, label: '模式', onTap: props.onMode },
+    { icon: ICONS.transfer, label: '转账', onTap: props.onTransfer },
+    { icon: ICONS.memory, label: '记忆', onTap: props.onMemory },
     expanded
-      ? { icon: chatIcons.expandLess, label: '收起', onTap: () => onExpandedChange(false) }
-      : { icon: chatIcons.moreHoriz, label: '更多', onTap: () => onExpandedChange(true) },
+      ? { icon: ICONS.less, label: '收起', onTap: () => onExpandedChange(false) }
+      : { icon: ICONS.more, label: '更多', onTap: () => onExpandedChange(true) },
   ];
-  const second: MorePanelEntry[] = [
-    { icon: chatIcons.story, label: '故事', onTap: props.onStory },
-    { icon: chatIcons.actionLine, label: '行动线', onTap: props.onActionLine },
-    { icon: chatIcons.travel, label: '旅游', onTap: props.onTravel },
-    { icon: chatIcons.gift, label: '礼物', onTap: props.onGift },
-  ];
-  const grid = { display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap: '8px' };
   return (
-    <Box data-testid="chat-more-panel" sx={{ bgcolor: 'background.paper', p: '8px' }}>
-      <Box sx={grid}>
+    <div data-testid="chat-more-panel" className="chat-more">
+      <div className="chat-more__grid">
         {first.map((entry) => (
           <EntryView key={entry.label} entry={entry} />
         ))}
-      </Box>
+      </div>
       {expanded && (
-        <Box sx={{ ...grid, mt: '8px' }}>
-          {second.map((entry) => (
+        <div className="chat-more__grid">
+          {[
+            { icon: ICONS.story, label: '故事', onTap: props.onStory },
+            { icon: ICONS.actionLine, label: '行动线', onTap: props.onActionLine },
+            { icon: ICONS.travel, label: '旅游', onTap: props.onTravel },
+            { icon: ICONS.gift, label: '礼物', onTap: props.onGift },
+          ].map((entry) => (
             <EntryView key={entry.label} entry={entry} />
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type MouseEvent } from 'react';
-import { Box, IconButton, Typography } from '@mui/material';
+import { useTheme } from '@mui/material';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
@@ -14,8 +14,10 @@ import { AvatarFrameBanner } from './AvatarFrameBanner';
 import { showAvatarFrameAwardDialog } from './AvatarFrameAwardDialog';
 import { ChatBody } from './ChatBody';
 import { ChatPageState, chatStatus, chatTitle } from './ChatPageState';
-import { ChatProvider } from './ChatProvider';
+import { ChatProvider, type ConversationLoad } from './ChatProvider';
 import { chatIcons } from './chatIcons';
+import { chatThemeVars } from './body/chatThemeVars';
+import './chatChrome.css';
 
 /** The character settings page, loaded when first opened. */
 async function openCharacterSettingsPage(navigator: AppNavigator, characterId: string): Promise<boolean | undefined> {
@@ -32,6 +34,10 @@ function dropFocusOnBareTap(event: MouseEvent<HTMLElement>): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
+// Made once: the header redraws with every change of the chat, its icons never change.
+const BACK_ICON = <chatIcons.back className="chat-header__back" sx={{ fontSize: 20 }} />;
+const SETTINGS_ICON = <chatIcons.settings sx={{ fontSize: 20 }} />;
+
 function ChatHeader({ character, onBack, onSettings }: { character: CharacterModel; onBack: () => void; onSettings: () => void }) {
   const chat = useProvider(ChatProvider);
   // Until this conversation is loaded the holder may still carry the previous one's names.
@@ -39,30 +45,21 @@ function ChatHeader({ character, onBack, onSettings }: { character: CharacterMod
   const title = own ? chatTitle(chat) || character.displayName : character.displayName;
   const status = own ? chatStatus(chat.status, chat.daysChatted) : chatStatus('offline', 0);
   return (
-    <Box
-      component="header"
-      sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderBottom: '0.5px solid', borderColor: 'divider' }}
-    >
-      <IconButton aria-label="返回" onClick={onBack} sx={{ width: 32, height: 32 }}>
-        <chatIcons.back sx={{ fontSize: 20, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
-      </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
-          {title}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px' }}>
-          <Box data-testid="chat-status-dot" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: status.color, flexShrink: 0 }} />
-          <Typography sx={{ ml: '4px', fontSize: 12, color: 'text.secondary', lineHeight: 1.3 }}>{status.text}</Typography>
-        </Box>
-      </Box>
-      <IconButton
-        aria-label="角色设置"
-        onClick={onSettings}
-        sx={{ width: 36, height: 36, bgcolor: 'action.hover', '&:hover': { bgcolor: 'action.selected' } }}
-      >
-        <chatIcons.settings sx={{ fontSize: 20 }} />
-      </IconButton>
-    </Box>
+    <header className="chat-header">
+      <button type="button" className="chat-button chat-header__icon-button" aria-label="返回" onClick={onBack}>
+        {BACK_ICON}
+      </button>
+      <div className="chat-header__titles">
+        <h1 className="chat-header__title">{title}</h1>
+        <div className="chat-header__status">
+          <span data-testid="chat-status-dot" className="chat-header__dot" style={{ backgroundColor: status.color }} />
+          <p className="chat-header__status-text">{status.text}</p>
+        </div>
+      </div>
+      <button type="button" className="chat-button chat-header__icon-button chat-header__icon-button--filled" aria-label="角色设置" onClick={onSettings}>
+        {SETTINGS_ICON}
+      </button>
+    </header>
   );
 }
 
@@ -83,11 +80,14 @@ function ChatPageBanner({ state }: { state: ChatPageState }) {
 
 export interface ChatPageProps {
   character: CharacterModel;
+  /** The conversation's load, when the tap that opened the page started it already. */
+  opening?: ConversationLoad | null;
 }
 
 /** The screen of one conversation: the header, the avatar-frame banner and the chat body. */
-export function ChatPage({ character }: ChatPageProps) {
+export function ChatPage({ character, opening }: ChatPageProps) {
   const { navigator } = usePage();
+  const theme = useTheme();
   const chat = useReadProvider(ChatProvider);
   const user = useReadProvider(UserProvider);
   const frames = useReadProvider(AvatarFrameProvider);
@@ -102,6 +102,7 @@ export function ChatPage({ character }: ChatPageProps) {
         showAward: showAvatarFrameAwardDialog,
         snackBar: (text, durationMs) => showSnackBar(text, { durationMs }),
         launch: (address) => launchUrl(address),
+        opening,
       }),
     { listen: false },
   );
@@ -112,22 +113,9 @@ export function ChatPage({ character }: ChatPageProps) {
   const banner = useMemo(() => <ChatPageBanner state={state} />, [state]);
 
   return (
-    <Box
-      onClick={dropFocusOnBareTap}
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <div className="chat-page" style={chatThemeVars(theme)} onClick={dropFocusOnBareTap}>
       <ChatHeader character={character} onBack={() => popOrGoHome(navigator)} onSettings={() => void state.openCharacterSettings()} />
       <ChatBody character={character} banner={banner} />
-    </Box>
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { testCharacter } from './chatTestFixtures';
 import type { JsonMap } from '../core/foundation/json';
 import { setDebugPrintHook } from '../core/foundation/debugPrint';
 import type { AvatarFrameProgress } from '../wallet/AvatarFrameProvider';
+import type { ConversationLoad } from './ChatProvider';
 import { ChatPageState, awardOf, chatStatus, chatTitle, frameUrlAt, type ChatPageDeps } from './ChatPageState';
 
 const FRAME_A = { key: 'spring', name: '春日限定', url: '/api/files/a.png' };
@@ -20,9 +21,10 @@ function progressOf(fields: Partial<AvatarFrameProgress>): AvatarFrameProgress {
 /** Resolves what is waiting on promises that have already settled. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function setUp(options: { cached?: AvatarFrameProgress; userId?: number | null; config?: JsonMap } = {}) {
+function setUp(options: { cached?: AvatarFrameProgress; userId?: number | null; config?: JsonMap; opening?: ConversationLoad } = {}) {
   const chat = {
     resetForCharacter: vi.fn(() => Promise.resolve()),
+    isLoadCurrent: vi.fn((_load: ConversationLoad) => true),
     setChatPageActive: vi.fn(),
     stopPolling: vi.fn(),
     onMessagesSent: null as (() => void) | null,
@@ -47,6 +49,7 @@ function setUp(options: { cached?: AvatarFrameProgress; userId?: number | null; 
     showAward: vi.fn(),
     snackBar: vi.fn(),
     launch: vi.fn((_address: string) => Promise.resolve(true)),
+    opening: options.opening,
   } satisfies ChatPageDeps;
   const state = new ChatPageState(characterOf(4), deps);
   state.attach();
@@ -139,6 +142,35 @@ describe('ChatPageState life', () => {
     chat.onMessagesSent!();
     await settle();
     expect(frames.loadProgress).toHaveBeenCalledTimes(2);
+  });
+
+  it('the first load takes over the one the tap started while it is current; a reload after a save starts its own', async () => {
+    let finishOpening!: () => void;
+    const loaded = new Promise<void>((resolve) => (finishOpening = resolve));
+    const { state, chat, frames, deps } = setUp({ opening: { identityId: 4, characterId: 'c1', token: 9, loaded } });
+    state.start();
+    await settle();
+    expect(chat.resetForCharacter).not.toHaveBeenCalled();
+    expect(frames.loadProgress).not.toHaveBeenCalled();
+    finishOpening();
+    await settle();
+    expect(chat.onMessagesSent).toBe(state.onChatActivity);
+    expect(frames.loadProgress).toHaveBeenCalledWith('c1', 7);
+
+    deps.openSettings.mockResolvedValueOnce(true);
+    await state.openCharacterSettings();
+    expect(chat.resetForCharacter).toHaveBeenCalledWith(4, 'c1');
+  });
+
+  it.each([
+    ['replaced by another load', { identityId: 4, characterId: 'c1' }, false],
+    ['for another conversation', { identityId: 5, characterId: 'c2' }, true],
+  ])('a tap’s load %s is not taken over: the page loads its own', async (_case, target, current) => {
+    const { state, chat } = setUp({ opening: { ...target, token: 1, loaded: Promise.resolve() } });
+    chat.isLoadCurrent.mockReturnValue(current);
+    state.start();
+    await settle();
+    expect(chat.resetForCharacter).toHaveBeenCalledWith(4, 'c1');
   });
 
   it.each([

@@ -6,12 +6,12 @@ import { AVATAR_FRAME_ROTATION_MS, OPEN_SETTINGS_FAILURE_SNACK_MS } from '../cor
 import type { UserProvider } from '../core/user/UserProvider';
 import type { CharacterModel } from '../characters/CharacterModel';
 import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
-import type { CharacterStatus, ChatProvider } from './ChatProvider';
+import type { CharacterStatus, ChatProvider, ConversationLoad } from './ChatProvider';
 
 /** What the page uses of the app-wide chat holder. */
 export type ChatPageChat = Pick<
   ChatProvider,
-  'resetForCharacter' | 'setChatPageActive' | 'stopPolling' | 'onMessagesSent' | 'onRepliesArrived'
+  'resetForCharacter' | 'isLoadCurrent' | 'setChatPageActive' | 'stopPolling' | 'onMessagesSent' | 'onRepliesArrived'
 >;
 
 /** What the page uses of the avatar-frame holder. */
@@ -28,6 +28,8 @@ export interface ChatPageDeps {
   snackBar: (text: string, durationMs: number) => void;
   /** Hands an address to the URL launcher; false when it was refused. */
   launch: (address: string) => Promise<boolean>;
+  /** The conversation's load, started by the tap that opened the page; the first load takes it over. */
+  opening?: ConversationLoad | null;
 }
 
 /** The header's title: the typing line, else the "我叫TA" name, else the nickname. */
@@ -81,6 +83,7 @@ export class ChatPageState extends PageHolder {
   frameUnlocked = false;
   progressPending = true;
   private rotationTimer: ReturnType<typeof setInterval> | null = null;
+  private opening: ConversationLoad | null;
 
   constructor(
     character: CharacterModel,
@@ -88,6 +91,7 @@ export class ChatPageState extends PageHolder {
   ) {
     super();
     this.character = character;
+    this.opening = deps.opening ?? null;
     const cached = deps.frames.progress[character.id];
     if (cached) {
       this.frameUnlocked = cached.unlocked === true;
@@ -145,7 +149,9 @@ export class ChatPageState extends PageHolder {
   async loadChatForCharacter(): Promise<void> {
     const { character } = this;
     debugPrint(`开始为角色 ${character.nickname} (ID: ${character.id}) 加载聊天记录`);
-    await this.deps.chat.resetForCharacter(character.identity_id, character.id);
+    const opening = this.takeOpening(character);
+    if (opening) await opening.loaded;
+    else await this.deps.chat.resetForCharacter(character.identity_id, character.id);
     await this.deps.user.ensureUserLoaded();
     // A page closed while loading leaves the callbacks to the page that replaced it.
     if (!this.isMounted || this.character !== character) return;
@@ -153,6 +159,14 @@ export class ChatPageState extends PageHolder {
     this.deps.chat.onRepliesArrived = this.onChatActivity;
     const userId = this.signedInUserId();
     if (userId !== null) await this.refreshAvatarFrameProgress(userId, character.id);
+  }
+
+  /** The load the tap started, once, while it is still this character's open conversation. */
+  private takeOpening(character: CharacterModel): ConversationLoad | null {
+    const opening = this.opening;
+    this.opening = null;
+    if (!opening || opening.identityId !== character.identity_id || opening.characterId !== character.id) return null;
+    return this.deps.chat.isLoadCurrent(opening) ? opening : null;
   }
 
   /** After an accepted send and each batch of replies: the progress again. */

@@ -148,7 +148,7 @@ describe('resetForCharacter', () => {
     expect(chat.emoticonCache).toHaveLength(1);
   });
 
-  it('resolves the first page against the emoticon cache as it stood, and enters it with one notification', async () => {
+  it('resolves the first page against the emoticon cache as it stood, and adds it message by message', async () => {
     await settle(chat.resetForCharacter(1, 'c1'));
     fakes.service.fetchHistory.mockResolvedValue({
       chatHistory: [entry(21, 'ai', 1, { content_type: 'emoticon', emoticon_id: 1, content: '[表情]' }), entry(22, 'ai', 2), entry(23, 'ai', 3)],
@@ -158,8 +158,38 @@ describe('resetForCharacter', () => {
     chat.addListener(listener);
     await settle(load);
     expect(chat.messages[0].content).toMatch(/\/api\/files\/e1\.png$/);
-    // settings, status, loading on, the page with loading off, the scroll, the emoticons
-    expect(listener).toHaveBeenCalledTimes(6);
+    // settings, status, loading on, one per message, loading off, the scroll, the emoticons
+    expect(listener).toHaveBeenCalledTimes(9);
+  });
+
+  it('sends the three requests at once and applies the replies as settings, status, history, whatever order they come in', async () => {
+    const settings = deferred<CharacterFullDataModel>();
+    const status = deferred<JsonMap>();
+    const history = deferred<JsonMap>();
+    fakes.fetchFullData.mockReturnValueOnce(settings.promise);
+    fakes.service.fetchCharacterStatus.mockReturnValueOnce(status.promise);
+    fakes.service.fetchHistory.mockReturnValueOnce(history.promise);
+    const seen: string[] = [];
+    chat.addListener(() => {
+      const step = chat.messages.length > 0 ? 'history' : chat.status === 'online' ? 'status' : chat.characterNickname ? 'settings' : null;
+      if (step && seen.at(-1) !== step) seen.push(step);
+    });
+
+    const load = chat.resetForCharacter(1, 'c1');
+    const requests = [fakes.fetchFullData, fakes.service.fetchCharacterStatus, fakes.service.fetchHistory];
+    expect(requests.map((request) => request.mock.calls)).toEqual([[['c1']], [[1]], [[1]]]);
+    history.resolve({ chatHistory: [entry(11, 'user', 1), entry(12, 'ai', 2)] });
+    await vi.advanceTimersByTimeAsync(0);
+    status.resolve({ status: 'idle' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+    expect(chat.messages).toEqual([]);
+    expect(fakes.fetchEmoticons).not.toHaveBeenCalled();
+    settings.resolve(fullData('c1'));
+    await settle(load);
+    expect(seen).toEqual(['settings', 'status', 'history']);
+    // The emoticons are asked for once the first page is in.
+    expect(fakes.calls).toEqual(['markRead(["11"])', 'emoticons()']);
   });
 
   it('a failed full-data fetch still loads the status, the history and the emoticons, and keeps the old strategy', async () => {
@@ -226,25 +256,39 @@ describe('resetForCharacter', () => {
     expect(chat).toMatchObject({ interactionMode: 'scene_mode', replyStrategy: 'high', daysChatted: 1, displayName: '小雨' });
   });
 
-  it('two overlapping loads: the first one\u2019s late answers never land in the second conversation', async () => {
-    const firstSettings = deferred<CharacterFullDataModel>();
-    const firstHistory = deferred<JsonMap>();
-    fakes.fetchFullData.mockImplementation((id: string) => (id === 'cA' ? firstSettings.promise : Promise.resolve(fullData(id))));
-    fakes.service.fetchHistory.mockImplementation((identityId: number) =>
-      identityId === 1 ? firstHistory.promise : Promise.resolve({ chatHistory: [entry(90, 'ai', 1)], pagination: { oldestId: 90, hasMore: false } }),
+  it.each([
+    ['its settings', 0],
+    ['its status', 1],
+    ['its first page', 2],
+  ])('a load replaced while it waits for %s applies none of the replies that come after, in any order', async (_step, before) => {
+    const first = [deferred<CharacterFullDataModel>(), deferred<JsonMap>(), deferred<JsonMap>()] as const;
+    fakes.fetchFullData.mockImplementation((id: string) => (id === 'cA' ? first[0].promise : Promise.resolve(fullData(id))));
+    fakes.service.fetchCharacterStatus.mockImplementation((identityId: number) =>
+      identityId === 1 ? first[1].promise : Promise.resolve({ status: 'busy' }),
     );
+    fakes.service.fetchHistory.mockImplementation((identityId: number) =>
+      identityId === 1 ? first[2].promise : Promise.resolve({ chatHistory: [entry(90, 'ai', 1)], pagination: { oldestId: 90, hasMore: false } }),
+    );
+    const replies = [
+      () => first[0].resolve(fullData('cA', { busy_reply_setting: 'low' })),
+      () => first[1].resolve({ status: 'idle' }),
+      () => first[2].resolve({ chatHistory: [entry(1, 'user', 1)], pagination: { oldestId: 1, hasMore: true } }),
+    ];
+    const replaced = chat.resetForCharacter(1, 'cA');
+    for (const reply of replies.slice(0, before)) reply();
+    await vi.advanceTimersByTimeAsync(0);
 
-    const first = chat.resetForCharacter(1, 'cA');
-    const second = chat.resetForCharacter(2, 'cB');
-    await settle(second);
-    firstSettings.resolve(fullData('cA', { busy_reply_setting: 'low' }));
-    firstHistory.resolve({ chatHistory: [entry(1, 'ai', 1)], pagination: { oldestId: 1, hasMore: true } });
-    await settle(first);
+    const seen = new Set<string>();
+    chat.addListener(() => seen.add(`${chat.characterNickname}/${chat.status}/${chat.messages.map((m) => m.id).join(',')}`));
+    await settle(chat.resetForCharacter(2, 'cB'));
+    for (const reply of replies.slice(before).reverse()) reply();
+    await settle(replaced);
 
-    expect(chat).toMatchObject({ identityId: 2, characterId: 'cB', characterNickname: '角色cB', replyStrategy: 'medium', oldestId: '90', hasMore: false });
+    expect(chat).toMatchObject({ identityId: 2, characterId: 'cB', characterNickname: '角色cB', replyStrategy: 'medium', status: 'busy', oldestId: '90', hasMore: false });
     expect(chat.messages.map((m) => m.id)).toEqual(['90']);
-    // The first load stopped after its settings step: it never asked for A's status or history again.
-    expect(fakes.calls.filter((c) => c.startsWith('status'))).toEqual(['status(2)']);
+    expect([...seen].filter((state) => /^角色cA\/|\/online\/|\/1$/.test(state))).toEqual([]);
+    // The replaced load marked nothing read and asked for no emoticons.
+    expect(fakes.calls.filter((c) => c.startsWith('markRead') || c.startsWith('emoticons'))).toEqual(['emoticons()']);
   });
 
   it('a history page of an earlier load that is still loading does not block the next load', async () => {

@@ -1,4 +1,3 @@
-import { CharacterService } from '../characters/CharacterService';
 import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
 import { errorText, stackOf } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
@@ -58,6 +57,32 @@ export interface ChatProviderDeps {
   readProactiveSwitch: () => boolean;
 }
 
+type CharacterServiceModule = typeof import('../characters/CharacterService');
+let characterServiceLoad: Promise<CharacterServiceModule> | null = null;
+let characterService: CharacterServiceModule | null = null;
+
+/**
+ * Starts loading the character service that conversation loads use, so that the full-data request
+ * leaves with the others (the press on a character's row calls it). The service comes with the
+ * pages that list and edit characters, so it stays out of the start-up code.
+ */
+export function loadCharacterService(): Promise<CharacterServiceModule> {
+  characterServiceLoad ??= import('../characters/CharacterService').then(
+    (module) => (characterService = module),
+    (error: unknown) => {
+      // A failed load is tried again by the next request.
+      characterServiceLoad = null;
+      throw error;
+    },
+  );
+  return characterServiceLoad;
+}
+
+async function fetchCharacterFullData(characterId: string): Promise<CharacterFullDataModel> {
+  const { CharacterService } = characterService ?? (await loadCharacterService());
+  return CharacterService.fetchFullData(characterId);
+}
+
 /** The preference `proactive_speak_enabled`, on when unset or unreadable. */
 function storedProactiveSwitch(): boolean {
   try {
@@ -80,6 +105,31 @@ const DAILY_LIMIT_TEXT = '今日主动发言次数已达上限';
 
 /** Timers' requests raise no dialogs; their failures are only logged. */
 const TIMER_REQUEST: RequestOptions = { background: true };
+
+/**
+ * A request started now whose reply a later step awaits: a failure that no step comes to await
+ * (the load was replaced first) is not left unhandled.
+ */
+function started<T>(request: () => Promise<T>): Promise<T> {
+  let pending: Promise<T>;
+  try {
+    pending = request();
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  pending.catch(() => {});
+  return pending;
+}
+
+/** A conversation load started ahead of its page (see `ChatProvider.openConversation`). */
+export interface ConversationLoad {
+  identityId: number;
+  characterId: string;
+  /** The conversation token of the load. */
+  token: number;
+  /** Resolves when the load has ended (completed or replaced). */
+  loaded: Promise<void>;
+}
 
 /** A poll's "currentTime": ISO text, else whole milliseconds since the epoch. */
 function readPollTime(value: unknown): Date {
@@ -153,7 +203,7 @@ export class ChatProvider extends ChangeNotifier {
       userProvider: deps.userProvider ?? null,
       chatService: deps.chatService ?? ChatService,
       emoticonService: deps.emoticonService ?? EmoticonService,
-      fetchFullData: deps.fetchFullData ?? ((id) => CharacterService.fetchFullData(id)),
+      fetchFullData: deps.fetchFullData ?? fetchCharacterFullData,
       clock: deps.clock ?? systemClock,
       random: deps.random ?? systemRandom,
       readProactiveSwitch: deps.readProactiveSwitch ?? storedProactiveSwitch,
@@ -296,23 +346,31 @@ export class ChatProvider extends ChangeNotifier {
 
   // ---- loading a conversation ----
 
-  /** Opens the conversation of a character: clears, then loads settings, status, history and emoticons. Never fails. */
+  /**
+   * Opens the conversation of a character: clears, then loads settings, status, history and
+   * emoticons. The requests of the settings, the status and the first page leave together; each
+   * step awaits its own reply and applies it in that order. Never fails.
+   */
   async resetForCharacter(identityId: number, characterId: string): Promise<void> {
     this.clear();
     const token = this.conversation;
     this._identityId = identityId;
     this._characterId = characterId;
     log(`重置聊天数据: identityId: ${identityId}, characterId: ${characterId}`);
+    // Nothing in the later requests depends on the earlier replies.
+    const fullData = started(() => this.deps.fetchFullData(characterId));
+    const status = started(() => this.deps.chatService.fetchCharacterStatus(identityId));
+    const history = started(() => this.deps.chatService.fetchHistory(identityId));
     const steps: (() => Promise<void> | void)[] = [
-      () => this.loadUserAndCharacterSettings(),
-      () => this.loadCharacterStatus(identityId),
-      () => this.loadInitialHistory(),
+      () => this.loadUserAndCharacterSettings(fullData),
+      () => this.loadCharacterStatus(identityId, status),
+      () => this.loadInitialHistory(history),
       () => this.requestScrollToBottom({ delayed: true }),
       () => this.loadEmoticonCache(),
       () => this.resetActiveChatTimer(),
     ];
     for (const step of steps) {
-      // A later load has replaced this conversation: its remaining steps would ask for the wrong one.
+      // A later load has replaced this conversation: nothing more of this one is applied.
       if (!this.isCurrentConversation(token)) return;
       try {
         await step();
@@ -322,13 +380,30 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  /** Takes over the names, avatars, background, mode and strategy of the open conversation. Never fails. */
-  async loadUserAndCharacterSettings(): Promise<void> {
+  /**
+   * Starts loading a conversation for a page that is about to open (the tap on its row), so the
+   * page can take the load over instead of starting its own.
+   */
+  openConversation(identityId: number, characterId: string): ConversationLoad {
+    const loaded = this.resetForCharacter(identityId, characterId);
+    return { identityId, characterId, token: this.conversation, loaded };
+  }
+
+  /** Whether that load is still the one of the open conversation (no other load replaced it). */
+  isLoadCurrent(load: ConversationLoad): boolean {
+    return this.isCurrentConversation(load.token) && this._identityId === load.identityId && this._characterId === load.characterId;
+  }
+
+  /**
+   * Takes over the names, avatars, background, mode and strategy of the open conversation;
+   * `pending` is the full-data request when it has already left. Never fails.
+   */
+  async loadUserAndCharacterSettings(pending?: Promise<CharacterFullDataModel>): Promise<void> {
     const token = this.conversation;
     const characterId = this._characterId;
     log(`[ChatProvider] 开始加载用户和角色设置数据, characterId: ${characterId}`);
     try {
-      const data = await this.deps.fetchFullData(characterId);
+      const data = await (pending ?? this.deps.fetchFullData(characterId));
       if (!this.isCurrentConversation(token)) return;
       const { identity, character } = data;
       this._userAvatar = identity.avatar_path;
@@ -361,11 +436,14 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  /** Reads the character's status: "idle" shows online, "busy" busy; anything else leaves it. */
-  async loadCharacterStatus(identityId: number): Promise<void> {
+  /**
+   * Reads the character's status: "idle" shows online, "busy" busy; anything else leaves it.
+   * `pending` is the status request when it has already left.
+   */
+  async loadCharacterStatus(identityId: number, pending?: Promise<JsonMap>): Promise<void> {
     const token = this.conversation;
     try {
-      const reply = await this.deps.chatService.fetchCharacterStatus(identityId);
+      const reply = await (pending ?? this.deps.chatService.fetchCharacterStatus(identityId));
       if (!this.isCurrentConversation(token)) return;
       const status = reply.status;
       if (status === 'idle') this._status = 'online';
@@ -377,8 +455,11 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  /** The newest history page, as one change; then the user's unread messages are marked read. */
-  async loadInitialHistory(): Promise<void> {
+  /**
+   * The newest history page, added message by message (each addition notifies); then the user's
+   * unread messages are marked read. `pending` is the page's request when it has already left.
+   */
+  async loadInitialHistory(pending?: Promise<JsonMap>): Promise<void> {
     if (this._isLoadingHistory) {
       log('[初始加载] 正在加载中，跳过');
       return;
@@ -388,13 +469,13 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
     log('[初始加载] 开始加载初始聊天记录');
     try {
-      const reply = await this.deps.chatService.fetchHistory(this._identityId);
+      const page = await (pending ?? this.deps.chatService.fetchHistory(this._identityId));
       if (!this.isCurrentConversation(token)) return;
-      const history = reply.chatHistory;
+      const history = page.chatHistory;
       if (Array.isArray(history) && history.length > 0) {
         log(`[初始加载] 找到 ${history.length} 条聊天记录`);
-        this.enterPage(history, 'append');
-        this.readPagination(reply);
+        this.addHistoryEntries(history);
+        this.readPagination(page);
         void this.markUnreadUserMessagesRead();
         log(`[初始加载] 聊天记录加载完成，当前消息数量: ${this.store.size}`);
       } else {
@@ -410,6 +491,19 @@ export class ChatProvider extends ChangeNotifier {
         this._isLoadingHistory = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  /**
+   * Appends the first page's entries in the server's order, each converted against the emoticon
+   * cache as it stands and added without a scroll request. An entry that is not a map fails; the
+   * ones added before it stay.
+   */
+  private addHistoryEntries(entries: readonly unknown[]): void {
+    const now = this.deps.clock();
+    for (const entry of entries) {
+      if (!isJsonMap(entry)) throw new TypeError(`聊天记录条目不是Map: ${anyAsText(entry)}`);
+      this.addDraft(ServerMessages.fromHistory(entry, this._emoticonCache, now), { scrollToBottom: false });
     }
   }
 
@@ -437,7 +531,7 @@ export class ChatProvider extends ChangeNotifier {
         return;
       }
       if (!Array.isArray(history)) throw new TypeError(`chatHistory 不是列表: ${typeNameOf(history)}`);
-      const added = this.enterPage(history, 'prepend');
+      const added = this.enterOlderPage(history);
       log(`[分页加载] 插入 ${added.length} 条较早的消息`);
       void this.markUnreadUserMessagesRead();
       const pagination = reply.pagination;
@@ -456,11 +550,10 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * Converts a history page against the emoticon cache as it stands and enters it as one change:
-   * appended (the first page) or in front in time order (older pages). Entries read before one
-   * that is not a map stay; that failure is thrown on.
+   * Converts an older page against the emoticon cache as it stands and puts it in front as one
+   * change, in time order. Entries read before one that is not a map stay; that failure is thrown on.
    */
-  protected enterPage(entries: readonly unknown[], where: 'append' | 'prepend'): ChatMessage[] {
+  protected enterOlderPage(entries: readonly unknown[]): ChatMessage[] {
     const drafts: MessageDraft[] = [];
     const now = this.deps.clock();
     let failure: unknown = null;
@@ -471,7 +564,7 @@ export class ChatProvider extends ChangeNotifier {
       }
       drafts.push(ServerMessages.fromHistory(entry, this._emoticonCache, now));
     }
-    const added = where === 'append' ? this.store.appendPage(drafts) : this.store.prependPage(drafts);
+    const added = this.store.prependPage(drafts);
     if (failure) throw failure;
     return added;
   }

@@ -125,6 +125,21 @@ describe('MessageStore', () => {
     expect(store.has('2')).toBe(false);
   });
 
+  it('additions one by one hand out one id list when read, and a list handed out never changes', () => {
+    store.add(draft('1'));
+    const handedOut = store.ids;
+    for (let i = 2; i <= 1000; i++) store.add(draft(String(i), i));
+    store.add(draft('0'), { prepend: true });
+    const ids = store.ids;
+    expect(handedOut).toEqual(['1']);
+    expect(ids).toHaveLength(1001);
+    expect([ids[0], ids[1], ids[1000]]).toEqual(['0', '1', '1000']);
+    expect(store.ids).toBe(ids);
+    expect(Object.isFrozen(ids)).toBe(true);
+    expect(store.markRead(['5'])).toBe(true);
+    expect(store.ids).toBe(ids);
+  });
+
   it('stays quick at a thousand messages: a read mark copies one message', () => {
     store.appendPage(Array.from({ length: 1000 }, (_, i) => draft(String(i + 1), i)));
     const before = store.messages;

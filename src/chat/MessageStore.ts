@@ -2,6 +2,7 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import { ChatMessage, isServerMessageId, temporaryMessageId, type MessageDraft } from './ChatMessage';
 
 const EMPTY: readonly ChatMessage[] = Object.freeze([]);
+const EMPTY_IDS: readonly string[] = Object.freeze([]);
 
 /** Orders an older page by time, then by numeric server id; other ids keep their place. */
 function chronological(a: ChatMessage, b: ChatMessage): number {
@@ -18,13 +19,16 @@ function chronological(a: ChatMessage, b: ChatMessage): number {
 
 /**
  * The messages of the open conversation, oldest first: the ids in order plus a map by id, one
- * message per id. A change replaces only the messages it touches and the id array, so a row can
- * be kept by id; `messages` is a frozen array built at most once per change. The store does not
- * notify: its owner does, once per operation that reports a change.
+ * message per id. A change replaces only the messages it touches, so a row can be kept by id.
+ * `ids` and `messages` are frozen arrays built when first read after a change: additions made one
+ * by one in a task (a history page entered message by message) hand out one list, not one per
+ * message. The store does not notify: its owner does, once per operation that reports a change.
  */
 export class MessageStore {
-  private order: readonly string[] = Object.freeze([]);
+  /** The ids, oldest first; changed in place, handed out only as `ids`. */
+  private order: string[] = [];
   private readonly byId = new Map<string, ChatMessage>();
+  private idsSnapshot: readonly string[] | null = EMPTY_IDS;
   private snapshot: readonly ChatMessage[] | null = EMPTY;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -35,9 +39,10 @@ export class MessageStore {
     return this.snapshot;
   }
 
-  /** The ids, oldest first; a new frozen array after every change of the order. */
+  /** The ids, oldest first; the same frozen array until the order changes. */
   get ids(): readonly string[] {
-    return this.order;
+    this.idsSnapshot ??= Object.freeze([...this.order]);
+    return this.idsSnapshot;
   }
 
   get size(): number {
@@ -61,14 +66,19 @@ export class MessageStore {
     if (known) return { message: known, added: false };
     const message = this.build(draft);
     this.byId.set(message.id, message);
-    this.setOrder(options.prepend ? [message.id, ...this.order] : [...this.order, message.id]);
+    if (options.prepend) this.order.unshift(message.id);
+    else this.order.push(message.id);
+    this.orderChanged();
     return { message, added: true };
   }
 
   /** Appends a page in the given order as one change; known ids (and repeats within it) are dropped. */
   appendPage(drafts: readonly MessageDraft[]): ChatMessage[] {
     const added = this.takeNew(drafts);
-    if (added.length > 0) this.setOrder([...this.order, ...added.map((m) => m.id)]);
+    if (added.length > 0) {
+      for (const message of added) this.order.push(message.id);
+      this.orderChanged();
+    }
     return added;
   }
 
@@ -171,7 +181,13 @@ export class MessageStore {
   }
 
   private setOrder(order: string[]): void {
-    this.order = Object.freeze(order);
-    this.snapshot = order.length === 0 ? EMPTY : null;
+    this.order = order;
+    this.orderChanged();
+  }
+
+  private orderChanged(): void {
+    const empty = this.order.length === 0;
+    this.idsSnapshot = empty ? EMPTY_IDS : null;
+    this.snapshot = empty ? EMPTY : null;
   }
 }

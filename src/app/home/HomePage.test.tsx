@@ -13,6 +13,8 @@ import { StackNavigator } from '../navigation/StackNavigator';
 import { HomePage } from './HomePage';
 import { fetchMomentsUnread } from './momentsNotifications';
 import { TeenModeProvider } from '../../core/teen/TeenModeProvider';
+import { ChatProvider } from '../../chat/ChatProvider';
+import { fakeChatService } from '../../chat/chatTestFixtures';
 
 // The conversation page's module: counted when its load starts, in once `arrive` is called.
 const chatPageModule = vi.hoisted(() => {
@@ -35,14 +37,19 @@ class TestConfig extends AppConfigService {
   }
 }
 
+const chatRequests = vi.hoisted(() => ({ fetchFullData: vi.fn((_id: string) => new Promise<never>(() => {})) }));
+
 async function renderHome({ config = {} as JsonMap, loaded = true, token = null as string | null } = {}) {
   await setUpLocalStorageForTesting(token ? { authToken: token } : {});
   const user = new UserProvider();
   await user.init();
   const appConfig = new TestConfig(config);
   if (loaded) await appConfig.load();
+  const service = fakeChatService();
+  const chat = new ChatProvider({ chatService: service, fetchFullData: chatRequests.fetchFullData, readProactiveSwitch: () => false });
   const registry = new ProviderRegistry()
     .register(UserProvider, () => user)
+    .register(ChatProvider, () => chat)
     .register(AppConfigService, () => appConfig)
     // The chat tab's list may finish loading during a test; it reads the teen-mode holder.
     .register(TeenModeProvider, () => new TeenModeProvider());
@@ -54,7 +61,7 @@ async function renderHome({ config = {} as JsonMap, loaded = true, token = null 
       </PageContext.Provider>
     </ProviderScope>,
   );
-  return { ...view, appConfig, navigator };
+  return { ...view, appConfig, navigator, service };
 }
 
 const tabNames = () =>
@@ -111,13 +118,13 @@ describe('HomePage', () => {
 });
 
 describe('HomePage conversations', () => {
-  it('starts loading the conversation page on the press and pushes it once in, to render in its first pass', async () => {
+  it('starts the page’s code on the press and the conversation’s requests on the tap, and pushes the page once in', async () => {
     vi.spyOn(ApiClient, 'get').mockImplementation(async (path: string) =>
       path === '/api/characters'
         ? { code: 200, data: { list: [{ id: '7', avatar_path: '', nickname: '林澜', identity_id: 70 }] } }
         : { data: { has_unread: false } },
     );
-    const { navigator } = await renderHome({ token: 'tok' });
+    const { navigator, service } = await renderHome({ token: 'tok' });
     const row = (await screen.findByText('林澜')).closest('button')!;
     expect(chatPageModule.loads).toBe(0);
 
@@ -127,11 +134,16 @@ describe('HomePage conversations', () => {
       fireEvent.click(row);
     });
     expect(navigator.entries).toHaveLength(0);
+    // The requests leave while the page's code is still on its way.
+    expect(chatRequests.fetchFullData).toHaveBeenCalledWith('7');
+    expect(service.fetchCharacterStatus).toHaveBeenCalledWith(70);
+    expect(service.fetchHistory).toHaveBeenCalledWith(70);
 
     await act(async () => chatPageModule.arrive());
     await waitFor(() => expect(navigator.entries).toHaveLength(1));
     const pushed = navigator.entries[0].page!;
     expect(pushed.name).toBe('chat_70');
+    expect(pushed.props).toMatchObject({ opening: { identityId: 70, characterId: '7' } });
     render(<Suspense fallback={<p>加载中</p>}>{createElement(pushed.component, pushed.props)}</Suspense>);
     expect(screen.getByText('和林澜聊天')).toBeInTheDocument();
     expect(screen.queryByText('加载中')).toBeNull();

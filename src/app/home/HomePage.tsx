@@ -22,9 +22,10 @@ import {
   MomentsTabPage,
   ProfileTabPage,
   conversationPageLoaded,
-  conversationRouteFor,
+  startConversation,
   type CharacterListHandle,
 } from './homeTabs';
+import { ChatProvider } from '../../chat/ChatProvider';
 import { elementTiming } from '../../core/foundation/elementTiming';
 
 type TabId = 'chat' | 'moments' | 'profile';
@@ -56,6 +57,7 @@ function UnreadDot({ children, show }: { children: ReactNode; show: boolean }) {
 export function HomePage() {
   const config = useProvider(AppConfigService);
   const user = useReadProvider(UserProvider);
+  const chat = useReadProvider(ChatProvider);
   const { navigator } = usePage();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [hasUnreadMoments, setHasUnreadMoments] = useState(false);
@@ -92,14 +94,17 @@ export function HomePage() {
   const openChat = useCallback(
     async (row: CharacterListItemModel) => {
       debugPrint(`导航到聊天页面: ${row.nickname} (ID: ${row.identity_id})`);
-      await conversationPageLoaded(row);
-      await navigator.push(conversationRouteFor(row));
+      // The page's code and the conversation's requests come in together; the page takes the load over.
+      const pageLoaded = conversationPageLoaded(row);
+      const route = startConversation(chat, row);
+      await pageLoaded;
+      await navigator.push(route());
       if (mountedRef.current && config.showChatTab && currentIndexRef.current === 0) {
         debugPrint('从聊天页面返回，刷新角色列表');
         void characterListRef.current?.refresh();
       }
     },
-    [navigator, config],
+    [navigator, config, chat],
   );
   const currentIndexRef = useRef(currentIndex);
   currentIndexRef.current = currentIndex;

@@ -1,4 +1,4 @@
-import { memo, type Ref } from 'react';
+import { memo, useEffect, type Ref } from 'react';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
@@ -6,6 +6,8 @@ import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../characters/CharacterModel';
 import { officialAssistantRoute, preloadOfficialAssistantPage } from '../../chat/assistant/officialAssistantRoute';
+import { loadCharacterService, type ChatProvider } from '../../chat/ChatProvider';
+import { ChatService } from '../../chat/ChatService';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
 const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
@@ -18,9 +20,25 @@ export function preloadChatTab(): void {
 const loadChatPage = () => import('../../chat/ChatPage');
 const ChatPage = lazyPage(loadChatPage, 'ChatPage');
 
+/** Test builds only: "1" makes a character's row open the benchmark's bare list instead of its conversation. */
+export const BARE_CHAT_KEY = 'velvarine.test.bareChat';
+
+const loadBareChatPage = import.meta.env.MODE === 'test' ? () => import('../../chat/baseline/BareChatPage') : null;
+const BareChatPage = loadBareChatPage ? lazyPage(loadBareChatPage, 'BareChatPage') : null;
+
+function bareChatChosen(): boolean {
+  if (!loadBareChatPage) return false;
+  try {
+    return window.localStorage.getItem(BARE_CHAT_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
 /** Starts loading the conversation page when a row is pressed, so the tap that follows finds it in. */
 export function preloadChatPage(): Promise<void> {
-  return preloadPage(loadChatPage);
+  void loadCharacterService().catch(() => {});
+  return preloadPage((bareChatChosen() && loadBareChatPage) || loadChatPage);
 }
 
 const loadMomentsPage = () => import('../../life/moments/MomentsPage');
@@ -42,6 +60,10 @@ export interface ChatTabProps {
 
 /** The chat tab: the character list, loaded on first use; it renders on its own changes, not the home page's. */
 export const ChatTabPage = memo(function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
+  // The list brings the character service; a conversation opened from it finds the service ready.
+  useEffect(() => {
+    void loadCharacterService().catch(() => {});
+  }, []);
   return <CharacterListPage ref={listRef} onCharacterPress={preloadChatPage} onCharacterTap={onCharacterTap} />;
 });
 
@@ -64,12 +86,18 @@ export function conversationPageLoaded(row: CharacterListItemModel): Promise<voi
 }
 
 /**
- * The page a chosen row opens: the official assistant's page for its row, otherwise the
- * conversation keyed by the row's identity (`ChatPage` with key "chat_" + identity_id).
+ * Starts what a chosen row opens, beside the page's code: for a character the conversation's load,
+ * which the page takes over. Returns the page to push once its code is in: the official
+ * assistant's page for its row, otherwise the conversation keyed by the row's identity (`ChatPage`
+ * with key "chat_" + identity_id).
  */
-export function conversationRouteFor(row: CharacterListItemModel): PageRoute {
-  if (row.id === OFFICIAL_ASSISTANT_ID) {
-    return officialAssistantRoute(row);
+export function startConversation(chat: ChatProvider, row: CharacterListItemModel): () => PageRoute {
+  if (row.id === OFFICIAL_ASSISTANT_ID) return () => officialAssistantRoute(row);
+  if (BareChatPage && bareChatChosen()) {
+    const history = ChatService.fetchHistory(row.identity_id);
+    history.catch(() => {});
+    return () => pageRoute(BareChatPage, { history }, `bare_${row.identity_id}`);
   }
-  return pageRoute(ChatPage, { character: toChatCharacter(row) }, `chat_${row.identity_id}`);
+  const opening = chat.openConversation(row.identity_id, row.id);
+  return () => pageRoute(ChatPage, { character: toChatCharacter(row), opening }, `chat_${row.identity_id}`);
 }

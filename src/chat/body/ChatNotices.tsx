@@ -2,6 +2,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { CHAT_NOTICE_SLIDE_MS, CHAT_PULL_RETURN_MS } from '../../core/foundation/timings';
 import { chatIcons } from '../chatIcons';
 import { PULL_TRIGGER_PX, pullIndicatorVisible, pullLabel } from './pullGesture';
+import '../chatChrome.css';
 
 const ACCENT = '#07C160';
 
@@ -99,11 +100,9 @@ export function PullIndicator({ pull, typing }: { pull: number; typing: boolean 
 /** "加载中..." over the top of the list while a history page comes (drawn over it, so no row moves). */
 export function HistoryLoadingLine() {
   return (
-    <Box
-      sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, p: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, pointerEvents: 'none' }}
-    >
+    <div className="chat-loading-line">
       <CircularProgress size={16} />
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>加载中...</Typography>
-    </Box>
+      <p className="chat-loading-line__text">加载中...</p>
+    </div>
   );
 }

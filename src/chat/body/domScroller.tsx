@@ -75,10 +75,15 @@ export function useViewResize(ref: RefObject<HTMLElement | null>, onViewResize: 
   useEffect(() => {
     const el = ref.current;
     if (!el || !onViewResize || typeof ResizeObserver === 'undefined') return;
-    let height = el.clientHeight;
+    // The first report gives the first size (read once the page is laid out, not forced here).
+    let height: number | null = null;
     const observer = new ResizeObserver(() => {
-      if (el.clientHeight === height) return;
-      height = el.clientHeight;
+      const now = el.clientHeight;
+      if (height === null || now === height) {
+        height = now;
+        return;
+      }
+      height = now;
       onViewResize();
     });
     observer.observe(el);

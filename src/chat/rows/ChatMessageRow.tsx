@@ -1,9 +1,7 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { Box, Typography, useTheme } from '@mui/material';
 import { currentBaseUrl } from '../../core/api/ApiClient';
 import { useReadProvider } from '../../core/foundation/providers';
 import { useNotifierSelector } from '../../core/foundation/useNotifier';
-import { onSurfaceVariantColor } from '../../components/themeColors';
 import { useLongPress } from '../../components/useLongPress';
 import { isUserMessage, type ChatMessage } from '../ChatMessage';
 import { ChatProvider } from '../ChatProvider';
@@ -16,6 +14,7 @@ import { MessageAvatar } from './MessageAvatar';
 import { TextBubble } from './TextBubble';
 import { TransferBubble } from './TransferBubble';
 import { avatarSource, bubbleKind, timeLabel } from './rowRules';
+import './chatRows.css';
 
 /** What the chat body hands every row; the callbacks should be stable so unchanged rows skip redraws. */
 export interface ChatMessageRowCallbacks {
@@ -52,7 +51,6 @@ export function renderedRect(element: HTMLElement): ScreenRect | null {
  */
 export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRowProps) {
   const { message, onBubbleLongPress } = props;
-  const theme = useTheme();
   const mine = isUserMessage(message);
   const press = useLongPress<HTMLDivElement>(
     useCallback(
@@ -67,9 +65,9 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
 
   if (kind === 'action_text') {
     return (
-      <Box data-message-id={message.id}>
+      <div data-message-id={message.id}>
         <ActionTextItem message={message} press={press} />
-      </Box>
+      </div>
     );
   }
 
@@ -106,23 +104,14 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
   );
 
   return (
-    <Box
-      data-message-id={message.id}
-      data-side={mine ? 'user' : 'character'}
-      sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', alignItems: 'flex-start', gap: '10px', px: '12px', py: '6px' }}
-    >
+    <div data-message-id={message.id} data-side={mine ? 'user' : 'character'} className={mine ? 'chat-row chat-row--user' : 'chat-row'}>
       {!mine && avatar}
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', minWidth: 0 }}>
+      <div className="chat-row__column">
         {bubble}
-        <Typography
-          component="span"
-          sx={{ mt: '5px', fontSize: 10, lineHeight: 1.2, color: onSurfaceVariantColor(theme), textAlign: mine ? 'right' : 'left' }}
-        >
-          {timeLabel(message)}
-        </Typography>
-      </Box>
+        <span className="chat-row__time">{timeLabel(message)}</span>
+      </div>
       {mine && avatar}
-    </Box>
+    </div>
   );
 });
 

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { ChatImage } from '../../components/ChatImage';
 import { useViewportWidth } from '../../components/useViewportSize';
 import { debugPrint } from '../../core/foundation/debugPrint';
@@ -13,33 +12,29 @@ const EMOTICON_SIZE = 120;
 export function ImageBubble({ message, press, onTap, onLoaded }: TappableBubbleProps & { onLoaded?: () => void }) {
   const width = imageBubbleWidth(useViewportWidth());
   return (
-    <Box
+    <div
       {...press}
       data-bubble="image"
       role="button"
       aria-label="图片"
+      className="chat-picture"
+      style={{ ...press.style, width }}
       onClick={() => {
         debugPrint(`[图片点击] 图片被点击，消息ID: ${message.id}`);
         debugPrint(`[图片点击] 图片URL: ${message.content}`);
         onTap(message);
       }}
-      sx={{ width, maxHeight: IMAGE_HEIGHT, borderRadius: '8px', overflow: 'hidden', cursor: 'pointer' }}
     >
       <MessagePicture imageUrl={message.content} width={width} height={IMAGE_HEIGHT} fit="cover" onLoaded={onLoaded} />
-    </Box>
+    </div>
   );
 }
 
 /** An emoticon: its picture at 120 x 120, 8 px corners; no tap action. */
 export function EmoticonBubble({ message, press, onLoaded }: BubbleProps & { onLoaded?: () => void }) {
   return (
-    <Box
-      {...press}
-      data-bubble="emoticon"
-      aria-label="表情"
-      sx={{ maxWidth: EMOTICON_SIZE, maxHeight: EMOTICON_SIZE, borderRadius: '8px', overflow: 'hidden' }}
-    >
+    <div {...press} data-bubble="emoticon" aria-label="表情" className="chat-emoticon">
       <ChatImage imageUrl={message.content} width={EMOTICON_SIZE} height={EMOTICON_SIZE} fit="cover" onLoaded={onLoaded} />
-    </Box>
+    </div>
   );
 }

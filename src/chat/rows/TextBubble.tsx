@@ -1,4 +1,4 @@
-import { Box, useTheme } from '@mui/material';
+import { useTheme } from '@mui/material';
 import { useReadProvider } from '../../core/foundation/providers';
 import { useNotifierSelector } from '../../core/foundation/useNotifier';
 import { alphaOf } from '../../components/colors';
@@ -21,34 +21,18 @@ function useSideStyle(mine: boolean): ChatBubbleStyle {
 export function TextBubble({ message, mine, press }: BubbleProps) {
   const theme = useTheme();
   const style = useSideStyle(mine);
-  const background = style.bgCss ?? (mine ? USER_BUBBLE_BG : theme.palette.background.paper);
+  const backgroundColor = style.bgCss ?? (mine ? USER_BUBBLE_BG : theme.palette.background.paper);
   const color = style.textCss ?? (mine ? USER_BUBBLE_TEXT : theme.palette.text.primary);
-  const border = style.borderColor !== null && alphaOf(style.borderColor) > 0 ? `1px solid ${style.borderCss}` : 'none';
+  const border = style.borderColor !== null && alphaOf(style.borderColor) > 0 ? `1px solid ${style.borderCss}` : undefined;
   return (
-    <Box
+    <div
       {...press}
       {...elementTiming('chat-text')}
       data-bubble="text"
-      sx={{
-        maxWidth: '70vw',
-        boxSizing: 'border-box',
-        px: '12px',
-        py: '9px',
-        bgcolor: background,
-        color,
-        border,
-        borderRadius: '18px',
-        [mine ? 'borderTopRightRadius' : 'borderTopLeftRadius']: '5px',
-        boxShadow: '0 1px 2px rgba(0, 0, 0, 0.06)',
-        fontSize: 14,
-        lineHeight: 1.5,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        wordBreak: 'break-word',
-        cursor: 'default',
-      }}
+      className={mine ? 'chat-text chat-text--user' : 'chat-text'}
+      style={{ ...press.style, backgroundColor, color, border }}
     >
       {message.content}
-    </Box>
+    </div>
   );
 }

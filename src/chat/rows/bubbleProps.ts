@@ -13,8 +13,3 @@ export interface BubbleProps {
 export interface TappableBubbleProps extends BubbleProps {
   onTap: (message: ChatMessage) => void;
 }
-
-/** Gradients of the cards run from the top-left corner to the bottom-right one. */
-export function diagonalGradient(...colors: string[]): string {
-  return `linear-gradient(to bottom right, ${colors.join(', ')})`;
-}
