@@ -41,11 +41,22 @@ test('offered at start: the dialog comes 3 s after the first frame, the download
   request,
 }) => {
   const offered = await offerUpdate(request, { latestVersion: '1.1.0', apkChunkDelayMs: 40 });
+  // The first frame falls between the document's start and the page being seen; the clock runs
+  // in real time until then, so the checks count from those two ends, not from a guess.
+  await page.addInitScript(() => {
+    (window as unknown as { documentStartedAt: number }).documentStartedAt = Date.now();
+  });
   await page.goto('/profile/settings');
   await expect(page.getByRole('button', { name: /版本更新检测/ })).toBeVisible();
-  await page.clock.runFor(2500);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.clock.runFor(700);
+  // A little ahead, since the clock moves on between the two calls.
+  const seenAt = (await page.evaluate(() => Date.now())) + 500;
+  await page.clock.pauseAt(seenAt);
+  const sinceStart = seenAt - (await page.evaluate(() => (window as unknown as { documentStartedAt: number }).documentStartedAt));
+  if (sinceStart < 2500) {
+    await page.clock.runFor(2500 - sinceStart);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await page.clock.runFor(3200 - Math.max(sinceStart, 2500) + sinceStart);
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('发现新版本')).toBeVisible();
