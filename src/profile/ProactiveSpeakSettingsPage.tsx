@@ -5,11 +5,10 @@ import { PageHolder, usePageHolder } from '../core/foundation/pageHolder';
 import { readProvider } from '../core/foundation/providers';
 import { usePage } from '../core/navigation/pageContext';
 import { showSnackBar } from '../core/overlay/overlay';
+import { PROACTIVE_SPEAK_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { ACCENT_GREEN } from './profileSheets';
-
-export const PROACTIVE_SPEAK_KEY = 'proactive_speak_enabled';
 
 /** What the page needs of the chat holder; found when the switch changes. */
 export type ProactiveSpeakTarget = Pick<ChatProvider, 'setProactiveSpeakEnabled'>;

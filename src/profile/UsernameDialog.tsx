@@ -2,6 +2,7 @@ import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitl
 import { errorText } from '../core/foundation/AppException';
 import { PageHolder, usePageHolder } from '../core/foundation/pageHolder';
 import { showDialog, showSnackBar } from '../core/overlay/overlay';
+import { REMEMBERED_USERNAME_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { ProfileService } from './ProfileService';
 import { validateUsername, withoutExceptionPrefix } from './profileRecords';
@@ -49,7 +50,7 @@ export class UsernameDialogState extends PageHolder {
     this.notifyListeners();
     try {
       await (this.deps.service ?? ProfileService).updateUsername(name);
-      await LocalStorage.setString('rememberedUsername', name);
+      await LocalStorage.setString(REMEMBERED_USERNAME_KEY, name);
       if (this.isMounted) {
         await this.deps.refreshUser();
         this.close();
