@@ -6,7 +6,7 @@ import { REMEMBERED_USERNAME_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { ProfileService } from './ProfileService';
 import { validateUsername, withoutExceptionPrefix } from './profileRecords';
-import { ACCENT_GREEN } from './profileSheets';
+import { ACCENT } from '../core/foundation/palette';
 
 export interface UsernameDialogDeps {
   /** Fetches the user record again, so the header shows the new name. */
@@ -94,7 +94,7 @@ function UsernameDialog({ shownName, deps, close }: { shownName: string; deps: U
         />
         {state.saving && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-            <CircularProgress size={24} sx={{ color: ACCENT_GREEN }} aria-label="正在保存" />
+            <CircularProgress size={24} sx={{ color: ACCENT }} aria-label="正在保存" />
           </Box>
         )}
       </DialogContent>
@@ -102,7 +102,7 @@ function UsernameDialog({ shownName, deps, close }: { shownName: string; deps: U
         <Button onClick={close} disabled={state.saving} sx={{ color: 'text.secondary' }}>
           取消
         </Button>
-        <Button type="submit" disabled={state.saving} sx={{ color: ACCENT_GREEN }}>
+        <Button type="submit" disabled={state.saving} sx={{ color: ACCENT }}>
           确定
         </Button>
       </DialogActions>
