@@ -11,8 +11,8 @@ import { callIcons } from './callIcons';
 import { CallHistoryPageState, callHistoryRowView, type CallHistoryRowView } from './CallHistoryPageState';
 import { CallPlaybackPage } from './CallPlaybackPage';
 import { CallService } from './CallService';
+import { ACCENT } from '../core/foundation/palette';
 
-const ACCENT = '#07C160';
 const INCOMING = '#95EC69';
 
 function CallHistoryRow({ row, onOpen }: { row: CallHistoryRowView; onOpen: (callId: number) => void }) {

@@ -23,8 +23,8 @@ import { CallPageState, formatElapsed } from './CallPageState';
 import { CALL_AVATAR_FRAME, CallBackdrop, scrollToEndAfterFrame, SpeakingAvatar } from './CallScenery';
 import { MeteorLayer, type MeteorLayerHandle } from './MeteorLayer';
 import { TypingText } from './TypingText';
+import { ACCENT, DARK_SURFACE } from '../core/foundation/palette';
 
-const ACCENT = '#07C160';
 const HANG_UP_RED = 'rgba(255, 82, 82, 0.8)';
 
 /** How far the on-screen keyboard covers the bottom of the window. */
@@ -265,7 +265,7 @@ export function CallPage({ characterId }: { characterId: number }) {
             px: 1.5,
             py: 1,
             pb: keyboard > 0 ? 1 : 'calc(env(safe-area-inset-bottom) + 8px)',
-            bgcolor: '#1E1E1E',
+            bgcolor: DARK_SURFACE.card,
             borderTop: '1px solid rgba(255, 255, 255, 0.08)',
           }}
         >
@@ -283,7 +283,7 @@ export function CallPage({ characterId }: { characterId: number }) {
               py: 0.75,
               borderRadius: 2,
               color: '#FFFFFF',
-              bgcolor: '#2C2C2C',
+              bgcolor: DARK_SURFACE.raised,
               border: `1px solid ${focused ? ACCENT : 'rgba(255, 255, 255, 0.12)'}`,
               fontSize: 15,
             }}

@@ -18,6 +18,7 @@ import type { DialogOptions, OverlayHandle } from '../core/overlay/overlay';
 import type { UserModel } from '../core/user/UserModel';
 import type { AudioPlayer, PlayerState } from '../platform/audioPlayer';
 import { durationParts, formatCallDuration, type CallServiceApi } from './CallService';
+import { DESTRUCTIVE_RED } from '../core/foundation/palette';
 
 export const RING_ASSET = 'assets/sounds/call_ring.mp3';
 /** A call starts only with at least this balance; a projected balance below it warns. */
@@ -411,7 +412,7 @@ export class CallPageState extends PageHolder {
       variant: 'ios',
       actions: [
         { label: '去获取', value: 'get' },
-        { label: '结束通话', value: 'end', color: '#FF3B30' },
+        { label: '结束通话', value: 'end', color: DESTRUCTIVE_RED },
       ],
     });
     this.lowBalanceDialog = handle;

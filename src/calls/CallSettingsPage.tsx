@@ -1,7 +1,7 @@
 import { Box, CircularProgress, MenuItem, Select, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { CharacterService } from '../characters/CharacterService';
-import { CALL_SETTINGS_ACCENT, CallSettingsCard, CallSettingsDivider, CallSettingsRow } from '../components/CallSettingsCard';
+import { CallSettingsCard, CallSettingsDivider, CallSettingsRow } from '../components/CallSettingsCard';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { outlineColor } from '../components/themeColors';
 import { usePageHolder } from '../core/foundation/pageHolder';
@@ -14,6 +14,7 @@ import { callIcons } from './callIcons';
 import { saveCallLanguage } from './CallService';
 import { callLanguageNames, CallSettingsPageState, isCallLanguage, voiceRowText } from './CallSettingsPageState';
 import { VoiceService } from './voices/VoiceService';
+import { ACCENT } from '../core/foundation/palette';
 
 const NOTE =
   '提示：通话语言会影响语音通话时角色的默认输出语言，聊天过程可要求角色切换其他语言（粤语需手动将通话语言选为“粤语”才能起效）。';
@@ -43,7 +44,7 @@ export function CallSettingsPage({ characterId }: { characterId: string }) {
       />
       {state.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" sx={{ color: CALL_SETTINGS_ACCENT }} />
+          <CircularProgress aria-label="加载中" sx={{ color: ACCENT }} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -77,7 +78,7 @@ export function CallSettingsPage({ characterId }: { characterId: string }) {
                       </MenuItem>
                     ))}
                   </Select>
-                  {state.saving && <CircularProgress size={16} aria-label="保存中" sx={{ color: CALL_SETTINGS_ACCENT }} />}
+                  {state.saving && <CircularProgress size={16} aria-label="保存中" sx={{ color: ACCENT }} />}
                 </Box>
               }
             />
@@ -86,8 +87,8 @@ export function CallSettingsPage({ characterId }: { characterId: string }) {
             sx={{
               p: 1.5,
               borderRadius: '12px',
-              bgcolor: alpha(CALL_SETTINGS_ACCENT, 0.08),
-              border: `1px solid ${alpha(CALL_SETTINGS_ACCENT, 0.4)}`,
+              bgcolor: alpha(ACCENT, 0.08),
+              border: `1px solid ${alpha(ACCENT, 0.4)}`,
             }}
           >
             <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'text.secondary' }}>{NOTE}</Typography>

@@ -5,6 +5,7 @@ import type { ImagePickerLayer } from '../platform/imagePicker';
 import { characterIcons } from '../components/characterIcons';
 import { pickAvatar } from './characterCreation';
 import { PREVIEW_DISPOSE_DELAY_MS } from '../core/foundation/timings';
+import { ACCENT, DARK_SURFACE, GREY, TEXT_GREY } from '../core/foundation/palette';
 
 export interface AddCharacterResult {
   /** Trimmed, never empty. */
@@ -18,7 +19,6 @@ export interface AddCharacterDialogProps {
   onClose: (result?: AddCharacterResult) => void;
 }
 
-const ACCENT = '#07C160';
 /** Holders of a closed dialog are let go after its closing animation. */
 
 /** The bottom sheet of a new character: a nickname and an optional avatar from the album. */
@@ -109,7 +109,7 @@ export function AddCharacterDialog({ picker, onClose }: AddCharacterDialogProps)
           borderColor: 'divider',
         }}
       >
-        <ButtonBase onClick={() => onClose(undefined)} sx={{ fontSize: 17, color: dark ? '#CCCCCC' : '#333333', p: 0.5 }}>
+        <ButtonBase onClick={() => onClose(undefined)} sx={{ fontSize: 17, color: dark ? TEXT_GREY.onDark : TEXT_GREY.strong, p: 0.5 }}>
           取消
         </ButtonBase>
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600 }}>
@@ -135,7 +135,7 @@ export function AddCharacterDialog({ picker, onClose }: AddCharacterDialogProps)
             border: 1,
             borderColor: 'divider',
             position: 'relative',
-            bgcolor: dark ? '#2A2A2A' : '#F5F5F5',
+            bgcolor: dark ? DARK_SURFACE.field : GREY[100],
           }}
         >
           {previewUrl ? (

@@ -6,7 +6,7 @@ import { imagePicker, type ImagePickerLayer } from '../platform/imagePicker';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterService } from './CharacterService';
 import { LOADING_INDICATOR_DELAY_MS } from '../core/foundation/timings';
-import { storedAuthToken } from '../core/api/ApiClient';
+import { storedAuthToken } from '../core/storage/LocalStorage';
 import { forgetStartupCharacterList, startupCharacterRows, takeStartupCharacterRequest } from './CharacterListPageStartup';
 
 const LOAD_STARTED = '========== CharacterListPage: 开始加载角色列表 ==========';

@@ -24,7 +24,6 @@ import {
   LargeAvatarButton,
   LongTextRow,
   RowAvatarButton,
-  SETTINGS_ACCENT as ACCENT,
   SettingsCard as Card,
   SettingsLookProvider,
   SettingsProgress,
@@ -35,10 +34,7 @@ import {
   SettingsTitleBar,
   type SettingsLook,
 } from './settingsControls';
-
-const ACCENT_LIGHT = 'rgba(7, 193, 96, 0.08)';
-const DESTRUCTIVE = '#FF3B30';
-const PLACEHOLDER_GREY = '#9E9E9E';
+import { ACCENT, DESTRUCTIVE_RED, GREY, accentTint } from '../core/foundation/palette';
 
 const LOOK: SettingsLook = {
   surface: 'background.paper',
@@ -196,7 +192,7 @@ function SettingsForm({ state }: { state: CharacterSettingsPageState }) {
             <Button
               fullWidth
               onClick={() => void state.removeChatBackground()}
-              sx={{ height: 44, borderRadius: '8px', bgcolor: DESTRUCTIVE, color: '#FFFFFF', '&:hover': { bgcolor: DESTRUCTIVE } }}
+              sx={{ height: 44, borderRadius: '8px', bgcolor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { bgcolor: DESTRUCTIVE_RED } }}
             >
               移除当前背景
             </Button>
@@ -213,10 +209,10 @@ function SettingsForm({ state }: { state: CharacterSettingsPageState }) {
           minHeight: 48,
           borderRadius: '12px',
           fontSize: 15,
-          bgcolor: DESTRUCTIVE,
+          bgcolor: DESTRUCTIVE_RED,
           color: '#FFFFFF',
-          '&:hover': { bgcolor: DESTRUCTIVE },
-          '&.Mui-disabled': { bgcolor: DESTRUCTIVE, color: '#FFFFFF', opacity: 0.5 },
+          '&:hover': { bgcolor: DESTRUCTIVE_RED },
+          '&.Mui-disabled': { bgcolor: DESTRUCTIVE_RED, color: '#FFFFFF', opacity: 0.5 },
         }}
       >
         清空聊天/行动线/故事（大改设定必用）
@@ -247,7 +243,7 @@ function ReplyStrategySection({ state }: { state: CharacterSettingsPageState }) 
               borderRadius: '10px',
               border: selected ? `2px solid ${ACCENT}` : '1px solid',
               borderColor: selected ? ACCENT : 'divider',
-              bgcolor: selected ? ACCENT_LIGHT : 'transparent',
+              bgcolor: selected ? accentTint(0.08) : 'transparent',
               textAlign: 'left',
             }}
           >
@@ -324,7 +320,7 @@ function AvatarFrameRow({ state }: { state: CharacterSettingsPageState }) {
               width={60}
               height={60}
               fit="contain"
-              errorBuilder={() => <ImageNotSupported sx={{ fontSize: 24, color: PLACEHOLDER_GREY }} />}
+              errorBuilder={() => <ImageNotSupported sx={{ fontSize: 24, color: GREY[500] }} />}
             />
             <Button
               onClick={() => void state.toggleAvatarFrame()}
@@ -333,8 +329,8 @@ function AvatarFrameRow({ state }: { state: CharacterSettingsPageState }) {
                 minWidth: 60,
                 borderRadius: '16px',
                 color: '#FFFFFF',
-                bgcolor: worn ? DESTRUCTIVE : ACCENT,
-                '&:hover': { bgcolor: worn ? DESTRUCTIVE : ACCENT },
+                bgcolor: worn ? DESTRUCTIVE_RED : ACCENT,
+                '&:hover': { bgcolor: worn ? DESTRUCTIVE_RED : ACCENT },
               }}
             >
               {worn ? '取下' : '佩戴'}

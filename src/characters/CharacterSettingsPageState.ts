@@ -25,6 +25,7 @@ import {
   type SettingsFieldKey,
 } from './settingsEditing';
 import { FRAME_SNACK_BAR_MS, SNACK_BAR_MS } from '../core/foundation/timings';
+import { DESTRUCTIVE_RED } from '../core/foundation/palette';
 
 export type { PickedImage, SettingsFieldKey } from './settingsEditing';
 
@@ -473,7 +474,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
       content: '确定要删除当前角色的所有聊天记录/行动线/故事吗？此操作不可恢复。',
       actions: [
         { label: '取消', value: false },
-        { label: '确认', value: true, color: '#FF3B30' },
+        { label: '确认', value: true, color: DESTRUCTIVE_RED },
       ],
     });
     if (confirmed !== true || !this.mounted) return;

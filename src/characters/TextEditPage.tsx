@@ -1,6 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { FullPageTextField, useEditedText } from './fullPageTextEditor';
+import { GREY } from '../core/foundation/palette';
 
 export interface TextEditPageProps {
   /** The starting text; the page edits its own copy. */
@@ -28,7 +29,7 @@ export function TextEditPage({ text: initialText, hint, title }: TextEditPagePro
           </Button>
         }
       />
-      <FullPageTextField text={text} onChange={change} hint={hint} label={title} textColor="#000000" hintColor="#9E9E9E" />
+      <FullPageTextField text={text} onChange={change} hint={hint} label={title} textColor="#000000" hintColor={GREY[500]} />
     </Box>
   );
 }

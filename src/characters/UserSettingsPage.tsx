@@ -25,7 +25,6 @@ import {
   LargeAvatarButton,
   LongTextRow,
   RowAvatarButton,
-  SETTINGS_ACCENT as ACCENT,
   SettingsCard,
   SettingsLookProvider,
   SettingsProgress,
@@ -36,18 +35,17 @@ import {
   SettingsTitleBar,
   type SettingsLook,
 } from './settingsControls';
+import { ACCENT, FILL_GREY, GREY, TEXT_GREY } from '../core/foundation/palette';
 
-const BORDER = '#E5E5E5';
-const HINT = '#9E9E9E';
 
 const LOOK: SettingsLook = {
   surface: '#FFFFFF',
-  divider: BORDER,
-  hint: HINT,
-  label: '#333333',
-  chipIdle: '#F0F0F0',
-  placeholder: '#EEEEEE',
-  badgeIcon: '#616161',
+  divider: FILL_GREY.line,
+  hint: GREY[500],
+  label: TEXT_GREY.strong,
+  chipIdle: FILL_GREY.chip,
+  placeholder: GREY[200],
+  badgeIcon: GREY[700],
   labelWidth: 100,
   inputFontSize: 15,
   chipPaddingX: 1.75,
@@ -76,7 +74,7 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
 
   return (
     <SettingsLookProvider value={LOOK}>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY[100] }}>
         <SettingsTitleBar title="聊天设置" onBack={() => popOrGoHome(navigator)} />
         {state.showProgress ? (
           <SettingsProgress />
@@ -111,7 +109,7 @@ function SettingsForm({ state }: { state: UserSettingsPageState }) {
           onClick={() => void state.pickCharacterAvatar()}
           picked={state.pickedCharAvatar}
           path={character?.avatar_path}
-          ring={{ width: 2, color: '#E0E0E0' }}
+          ring={{ width: 2, color: GREY[300] }}
         />
       </Box>
 
@@ -191,7 +189,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Card({ children, bordered }: { children: ReactNode; bordered?: boolean }) {
-  return <SettingsCard border={bordered ? `1px solid ${BORDER}` : undefined}>{children}</SettingsCard>;
+  return <SettingsCard border={bordered ? `1px solid ${FILL_GREY.line}` : undefined}>{children}</SettingsCard>;
 }
 
 function StrategySelect({ value, onChange }: { value: string; onChange: (strategy: string) => void }) {

@@ -5,9 +5,7 @@ import Edit from '@mui/icons-material/Edit';
 import Person from '@mui/icons-material/Person';
 import { ChatImage } from '../components/ChatImage';
 import { PageTitleBar } from '../components/PageTitleBar';
-
-export const SETTINGS_ACCENT = '#07C160';
-const AVATAR_PLACEHOLDER_GREY = '#9E9E9E';
+import { ACCENT, GREY } from '../core/foundation/palette';
 
 /** The colours and label column of one settings page; each page has its own. */
 export interface SettingsLook {
@@ -99,10 +97,10 @@ export function SettingsSaveBar({
           height: 48,
           borderRadius: '24px',
           ...labelSx,
-          bgcolor: SETTINGS_ACCENT,
+          bgcolor: ACCENT,
           color: '#FFFFFF',
-          '&:hover': { bgcolor: SETTINGS_ACCENT },
-          '&.Mui-disabled': { bgcolor: SETTINGS_ACCENT, color: '#FFFFFF', opacity: 0.5 },
+          '&:hover': { bgcolor: ACCENT },
+          '&.Mui-disabled': { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.5 },
         }}
       >
         {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={busyLabel} /> : '保存'}
@@ -282,8 +280,8 @@ export function GenderChips({
               height: 30,
               borderRadius: '15px',
               fontSize: 14,
-              bgcolor: selected ? SETTINGS_ACCENT : look.chipIdle,
-              color: selected ? '#FFFFFF' : SETTINGS_ACCENT,
+              bgcolor: selected ? ACCENT : look.chipIdle,
+              color: selected ? '#FFFFFF' : ACCENT,
             }}
           >
             {choice.label}
@@ -302,7 +300,7 @@ export function SettingsAvatar({ picked, path, size, iconSize }: { picked: Picke
   const look = useLook();
   const placeholder = (
     <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: look.placeholder }}>
-      <Person sx={{ fontSize: iconSize, color: AVATAR_PLACEHOLDER_GREY }} data-testid="avatar-placeholder" />
+      <Person sx={{ fontSize: iconSize, color: GREY[500] }} data-testid="avatar-placeholder" />
     </Box>
   );
   if (picked) {

@@ -3,6 +3,7 @@ import { ChatImage } from '../components/ChatImage';
 import type { JsonMap } from '../core/foundation/json';
 import { openDialog } from '../core/overlay/overlay';
 import { awardOf } from './ChatPageState';
+import { ACCENT, ACCENT_HOVER } from '../core/foundation/palette';
 
 const PICTURE_SIZE = 120;
 
@@ -48,7 +49,7 @@ export function AvatarFrameAwardCard({ name, picture, onClose }: AvatarFrameAwar
         variant="contained"
         disableElevation
         onClick={onClose}
-        sx={{ mt: 3, borderRadius: '10px', bgcolor: '#07C160', '&:hover': { bgcolor: '#06AD56' } }}
+        sx={{ mt: 3, borderRadius: '10px', bgcolor: ACCENT, '&:hover': { bgcolor: ACCENT_HOVER } }}
       >
         开心收下
       </Button>

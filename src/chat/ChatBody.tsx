@@ -7,6 +7,7 @@ import { useProvider, useReadProvider } from '../core/foundation/providers';
 import { CHAT_NOTICE_SLIDE_MS } from '../core/foundation/timings';
 import { useBackInterceptor, usePage } from '../core/navigation/pageContext';
 import { afterCurrentFrame } from '../core/overlay/overlay';
+import { AI_NOTICE_KEY, MANUAL_TIP_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { UserProvider } from '../core/user/UserProvider';
 import { haptics } from '../platform/haptics';
@@ -30,8 +31,6 @@ import { PULL_IDLE, PULL_RESISTANCE, PULL_TRIGGER_PX, reducePull, type PullEvent
 import './body/chatBody.css';
 
 const DESCRIPTION_HINT = '描写（动作/环境/内心等）';
-export const AI_NOTICE_KEY = 'aiContentWarningShown';
-export const MANUAL_TIP_KEY = 'manual_reply_tip_dismissed';
 /** The pull starts only from the newest end (within this offset). */
 const NEWEST_END_SLACK_PX = 1;
 

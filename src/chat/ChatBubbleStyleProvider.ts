@@ -1,27 +1,9 @@
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
+import { PEER_BUBBLE_KEYS, USER_BUBBLE_KEYS, type BubbleStyleKeys } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { ChatBubbleStyle } from './ChatBubbleStyle';
-
-/** The preference keys of one side's colours. */
-export interface BubbleStyleKeys {
-  bg: string;
-  text: string;
-  borderColor: string;
-}
-
-export const USER_BUBBLE_KEYS: BubbleStyleKeys = {
-  bg: 'bubble_user_bg',
-  text: 'bubble_user_text',
-  borderColor: 'bubble_user_border_color',
-};
-
-export const PEER_BUBBLE_KEYS: BubbleStyleKeys = {
-  bg: 'bubble_peer_bg',
-  text: 'bubble_peer_text',
-  borderColor: 'bubble_peer_border_color',
-};
 
 /** What "恢复默认" gives the user's side. */
 export const USER_DEFAULT_STYLE = new ChatBubbleStyle({ bg: 0xff95ec69, text: 0xff000000 });

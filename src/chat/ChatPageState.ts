@@ -7,6 +7,7 @@ import type { UserProvider } from '../core/user/UserProvider';
 import type { CharacterModel } from '../characters/CharacterModel';
 import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import type { CharacterStatus, ChatProvider, ConversationLoad } from './ChatProvider';
+import { ALERT_RED, GREY } from '../core/foundation/palette';
 
 /** What the page uses of the app-wide chat holder. */
 export type ChatPageChat = Pick<
@@ -41,8 +42,8 @@ export function chatTitle(state: { isAiTyping: boolean; iCallTaName: string | nu
 
 const STATUS_LOOK: Record<CharacterStatus, { color: string; text: string }> = {
   online: { color: '#4CAF50', text: '在线' },
-  busy: { color: '#F44336', text: '忙碌' },
-  offline: { color: '#9E9E9E', text: '离线' },
+  busy: { color: ALERT_RED, text: '忙碌' },
+  offline: { color: GREY[500], text: '离线' },
 };
 
 /** The status dot's colour and the line beside it. */

@@ -5,6 +5,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { openBottomSheet } from '../core/overlay/overlay';
 import { onSurfaceVariantColor, outlineColor, surfaceContainerHighestColor } from '../components/themeColors';
 import { chatIcons } from './chatIcons';
+import { ACCENT } from '../core/foundation/palette';
 
 export interface InteractionModeOption {
   key: string;
@@ -18,7 +19,6 @@ export const INTERACTION_MODE_OPTIONS: readonly InteractionModeOption[] = [
   { key: 'scene_mode', title: '情景模式', description: '增加动作、环境等描写，共同创作故事。', icon: chatIcons.sceneMode },
 ];
 
-const ACCENT = '#07C160';
 const CheckIcon = chatIcons.check;
 
 export interface InteractionModeSheetProps {

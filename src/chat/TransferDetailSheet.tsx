@@ -5,6 +5,7 @@ import { pad } from '../core/foundation/dateTimes';
 import { onSurfaceVariantColor } from '../components/themeColors';
 import { chatIcons } from './chatIcons';
 import { transferAmountText } from './rows/rowRules';
+import { ACCENT } from '../core/foundation/palette';
 
 /** yyyy-MM-dd HH:mm in local time: the clock the user lives by. */
 export function formatTransferTime(time: Date): string {
@@ -57,7 +58,7 @@ export function TransferDetailSheet({ amount, from, time, onClose }: TransferDet
           <Typography sx={{ fontSize: 15, color: 'text.primary' }}>{formatTransferTime(time)}</Typography>
         </DetailLine>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
-          <Button onClick={onClose} sx={{ color: '#07C160' }}>
+          <Button onClick={onClose} sx={{ color: ACCENT }}>
             关闭
           </Button>
         </Box>

@@ -1,4 +1,6 @@
-/** The conversation area's tone, a step off the surface so the character's bubbles stand out. */
+import { CHAT_AREA } from '../components/themeColors';
+
+/** The conversation area's tone in the current theme. */
 export function chatAreaColor(dark: boolean): string {
-  return dark ? '#272A2F' : '#ECEEF4';
+  return dark ? CHAT_AREA.dark : CHAT_AREA.light;
 }

@@ -2,9 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { onSurfaceVariantColor, outlineColor } from './themeColors';
-
-/** The accent of the call settings rows. */
-export const CALL_SETTINGS_ACCENT = '#07C160';
+import { ACCENT } from '../core/foundation/palette';
 
 export interface CallSettingsCardProps {
   children: ReactNode;
@@ -41,7 +39,7 @@ export interface CallSettingsRowProps {
 }
 
 /** One setting: a tinted icon square, the title over its value, and a trailing view. */
-export function CallSettingsRow({ icon, accentColor = CALL_SETTINGS_ACCENT, title, value, trailing, onTap }: CallSettingsRowProps) {
+export function CallSettingsRow({ icon, accentColor = ACCENT, title, value, trailing, onTap }: CallSettingsRowProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   return (

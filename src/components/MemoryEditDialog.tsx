@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { showDialog } from '../core/overlay/overlay';
+import { ACCENT } from '../core/foundation/palette';
 
 export interface MemoryEditDialogProps {
   /** The memory's current content. */
@@ -30,7 +31,7 @@ export function MemoryEditDialog({ content, close }: MemoryEditDialogProps) {
             '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1, borderRadius: '4px' },
             '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
               borderWidth: 1,
-              borderColor: '#07C160',
+              borderColor: ACCENT,
             },
           }}
         />
@@ -39,7 +40,7 @@ export function MemoryEditDialog({ content, close }: MemoryEditDialogProps) {
         <Button onClick={() => close(undefined)} sx={{ color: 'text.secondary' }}>
           取消
         </Button>
-        <Button onClick={() => close(text)} sx={{ color: '#07C160' }}>
+        <Button onClick={() => close(text)} sx={{ color: ACCENT }}>
           保存
         </Button>
       </DialogActions>

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { showDialog } from '../core/overlay/overlay';
 import { deviceInfo } from '../platform/deviceInfo';
 import { permissions, type AppPermission, type AppPermissionStatus } from '../platform/permissions';
+import { ACCENT } from '../core/foundation/palette';
 
 /** The calling page, asked after every wait whether it is still shown. */
 export interface PermissionContext {
@@ -29,7 +30,7 @@ export async function showAlbumPermissionDialog(): Promise<boolean> {
     ),
     actions: [
       { label: '取消', value: false },
-      { label: '下一步', value: true, color: '#07C160' },
+      { label: '下一步', value: true, color: ACCENT },
     ],
     barrierDismissible: false,
   });
@@ -43,7 +44,7 @@ async function showAlbumPermissionDisabledDialog(): Promise<void> {
     content: '请在设置中开启相册权限，以便使用该功能。',
     actions: [
       { label: '取消', value: false },
-      { label: '去设置', value: true, color: '#07C160' },
+      { label: '去设置', value: true, color: ACCENT },
     ],
     barrierDismissible: true,
   });

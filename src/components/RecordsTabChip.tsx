@@ -1,7 +1,6 @@
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
 import { onSurfaceVariantColor } from './themeColors';
-
-const ACCENT = '#07C160';
+import { ACCENT } from '../core/foundation/palette';
 
 export interface RecordsTabChipProps {
   label: string;

@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-
-const DESTRUCTIVE = '#FF3B30';
-const ACCENT = '#07C160';
-const HINT = '#9E9E9E';
+import { ACCENT, DESTRUCTIVE_RED, GREY } from '../core/foundation/palette';
 
 /** Text of a memory or storyline list without entries. */
 export function EmptyListText() {
-  return <Typography sx={{ textAlign: 'center', color: HINT, fontSize: 14, py: 2 }}>（暂无内容）</Typography>;
+  return <Typography sx={{ textAlign: 'center', color: GREY[500], fontSize: 14, py: 2 }}>（暂无内容）</Typography>;
 }
 
 export interface MemoryStoryRowProps {
@@ -22,13 +19,13 @@ export function MemoryStoryRow({ content, label, actions }: MemoryStoryRowProps)
   return (
     <Box
       role="listitem"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, border: '1.5px solid #EEEEEE', borderRadius: '12px', p: 1.5, mb: 1 }}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, border: `1.5px solid ${GREY[200]}`, borderRadius: '12px', p: 1.5, mb: 1 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
           {typeof content === 'string' ? content : content === undefined || content === null ? '' : String(content)}
         </Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 12, color: HINT }}>{label}</Typography>
+        <Typography sx={{ mt: 0.75, fontSize: 12, color: GREY[500] }}>{label}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>{actions}</Box>
     </Box>
@@ -38,7 +35,7 @@ export function MemoryStoryRow({ content, label, actions }: MemoryStoryRowProps)
 /** The red "×" of a row. */
 export function DeleteMark({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={{ color: DESTRUCTIVE, fontSize: 18, fontWeight: 700, px: 0.5, lineHeight: 1 }}>
+    <ButtonBase aria-label={label} onClick={onClick} sx={{ color: DESTRUCTIVE_RED, fontSize: 18, fontWeight: 700, px: 0.5, lineHeight: 1 }}>
       ×
     </ButtonBase>
   );
@@ -86,14 +83,14 @@ export function DeleteAllStorylinesButton({ disabled, onClick, floating = false 
       disabled={disabled}
       onClick={onClick}
       sx={{
-        bgcolor: DESTRUCTIVE,
+        bgcolor: DESTRUCTIVE_RED,
         color: '#FFFFFF',
         fontSize: 16,
         borderRadius: '8px',
         height: floating ? 48 : 44,
         boxShadow: floating ? 2 : undefined,
-        '&:hover': { bgcolor: DESTRUCTIVE },
-        '&.Mui-disabled': { bgcolor: DESTRUCTIVE, color: '#FFFFFF', opacity: 0.5 },
+        '&:hover': { bgcolor: DESTRUCTIVE_RED },
+        '&.Mui-disabled': { bgcolor: DESTRUCTIVE_RED, color: '#FFFFFF', opacity: 0.5 },
       }}
     >
       删除所有故事线

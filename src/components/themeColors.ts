@@ -15,6 +15,12 @@ export function onSurfaceVariantColor(theme: Theme): string {
   return roles(theme).onSurfaceVariant;
 }
 
+/**
+ * The conversation area's tone, a step off the surface so the character's bubbles stand out: the
+ * surface-container role in light, one step above it in dark.
+ */
+export const CHAT_AREA = { light: '#ECEEF4', dark: '#272A2F' } as const;
+
 const OUTLINE = { light: '#73777F', dark: '#8D9199' };
 
 /** The theme's outline role. */

@@ -15,8 +15,7 @@ import {
   VELVARINE_SEGMENT,
   type ExternalApiPageDeps,
 } from './ExternalApiSettingsPageState';
-
-const GREEN = '#07C160';
+import { ACCENT, accentTint } from '../core/foundation/palette';
 
 export function defaultExternalApiPageDeps(): ExternalApiPageDeps {
   return {
@@ -44,7 +43,7 @@ function ApiModeSegments({ mode, onChange }: { mode: ApiMode; onChange: (mode: A
     ['external', EXTERNAL_SEGMENT],
   ];
   return (
-    <Box role="radiogroup" aria-label="互动模式" sx={{ display: 'flex', border: `1px solid ${GREEN}`, borderRadius: '8px', overflow: 'hidden' }}>
+    <Box role="radiogroup" aria-label="互动模式" sx={{ display: 'flex', border: `1px solid ${ACCENT}`, borderRadius: '8px', overflow: 'hidden' }}>
       {segments.map(([value, label], index) => {
         const selected = value === mode;
         return (
@@ -60,9 +59,9 @@ function ApiModeSegments({ mode, onChange }: { mode: ApiMode; onChange: (mode: A
               py: 1,
               fontSize: 14,
               fontWeight: selected ? 600 : 400,
-              color: selected ? '#FFFFFF' : GREEN,
-              bgcolor: selected ? GREEN : 'transparent',
-              borderLeft: index > 0 ? `1px solid ${GREEN}` : 0,
+              color: selected ? '#FFFFFF' : ACCENT,
+              bgcolor: selected ? ACCENT : 'transparent',
+              borderLeft: index > 0 ? `1px solid ${ACCENT}` : 0,
             }}
           >
             {label}
@@ -85,10 +84,10 @@ function MessageBox({ kind, text }: { kind: 'error' | 'success'; text: string })
         mt: 1.5,
         p: 1.5,
         borderRadius: '10px',
-        bgcolor: error ? 'rgba(211, 47, 47, 0.08)' : 'rgba(7, 193, 96, 0.1)',
+        bgcolor: error ? 'rgba(211, 47, 47, 0.08)' : accentTint(0.1),
         color: error ? 'error.main' : '#06A050',
         border: 1,
-        borderColor: error ? 'rgba(211, 47, 47, 0.3)' : 'rgba(7, 193, 96, 0.35)',
+        borderColor: error ? 'rgba(211, 47, 47, 0.3)' : accentTint(0.35),
       }}
     >
       {error ? <ErrorOutline fontSize="small" /> : <CheckCircleOutline fontSize="small" />}
@@ -122,7 +121,7 @@ function GreenButton({ label, busy, onClick }: { label: string; busy: boolean; o
       disabled={busy}
       aria-label={label}
       onClick={onClick}
-      sx={{ flex: 1, height: 44, borderRadius: '8px', bgcolor: GREEN, color: '#FFFFFF', fontSize: 15, fontWeight: 600, opacity: busy ? 0.7 : 1 }}
+      sx={{ flex: 1, height: 44, borderRadius: '8px', bgcolor: ACCENT, color: '#FFFFFF', fontSize: 15, fontWeight: 600, opacity: busy ? 0.7 : 1 }}
     >
       {busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : label}
     </ButtonBase>

@@ -5,11 +5,10 @@ import { PageHolder, usePageHolder } from '../core/foundation/pageHolder';
 import { readProvider } from '../core/foundation/providers';
 import { usePage } from '../core/navigation/pageContext';
 import { showSnackBar } from '../core/overlay/overlay';
+import { PROACTIVE_SPEAK_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { PageTitleBar } from '../components/PageTitleBar';
-import { ACCENT_GREEN } from './profileSheets';
-
-export const PROACTIVE_SPEAK_KEY = 'proactive_speak_enabled';
+import { ACCENT } from '../core/foundation/palette';
 
 /** What the page needs of the chat holder; found when the switch changes. */
 export type ProactiveSpeakTarget = Pick<ChatProvider, 'setProactiveSpeakEnabled'>;
@@ -95,8 +94,8 @@ export function ProactiveSpeakSettingsPage() {
               onChange={(event) => void state.onToggle(event.target.checked)}
               slotProps={{ input: { 'aria-label': '主动发言' } }}
               sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT_GREEN },
-                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: alpha(ACCENT_GREEN, 0.6), opacity: 1 },
+                '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT },
+                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: alpha(ACCENT, 0.6), opacity: 1 },
               }}
             />
           </Box>

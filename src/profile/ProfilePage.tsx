@@ -21,7 +21,8 @@ import {
   type ProfileMenuSection,
   type WelfareEntry,
 } from './profileRecords';
-import { ACCENT_GREEN, showThemeSheet } from './profileSheets';
+import { showThemeSheet } from './profileSheets';
+import { ACCENT } from '../core/foundation/palette';
 
 const HEADER_HEIGHT_PX = 220;
 const AVATAR_SIZE = 72;
@@ -159,7 +160,7 @@ function WalletCard({ balance, onRecharge }: { balance: number; onRecharge: () =
         disableElevation
         startIcon={<profileIcons.recharge />}
         onClick={onRecharge}
-        sx={{ flexShrink: 0, borderRadius: '20px', bgcolor: ACCENT_GREEN, '&:hover': { bgcolor: alpha(ACCENT_GREEN, 0.9) } }}
+        sx={{ flexShrink: 0, borderRadius: '20px', bgcolor: ACCENT, '&:hover': { bgcolor: alpha(ACCENT, 0.9) } }}
       >
         充值
       </Button>
@@ -307,7 +308,7 @@ export function ProfilePage() {
             variant="contained"
             disableElevation
             onClick={() => void state.logout()}
-            sx={{ height: 48, borderRadius: '24px', fontSize: 16, bgcolor: ACCENT_GREEN, '&:hover': { bgcolor: alpha(ACCENT_GREEN, 0.9) } }}
+            sx={{ height: 48, borderRadius: '24px', fontSize: 16, bgcolor: ACCENT, '&:hover': { bgcolor: alpha(ACCENT, 0.9) } }}
           >
             退出登录
           </Button>

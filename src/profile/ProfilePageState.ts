@@ -11,7 +11,7 @@ import { AppLogger } from '../core/logging/AppLogger';
 import { LogcatCollector } from '../core/logging/logcatCollector';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { showSnackBar } from '../core/overlay/overlay';
-import { LocalStorage } from '../core/storage/LocalStorage';
+import { storedAuthToken } from '../core/storage/LocalStorage';
 import type { UserProvider } from '../core/user/UserProvider';
 import { UserService } from '../core/user/UserService';
 import { ImageUtils } from '../components/ImageUtils';
@@ -119,7 +119,7 @@ export class ProfilePageState extends PageHolder {
   }
 
   private async runRecharge(): Promise<void> {
-    const url = payPageUrl(currentBaseUrl, LocalStorage.getString('authToken'));
+    const url = payPageUrl(currentBaseUrl, storedAuthToken());
     debugPrint(`${TAG}打开充值页面: ${logSafeUrl(url)}`);
     await this.deps.navigator.push('/payment', { url });
     if (this.isMounted) await this.deps.user.refreshUser();

@@ -12,8 +12,9 @@ import { LONG_PRESS_MS } from '../core/foundation/timings';
 import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { defaultSettingsPageDeps, SettingsPageState, type SettingsPageDeps } from './SettingsPageState';
+import { ALERT_RED, GREY } from '../core/foundation/palette';
 
-const TINTS = { red: '#F44336', grey: '#757575', orange: '#FF9800', blue: '#2196F3' } as const;
+const TINTS = { red: ALERT_RED, grey: GREY[600], orange: '#FF9800', blue: '#2196F3' } as const;
 
 interface SettingsIconTileProps {
   icon: ReactNode;

@@ -8,6 +8,7 @@ import type { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { contactEmail } from './profileBuildSettings';
 import { UpdateDialog, UpdateService } from './UpdateService';
 import type { VersionCheckResult } from './VersionCheckResult';
+import { ACCENT, DESTRUCTIVE_RED } from '../core/foundation/palette';
 
 export const SIMULATED_CRASH_MESSAGE = '手动制造异常以测试崩溃日志';
 
@@ -91,7 +92,7 @@ export class SettingsPageState extends PageHolder {
       content: `为了确保账户的安全，需要本人向官方邮箱${this.deps.contactEmail}提出注销请求，向官方提供账户信息进行确认，确认后在15个工作日内将进行账户永久注销。`,
       actions: [
         { label: '取消', value: 'cancel' },
-        { label: '确认注销', value: 'confirm', color: '#FF3B30' },
+        { label: '确认注销', value: 'confirm', color: DESTRUCTIVE_RED },
       ],
     });
     if (choice === 'confirm' && this.isMounted) this.snack('注销账户功能即将上线');
@@ -109,7 +110,7 @@ export class SettingsPageState extends PageHolder {
         : '开启后将调整内容与功能展示以适配未成年人，确定要开启青少年模式吗？',
       actions: [
         { label: '取消', value: 'cancel' },
-        { label: '确认', value: 'confirm', color: '#07C160', bold: true },
+        { label: '确认', value: 'confirm', color: ACCENT, bold: true },
       ],
     });
     if (choice !== 'confirm') return;

@@ -2,8 +2,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { openDialog, showDialog } from '../core/overlay/overlay';
 import { progressText, type UpdateProgress } from './UpdateProgress';
-
-export const UPDATE_GREEN = '#07C160';
+import { ACCENT } from '../core/foundation/palette';
 
 export interface UpdateDialogText {
   title: string;
@@ -23,7 +22,7 @@ export async function showUpdateAlert(text: UpdateDialogText, force: boolean): P
     barrierDismissible: !force,
     actions: [
       ...(force ? [] : [{ label: '稍后', value: 'later' as const }]),
-      { label: '立即更新', value: 'update' as const, color: UPDATE_GREEN, bold: true },
+      { label: '立即更新', value: 'update' as const, color: ACCENT, bold: true },
     ],
   });
   return choice === 'update';

@@ -2,10 +2,11 @@ import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitl
 import { errorText } from '../core/foundation/AppException';
 import { PageHolder, usePageHolder } from '../core/foundation/pageHolder';
 import { showDialog, showSnackBar } from '../core/overlay/overlay';
+import { REMEMBERED_USERNAME_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { ProfileService } from './ProfileService';
 import { validateUsername, withoutExceptionPrefix } from './profileRecords';
-import { ACCENT_GREEN } from './profileSheets';
+import { ACCENT } from '../core/foundation/palette';
 
 export interface UsernameDialogDeps {
   /** Fetches the user record again, so the header shows the new name. */
@@ -49,7 +50,7 @@ export class UsernameDialogState extends PageHolder {
     this.notifyListeners();
     try {
       await (this.deps.service ?? ProfileService).updateUsername(name);
-      await LocalStorage.setString('rememberedUsername', name);
+      await LocalStorage.setString(REMEMBERED_USERNAME_KEY, name);
       if (this.isMounted) {
         await this.deps.refreshUser();
         this.close();
@@ -93,7 +94,7 @@ function UsernameDialog({ shownName, deps, close }: { shownName: string; deps: U
         />
         {state.saving && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-            <CircularProgress size={24} sx={{ color: ACCENT_GREEN }} aria-label="正在保存" />
+            <CircularProgress size={24} sx={{ color: ACCENT }} aria-label="正在保存" />
           </Box>
         )}
       </DialogContent>
@@ -101,7 +102,7 @@ function UsernameDialog({ shownName, deps, close }: { shownName: string; deps: U
         <Button onClick={close} disabled={state.saving} sx={{ color: 'text.secondary' }}>
           取消
         </Button>
-        <Button type="submit" disabled={state.saving} sx={{ color: ACCENT_GREEN }}>
+        <Button type="submit" disabled={state.saving} sx={{ color: ACCENT }}>
           确定
         </Button>
       </DialogActions>

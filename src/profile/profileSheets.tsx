@@ -6,9 +6,7 @@ import type { ThemeMode, ThemeModeSource } from '../components/ThemeModeSource';
 import type { ImageSource } from '../platform/imagePicker';
 import { profileIcons } from './profileIcons';
 import type { ProfileIcon } from './profileRecords';
-
-export const ACCENT_GREEN = '#07C160';
-export const SYSTEM_RED = '#FF3B30';
+import { ACCENT, DESTRUCTIVE_RED } from '../core/foundation/palette';
 
 const sheetPadding = { px: 2.5, pt: 2, pb: 'calc(env(safe-area-inset-bottom) + 20px)' };
 
@@ -49,9 +47,9 @@ function OptionCard({ icon: Icon, name, description, selected, disabled = false,
         p: 2,
         borderRadius: '12px',
         textAlign: 'left',
-        border: selected ? `2px solid ${ACCENT_GREEN}` : '1px solid',
-        borderColor: selected ? ACCENT_GREEN : 'divider',
-        bgcolor: selected ? alpha(ACCENT_GREEN, 0.08) : 'background.paper',
+        border: selected ? `2px solid ${ACCENT}` : '1px solid',
+        borderColor: selected ? ACCENT : 'divider',
+        bgcolor: selected ? alpha(ACCENT, 0.08) : 'background.paper',
         opacity: disabled ? 0.5 : 1,
       }}
     >
@@ -64,17 +62,17 @@ function OptionCard({ icon: Icon, name, description, selected, disabled = false,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: alpha(ACCENT_GREEN, selected ? 0.2 : 0.1),
-          color: ACCENT_GREEN,
+          bgcolor: alpha(ACCENT, selected ? 0.2 : 0.1),
+          color: ACCENT,
         }}
       >
         <Icon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: selected ? ACCENT_GREEN : 'text.primary' }}>{name}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: selected ? ACCENT : 'text.primary' }}>{name}</Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.25 }}>{description}</Typography>
       </Box>
-      {selected && <profileIcons.checked sx={{ color: ACCENT_GREEN }} aria-label="当前选择" />}
+      {selected && <profileIcons.checked sx={{ color: ACCENT }} aria-label="当前选择" />}
     </ButtonBase>
   );
 }
@@ -97,10 +95,10 @@ export function showModelSheet({ currentModel, externalMode }: ModelSheetValues)
     <Box sx={sheetPadding}>
       <SheetTitle
         title={externalMode ? '当前使用外部API，不可操作' : '选择AI模型'}
-        color={externalMode ? SYSTEM_RED : undefined}
+        color={externalMode ? DESTRUCTIVE_RED : undefined}
         onClose={() => close()}
       />
-      <Typography sx={{ fontSize: 14, color: externalMode ? SYSTEM_RED : 'text.secondary', mb: 2, lineHeight: 1.6 }}>
+      <Typography sx={{ fontSize: 14, color: externalMode ? DESTRUCTIVE_RED : 'text.secondary', mb: 2, lineHeight: 1.6 }}>
         {externalMode
           ? '若要使用平台模型，先在[API配置]页面选中[使用澜晶互动]，再选择模型'
           : '选择与角色对话的AI大语言模型。不同模型有不同的性格、知识和成本，切换后立即生效。'}
@@ -164,13 +162,13 @@ export function chooseAvatarSource(): Promise<ImageSource | undefined> {
       <List>
         <ListItemButton onClick={() => close('gallery')}>
           <ListItemIcon>
-            <profileIcons.album sx={{ color: ACCENT_GREEN }} />
+            <profileIcons.album sx={{ color: ACCENT }} />
           </ListItemIcon>
           <ListItemText primary="从相册选择" />
         </ListItemButton>
         <ListItemButton onClick={() => close('camera')}>
           <ListItemIcon>
-            <profileIcons.camera sx={{ color: ACCENT_GREEN }} />
+            <profileIcons.camera sx={{ color: ACCENT }} />
           </ListItemIcon>
           <ListItemText primary="拍照" />
         </ListItemButton>
@@ -196,7 +194,7 @@ export async function confirmLogout(): Promise<boolean> {
             variant="contained"
             disableElevation
             onClick={() => close(true)}
-            sx={{ bgcolor: ACCENT_GREEN, '&:hover': { bgcolor: alpha(ACCENT_GREEN, 0.9) } }}
+            sx={{ bgcolor: ACCENT, '&:hover': { bgcolor: alpha(ACCENT, 0.9) } }}
           >
             退出登录
           </Button>

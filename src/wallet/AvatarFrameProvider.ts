@@ -6,6 +6,7 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import { errorText } from '../core/foundation/AppException';
 import { toDateTimeSafe } from '../core/foundation/dateTimes';
 import { LocalStorage } from '../core/storage/LocalStorage';
+import { avatarFrameEnabledKey, type AvatarFrameEnabledKey } from '../core/storage/keys';
 
 /** The event's configuration: "frames" [{key, name, url}], "h5Url", "startAt", "endAt". */
 export type AvatarFrameEventConfig = JsonMap;
@@ -57,8 +58,8 @@ export class AvatarFrameProvider extends AvatarFrameSource {
     cachedConfig = null;
   }
 
-  static frameEnabledKey(userId: number, roleId: string): string {
-    return `avatar_frame_enabled_${userId}_${roleId}`;
+  static frameEnabledKey(userId: number, roleId: string): AvatarFrameEnabledKey {
+    return avatarFrameEnabledKey(userId, roleId);
   }
 
   async refreshConfig(): Promise<void> {

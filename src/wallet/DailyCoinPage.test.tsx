@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { AppException } from '../core/foundation/AppException';
 import type { JsonMap } from '../core/foundation/json';
 import { DailyCoinPage } from './DailyCoinPage';
-import { FAILURE_RED, SUCCESS_GREEN, type DailyCoinDeps } from './DailyCoinPageState';
+import { SUCCESS_GREEN, type DailyCoinDeps } from './DailyCoinPageState';
 import { renderOnPage } from './earnTesting';
 import { MutualInviteInfo } from './MutualInviteInfo';
 import type { MutualInviteService } from './MutualInviteService';
+import { ALERT_RED } from '../core/foundation/palette';
 
 type Service = typeof MutualInviteService;
 
@@ -113,9 +114,9 @@ describe('DailyCoinPage', () => {
 
   it.each<[string, () => Promise<JsonMap>, string, string, number]>([
     ['a success without a message', async () => ({ success: true }), '操作成功', SUCCESS_GREEN, 2],
-    ['a refusal with its message', async () => ({ success: false, message: '今日互填次数已用完' }), '今日互填次数已用完', FAILURE_RED, 1],
-    ['a refusal without a message', async () => ({ code: 200 }), '提交失败', FAILURE_RED, 1],
-    ['a failure', () => Promise.reject(new AppException('请求失败: 超时')), '请求失败: 超时', FAILURE_RED, 1],
+    ['a refusal with its message', async () => ({ success: false, message: '今日互填次数已用完' }), '今日互填次数已用完', ALERT_RED, 1],
+    ['a refusal without a message', async () => ({ code: 200 }), '提交失败', ALERT_RED, 1],
+    ['a failure', () => Promise.reject(new AppException('请求失败: 超时')), '请求失败: 超时', ALERT_RED, 1],
   ])('reports %s', async (_case, reply, text, colour, loads) => {
     service.submit.mockImplementationOnce(reply);
     await open();

@@ -4,9 +4,9 @@ import { PageHolder } from '../core/foundation/pageHolder';
 import { COPY_SNACK_BAR_MS, SNACK_BAR_MS } from '../core/foundation/timings';
 import type { MutualInviteInfo } from './MutualInviteInfo';
 import { MutualInviteService } from './MutualInviteService';
+import { ALERT_RED } from '../core/foundation/palette';
 
 export const SUCCESS_GREEN = '#4CAF50';
-export const FAILURE_RED = '#F44336';
 
 export interface SnackLook {
   durationMs: number;
@@ -93,14 +93,14 @@ export class DailyCoinPageState extends PageHolder {
         this.deps.showSnack(message || '操作成功', { durationMs: SNACK_BAR_MS, backgroundColor: SUCCESS_GREEN });
         void this.loadInfo();
       } else {
-        this.deps.showSnack(message || '提交失败', { durationMs: SNACK_BAR_MS, backgroundColor: FAILURE_RED });
+        this.deps.showSnack(message || '提交失败', { durationMs: SNACK_BAR_MS, backgroundColor: ALERT_RED });
       }
     } catch (error) {
       if (!this.isMounted) return;
       const text = errorText(error);
       this.deps.showSnack(text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text, {
         durationMs: SNACK_BAR_MS,
-        backgroundColor: FAILURE_RED,
+        backgroundColor: ALERT_RED,
       });
     }
   }
@@ -112,7 +112,7 @@ export class DailyCoinPageState extends PageHolder {
       this.deps.showSnack('清除成功', { durationMs: SNACK_BAR_MS });
       void this.loadInfo();
     } catch (error) {
-      if (this.isMounted) this.deps.showSnack(`清除失败: ${errorText(error)}`, { durationMs: SNACK_BAR_MS, backgroundColor: FAILURE_RED });
+      if (this.isMounted) this.deps.showSnack(`清除失败: ${errorText(error)}`, { durationMs: SNACK_BAR_MS, backgroundColor: ALERT_RED });
     }
   }
 }

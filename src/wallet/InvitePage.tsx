@@ -13,8 +13,7 @@ import { clipboard } from '../platform/clipboard';
 import { maskPhone } from './InvitePageRules';
 import { InvitePageState, type InvitePageDeps } from './InvitePageState';
 import { InviteService } from './InviteService';
-
-const GREEN = '#07C160';
+import { ACCENT, TEXT_GREY } from '../core/foundation/palette';
 
 export function defaultInvitePageDeps(navigator: AppNavigator): InvitePageDeps {
   return {
@@ -79,10 +78,10 @@ export function InvitePage({ deps }: { deps?: InvitePageDeps }) {
             sx={{ borderRadius: '12px', p: 2.5, background: 'linear-gradient(135deg, #E3F2FD, #E8F5E9)', color: '#1A1A1A' }}
           >
             <Typography sx={{ fontSize: 20, fontWeight: 700 }}>邀请好友得澜晶</Typography>
-            <Typography sx={{ fontSize: 14, mt: 0.5, color: '#555' }}>分享你的邀请码</Typography>
+            <Typography sx={{ fontSize: 14, mt: 0.5, color: TEXT_GREY.body }}>分享你的邀请码</Typography>
             <Typography sx={{ fontSize: 14, mt: 1 }}>
               别人填写你的邀请码你可获得{' '}
-              <Box component="span" sx={{ fontWeight: 700, color: GREEN }}>
+              <Box component="span" sx={{ fontWeight: 700, color: ACCENT }}>
                 200澜晶
               </Box>
             </Typography>
@@ -127,7 +126,7 @@ export function InvitePage({ deps }: { deps?: InvitePageDeps }) {
           {state.invited ? (
             <Card>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <CheckCircle sx={{ color: GREEN }} />
+                <CheckCircle sx={{ color: ACCENT }} />
                 <Typography sx={{ fontSize: 15 }}>已经领取邀请礼</Typography>
               </Box>
             </Card>

@@ -5,10 +5,10 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Person from '@mui/icons-material/Person';
 import type { MutualInviteSlot } from './MutualInviteSlot';
+import { ALERT_RED } from '../core/foundation/palette';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
-const RED = '#F44336';
 
 export interface MutualInviteSlotCardProps {
   /** The slot's position, from 0. */
@@ -84,7 +84,7 @@ export function MutualInviteSlotCard({ index, slot, onSubmit, onCancel }: Mutual
             disabled={busy || slot.targetUid === null}
             onClick={() => void clear()}
             startIcon={busy ? <CircularProgress size={14} color="inherit" /> : <DeleteOutlined />}
-            sx={{ mt: 1.5, color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
+            sx={{ mt: 1.5, color: ALERT_RED, borderColor: ALERT_RED, '&:hover': { borderColor: ALERT_RED } }}
           >
             {busy ? '处理中...' : '清除'}
           </Button>

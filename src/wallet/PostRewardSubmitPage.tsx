@@ -7,7 +7,7 @@ import { readProvider } from '../core/foundation/providers';
 import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { openBottomSheet, showDialog } from '../core/overlay/overlay';
-import { storedAuthToken } from '../core/api/ApiClient';
+import { storedAuthToken } from '../core/storage/LocalStorage';
 import { UserProvider } from '../core/user/UserProvider';
 import { PostRewardSubmitPageState, type PostRewardSubmitDeps } from './PostRewardSubmitPageState';
 import { RangeWheelSheet } from './RangeWheelSheet';

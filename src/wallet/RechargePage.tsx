@@ -9,8 +9,8 @@ import { PageTitleBar } from '../components/PageTitleBar';
 import { packageBonusText, packagePriceText, type RechargePackage } from './RechargeService';
 import { RechargePageState } from './RechargePageState';
 import { showTokenRecords } from './TokenRecordsPage';
+import { ACCENT } from '../core/foundation/palette';
 
-const ACCENT = '#07C160';
 const ALIPAY_BLUE = '#1677FF';
 export const BANNER_ASSET = 'assets/images/post-banner.png';
 export const WECHAT_ICON_ASSET = 'assets/images/wechat-icon.png';

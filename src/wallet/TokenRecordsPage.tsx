@@ -5,8 +5,7 @@ import { showDialog } from '../core/overlay/overlay';
 import { RecordsTabChip } from '../components/RecordsTabChip';
 import { TokenRecordsPageState, type TokenRecordsRequests } from './TokenRecordsPageState';
 import { formatRecordTime, recordAmount, recordLabel, recordTimeValue, type TokenRecord } from './tokenRecords';
-
-const ACCENT = '#07C160';
+import { ACCENT } from '../core/foundation/palette';
 
 /** Opens the currency records dialog; a tap outside closes it. */
 export function showTokenRecords(): Promise<unknown> {

@@ -27,6 +27,7 @@ import {
 } from './homeTabs';
 import { ChatProvider } from '../../chat/ChatProvider';
 import { elementTiming } from '../../core/foundation/elementTiming';
+import { ALERT_RED, GREY } from '../../core/foundation/palette';
 
 type TabId = 'chat' | 'moments' | 'profile';
 
@@ -46,7 +47,7 @@ function UnreadDot({ children, show }: { children: ReactNode; show: boolean }) {
         <Box
           component="span"
           data-testid="moments-unread-dot"
-          sx={{ position: 'absolute', top: -4, right: -4, width: 8, height: 8, borderRadius: '50%', bgcolor: '#F44336' }}
+          sx={{ position: 'absolute', top: -4, right: -4, width: 8, height: 8, borderRadius: '50%', bgcolor: ALERT_RED }}
         />
       )}
     </Box>
@@ -171,7 +172,7 @@ export function HomePage() {
         display: 'flex',
         flexDirection: 'column',
         // Light grey page; the dark theme keeps its own background so the tabs stay readable.
-        bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'background.default' : '#FAFAFA'),
+        bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'background.default' : GREY[50]),
       }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

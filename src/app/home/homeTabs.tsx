@@ -8,6 +8,7 @@ import { toChatCharacter } from '../../characters/CharacterModel';
 import { officialAssistantRoute, preloadOfficialAssistantPage } from '../../chat/assistant/officialAssistantRoute';
 import { loadCharacterService, type ChatProvider } from '../../chat/ChatProvider';
 import { ChatService } from '../../chat/ChatService';
+import { testSwitchOn } from '../../core/storage/testSwitches';
 
 const loadCharacterListPage = () => import('../../characters/CharacterListPage');
 const CharacterListPage = lazyPage(loadCharacterListPage, 'CharacterListPage');
@@ -20,19 +21,12 @@ export function preloadChatTab(): void {
 const loadChatPage = () => import('../../chat/ChatPage');
 const ChatPage = lazyPage(loadChatPage, 'ChatPage');
 
-/** Test builds only: "1" makes a character's row open the benchmark's bare list instead of its conversation. */
-export const BARE_CHAT_KEY = 'velvarine.test.bareChat';
-
 const loadBareChatPage = import.meta.env.MODE === 'test' ? () => import('../../chat/baseline/BareChatPage') : null;
 const BareChatPage = loadBareChatPage ? lazyPage(loadBareChatPage, 'BareChatPage') : null;
 
 function bareChatChosen(): boolean {
   if (!loadBareChatPage) return false;
-  try {
-    return window.localStorage.getItem(BARE_CHAT_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return testSwitchOn('bareChat');
 }
 
 /** Starts loading the conversation page when a row is pressed, so the tap that follows finds it in. */

@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { usePage } from '../../core/navigation/pageContext';
+import { ALERT_RED } from '../../core/foundation/palette';
 
 /** Shown for a location that matches no route or could not be opened. */
 export function ErrorPage({ location, error }: { location: string; error?: string }) {
@@ -17,7 +18,7 @@ export function ErrorPage({ location, error }: { location: string; error?: strin
         px: 3,
       }}
     >
-      <ErrorOutline sx={{ fontSize: 64, color: '#F44336' }} />
+      <ErrorOutline sx={{ fontSize: 64, color: ALERT_RED }} />
       <Typography variant="h5" sx={{ mt: 2 }}>
         页面未找到
       </Typography>

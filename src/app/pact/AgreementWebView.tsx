@@ -11,7 +11,7 @@ import { agreementAssetPath, agreementTitle } from './agreements';
 import { runThemeScript, type AgreementWindow } from './themeScript';
 import { withBaseHref } from '../../platform/webView';
 import { SCRIPT_RETRY_MS, THEME_AFTER_FINISH_MS, THEME_AFTER_LOAD_MS } from '../../core/foundation/timings';
-
+import { DARK_SURFACE, DESTRUCTIVE_RED } from '../../core/foundation/palette';
 
 /** Reads a packaged asset as text. */
 async function readAsset(url: string): Promise<string> {
@@ -126,12 +126,12 @@ export function AgreementWebView({ id }: { id: string }) {
 
   const dark = theme.palette.mode === 'dark';
   const pageColor = dark ? '#1C1C1E' : theme.palette.background.default;
-  const barColor = dark ? '#2C2C2E' : alpha(theme.palette.background.paper, 0.85);
+  const barColor = dark ? DARK_SURFACE.elevated : alpha(theme.palette.background.paper, 0.85);
   const title = agreementTitle(id) ?? '平台协议';
 
   let body;
   if (errorText) {
-    body = <Typography sx={{ m: 2, color: '#FF3B30', fontSize: 14 }}>{errorText}</Typography>;
+    body = <Typography sx={{ m: 2, color: DESTRUCTIVE_RED, fontSize: 14 }}>{errorText}</Typography>;
   } else if (htmlLoaded && html !== null) {
     body = (
       <Box

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { onUiError } from './errorCapture';
+import { TEXT_GREY } from '../../core/foundation/palette';
 
 interface State {
   failed: boolean;
@@ -7,7 +8,7 @@ interface State {
 
 function Failed() {
   return (
-    <div role="alert" style={{ padding: 24, textAlign: 'center', color: '#888', fontSize: 14 }}>
+    <div role="alert" style={{ padding: 24, textAlign: 'center', color: TEXT_GREY.soft, fontSize: 14 }}>
       页面出错了
     </div>
   );

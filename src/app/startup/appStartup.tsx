@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { LocalStorage } from '../../core/storage/LocalStorage';
+import { LocalStorage, storedAuthToken } from '../../core/storage/LocalStorage';
 import { AppLogger } from '../../core/logging/AppLogger';
 import { UserProvider } from '../../core/user/UserProvider';
 import { AppConfigService } from '../../core/config/AppConfigService';
@@ -26,7 +26,7 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     warmUp: () => AppLogger.warmUp(),
     initStorage: () => LocalStorage.init(),
     prefetchFirstPage: () => {
-      const token = LocalStorage.getString('authToken');
+      const token = storedAuthToken();
       if (token) {
         // The chat tab's rows are asked for now, beside the rest of start-up.
         startStartupCharacterList(token);

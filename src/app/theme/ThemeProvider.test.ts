@@ -4,7 +4,6 @@ import { MemoryThemeChannel, setThemeChannelForTesting } from '../../platform/th
 import { resetPrintHooks, setPrintHook } from '../../core/foundation/debugPrint';
 import { ThemeProvider } from './ThemeProvider';
 import { TeenModeProvider } from '../../core/teen/TeenModeProvider';
-import { scaleFactors } from './designScale';
 
 let channel: MemoryThemeChannel;
 
@@ -94,14 +93,5 @@ describe('TeenModeProvider', () => {
     const provider = new TeenModeProvider();
     await provider.init();
     expect(provider.enabled).toBe(true);
-  });
-});
-
-describe('design scaling', () => {
-  it('scales a 360 x 640 screen as 700 high', () => {
-    const f = scaleFactors(360, 640);
-    expect(f.width).toBeCloseTo(0.96);
-    expect(f.height).toBeCloseTo(700 / 812);
-    expect(f.text).toBeCloseTo(0.862, 3);
   });
 });

@@ -1,18 +1,17 @@
 import { ThemeModeSource, type ThemeMode } from '../../components/ThemeModeSource';
 import { print } from '../../core/foundation/debugPrint';
+import { THEME_MODE_KEY } from '../../core/storage/keys';
 import { LocalStorage } from '../../core/storage/LocalStorage';
 import { themeChannel } from '../../platform/themeChannel';
 
 export type { ThemeMode };
-
-export const THEME_MODE_KEY = 'theme_mode';
 
 /** Reads a stored mode text; only the exact texts are recognised. */
 export function themeModeFromText(text: string | null | undefined): ThemeMode | null {
   return text === 'system' || text === 'light' || text === 'dark' ? text : null;
 }
 
-/** The chosen appearance, stored under "theme_mode" and sent to the host over "app_theme". */
+/** The chosen appearance, stored under `THEME_MODE_KEY` and sent to the host over "app_theme". */
 export class ThemeProvider extends ThemeModeSource {
   private mode: ThemeMode = 'system';
 

@@ -1,15 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { SEED_COLOR, darkColorTokens, lightColorTokens, type ColorTokens } from './colorTokens';
+import { DARK_SURFACE, GREY } from '../../core/foundation/palette';
 
 export { SEED_COLOR };
-
-const grey = {
-  50: '#FAFAFA',
-  200: '#EEEEEE',
-  300: '#E0E0E0',
-  800: '#424242',
-  900: '#212121',
-};
 
 /** The tonal-spot colour roles of the seed, computed at build time. */
 export function schemeColors(dark: boolean): ColorTokens {
@@ -18,8 +11,8 @@ export function schemeColors(dark: boolean): ColorTokens {
 
 function buildTheme(dark: boolean): Theme {
   const colors = schemeColors(dark);
-  const inputFill = dark ? grey[900] : grey[50];
-  const enabledBorder = dark ? grey[800] : grey[300];
+  const inputFill = dark ? GREY[900] : GREY[50];
+  const enabledBorder = dark ? GREY[800] : GREY[300];
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
@@ -79,7 +72,7 @@ function buildTheme(dark: boolean): Theme {
         : {
             MuiCard: {
               defaultProps: { elevation: 0 },
-              styleOverrides: { root: { borderRadius: 12, border: `1px solid ${grey[200]}` } },
+              styleOverrides: { root: { borderRadius: 12, border: `1px solid ${GREY[200]}` } },
             },
             MuiDialog: {
               defaultProps: { slotProps: { paper: { elevation: 0 } } },
@@ -89,7 +82,7 @@ function buildTheme(dark: boolean): Theme {
       MuiSnackbarContent: {
         styleOverrides: {
           root: {
-            backgroundColor: dark ? '#2C2C2E' : '#323232',
+            backgroundColor: dark ? DARK_SURFACE.elevated : DARK_SURFACE.snackBar,
             color: '#FFFFFF',
             fontSize: 14,
             borderRadius: 10,

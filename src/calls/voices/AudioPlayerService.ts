@@ -1,4 +1,5 @@
-import { currentBaseUrl, storedAuthToken } from '../../core/api/ApiClient';
+import { currentBaseUrl } from '../../core/api/ApiClient';
+import { storedAuthToken } from '../../core/storage/LocalStorage';
 import { errorText } from '../../core/foundation/AppException';
 import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { AUDITION_PROBE_TIMEOUT_MS } from '../../core/foundation/timings';

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase, Divider, IconButton, Typography, useTheme } from '@mui/material';
 import { BoundCharacterChip } from './BoundCharacterChip';
 import type { CustomVoice } from './CustomVoice';
-import { VOICE_ACCENT, voiceIcons } from './voiceIcons';
+import { voiceIcons } from './voiceIcons';
+import { ACCENT, DARK_SURFACE } from '../../core/foundation/palette';
 
 export interface VoiceCardProps {
   voice: CustomVoice;
@@ -24,8 +25,8 @@ export function VoiceCardFrame({ selected, onTap, children, testId }: { selected
     textAlign: 'left',
     p: 2,
     borderRadius: '12px',
-    bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
-    border: `2px solid ${selected ? VOICE_ACCENT : 'transparent'}`,
+    bgcolor: dark ? DARK_SURFACE.card : '#FFFFFF',
+    border: `2px solid ${selected ? ACCENT : 'transparent'}`,
     boxShadow: dark ? '0 1px 4px rgba(0,0,0,0.4)' : '0 1px 4px rgba(0,0,0,0.08)',
   } as const;
   if (!onTap) {
@@ -64,7 +65,7 @@ export function VoiceCard({ voice, isPlaying, onPlay, isSelected = false, onTap 
             onPlay();
           }}
           onMouseDown={(event) => event.stopPropagation()}
-          sx={{ color: VOICE_ACCENT }}
+          sx={{ color: ACCENT }}
         >
           <PlayIcon sx={{ fontSize: 32 }} />
         </IconButton>

@@ -6,12 +6,11 @@ import { showBottomSheet } from '../../core/overlay/overlay';
 import { cloneIcons } from './cloneIcons';
 import type { PaymentMethod, VoiceClonePageState } from './VoiceClonePageState';
 import { BusyPillButton } from './voicePageParts';
-
-export const PURCHASE_ACCENT = '#07C160';
+import { ACCENT } from '../../core/foundation/palette';
 
 const OPTIONS: readonly { method: PaymentMethod; label: string; icon: string; tint: string }[] = [
   { method: 'alipay', label: '支付宝支付', icon: 'assets/images/alipay-icon.png', tint: '#1677FF' },
-  { method: 'wechat', label: '微信支付', icon: 'assets/images/wechat-icon.png', tint: '#07C160' },
+  { method: 'wechat', label: '微信支付', icon: 'assets/images/wechat-icon.png', tint: ACCENT },
 ];
 
 function assetUrl(path: string): string {
@@ -43,9 +42,9 @@ function PaymentOption({
         gap: 1.5,
         p: 2,
         borderRadius: '12px',
-        border: selected ? `1.5px solid ${PURCHASE_ACCENT}` : '1px solid',
-        borderColor: selected ? PURCHASE_ACCENT : 'grey.300',
-        boxShadow: selected ? `0 4px 12px ${alpha(PURCHASE_ACCENT, 0.15)}` : 'none',
+        border: selected ? `1.5px solid ${ACCENT}` : '1px solid',
+        borderColor: selected ? ACCENT : 'grey.300',
+        boxShadow: selected ? `0 4px 12px ${alpha(ACCENT, 0.15)}` : 'none',
       }}
     >
       <Box
@@ -62,7 +61,7 @@ function PaymentOption({
       >
         <Box component="img" src={assetUrl(icon)} alt="" sx={{ width: 24, height: 24 }} />
       </Box>
-      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 500, color: selected ? PURCHASE_ACCENT : 'text.primary' }}>
+      <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 500, color: selected ? ACCENT : 'text.primary' }}>
         {label}
       </Typography>
       {selected ? (
@@ -71,7 +70,7 @@ function PaymentOption({
             width: 24,
             height: 24,
             borderRadius: '50%',
-            bgcolor: PURCHASE_ACCENT,
+            bgcolor: ACCENT,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -108,7 +107,7 @@ export function VoiceCardPurchaseSheet({ state, close }: { state: VoiceClonePage
       }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.300', mb: 2.5 }} />
-      <Typography sx={{ fontSize: 32, fontWeight: 700, color: PURCHASE_ACCENT, lineHeight: 1.2 }}>¥{state.displayPrice}</Typography>
+      <Typography sx={{ fontSize: 32, fontWeight: 700, color: ACCENT, lineHeight: 1.2 }}>¥{state.displayPrice}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5, mb: 3 }}>实际支付金额</Typography>
       <Box role="radiogroup" aria-label="支付方式" sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {OPTIONS.map((option) => (
@@ -122,7 +121,7 @@ export function VoiceCardPurchaseSheet({ state, close }: { state: VoiceClonePage
           />
         ))}
       </Box>
-      <BusyPillButton label="确认付款" color={PURCHASE_ACCENT} busy={state.isBusy} onClick={() => state.confirmPayment()} />
+      <BusyPillButton label="确认付款" color={ACCENT} busy={state.isBusy} onClick={() => state.confirmPayment()} />
     </Box>
   );
 }

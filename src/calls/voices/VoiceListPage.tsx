@@ -14,8 +14,9 @@ import type { CustomVoice } from './CustomVoice';
 import { VoiceCard } from './VoiceCard';
 import { VoiceListPageState } from './VoiceListPageState';
 import { VoiceService } from './VoiceService';
-import { VOICE_ACCENT, voiceIcons } from './voiceIcons';
+import { voiceIcons } from './voiceIcons';
 import { SecondaryText, useVoicePageBackground, VoiceEmptyState, VoiceListSpinner } from './voicePageParts';
+import { ACCENT, DARK_SURFACE } from '../../core/foundation/palette';
 
 /** The clone page's route, which the voice pages push and reload after. */
 export const VOICE_CLONE_ROUTE = '/custom-voice/clone';
@@ -107,13 +108,13 @@ export function VoiceListPage() {
             py: 2,
             gap: 1,
             borderRadius: '12px',
-            bgcolor: theme.palette.mode === 'dark' ? '#1E1E1E' : '#FFFFFF',
-            border: `1px solid ${alpha(VOICE_ACCENT, 0.3)}`,
-            color: VOICE_ACCENT,
+            bgcolor: theme.palette.mode === 'dark' ? DARK_SURFACE.card : '#FFFFFF',
+            border: `1px solid ${alpha(ACCENT, 0.3)}`,
+            color: ACCENT,
           }}
         >
           <AddIcon />
-          <Typography sx={{ fontSize: 16, fontWeight: 600, color: VOICE_ACCENT }}>新建音色克隆</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 600, color: ACCENT }}>新建音色克隆</Typography>
         </ButtonBase>
         <Typography sx={{ my: 1.5, fontSize: 12, lineHeight: 1.4, color: 'text.secondary', textAlign: 'center' }}>
           角色绑定：聊天窗口底部-通话-右上角设置-TA的音色

@@ -10,8 +10,9 @@ import { VoiceCard, VoiceCardFrame } from './VoiceCard';
 import { VOICE_CLONE_ROUTE } from './VoiceListPage';
 import { VoiceSelectPageState } from './VoiceSelectPageState';
 import { VoiceService } from './VoiceService';
-import { VOICE_ACCENT, voiceIcons } from './voiceIcons';
+import { voiceIcons } from './voiceIcons';
 import { useVoicePageBackground, VoiceEmptyState, VoiceListSpinner } from './voicePageParts';
+import { ACCENT, GREY } from '../../core/foundation/palette';
 
 export interface VoiceSelectPageProps {
   identityId: number;
@@ -36,10 +37,10 @@ function NoVoiceRow({ selected, onTap }: { selected: boolean; onTap: () => void 
             flexShrink: 0,
           }}
         >
-          <NoVoiceIcon sx={{ fontSize: 24, color: '#9E9E9E' }} />
+          <NoVoiceIcon sx={{ fontSize: 24, color: GREY[500] }} />
         </Box>
         <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'text.primary' }}>无音色</Typography>
-        {selected && <CheckedIcon aria-label="已选择" sx={{ fontSize: 24, color: VOICE_ACCENT }} />}
+        {selected && <CheckedIcon aria-label="已选择" sx={{ fontSize: 24, color: ACCENT }} />}
       </Box>
     </VoiceCardFrame>
   );
@@ -85,12 +86,12 @@ export function VoiceSelectPage({ identityId, currentVoiceId = null }: VoiceSele
   } else {
     body = (
       <VoiceEmptyState>
-        <Typography sx={{ fontSize: 14, color: '#9E9E9E' }}>还没有自定义音色</Typography>
+        <Typography sx={{ fontSize: 14, color: GREY[500] }}>还没有自定义音色</Typography>
         <Button
           variant="contained"
           disableElevation
           onClick={() => void state.openVoiceClone()}
-          sx={{ mt: 2, bgcolor: VOICE_ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: VOICE_ACCENT } }}
+          sx={{ mt: 2, bgcolor: ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT } }}
         >
           去创建
         </Button>
@@ -114,9 +115,9 @@ export function VoiceSelectPage({ identityId, currentVoiceId = null }: VoiceSele
             borderRadius: '24px',
             fontSize: 16,
             fontWeight: 600,
-            bgcolor: VOICE_ACCENT,
+            bgcolor: ACCENT,
             color: '#FFFFFF',
-            '&:hover': { bgcolor: VOICE_ACCENT },
+            '&:hover': { bgcolor: ACCENT },
             '&.Mui-disabled': { bgcolor: 'rgba(158,158,158,0.3)', color: 'rgba(128,128,128,0.8)' },
           }}
         >

@@ -18,5 +18,3 @@ export const voiceIcons = {
   checked: CheckCircle,
 };
 
-/** The app's accent, the same in light and dark. */
-export const VOICE_ACCENT = '#07C160';

@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
-import { VOICE_ACCENT } from './voiceIcons';
+import { ACCENT, DARK_SURFACE, GREY } from '../../core/foundation/palette';
 
 /** Page background of the voice pages, light and dark. */
 export function useVoicePageBackground(): string {
-  return useTheme().palette.mode === 'dark' ? '#121212' : '#F5F5F5';
+  return useTheme().palette.mode === 'dark' ? DARK_SURFACE.page : GREY[100];
 }
 
 /** The centred spinner that stands in for a list while it loads. */
 export function VoiceListSpinner() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="加载中" sx={{ color: VOICE_ACCENT }} />
+      <CircularProgress aria-label="加载中" sx={{ color: ACCENT }} />
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import { useNavigator } from '../../core/navigation/pageContext';
 import { formatTime } from './assistantTime';
 import { officialAssistantRoute, preloadOfficialAssistantPage } from './officialAssistantRoute';
 import { OfficialAssistantUnreadState, unreadBadgeLook } from './OfficialAssistantUnreadState';
+import { ALERT_RED } from '../../core/foundation/palette';
 
 export interface OfficialAssistantListItemProps {
   row: CharacterListItemModel;
@@ -32,7 +33,7 @@ function UnreadBadge({ count }: { count: number }) {
         py: '2px',
         boxSizing: 'border-box',
         borderRadius: `${look.minSize / 2}px`,
-        bgcolor: '#F44336',
+        bgcolor: ALERT_RED,
         border: '1.5px solid #FFFFFF',
         color: '#FFFFFF',
         fontSize: look.fontSize,

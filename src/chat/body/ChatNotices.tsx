@@ -3,8 +3,7 @@ import { CHAT_NOTICE_SLIDE_MS, CHAT_PULL_RETURN_MS } from '../../core/foundation
 import { chatIcons } from '../chatIcons';
 import { PULL_TRIGGER_PX, pullIndicatorVisible, pullLabel } from './pullGesture';
 import '../chatChrome.css';
-
-const ACCENT = '#07C160';
+import { ACCENT } from '../../core/foundation/palette';
 
 /** "内容由AI生成" along the top of the conversation, sliding down from above. */
 export function AiNotice({ shown, onDismiss }: { shown: boolean; onDismiss: () => void }) {

@@ -1,17 +1,10 @@
 import type { ChatScrollerComponent } from './ChatScroller';
 import { PlainChatScroller } from './PlainChatScroller';
 import { VirtuaChatScroller } from './VirtuaChatScroller';
-
-/** Test builds only: "1" draws every row in one plain column. */
-export const PLAIN_CHAT_LIST_KEY = 'velvarine.test.plainChatList';
+import { testSwitchOn } from '../../core/storage/testSwitches';
 
 function testBuildChoice(): ChatScrollerComponent {
-  try {
-    if (window.localStorage.getItem(PLAIN_CHAT_LIST_KEY) === '1') return PlainChatScroller;
-  } catch {
-    // No storage: the usual list.
-  }
-  return VirtuaChatScroller;
+  return testSwitchOn('plainChatList') ? PlainChatScroller : VirtuaChatScroller;
 }
 
 /** The message list the chat body draws. */

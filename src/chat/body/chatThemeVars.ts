@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import type { Theme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { onSurfaceVariantColor, outlineColor, surfaceContainerHighestColor } from '../../components/themeColors';
+import { ACCENT } from '../../core/foundation/palette';
 import { chatAreaColor } from '../chatAreaColor';
 
 const byTheme = new WeakMap<Theme, CSSProperties>();
@@ -16,6 +17,7 @@ export function chatThemeVars(theme: Theme): CSSProperties {
     const { palette } = theme;
     vars = {
       '--chat-page-bg': palette.background.default,
+      '--chat-accent': ACCENT,
       '--chat-area': chatAreaColor(palette.mode === 'dark'),
       '--chat-surface': palette.background.paper,
       '--chat-on-surface': palette.text.primary,

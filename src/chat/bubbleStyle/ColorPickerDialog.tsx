@@ -16,6 +16,7 @@ import {
   pickerContentWidth,
   type Hsva,
 } from './colorMath';
+import { ACCENT, ACCENT_HOVER } from '../../core/foundation/palette';
 
 const THUMB_SHADOW = '0 0 2px rgba(0, 0, 0, 0.26)';
 const withAlpha = (hex: string, opacity: number) => `color-mix(in srgb, ${hex} ${Math.round(opacity * 100)}%, transparent)`;
@@ -163,7 +164,7 @@ export function ColorPicker({ initial, close }: { initial: Argb; close: (value?:
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>取消</Button>
-        <Button variant="contained" disableElevation onClick={confirm} sx={{ bgcolor: '#07C160', color: '#FFFFFF', '&:hover': { bgcolor: '#06AD56' } }}>
+        <Button variant="contained" disableElevation onClick={confirm} sx={{ bgcolor: ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT_HOVER } }}>
           确认
         </Button>
       </DialogActions>

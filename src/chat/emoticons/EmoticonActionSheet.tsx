@@ -1,10 +1,10 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { showBottomSheet } from '../../core/overlay/overlay';
+import { DESTRUCTIVE_RED } from '../../core/foundation/palette';
 
 export type EmoticonAction = 'edit' | 'delete';
 
 const IOS_BLUE = '#007AFF';
-const IOS_RED = '#FF3B30';
 
 function ActionButton({ label, color, bold, onTap }: { label: string; color: string; bold?: boolean; onTap: () => void }) {
   return (
@@ -21,7 +21,7 @@ export function showEmoticonActionSheet(title: string): Promise<EmoticonAction |
       <Box sx={{ bgcolor: 'background.paper', borderRadius: '14px', overflow: 'hidden', textAlign: 'center' }}>
         <Typography sx={{ py: 1.5, px: 2, fontSize: 13, color: 'text.secondary', wordBreak: 'break-word' }}>{title}</Typography>
         <ActionButton label="编辑" color={IOS_BLUE} onTap={() => close('edit')} />
-        <ActionButton label="删除" color={IOS_RED} onTap={() => close('delete')} />
+        <ActionButton label="删除" color={DESTRUCTIVE_RED} onTap={() => close('delete')} />
       </Box>
       <Box sx={{ bgcolor: 'background.paper', borderRadius: '14px', overflow: 'hidden', mt: 1 }}>
         <ButtonBase onClick={() => close()} sx={{ width: 1, py: 1.75 }}>

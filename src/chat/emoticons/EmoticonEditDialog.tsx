@@ -5,8 +5,7 @@ import { onSurfaceVariantColor, outlineColor, surfaceContainerHighestColor } fro
 import { files } from '../../platform/files';
 import { MAX_MEANING_LENGTH, limitMeaning } from './emoticonEntries';
 import { emoticonIcons } from './emoticonIcons';
-
-const SAVE_GREEN = '#07C160';
+import { ACCENT } from '../../core/foundation/palette';
 
 export interface EmoticonEditDialogProps {
   editing: boolean;
@@ -170,9 +169,9 @@ export function EmoticonEditDialog(props: EmoticonEditDialogProps) {
               borderRadius: '10px',
               fontSize: 16,
               fontWeight: 600,
-              bgcolor: SAVE_GREEN,
+              bgcolor: ACCENT,
               color: '#FFFFFF',
-              '&:hover': { bgcolor: SAVE_GREEN },
+              '&:hover': { bgcolor: ACCENT },
               '&.Mui-disabled': { bgcolor: disabledBg, color: alpha(theme.palette.text.primary, 0.6) },
             }}
           >

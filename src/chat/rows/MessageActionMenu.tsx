@@ -7,6 +7,7 @@ import { TrianglePointer } from '../../components/TrianglePointer';
 import type { ChatMessage } from '../ChatMessage';
 import { chatIcons } from '../chatIcons';
 import { menuGeometry, MENU_ITEM_WIDTH, type ScreenRect } from './menuGeometry';
+import { DARK_SURFACE } from '../../core/foundation/palette';
 
 export interface MessageActionItem {
   icon: ComponentType<SvgIconProps>;
@@ -39,7 +40,6 @@ export interface MessageActionMenuProps {
   screenHeight?: number;
 }
 
-const DARK_MENU = '#2C2C2E';
 
 /**
  * The long-press menu over the whole screen: a small box beside the bubble with a pointer towards
@@ -48,7 +48,7 @@ const DARK_MENU = '#2C2C2E';
 export function MessageActionMenu({ message, anchorRect, onEdit, onDelete, onDismiss, screenWidth, screenHeight }: MessageActionMenuProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const background = dark ? DARK_MENU : '#FFFFFF';
+  const background = dark ? DARK_SURFACE.elevated : '#FFFFFF';
   const foreground = dark ? '#FFFFFF' : '#000000';
   const items = messageActionItems(message, onEdit, onDelete);
   const geometry = menuGeometry(screenWidth ?? window.innerWidth, screenHeight ?? window.innerHeight, anchorRect, items.length);

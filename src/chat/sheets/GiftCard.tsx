@@ -4,6 +4,7 @@ import { keyframes } from '@mui/material/styles';
 import { pad, toDateTimeSafe } from '../../core/foundation/dateTimes';
 import type { JsonMap } from '../../core/foundation/json';
 import { giftEmojiFor } from './giftPresets';
+import { GREY, TEXT_GREY } from '../../core/foundation/palette';
 
 const PINK = '#FF6B9D';
 const SALMON = '#FF8E9B';
@@ -159,7 +160,7 @@ export function GiftCard({ giftDetails, onClose, onAccept }: GiftCardProps) {
           <ButtonBase
             aria-label="关闭"
             onClick={onClose}
-            sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'rgba(255, 255, 255, 0.8)', fontSize: 24, fontWeight: 300, color: '#9E9E9E' }}
+            sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'rgba(255, 255, 255, 0.8)', fontSize: 24, fontWeight: 300, color: GREY[500] }}
           >
             ×
           </ButtonBase>
@@ -183,11 +184,11 @@ export function GiftCard({ giftDetails, onClose, onAccept }: GiftCardProps) {
               </Animated>
             )}
             <Box sx={{ height: 16, flexShrink: 0 }} />
-            <Typography sx={{ fontSize: 25, fontWeight: 500, color: '#666666', textAlign: 'center', wordBreak: 'break-word' }}>{name}</Typography>
-            <Typography sx={{ mt: '12px', fontSize: 14, color: '#999999' }}>
+            <Typography sx={{ fontSize: 25, fontWeight: 500, color: TEXT_GREY.medium, textAlign: 'center', wordBreak: 'break-word' }}>{name}</Typography>
+            <Typography sx={{ mt: '12px', fontSize: 14, color: TEXT_GREY.light }}>
               来自: <Box component="span" sx={{ color: PINK, fontWeight: 600 }}>{from}</Box>
             </Typography>
-            {time !== null && <Typography sx={{ mt: '8px', fontSize: 12, color: '#AAAAAA' }}>{time}</Typography>}
+            {time !== null && <Typography sx={{ mt: '8px', fontSize: 12, color: TEXT_GREY.faint }}>{time}</Typography>}
           </Box>
           <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
             {SPARKLES.map((spec) => (

@@ -5,8 +5,7 @@ import type { JsonMap } from '../../core/foundation/json';
 import { openDialog } from '../../core/overlay/overlay';
 import { onSurfaceVariantColor, outlineColor, surfaceContainerHighestColor } from '../../components/themeColors';
 import { giftMap, giftPresets, MAX_GIFT_UNITS } from './giftPresets';
-
-const ACCENT = '#07C160';
+import { ACCENT } from '../../core/foundation/palette';
 
 /** The custom description, kept across openings of the dialog within one opening of the sheet. */
 export interface GiftDescription {

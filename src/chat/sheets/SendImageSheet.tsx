@@ -11,11 +11,11 @@ import { onSurfaceVariantColor, outlineColor } from '../../components/themeColor
 import { files } from '../../platform/files';
 import { imagePicker, type ImagePickerLayer } from '../../platform/imagePicker';
 import { chatIcons } from '../chatIcons';
+import { ACCENT } from '../../core/foundation/palette';
 
 /** The largest picture the chat takes: 5 MB. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 const PICK_QUALITY = 85;
-const ACCENT = '#07C160';
 
 /** Whether a picked file of this size may be sent. */
 export function isSendableImageSize(bytes: number): boolean {

@@ -6,6 +6,7 @@ import { showSnackBar } from '../../core/overlay/overlay';
 import { onSurfaceVariantColor } from '../../components/themeColors';
 import { chatIcons } from '../chatIcons';
 import { useKeyboardInset } from './useKeyboardInset';
+import { ACCENT, ACCENT_HOVER } from '../../core/foundation/palette';
 
 const AMOUNT = /^\d+(\.\d{1,2})?$/;
 const MIN_AMOUNT = 0.1;
@@ -92,7 +93,7 @@ export function TransferSheet({ onSubmit, close, snackBar }: TransferSheetProps)
           variant="contained"
           disableElevation
           onClick={submit}
-          sx={{ mt: '12px', bgcolor: '#07C160', color: '#FFFFFF', '&:hover': { bgcolor: '#06AD56' } }}
+          sx={{ mt: '12px', bgcolor: ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT_HOVER } }}
         >
           确定转账
         </Button>

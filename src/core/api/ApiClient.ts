@@ -11,7 +11,7 @@ import { debugPrint } from '../foundation/debugPrint';
 import { isJsonMap, typeNameOf, type JsonMap } from '../foundation/json';
 import type { NavigatorKey } from '../navigation/NavigatorKey';
 import { AppLogger } from '../logging/AppLogger';
-import { LocalStorage } from '../storage/LocalStorage';
+import { storedAuthToken } from '../storage/LocalStorage';
 import { packageInfo } from '../../platform/packageInfo';
 import { currentApiMode } from '../config/ApiMode';
 import { UserProvider } from '../user/UserProvider';
@@ -64,15 +64,6 @@ export function setBaseUrl(url: string): void {
 export function nextRequestId(): string {
   requestCounter += 1;
   return `${Date.now()}-${requestCounter}`;
-}
-
-/** The stored sign-in token; null when there is none or the store cannot be read. */
-export function storedAuthToken(): string | null {
-  try {
-    return LocalStorage.getString('authToken') ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function fullRequestUri(config: AxiosRequestConfig): string {

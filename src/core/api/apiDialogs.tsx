@@ -1,8 +1,8 @@
 import { isDialogGuardActive } from './dialogGuard';
 import { showDialog } from '../overlay/overlay';
 import { ApiClient } from './ApiClient';
+import { ACCENT } from '../foundation/palette';
 
-export const ACCENT_GREEN = '#07C160';
 export const PRECHECK_COIN_MESSAGE = '澜晶不足，无法进行此操作。请前往充值页面获取更多澜晶。';
 const RECHARGE_ROUTE = '/mirel-tokens';
 
@@ -17,7 +17,7 @@ export function showBusinessErrorDialog(message: string): void {
   void showDialog({
     title: '提示',
     content: message,
-    actions: [{ label: '确定', value: 'ok', color: ACCENT_GREEN }],
+    actions: [{ label: '确定', value: 'ok', color: ACCENT }],
   });
 }
 
@@ -32,7 +32,7 @@ export function showInsufficientCoinDialog(options: { precheck: true } | { messa
       content: PRECHECK_COIN_MESSAGE,
       actions: [
         { label: '取消', value: 'cancel', color: ApiClient.dialogNavigatorKey?.currentState ? undefined : 'rgba(0,0,0,0.867)' },
-        { label: '去充值', value: 'recharge', color: ACCENT_GREEN },
+        { label: '去充值', value: 'recharge', color: ACCENT },
       ],
     }).then((choice) => {
       if (choice === 'recharge') openRecharge();
@@ -43,7 +43,7 @@ export function showInsufficientCoinDialog(options: { precheck: true } | { messa
   void showDialog<'recharge'>({
     title: '提示',
     content: options.message,
-    actions: [{ label: '去充值', value: 'recharge', color: ACCENT_GREEN }],
+    actions: [{ label: '去充值', value: 'recharge', color: ACCENT }],
   }).then((choice) => {
     if (choice === 'recharge') openRecharge();
   });

@@ -1,7 +1,8 @@
 import { AppException } from '../foundation/AppException';
 import { isJsonMap, anyAsText, type JsonMap } from '../foundation/json';
 import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
-import { currentBaseUrl, storedAuthToken } from './ApiClient';
+import { currentBaseUrl } from './ApiClient';
+import { storedAuthToken } from '../storage/LocalStorage';
 import { connectionFailure } from './httpFailures';
 
 /** A form order's answer: 200 with the payment form for any 2xx, else the status and no form. */

@@ -11,10 +11,11 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useReadProvider } from '../foundation/providers';
 import { UserProvider } from '../user/UserProvider';
 import { useNavigator } from '../navigation/pageContext';
-import { ACCENT_GREEN, LINK_BLUE } from './authDialogs';
+import { LINK_BLUE } from './authDialogs';
 import { USERNAME_MAX_LENGTH } from './loginForm';
 import { LoginPageState } from './LoginPageState';
 import { elementTiming } from '../foundation/elementTiming';
+import { ACCENT } from '../foundation/palette';
 
 export const LOGO_ASSET = 'assets/images/logo192_192.png';
 
@@ -57,11 +58,11 @@ function fieldSx(dark: boolean) {
       bgcolor: dark ? grey[900] : grey[50],
       '& fieldset': { borderColor: border, borderWidth: '1px' },
       '&:hover fieldset': { borderColor: border },
-      '&.Mui-focused fieldset': { borderColor: ACCENT_GREEN, borderWidth: '2px' },
+      '&.Mui-focused fieldset': { borderColor: ACCENT, borderWidth: '2px' },
       '&.Mui-error fieldset': { borderColor: red[500], borderWidth: '1px' },
       '&.Mui-error.Mui-focused fieldset': { borderColor: red[500], borderWidth: '2px' },
     },
-    '& .MuiInputLabel-root.Mui-focused': { color: ACCENT_GREEN },
+    '& .MuiInputLabel-root.Mui-focused': { color: ACCENT },
     '& .MuiInputLabel-root.Mui-error': { color: red[500] },
   };
 }
@@ -82,7 +83,7 @@ function Logo({ onTap }: { onTap: () => void }) {
             width: 80,
             height: 80,
             borderRadius: '20px',
-            bgcolor: ACCENT_GREEN,
+            bgcolor: ACCENT,
             color: '#FFFFFF',
             display: 'flex',
             alignItems: 'center',
@@ -123,7 +124,7 @@ function AgreementRow({ state }: { state: LoginPageState }) {
           height: 20,
           flexShrink: 0,
           borderRadius: '4px',
-          bgcolor: ticked ? ACCENT_GREEN : 'transparent',
+          bgcolor: ticked ? ACCENT : 'transparent',
           border: ticked ? 'none' : `2px solid ${grey[500]}`,
           color: '#FFFFFF',
         }}
@@ -289,12 +290,12 @@ export function LoginPage() {
             mt: '24px',
             height: 50,
             borderRadius: '12px',
-            bgcolor: ACCENT_GREEN,
+            bgcolor: ACCENT,
             color: '#FFFFFF',
             fontSize: 17,
             fontWeight: 600,
             textTransform: 'none',
-            '&:hover': { bgcolor: ACCENT_GREEN },
+            '&:hover': { bgcolor: ACCENT },
             '&.Mui-disabled': { bgcolor: grey[400], color: '#FFFFFF' },
           }}
         >

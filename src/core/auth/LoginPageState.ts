@@ -4,6 +4,7 @@ import { PageHolder } from '../foundation/pageHolder';
 import { errorText } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
 import { afterCurrentFrame, showSnackBar, type OverlayHandle } from '../overlay/overlay';
+import { AUTH_TOKEN_KEY, FIRST_LAUNCH_DONE_KEY, PACT_AGREED_KEY, REMEMBERED_USERNAME_KEY } from '../storage/keys';
 import { LocalStorage } from '../storage/LocalStorage';
 import type { UserModel } from '../user/UserModel';
 import { UserService } from '../user/UserService';
@@ -74,7 +75,7 @@ export class LoginPageState extends PageHolder {
   onUsernameChanged(text: string): void {
     this.username = text;
     this.changed();
-    this.remember(() => LocalStorage.setString('rememberedUsername', text)).catch(() => {});
+    this.remember(() => LocalStorage.setString(REMEMBERED_USERNAME_KEY, text)).catch(() => {});
   }
 
   onPasswordChanged(text: string): void {
@@ -103,19 +104,19 @@ export class LoginPageState extends PageHolder {
   async loadDefaults(): Promise<void> {
     try {
       await LocalStorage.init();
-      const username = LocalStorage.getString('rememberedUsername');
+      const username = LocalStorage.getString(REMEMBERED_USERNAME_KEY);
       const password = await LocalStorage.loadRememberedPassword();
       // What the user typed meanwhile stays.
       if (username && this.username === '') this.username = username;
       if (password && this.password === '') this.password = password;
       this.changed();
-      const firstLaunchDone = LocalStorage.getBool('firstLaunchDone') ?? false;
+      const firstLaunchDone = LocalStorage.getBool(FIRST_LAUNCH_DONE_KEY) ?? false;
       if (!this.user.isInitialized) await this.user.init();
       if (!firstLaunchDone && !this.user.isLoggedIn && this.isMounted) {
         this.loginMode = false;
         this.changed();
       }
-      await LocalStorage.setBool('firstLaunchDone', true);
+      await LocalStorage.setBool(FIRST_LAUNCH_DONE_KEY, true);
     } catch (error) {
       debugPrint(`初始化认证页默认模式失败: ${errorText(error)}`);
     }
@@ -139,7 +140,7 @@ export class LoginPageState extends PageHolder {
     try {
       try {
         await this.remember(async () => {
-          await LocalStorage.setString('rememberedUsername', username);
+          await LocalStorage.setString(REMEMBERED_USERNAME_KEY, username);
           await LocalStorage.saveRememberedPassword(password);
         });
       } catch {
@@ -151,7 +152,7 @@ export class LoginPageState extends PageHolder {
         const reply = loginMode ? await UserService.login(username, password) : await UserService.register(username, password);
         debugPrint(`登录/注册响应: ${loggableReply(reply)}`);
         const token = tokenFromReply(reply);
-        await LocalStorage.setString('authToken', token);
+        await LocalStorage.setString(AUTH_TOKEN_KEY, token);
         const record = await UserService.getUserData();
         await this.user.login(token, record);
         // A login that failed after the user was marked signed in still leaves the page.
@@ -191,7 +192,7 @@ export class LoginPageState extends PageHolder {
   async checkAgreementDialog(): Promise<void> {
     try {
       await LocalStorage.init();
-      if (LocalStorage.getBool('pactAgreed') === true || !this.isMounted) return;
+      if (LocalStorage.getBool(PACT_AGREED_KEY) === true || !this.isMounted) return;
       afterCurrentFrame(() => this.showAgreementDialog());
     } catch (error) {
       debugPrint(`合规弹窗检查失败: ${errorText(error)}`);
@@ -219,7 +220,7 @@ export class LoginPageState extends PageHolder {
 
   async acceptAgreementDialog(): Promise<void> {
     try {
-      await LocalStorage.setBool('pactAgreed', true);
+      await LocalStorage.setBool(PACT_AGREED_KEY, true);
     } catch {
       // The dialog stays open: the user can try again.
       return;

@@ -1,8 +1,8 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Link, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { ServerEnvironment } from '../api/ServerEnvironments';
 import { openDialog, showDialog, type OverlayHandle } from '../overlay/overlay';
+import { ACCENT } from '../foundation/palette';
 
-export const ACCENT_GREEN = '#07C160';
 export const LINK_BLUE = '#2196F3';
 
 /** "提示" with the prompt text and "确定"; true when confirmed, false when dismissed. */
@@ -10,7 +10,7 @@ export async function showAgreePrompt(text: string): Promise<boolean> {
   const choice = await showDialog<'ok'>({
     title: '提示',
     content: text,
-    actions: [{ label: '确定', value: 'ok', color: ACCENT_GREEN }],
+    actions: [{ label: '确定', value: 'ok', color: ACCENT }],
   });
   return choice === 'ok';
 }
@@ -54,7 +54,7 @@ function AgreementDialogBody({ onOpenLink, onExit, onAccept }: AgreementDialogHa
           variant="contained"
           disableElevation
           onClick={onAccept}
-          sx={{ bgcolor: ACCENT_GREEN, color: '#FFFFFF', textTransform: 'none', '&:hover': { bgcolor: ACCENT_GREEN } }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF', textTransform: 'none', '&:hover': { bgcolor: ACCENT } }}
         >
           同意并使用
         </Button>
@@ -93,7 +93,7 @@ function EnvironmentDialogBody({
                 aria-selected={selected}
                 selected={selected}
                 onClick={() => onSelect(environment)}
-                sx={{ px: 3, '&.Mui-selected': { color: ACCENT_GREEN } }}
+                sx={{ px: 3, '&.Mui-selected': { color: ACCENT } }}
               >
                 <ListItemText
                   primary={environment.name}

@@ -1,5 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { showBottomSheet } from './overlay';
+import { DESTRUCTIVE_RED } from '../foundation/palette';
 
 export interface ActionSheetAction<T> {
   label: string;
@@ -17,7 +18,6 @@ export interface ActionSheetOptions<T> {
 }
 
 const IOS_BLUE = '#007AFF';
-const IOS_RED = '#FF3B30';
 
 function SheetButton({ label, color, bold, onClick }: { label: string; color: string; bold?: boolean; onClick: () => void }) {
   return (
@@ -55,7 +55,7 @@ export function showActionSheet<T>(options: ActionSheetOptions<T>): Promise<T | 
             <SheetButton
               key={index}
               label={action.label}
-              color={action.destructive ? IOS_RED : IOS_BLUE}
+              color={action.destructive ? DESTRUCTIVE_RED : IOS_BLUE}
               onClick={() => close(action.value)}
             />
           ))}

@@ -36,7 +36,7 @@ export function afterCurrentFrame(fn: () => void): void {
 export interface DialogAction<T> {
   label: string;
   value: T;
-  /** Text colour of the button, for example "#07C160" for the highlighted one. */
+  /** Text colour of the button, for example the accent for the highlighted one. */
   color?: string;
   bold?: boolean;
 }

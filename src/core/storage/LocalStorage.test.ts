@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException, errorText } from '../foundation/AppException';
 import { resetPrintHooks, setDebugPrintHook } from '../foundation/debugPrint';
 import { LocalStorage, NOT_INITIALIZED_MESSAGE, PreferenceTypeError } from './LocalStorage';
+import type { StorageKeyOf } from './keys';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from './testing';
 
 afterEach(() => {
@@ -19,15 +20,33 @@ describe('LocalStorage reads', () => {
     expect(LocalStorage.getBool('proactive_speak_enabled')).toBeNull();
   });
 
+  // Stored values of another type than the schema's (an earlier build, a hand-edited store).
   it.each([
-    ['getBool on a text', () => LocalStorage.getBool('theme_mode')],
-    ['getString on a boolean', () => LocalStorage.getString('pactAgreed')],
-    ['getInt on a boolean', () => LocalStorage.getInt('pactAgreed')],
-    ['getString on an integer', () => LocalStorage.getString('bubble_peer_bg')],
-    ['getBool on the text "true"', () => LocalStorage.getBool('looks_true')],
+    ['a text under a boolean key', () => LocalStorage.getBool('pactAgreed')],
+    ['a boolean under a text key', () => LocalStorage.getString('theme_mode')],
+    ['a boolean under an integer key', () => LocalStorage.getInt('bubble_user_bg')],
+    ['an integer under a text key', () => LocalStorage.getString('rememberedUsername')],
+    ['the text "true" under a boolean key', () => LocalStorage.getBool('firstLaunchDone')],
   ])('%s is a type failure, not a conversion', async (_name, read) => {
-    await setUpLocalStorageForTesting({ theme_mode: 'dark', pactAgreed: false, bubble_peer_bg: 1, looks_true: 'true' });
+    await setUpLocalStorageForTesting({
+      pactAgreed: 'dark',
+      theme_mode: false,
+      bubble_user_bg: true,
+      rememberedUsername: 1,
+      firstLaunchDone: 'true',
+    });
     expect(read).toThrow(PreferenceTypeError);
+  });
+
+  it('takes only the schema\'s keys, each with its own type', async () => {
+    await setUpLocalStorageForTesting({ avatar_frame_enabled_7_c1: false });
+    expect(LocalStorage.getBool('avatar_frame_enabled_7_c1')).toBe(false);
+    // @ts-expect-error a key outside the schema
+    expect(LocalStorage.getString('authtoken')).toBeNull();
+    // @ts-expect-error a text key read as a boolean
+    expect(() => LocalStorage.getBool('rememberedUsername')).not.toThrow();
+    // @ts-expect-error a boolean written under an integer key
+    await LocalStorage.setBool('bubble_user_bg', true);
   });
 
   it('reads a plain string left by an earlier installation as text', async () => {
@@ -39,15 +58,19 @@ describe('LocalStorage reads', () => {
 
   it('keeps types across a restart of the store', async () => {
     const { preferences } = await setUpLocalStorageForTesting();
-    await LocalStorage.setString('n', '12');
-    await LocalStorage.setInt('i', 12);
-    await LocalStorage.setBool('b', false);
+    await LocalStorage.setString('rememberedUsername', '12');
+    await LocalStorage.setInt('bubble_user_bg', 12);
+    await LocalStorage.setBool('pactAgreed', false);
     const raw = new Map(preferences.raw);
     const again = await setUpLocalStorageForTesting({}, { init: false });
     for (const [key, value] of raw) again.preferences.seedRaw(key, value);
     await LocalStorage.init();
-    expect([LocalStorage.getString('n'), LocalStorage.getInt('i'), LocalStorage.getBool('b')]).toEqual(['12', 12, false]);
-    expect(() => LocalStorage.getInt('n')).toThrow(PreferenceTypeError);
+    expect([
+      LocalStorage.getString('rememberedUsername'),
+      LocalStorage.getInt('bubble_user_bg'),
+      LocalStorage.getBool('pactAgreed'),
+    ]).toEqual(['12', 12, false]);
+    expect(again.preferences.stored('rememberedUsername')).toBe('12');
   });
 });
 
@@ -103,9 +126,11 @@ describe('LocalStorage writes', () => {
     await setUpLocalStorageForTesting();
     const lines: string[] = [];
     setDebugPrintHook((line) => lines.push(line));
+    // Keys the schema does not hold, reached only by a cast: masked all the same.
+    const outside = (key: string) => key as StorageKeyOf<string>;
     await LocalStorage.setString('authToken', 'secret-token');
-    await LocalStorage.setString('externalApiKey', 'sk-123');
-    await LocalStorage.setString('x-api-key', 'sk-456');
+    await LocalStorage.setString(outside('externalApiKey'), 'sk-123');
+    await LocalStorage.setString(outside('x-api-key'), 'sk-456');
     await LocalStorage.setString('theme_mode', 'dark');
     await LocalStorage.setBool('pactAgreed', true);
     await LocalStorage.setInt('bubble_user_bg', 5);
@@ -117,7 +142,7 @@ describe('LocalStorage writes', () => {
       '存储字符串: theme_mode: dark',
     ]);
     expect(LocalStorage.getString('authToken')).toBe('secret-token');
-    expect(LocalStorage.getString('externalApiKey')).toBe('sk-123');
+    expect(LocalStorage.getString(outside('externalApiKey'))).toBe('sk-123');
   });
 
   it('remove makes the read absent, in memory and in the store', async () => {
@@ -127,11 +152,11 @@ describe('LocalStorage writes', () => {
     expect(preferences.raw.has('authToken')).toBe(false);
   });
 
-  it('a write of another type replaces the old one', async () => {
-    await setUpLocalStorageForTesting({ k: 'text' });
-    await LocalStorage.setBool('k', true);
-    expect(LocalStorage.getBool('k')).toBe(true);
-    expect(() => LocalStorage.getString('k')).toThrow(PreferenceTypeError);
+  it('a write replaces a stored value of another type', async () => {
+    const { preferences } = await setUpLocalStorageForTesting({ pactAgreed: 'text' });
+    await LocalStorage.setBool('pactAgreed', true);
+    expect(LocalStorage.getBool('pactAgreed')).toBe(true);
+    expect(preferences.stored('pactAgreed')).toBe(true);
   });
 
   it('a write the store refuses fails and leaves the old value readable', async () => {

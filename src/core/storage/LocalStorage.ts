@@ -2,6 +2,7 @@ import { AppException } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
 import { isSensitiveKey } from '../api/logMasking';
 import { preferences, type PreferenceValue, type PreferencesStore } from '../../platform/preferences';
+import { AUTH_TOKEN_KEY, REMEMBERED_PASSWORD_KEY, type StorageKey, type StorageKeyOf } from './keys';
 
 /** The encrypted store, loaded on first use: only the sign-in page's remembered password needs it. */
 async function secrets() {
@@ -11,7 +12,6 @@ async function secrets() {
 
 export const NOT_INITIALIZED_MESSAGE = 'LocalStorage not initialized. Call LocalStorage.init() first.';
 
-const REMEMBERED_PASSWORD_KEY = 'rememberedPassword';
 
 type ValueKind = 'text' | 'boolean' | 'integer';
 
@@ -81,7 +81,7 @@ export class PreferencesHandle {
 
 /** Preference values never written to the log: the token and every key the API log masks. */
 function isLoggedMasked(key: string): boolean {
-  return key === 'authToken' || isSensitiveKey(key);
+  return key === AUTH_TOKEN_KEY || isSensitiveKey(key);
 }
 
 let handle: PreferencesHandle | null = null;
@@ -126,30 +126,30 @@ export class LocalStorage {
     return openedHandle();
   }
 
-  static getString(key: string): string | null {
+  static getString(key: StorageKeyOf<string>): string | null {
     return typedRead(key, 'text') as string | null;
   }
 
-  static getBool(key: string): boolean | null {
+  static getBool(key: StorageKeyOf<boolean>): boolean | null {
     return typedRead(key, 'boolean') as boolean | null;
   }
 
-  static getInt(key: string): number | null {
+  static getInt(key: StorageKeyOf<number>): number | null {
     return typedRead(key, 'integer') as number | null;
   }
 
-  static async setString(key: string, value: string): Promise<boolean> {
+  static async setString(key: StorageKeyOf<string>, value: string): Promise<boolean> {
     await LocalStorage.init();
     debugPrint(`存储字符串: ${key}: ${isLoggedMasked(key) ? '***' : value}`);
     return openedHandle().set(key, value);
   }
 
-  static async setBool(key: string, value: boolean): Promise<boolean> {
+  static async setBool(key: StorageKeyOf<boolean>, value: boolean): Promise<boolean> {
     await LocalStorage.init();
     return openedHandle().set(key, value);
   }
 
-  static async setInt(key: string, value: number): Promise<boolean> {
+  static async setInt(key: StorageKeyOf<number>, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) {
       throw new TypeError(`Preference "${key}" takes a whole number, got ${value}`);
     }
@@ -157,7 +157,7 @@ export class LocalStorage {
     return openedHandle().set(key, value);
   }
 
-  static async remove(key: string): Promise<boolean> {
+  static async remove(key: StorageKey): Promise<boolean> {
     await LocalStorage.init();
     return openedHandle().remove(key);
   }
@@ -201,6 +201,15 @@ export class LocalStorage {
     }
     await removeLegacyPassword();
     return legacy;
+  }
+}
+
+/** The stored sign-in token; null when there is none or the store cannot be read. */
+export function storedAuthToken(): string | null {
+  try {
+    return LocalStorage.getString(AUTH_TOKEN_KEY) ?? null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,10 +1,9 @@
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { print } from '../foundation/debugPrint';
+import { TEEN_MODE_KEY } from '../storage/keys';
 import { LocalStorage } from '../storage/LocalStorage';
 
-export const TEEN_MODE_KEY = 'teen_mode_enabled';
-
-/** Whether teen mode is on, stored under "teen_mode_enabled". */
+/** Whether teen mode is on, stored under `TEEN_MODE_KEY`. */
 export class TeenModeProvider extends ChangeNotifier {
   private on = false;
 

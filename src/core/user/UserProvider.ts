@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { errorText } from '../foundation/AppException';
 import { debugPrint } from '../foundation/debugPrint';
-import { LocalStorage } from '../storage/LocalStorage';
+import { AUTH_TOKEN_KEY } from '../storage/keys';
+import { LocalStorage, storedAuthToken } from '../storage/LocalStorage';
 import type { UserModel } from './UserModel';
 import { UserService } from './UserService';
 
@@ -49,7 +50,7 @@ export class UserProvider extends ChangeNotifier {
   private async start(): Promise<void> {
     try {
       await LocalStorage.init();
-      const token = LocalStorage.getString('authToken');
+      const token = storedAuthToken();
       if (token) {
         this._token = token;
         this._isLoggedIn = true;
@@ -75,7 +76,7 @@ export class UserProvider extends ChangeNotifier {
 
   async login(token: string, user: UserModel): Promise<boolean> {
     try {
-      await LocalStorage.setString('authToken', token);
+      await LocalStorage.setString(AUTH_TOKEN_KEY, token);
       this.session++;
       this._token = token;
       this._isLoggedIn = true;
@@ -91,7 +92,7 @@ export class UserProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     try {
-      await LocalStorage.remove('authToken');
+      await LocalStorage.remove(AUTH_TOKEN_KEY);
       this.session++;
       this._isLoggedIn = false;
       this._user = null;

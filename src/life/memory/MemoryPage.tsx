@@ -12,9 +12,7 @@ import { popOrGoHome, usePage } from '../../core/navigation/pageContext';
 import { showBottomSheet } from '../../core/overlay/overlay';
 import { memoryLimitLabel, memoryLimitOptions } from './memoryLimits';
 import { MemoryPageState } from './MemoryPageState';
-
-const GREEN = '#07C160';
-const HINT = '#9E9E9E';
+import { ACCENT, GREY } from '../../core/foundation/palette';
 
 /** The read-limit sheet; a tap on a choice closes it at once and sets the limit without waiting. */
 export function showLimitSheet(state: MemoryPageState): void {
@@ -25,7 +23,7 @@ export function showLimitSheet(state: MemoryPageState): void {
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600 }}>
           选择记忆条数
         </Typography>
-        <ButtonBase onClick={() => close()} sx={{ position: 'absolute', right: 8, px: 1.5, py: 1, color: GREEN, fontSize: 16 }}>
+        <ButtonBase onClick={() => close()} sx={{ position: 'absolute', right: 8, px: 1.5, py: 1, color: ACCENT, fontSize: 16 }}>
           完成
         </ButtonBase>
       </Box>
@@ -45,12 +43,12 @@ export function showLimitSheet(state: MemoryPageState): void {
           >
             <Box>
               <Typography sx={{ fontSize: 16 }}>{option.label}</Typography>
-              <Typography sx={{ fontSize: 12, color: HINT, mt: 0.25 }}>{option.description}</Typography>
+              <Typography sx={{ fontSize: 12, color: GREY[500], mt: 0.25 }}>{option.description}</Typography>
             </Box>
             {selected ? (
-              <RadioButtonChecked sx={{ color: GREEN }} />
+              <RadioButtonChecked sx={{ color: ACCENT }} />
             ) : (
-              <RadioButtonUnchecked sx={{ color: HINT }} />
+              <RadioButtonUnchecked sx={{ color: GREY[500] }} />
             )}
           </ButtonBase>
         );
@@ -86,7 +84,7 @@ export function MemoryPage() {
                 <ChevronRight fontSize="small" />
               </ButtonBase>
             </Box>
-            <Typography sx={{ mt: 1, mb: 2, fontSize: 12, color: HINT, lineHeight: 1.5 }}>
+            <Typography sx={{ mt: 1, mb: 2, fontSize: 12, color: GREY[500], lineHeight: 1.5 }}>
               TA的记忆读取越多，TA聊天越有活人感，同时消耗澜晶也越多
             </Typography>
             {state.memories.length === 0 ? (

@@ -8,6 +8,7 @@ import { AppLogger } from '../../core/logging/AppLogger';
 import { afterCurrentFrame, showDialog, showSnackBar } from '../../core/overlay/overlay';
 import { UserService } from '../../core/user/UserService';
 import { memoryLimitSetText } from './memoryLimits';
+import { ACCENT } from '../../core/foundation/palette';
 
 /** The snack bar after a read limit was set. */
 export const LIMIT_SET_SNACK_BAR_MS = 1000;
@@ -25,7 +26,7 @@ async function confirmDelete(): Promise<boolean> {
     content: '确定要删除这条记忆吗？',
     actions: [
       { label: '取消', value: false },
-      { label: '删除记忆', value: true, color: '#07C160' },
+      { label: '删除记忆', value: true, color: ACCENT },
     ],
   });
   return answer === true;

@@ -19,6 +19,7 @@ import { showMomentActions, editMoment } from './momentSheets';
 import { useLongPress } from './useLongPress';
 import { canManageComment, CommentInputRow, CommentsBox, showCommentActions, useMomentComments } from './momentComments';
 import { elementTiming } from '../../core/foundation/elementTiming';
+import { ALERT_RED, FILL_GREY } from '../../core/foundation/palette';
 
 // The viewer (and its pager) loads with the first picture opened, not with the feed.
 const loadViewer = () => import('./MomentImageViewerWithArrows');
@@ -153,7 +154,7 @@ function LikesBox({ names }: { names: string[] }) {
         px: 1,
         py: 0.75,
         borderRadius: '4px',
-        bgcolor: theme.palette.mode === 'dark' ? surfaceContainerHighestColor(theme) : '#F3F3F5',
+        bgcolor: theme.palette.mode === 'dark' ? surfaceContainerHighestColor(theme) : FILL_GREY.inset,
         display: 'flex',
         alignItems: 'flex-start',
         gap: 0.75,
@@ -289,7 +290,7 @@ function MomentCardView({
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', mt: 0.5 }}>
         <ActionButton label={roles.isLiked ? '取消点赞' : '点赞'} onClick={onLikeToggle} disabled={likePending}>
           {roles.isLiked ? (
-            <momentIcons.liked data-testid="moment-liked" sx={{ fontSize: 20, color: '#F44336' }} />
+            <momentIcons.liked data-testid="moment-liked" sx={{ fontSize: 20, color: ALERT_RED }} />
           ) : (
             <momentIcons.like sx={{ fontSize: 20, color: 'text.secondary' }} />
           )}

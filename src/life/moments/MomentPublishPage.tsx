@@ -9,16 +9,16 @@ import { files } from '../../platform/files';
 import type { PickedImage } from '../../platform/imagePicker';
 import { MomentImageViewer } from './MomentImageViewer';
 import { MomentPublishState } from './MomentPublishState';
-import { ACCENT_GREEN } from './momentColors';
 import { momentIcons } from './momentIcons';
 import { PUBLISH_MAX_IMAGES, PUBLISH_MAX_TEXT, textLength } from './momentPublishing';
+import { ACCENT, FILL_GREY } from '../../core/foundation/palette';
 
 const CELL_GAP_PX = 6;
 
 /** The grey of empty and loading cells, in either theme. */
 function useCellGrey(): string {
   const theme = useTheme();
-  return theme.palette.mode === 'dark' ? surfaceContainerHighestColor(theme) : '#F0F0F0';
+  return theme.palette.mode === 'dark' ? surfaceContainerHighestColor(theme) : FILL_GREY.chip;
 }
 
 /** An object URL of the bytes while the caller shows them; revoked when they change or go. */
@@ -156,10 +156,10 @@ export function MomentPublishPage() {
             fontSize: 15,
             minWidth: 64,
             height: 34,
-            bgcolor: ACCENT_GREEN,
+            bgcolor: ACCENT,
             color: '#FFFFFF',
-            '&:hover': { bgcolor: ACCENT_GREEN },
-            '&.Mui-disabled': { bgcolor: ACCENT_GREEN, color: '#FFFFFF', opacity: 0.4 },
+            '&:hover': { bgcolor: ACCENT },
+            '&.Mui-disabled': { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.4 },
           }}
         >
           发布

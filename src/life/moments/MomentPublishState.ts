@@ -7,8 +7,8 @@ import { files } from '../../platform/files';
 import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { MomentService } from './MomentService';
 import { prepareMomentImage } from './momentImages';
-import { ACCENT_GREEN } from './momentColors';
 import { canPublish, cutText, keepPicked, PUBLISH_MAX_IMAGES, PUBLISH_MAX_TEXT, textLength } from './momentPublishing';
+import { ACCENT } from '../../core/foundation/palette';
 
 export interface MomentPublishDeps {
   /** Closes the page: true after a publish, no value otherwise. */
@@ -142,7 +142,7 @@ export class MomentPublishState extends PageHolder {
       content: '确定要放弃编辑吗？',
       actions: [
         { label: '取消', value: false },
-        { label: '确定', value: true, color: ACCENT_GREEN },
+        { label: '确定', value: true, color: ACCENT },
       ],
     });
     if (discard === true && this.isMounted) this.close();

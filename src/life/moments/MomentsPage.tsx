@@ -14,8 +14,8 @@ import { momentPublishRoute } from './momentPublishRoute';
 import { resolveMomentImageUrl } from './momentImageUrls';
 import { momentIcons } from './momentIcons';
 import { buildStatusBarBlur } from './StatusBarBlur';
-import { ACCENT_GREEN } from './momentColors';
 import { elementTiming } from '../../core/foundation/elementTiming';
+import { ACCENT } from '../../core/foundation/palette';
 
 const HEADER_HEIGHT_PX = 220;
 /** Cards drawn per pass: the pass that brings a feed draws more than a screen holds below the cover. */
@@ -106,10 +106,10 @@ function MomentsHeader({ state, onPublish }: { state: MomentsPageState; onPublis
           position: 'absolute',
           top: 'calc(env(safe-area-inset-top) + 8px)',
           right: 12,
-          bgcolor: ACCENT_GREEN,
+          bgcolor: ACCENT,
           color: '#FFFFFF',
           boxShadow: 2,
-          '&:hover': { bgcolor: ACCENT_GREEN },
+          '&:hover': { bgcolor: ACCENT },
         }}
       >
         <momentIcons.add />

@@ -20,6 +20,7 @@ import { applyCoverCacheBuster } from './momentImageUrls';
 import { appendNewMoments, coverAfterUpload, cursorOf, keepOwnMoments } from './momentsFeed';
 import { kbText, savingText } from './momentImages';
 import { toIsoText } from '../../core/foundation/dateTimes';
+import { ALERT_RED } from '../../core/foundation/palette';
 
 /** Paging starts when the list is scrolled this close to its end. */
 export const PAGING_THRESHOLD_PX = 100;
@@ -240,7 +241,7 @@ export class MomentsPageState extends PageHolder {
       content: '确定要删除这条密友圈吗？',
       actions: [
         { label: '取消', value: false },
-        { label: '删除', value: true, color: '#F44336' },
+        { label: '删除', value: true, color: ALERT_RED },
       ],
     });
     if (confirmed !== true) return;

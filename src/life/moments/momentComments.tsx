@@ -8,7 +8,7 @@ import { MomentService } from './MomentService';
 import { commentBody, commentInputHint, commentLineParts, type MomentComment } from './MomentComment';
 import { showMomentActions, showTextEditSheet, saveTextEdit } from './momentSheets';
 import { useLongPress } from '../../components/useLongPress';
-import { ACCENT_GREEN, DANGER_RED } from './momentColors';
+import { ACCENT, ALERT_RED, FILL_GREY } from '../../core/foundation/palette';
 
 /** Who may edit or delete a comment: its author is the user, or one of the user's characters. */
 export function canManageComment(comment: MomentComment, userId: number | null, userCharacterIds: string[] | null): boolean {
@@ -138,7 +138,7 @@ export function useMomentComments(momentId: string, loadGeneration: number): Mom
       content: '确定要删除这条评论吗？',
       actions: [
         { label: '取消', value: false },
-        { label: '删除', value: true, color: DANGER_RED },
+        { label: '删除', value: true, color: ALERT_RED },
       ],
     });
     if (confirmed !== true) return;
@@ -228,7 +228,7 @@ export function CommentsBox({ comments, canManage, onReply, onActions }: Comment
   return (
     <Box
       data-testid="moment-comments"
-      sx={{ mt: 0.5, px: 1, py: 0.75, borderRadius: '4px', bgcolor: theme.palette.mode === 'dark' ? surfaceContainerHighestColor(theme) : '#F3F3F5' }}
+      sx={{ mt: 0.5, px: 1, py: 0.75, borderRadius: '4px', bgcolor: theme.palette.mode === 'dark' ? surfaceContainerHighestColor(theme) : FILL_GREY.inset }}
     >
       {comments.map((comment, index) => (
         <CommentLine
@@ -277,7 +277,7 @@ export function CommentInputRow({ section }: { section: MomentCommentSection }) 
         disableElevation
         disabled={!section.hasInputText || section.sending}
         onClick={() => void section.send()}
-        sx={{ minWidth: 56, height: 32, minHeight: 32, bgcolor: ACCENT_GREEN, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT_GREEN } }}
+        sx={{ minWidth: 56, height: 32, minHeight: 32, bgcolor: ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT } }}
       >
         发送
       </Button>

@@ -6,10 +6,9 @@ import { showBottomSheet, showSnackBar } from '../../core/overlay/overlay';
 import type { Moment } from './Moment';
 import { MomentService } from './MomentService';
 import { momentIcons } from './momentIcons';
-import { DANGER_RED } from './momentColors';
+import { ALERT_RED } from '../../core/foundation/palette';
 
 export type MomentAction = 'edit' | 'delete';
-
 
 function DragHandle() {
   return <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'action.disabled', mx: 'auto', mt: 1, mb: 0.5 }} />;
@@ -29,9 +28,9 @@ export function showMomentActions(): Promise<MomentAction | undefined> {
         </ListItemButton>
         <ListItemButton onClick={() => close('delete')}>
           <ListItemIcon>
-            <momentIcons.delete sx={{ color: DANGER_RED }} />
+            <momentIcons.delete sx={{ color: ALERT_RED }} />
           </ListItemIcon>
-          <ListItemText primary="删除" slotProps={{ primary: { sx: { color: DANGER_RED } } }} />
+          <ListItemText primary="删除" slotProps={{ primary: { sx: { color: ALERT_RED } } }} />
         </ListItemButton>
       </List>
     </Box>

@@ -8,6 +8,7 @@ import { typeNameOf } from '../../core/foundation/json';
 import { PageHolder } from '../../core/foundation/pageHolder';
 import { afterCurrentFrame, showDialog, showSnackBar } from '../../core/overlay/overlay';
 import { UserService } from '../../core/user/UserService';
+import { DESTRUCTIVE_RED } from '../../core/foundation/palette';
 
 /** The generate button's text while cooling down: the time left, rounded up to whole seconds. */
 export function cooldownLabel(cooldownEnd: number | null, now: number): string {
@@ -34,7 +35,7 @@ async function confirmDelete(content: string): Promise<boolean> {
     content,
     actions: [
       { label: '取消', value: false },
-      { label: '删除', value: true, color: '#FF3B30' },
+      { label: '删除', value: true, color: DESTRUCTIVE_RED },
     ],
   });
   return answer === true;

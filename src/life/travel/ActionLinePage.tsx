@@ -18,7 +18,8 @@ import { formatPhotoTakenAt } from './actionLineText';
 import { EVENT_MAX_LENGTH, LOCATION_MAX_LENGTH, type ScheduleField } from './scheduleRules';
 import { pickDate, pickTime } from './schedulePickers';
 import { TravelProvider } from './TravelProvider';
-import { DimLayer, ImageErrorBox, TimelineDays, TravelCard, travelBarSx, travelPageSx, TRAVEL_ACCENT, TRAVEL_INSET } from './travelViews';
+import { DimLayer, ImageErrorBox, TimelineDays, TravelCard, travelBarSx, travelPageSx, TRAVEL_INSET } from './travelViews';
+import { ACCENT, DESTRUCTIVE_RED } from '../../core/foundation/palette';
 
 export interface ActionLinePageProps {
   identityId?: number;
@@ -60,7 +61,7 @@ export function ActionLinePage({ identityId, deps }: ActionLinePageProps) {
         onBack={() => navigator.pop()}
         sideWidth={88}
         trailing={
-          <Button onClick={() => state.openScheduleEditor()} sx={{ color: TRAVEL_ACCENT, fontWeight: 600, minWidth: 0 }}>
+          <Button onClick={() => state.openScheduleEditor()} sx={{ color: ACCENT, fontWeight: 600, minWidth: 0 }}>
             添加日程
           </Button>
         }
@@ -116,7 +117,7 @@ function EntryMenu({ entry, state }: { entry: ActionLine; state: ActionLinePageS
             setAnchor(null);
             void state.confirmDeleteActionLine(entry);
           }}
-          sx={{ color: '#FF3B30' }}
+          sx={{ color: DESTRUCTIVE_RED }}
         >
           删除
         </MenuItem>
@@ -125,7 +126,7 @@ function EntryMenu({ entry, state }: { entry: ActionLine; state: ActionLinePageS
   );
 }
 
-const FIELD_SX = { '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: TRAVEL_ACCENT } } as const;
+const FIELD_SX = { '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: ACCENT } } as const;
 
 /** The schedule form: checked only on saving; rule and save failures stay in its error line. */
 export function ScheduleDialog({ state }: { state: ActionLinePageState }) {
@@ -212,7 +213,7 @@ export function ScheduleDialog({ state }: { state: ActionLinePageState }) {
           <Button onClick={() => state.closeScheduleDialog()} sx={{ color: 'text.secondary' }}>
             取消
           </Button>
-          <Button variant="contained" disableElevation disabled={state.isSaving} onClick={() => void state.saveSchedule()} sx={{ bgcolor: TRAVEL_ACCENT }}>
+          <Button variant="contained" disableElevation disabled={state.isSaving} onClick={() => void state.saveSchedule()} sx={{ bgcolor: ACCENT }}>
             {isNew ? '新增' : '保存'}
           </Button>
         </Box>

@@ -9,6 +9,7 @@ import { hasScheduleOverlap, localDateText } from './actionLineText';
 import { actionLinePageTimeline, type TimelineDay } from './actionLineTimeline';
 import { isValidScheduleDate, isValidScheduleTime, readScheduleDate, scheduleFieldErrors, type ScheduleField, type ScheduleFields } from './scheduleRules';
 import type { TravelProvider } from './TravelProvider';
+import { DESTRUCTIVE_RED } from '../../core/foundation/palette';
 
 const EMPTY_FIELDS: ScheduleFields = { date: '', start: '', end: '', location: '', person: '', event: '' };
 const DATE_RANGE_YEARS = 5;
@@ -221,7 +222,7 @@ export class ActionLinePageState extends PageHolder {
       content: '删除后不可恢复，且会清理该行动线关联的照片记录。',
       actions: [
         { label: '取消', value: false },
-        { label: '删除', value: true, color: '#FF3B30' },
+        { label: '删除', value: true, color: DESTRUCTIVE_RED },
       ],
       barrierDismissible: true,
     });

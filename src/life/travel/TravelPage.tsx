@@ -22,7 +22,8 @@ import { readDataUrlImage, resolveTravelImageUrl } from './travelImages';
 import { defaultPhotoSavingDeps } from './travelPhotoSaving';
 import { ARTIFACT_NAME_MAX_LENGTH, TravelProvider, type TravelImageFile } from './TravelProvider';
 import { TravelPageState, type TravelPageDeps } from './TravelPageState';
-import { DimLayer, ImageErrorBox, TimelineDays, TravelCard, travelBarSx, travelPageSx, TRAVEL_ACCENT, TRAVEL_DANGER, TRAVEL_INSET } from './travelViews';
+import { DimLayer, ImageErrorBox, TimelineDays, TravelCard, travelBarSx, travelPageSx, TRAVEL_INSET } from './travelViews';
+import { ACCENT, ACCENT_HOVER, DESTRUCTIVE_RED, accentTint } from '../../core/foundation/palette';
 
 export interface TravelPageProps {
   identityId?: number;
@@ -84,7 +85,7 @@ function SetUpCards({ state }: { state: TravelPageState }) {
       <TravelCard label="选择城市">
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography sx={{ fontSize: 16, fontWeight: 600 }}>选择城市</Typography>
-          <Button startIcon={<LocationCityOutlined />} onClick={() => state.setCityPickerShown(true)} sx={{ color: TRAVEL_ACCENT }}>
+          <Button startIcon={<LocationCityOutlined />} onClick={() => state.setCityPickerShown(true)} sx={{ color: ACCENT }}>
             选择城市
           </Button>
         </Box>
@@ -94,7 +95,7 @@ function SetUpCards({ state }: { state: TravelPageState }) {
             <Typography sx={{ color: 'text.secondary', mt: 1 }}>请选择你要旅游的城市</Typography>
           </Box>
         ) : (
-          <Box sx={{ mt: 1.5, p: 2, border: `1px solid ${TRAVEL_ACCENT}`, borderRadius: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Box sx={{ mt: 1.5, p: 2, border: `1px solid ${ACCENT}`, borderRadius: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
             <Typography sx={{ fontSize: 36 }}>{city.emoji}</Typography>
             <Box>
               <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{city.name}</Typography>
@@ -153,7 +154,7 @@ function ArtifactNameField({ travel }: { travel: TravelProvider }) {
         '& .MuiOutlinedInput-root': { pr: 1.5 },
         // The hint is one line of fifteen characters: on a narrow screen the text gets smaller, not cut.
         '& .MuiOutlinedInput-input': { pl: 1.5, pr: 0, fontSize: 'clamp(12px, 4vw, 15px)' },
-        '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: TRAVEL_ACCENT, borderWidth: 2 },
+        '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: ACCENT, borderWidth: 2 },
       }}
     />
   );
@@ -273,8 +274,8 @@ function SaveBar({ state }: { state: TravelPageState }) {
         sx={{
           height: 48,
           fontSize: 16,
-          ...(complete && { bgcolor: TRAVEL_ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: '#06AD56' } }),
-          '&.Mui-disabled': complete ? { bgcolor: TRAVEL_ACCENT, color: '#FFFFFF', opacity: 0.8 } : {},
+          ...(complete && { bgcolor: ACCENT, color: '#FFFFFF', '&:hover': { bgcolor: ACCENT_HOVER } }),
+          '&.Mui-disabled': complete ? { bgcolor: ACCENT, color: '#FFFFFF', opacity: 0.8 } : {},
         }}
       >
         {travel.isLoading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="保存中" /> : '保存旅游信息'}
@@ -352,8 +353,8 @@ function CityPicker({ state }: { state: TravelPageState }) {
                   aspectRatio: '1 / 1',
                   borderRadius: 2,
                   border: 1,
-                  borderColor: selected ? TRAVEL_ACCENT : 'divider',
-                  bgcolor: selected ? 'rgba(7, 193, 96, 0.1)' : TRAVEL_INSET,
+                  borderColor: selected ? ACCENT : 'divider',
+                  bgcolor: selected ? accentTint(0.1) : TRAVEL_INSET,
                   flexDirection: 'column',
                   gap: 0.5,
                   p: 1,
@@ -414,7 +415,7 @@ function PhotoViewerLayer({ state }: { state: TravelPageState }) {
             startIcon={<Download />}
             disabled={state.isSavingPhoto}
             onClick={() => void state.savePhotoToAlbum()}
-            sx={{ bgcolor: TRAVEL_ACCENT, color: '#FFFFFF' }}
+            sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}
           >
             下载
           </Button>
@@ -424,7 +425,7 @@ function PhotoViewerLayer({ state }: { state: TravelPageState }) {
             disableElevation
             startIcon={<DeleteOutline />}
             onClick={() => travel.requestPhotoDelete(photo)}
-            sx={{ bgcolor: TRAVEL_DANGER, color: '#FFFFFF' }}
+            sx={{ bgcolor: DESTRUCTIVE_RED, color: '#FFFFFF' }}
           >
             删除
           </Button>
@@ -453,7 +454,7 @@ function DeleteConfirm({ state }: { state: TravelPageState }) {
             disableElevation
             disabled={travel.isDeletingPhoto}
             onClick={() => void state.confirmPhotoDelete()}
-            sx={{ bgcolor: TRAVEL_DANGER, color: '#FFFFFF' }}
+            sx={{ bgcolor: DESTRUCTIVE_RED, color: '#FFFFFF' }}
           >
             确定删除
           </Button>

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { openDialog } from '../../core/overlay/overlay';
-
-const ACCENT = '#07C160';
+import { ACCENT } from '../../core/foundation/palette';
 
 interface PickerProps {
   title: string;

@@ -7,9 +7,8 @@ import type { ActionLine } from './ActionLine';
 import type { ActionLinePhoto } from './ActionLinePhoto';
 import { formatActionLineDateHeader, formatActionLineTimeRange } from './actionLineText';
 import type { TimelineDay } from './actionLineTimeline';
+import { ACCENT, accentTint } from '../../core/foundation/palette';
 
-export const TRAVEL_ACCENT = '#07C160';
-export const TRAVEL_DANGER = '#FF3B30';
 export const THUMBNAIL_SIZE = 100;
 /** A box set off from its card (the upload area, a city tile, the photo's details). */
 export const TRAVEL_INSET = 'action.hover';
@@ -64,7 +63,7 @@ function DayHeader({ date, count, now }: { date: string; count: number; now: Dat
       <Chip
         size="small"
         label={`${count} 个行程`}
-        sx={{ height: 22, fontSize: 12, bgcolor: 'rgba(7, 193, 96, 0.1)', color: TRAVEL_ACCENT }}
+        sx={{ height: 22, fontSize: 12, bgcolor: accentTint(0.1), color: ACCENT }}
       />
     </Box>
   );
@@ -119,12 +118,12 @@ function TimelineEntry({ entry, isLast, options }: { entry: ActionLine; isLast: 
   return (
     <Box sx={{ display: 'flex', gap: 1.5, py: 1.5 }}>
       <Box sx={{ width: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 0.75 }}>
-        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: TRAVEL_ACCENT, flexShrink: 0 }} />
-        {!isLast && <Box sx={{ width: 2, flex: 1, mt: 0.5, mb: -3, bgcolor: 'rgba(7, 193, 96, 0.3)' }} />}
+        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: ACCENT, flexShrink: 0 }} />
+        {!isLast && <Box sx={{ width: 2, flex: 1, mt: 0.5, mb: -3, bgcolor: accentTint(0.3) }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 24 }}>
-          <Typography sx={{ color: TRAVEL_ACCENT, fontWeight: 700, fontSize: 15 }}>
+          <Typography sx={{ color: ACCENT, fontWeight: 700, fontSize: 15 }}>
             {formatActionLineTimeRange(entry.startTime, entry.endTime)}
           </Typography>
           {options.actionsOf?.(entry)}
