@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
-import type { Clock } from '../core/foundation/clock';
+import { wait, type Clock } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
 import type { JsonMap } from '../core/foundation/json';
 import { CHAT_SCROLL_DELAY_MS } from '../core/foundation/timings';
@@ -157,7 +157,7 @@ export abstract class ChatProviderState extends ChangeNotifier {
   /** Raises the scroll request, after 200 ms when `delayed`. */
   async requestScrollToBottom(options: { delayed?: boolean } = {}): Promise<void> {
     const token = this._conversation;
-    if (options.delayed) await new Promise<void>((resolve) => setTimeout(resolve, CHAT_SCROLL_DELAY_MS));
+    if (options.delayed) await wait(CHAT_SCROLL_DELAY_MS);
     if (!this.isCurrentConversation(token)) return;
     token.scrollToBottomRequested = true;
     this.notifyListeners();
