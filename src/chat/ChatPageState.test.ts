@@ -5,6 +5,7 @@ import type { JsonMap } from '../core/foundation/json';
 import { setDebugPrintHook } from '../core/foundation/debugPrint';
 import type { AvatarFrameProgress } from '../wallet/AvatarFrameProvider';
 import type { ConversationLoad } from './ChatProvider';
+import { Conversation } from './Conversation';
 import { ChatPageState, awardOf, chatStatus, chatTitle, frameUrlAt, type ChatPageDeps } from './ChatPageState';
 
 const FRAME_A = { key: 'spring', name: '春日限定', url: '/api/files/a.png' };
@@ -147,7 +148,7 @@ describe('ChatPageState life', () => {
   it('the first load takes over the one the tap started while it is current; a reload after a save starts its own', async () => {
     let finishOpening!: () => void;
     const loaded = new Promise<void>((resolve) => (finishOpening = resolve));
-    const { state, chat, frames, deps } = setUp({ opening: { identityId: 4, characterId: 'c1', token: 9, loaded } });
+    const { state, chat, frames, deps } = setUp({ opening: { identityId: 4, characterId: 'c1', token: new Conversation(4, 'c1', Date.now), loaded } });
     state.start();
     await settle();
     expect(chat.resetForCharacter).not.toHaveBeenCalled();
@@ -166,7 +167,7 @@ describe('ChatPageState life', () => {
     ['replaced by another load', { identityId: 4, characterId: 'c1' }, false],
     ['for another conversation', { identityId: 5, characterId: 'c2' }, true],
   ])('a tap’s load %s is not taken over: the page loads its own', async (_case, target, current) => {
-    const { state, chat } = setUp({ opening: { ...target, token: 1, loaded: Promise.resolve() } });
+    const { state, chat } = setUp({ opening: { ...target, token: new Conversation(target.identityId, target.characterId, Date.now), loaded: Promise.resolve() } });
     chat.isLoadCurrent.mockReturnValue(current);
     state.start();
     await settle();

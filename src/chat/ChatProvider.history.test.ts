@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/foundation/json';
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
-import { MAX_PAGED_MESSAGES } from './ChatProvider';
+import { MAX_PAGED_MESSAGES } from './chatHistory';
 import { fakeChatService, openTestChat, type FakeChatService } from './chatTestFixtures';
 
 let service: FakeChatService;

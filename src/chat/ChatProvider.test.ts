@@ -75,6 +75,7 @@ function unusedSendAndReplyRequests() {
     sendEmoticon: never(),
     sendGift: never(),
     sendTransfer: never(),
+    postCallRecord: never(),
     uploadChatImage: never(),
     hasPhotoBalance: vi.fn(() => Promise.resolve(false)),
     updateMessage: never(),

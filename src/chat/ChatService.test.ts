@@ -152,3 +152,30 @@ describe('ChatService message and reply requests', () => {
     expect(backend.requests[2].extras?.background).toBe(true);
   });
 });
+
+describe('ChatService.postCallRecord', () => {
+  beforeEach(() => answer({ body: { code: 200, data: { user_message_id: 9 } } }));
+
+  it('posts the record without a mode and returns its data', async () => {
+    new UserProvider().setUser(new UserModel(1, 'demo', 100));
+    expect(await ChatService.postCallRecord('通话00:05', 7, { call_status: 'ended', call_id: 3 })).toEqual({ user_message_id: 9 });
+    expect(JSON.parse(backend.requests[0].data as string)).toEqual({
+      content: '通话00:05',
+      content_type: 'call',
+      identity_id: 7,
+      metadata: { call_status: 'ended', call_id: 3 },
+    });
+  });
+
+  it('with a cached balance of 3 the shared client refuses it before sending', async () => {
+    new UserProvider().setUser(new UserModel(1, 'demo', 3));
+    await expect(ChatService.postCallRecord('发起通话未接通', 7, { call_status: 'missed' })).rejects.toBeTruthy();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('a data that is not an object fails with the phrase', async () => {
+    new UserProvider().setUser(new UserModel(1, 'demo', 100));
+    answer({ body: { code: 200, data: [1] } });
+    await expect(ChatService.postCallRecord('发起通话未接通', 7, { call_status: 'missed' })).rejects.toThrow(/^发送语音通话消息失败: /);
+  });
+});

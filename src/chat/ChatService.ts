@@ -58,6 +58,12 @@ export const ChatService = {
   sendChat: (mode: string, message: string | SceneMessage, identityId: number): Promise<JsonMap> =>
     withFailurePhrase('发送消息失败: ', async () => readData(await ApiClient.post('/api/chat', { mode, message, identity_id: identityId }))),
 
+  /** A call's record in the chat ("call", with the call's metadata and no mode); the reply's data. */
+  postCallRecord: (content: string, identityId: number, metadata: JsonMap): Promise<JsonMap> =>
+    withFailurePhrase('发送语音通话消息失败: ', async () =>
+      readData(await ApiClient.post('/api/chat', { content, content_type: 'call', identity_id: identityId, metadata })),
+    ),
+
   /** An emoticon of the user's collection; the reply must carry "data". */
   sendEmoticon: (emoticonId: string, mode: string, identityId: number): Promise<JsonMap> =>
     withFailurePhrase('发送表情包消息失败: ', async () => {

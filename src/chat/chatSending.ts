@@ -3,8 +3,9 @@ import { AppException, errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import { isPhotoRequest, isServerMessageId, segmentMessageId, temporaryMessageId } from './ChatMessage';
-import type { ChatProvider } from './ChatProvider';
+import type { ChatHost } from './chatHost';
 import type { SceneMessage } from './ChatService';
+import type { Conversation } from './Conversation';
 
 /** Editing or deleting needs the server's id; a message still being sent has none yet. */
 export const NOT_YET_SENT_MESSAGE = '消息还未发送成功，请稍后再试';
@@ -35,7 +36,7 @@ function singleMessageId(data: JsonMap): string | null {
 }
 
 /** Gives the segments of a text send the ids of "user_messages". */
-function takeSegmentIds(chat: ChatProvider, added: readonly string[], list: unknown): void {
+function takeSegmentIds(chat: ChatHost, added: readonly string[], list: unknown): void {
   if (list === undefined || list === null) return;
   if (!Array.isArray(list)) {
     log(`[消息ID更新] 警告：user_messages 不是列表类型: ${typeNameOf(list)}`);
@@ -59,12 +60,12 @@ function takeSegmentIds(chat: ChatProvider, added: readonly string[], list: unkn
 }
 
 /** Removes a failed send's messages, when its conversation is still the open one. */
-function removeAll(chat: ChatProvider, token: number, ids: readonly string[]): void {
+function removeAll(chat: ChatHost, token: Conversation, ids: readonly string[]): void {
   if (!chat.isCurrentConversation(token)) return;
   for (const id of ids) chat.removeMessage(id);
 }
 
-export async function sendMessage(chat: ChatProvider, text: string, description?: string | null): Promise<void> {
+export async function sendMessage(chat: ChatHost, text: string, description?: string | null): Promise<void> {
   const scene = chat.interactionMode === 'scene_mode';
   const segments: { kind: string; content: string }[] = [];
   let message: string | SceneMessage;
@@ -96,7 +97,7 @@ export async function sendMessage(chat: ChatProvider, text: string, description?
   chat.notifyListeners();
   chat.clearProactivePause();
 
-  const token = chat.conversationToken;
+  const token = chat.conversation;
   try {
     const data = await chat.chatService.sendChat(chat.interactionMode, message, chat.identityId);
     chat.applyCoinBalance(data.new_token_count);
@@ -137,7 +138,7 @@ export async function sendMessage(chat: ChatProvider, text: string, description?
 }
 
 /** The common road of an emoticon, gift or transfer once its request answered. */
-async function acceptSingle(chat: ChatProvider, tempId: string, id: string | null, data: JsonMap): Promise<void> {
+async function acceptSingle(chat: ChatHost, tempId: string, id: string | null, data: JsonMap): Promise<void> {
   if (id !== null) chat.updateMessageId(tempId, id);
   chat.applyCoinBalance(data.new_token_count);
   chat.scheduleDelayedReply();
@@ -145,11 +146,11 @@ async function acceptSingle(chat: ChatProvider, tempId: string, id: string | nul
   chat.onMessagesSent?.();
 }
 
-export async function sendEmoticon(chat: ChatProvider, emoticonId: string, address: string): Promise<void> {
+export async function sendEmoticon(chat: ChatHost, emoticonId: string, address: string): Promise<void> {
   log(`[表情包发送] 准备发送消息到服务器, 表情包ID: ${emoticonId}`);
   const tempId = chat.addMessage(address, temporaryMessageId(chat.clock()), 'emoticon', 'user', { emoticonId }).id;
   chat.clearProactivePause();
-  const token = chat.conversationToken;
+  const token = chat.conversation;
   try {
     const data = await chat.chatService.sendEmoticon(emoticonId, chat.interactionMode, chat.identityId);
     log(`[表情包发送] 服务器响应: ${JSON.stringify(data)}`);
@@ -165,11 +166,11 @@ export async function sendEmoticon(chat: ChatProvider, emoticonId: string, addre
   }
 }
 
-export async function sendGift(chat: ChatProvider, gift: JsonMap): Promise<void> {
+export async function sendGift(chat: ChatHost, gift: JsonMap): Promise<void> {
   log(`发送礼物: ${JSON.stringify(gift)}`);
   const content = gift.content === undefined || gift.content === null ? '' : anyAsText(gift.content);
   const tempId = chat.addMessage(content, temporaryMessageId(chat.clock()), 'gift', 'user').id;
-  const token = chat.conversationToken;
+  const token = chat.conversation;
   try {
     const reply = await chat.chatService.sendGift(content, chat.interactionMode, chat.identityId);
     const data = isJsonMap(reply.data) ? reply.data : reply;
@@ -185,12 +186,12 @@ export async function sendGift(chat: ChatProvider, gift: JsonMap): Promise<void>
   }
 }
 
-export async function sendTransfer(chat: ChatProvider, transfer: JsonMap): Promise<void> {
+export async function sendTransfer(chat: ChatHost, transfer: JsonMap): Promise<void> {
   const raw = transfer.amount ?? transfer.content ?? '';
   const amount = anyAsText(raw);
   if (amount === '') return;
   const tempId = chat.addMessage(amount, temporaryMessageId(chat.clock()), 'transfer', 'user').id;
-  const token = chat.conversationToken;
+  const token = chat.conversation;
   try {
     const data = await chat.chatService.sendTransfer(amount, chat.interactionMode, chat.identityId);
     if (!chat.isCurrentConversation(token)) {
@@ -223,13 +224,13 @@ function previewOf(file: UploadSource, bytes?: Uint8Array | null): { content: st
   };
 }
 
-export async function sendImage(chat: ChatProvider, file: UploadSource, description?: string | null, bytes?: Uint8Array | null): Promise<void> {
+export async function sendImage(chat: ChatHost, file: UploadSource, description?: string | null, bytes?: Uint8Array | null): Promise<void> {
   const preview = previewOf(file, bytes);
   log(`图片上传: ${file instanceof Blob ? preview.content : file.path}`);
   const tempId = chat.addMessage(preview.content, temporaryMessageId(chat.clock()), 'image', 'user', {
     sceneDescription: description ?? null,
   }).id;
-  const token = chat.conversationToken;
+  const token = chat.conversation;
   try {
     const reply = await chat.chatService.uploadChatImage(file, description ?? '', chat.identityId);
     const data = isJsonMap(reply.data) ? reply.data : reply;
@@ -266,8 +267,8 @@ function requireServerId(id: string): void {
   if (!isServerMessageId(id)) throw new AppException(NOT_YET_SENT_MESSAGE);
 }
 
-export async function editMessage(chat: ChatProvider, id: string, content: string): Promise<void> {
-  const token = chat.conversationToken;
+export async function editMessage(chat: ChatHost, id: string, content: string): Promise<void> {
+  const token = chat.conversation;
   try {
     requireServerId(id);
     await chat.chatService.updateMessage(chat.identityId, id, content);
@@ -278,8 +279,8 @@ export async function editMessage(chat: ChatProvider, id: string, content: strin
   }
 }
 
-export async function deleteMessage(chat: ChatProvider, id: string): Promise<void> {
-  const token = chat.conversationToken;
+export async function deleteMessage(chat: ChatHost, id: string): Promise<void> {
+  const token = chat.conversation;
   try {
     requireServerId(id);
     await chat.chatService.deleteMessage(chat.identityId, id);
@@ -287,5 +288,36 @@ export async function deleteMessage(chat: ChatProvider, id: string): Promise<voi
   } catch (error) {
     log(`删除消息失败: ${errorText(error)}`);
     throw error;
+  }
+}
+
+/**
+ * Adds the record a call leaves in the chat ("call", from the user) and stores it; the server's
+ * id replaces the temporary one. A failure is only logged and the record stays local.
+ */
+export async function sendCallRecordMessage(
+  chat: ChatHost,
+  callStatus: string,
+  content: string,
+  callId?: number | null,
+  durationSeconds?: number | null,
+  durationDisplay?: string | null,
+): Promise<void> {
+  const tempId = temporaryMessageId(chat.clock());
+  const metadata: JsonMap = { call_status: callStatus };
+  if (callId !== undefined && callId !== null) metadata.call_id = callId;
+  if (durationSeconds !== undefined && durationSeconds !== null) metadata.duration_seconds = durationSeconds;
+  if (durationDisplay !== undefined && durationDisplay !== null) metadata.duration_display = durationDisplay;
+  chat.addMessage(content, tempId, 'call', 'user', { metadata });
+  try {
+    const result = await chat.chatService.postCallRecord(content, chat.identityId, metadata);
+    const data = isJsonMap(result.data) ? result.data : result;
+    const raw = data.user_message_id ?? data.id;
+    const id = raw === undefined || raw === null ? '' : anyAsText(raw);
+    if (id !== '') chat.updateMessageId(tempId, id);
+    await chat.requestScrollToBottom({ delayed: false });
+    chat.onMessagesSent?.();
+  } catch (error) {
+    log(`发送语音通话消息失败: ${errorText(error)}`);
   }
 }

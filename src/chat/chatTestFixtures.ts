@@ -18,6 +18,7 @@ export function fakeChatService(): FakeChatService {
     sendEmoticon: vi.fn(() => Promise.resolve({ user_message_id: 601 })),
     sendGift: vi.fn(() => Promise.resolve({ user_message_id: 701 })),
     sendTransfer: vi.fn(() => Promise.resolve({ user_message_id: 801 })),
+    postCallRecord: vi.fn(() => Promise.resolve({ user_message_id: 88 })),
     uploadChatImage: vi.fn(() => Promise.resolve({ data: { user_message_id: 901, image_url: '/api/files/p.png' } })),
     hasPhotoBalance: vi.fn(() => Promise.resolve(true)),
     updateMessage: vi.fn(empty),

@@ -36,11 +36,12 @@ export interface ChatTimerHost {
   readonly identityId: number;
   readonly replyStrategy: string;
   readonly isChatPageActive: boolean;
-  readonly conversationToken: number;
+  /** The open conversation; the timers only hand it back to `isCurrentConversation`. */
+  readonly conversationToken: unknown;
   readonly todayProactiveCount: number;
   readonly consecutiveProactiveCount: number;
   readonly proactivePaused: boolean;
-  isCurrentConversation(token: number): boolean;
+  isCurrentConversation(token: unknown): boolean;
   isProactiveSpeakEnabled(): boolean;
   /** One reply check; the next "since" time, none after a failure. */
   checkPendingReplies(): Promise<Date | null>;
@@ -55,7 +56,7 @@ export interface ChatTimerHost {
 interface PlannedReply {
   probability: number;
   r2: number;
-  token: number;
+  token: unknown;
 }
 
 type Handle = ReturnType<typeof setTimeout>;
