@@ -5,6 +5,7 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, type JsonMap } from '../core/foundation/json';
 import type { RequestOptions } from '../core/api/ApiClient';
 import type { UploadSource } from '../core/api/multipart';
+import { PROACTIVE_SPEAK_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import type { UserProvider } from '../core/user/UserProvider';
 import type { AppLifecycleState } from '../platform/lifecycle';
@@ -48,10 +49,10 @@ async function fetchCharacterFullData(characterId: string): Promise<CharacterFul
   return CharacterService.fetchFullData(characterId);
 }
 
-/** The preference `proactive_speak_enabled`, on when unset or unreadable. */
+/** The proactive-speech preference, on when unset or unreadable. */
 function storedProactiveSwitch(): boolean {
   try {
-    return LocalStorage.getBool('proactive_speak_enabled') ?? true;
+    return LocalStorage.getBool(PROACTIVE_SPEAK_KEY) ?? true;
   } catch {
     return true;
   }
