@@ -41,6 +41,9 @@ export const LOW_BALANCE_TEXT = '账户澜晶数不足，需要获得澜晶后�
 
 export type CallState = 'idle' | 'ringing' | 'connecting' | 'connected';
 
+/** Where a call is: the page's states, and the voice check before ringing (shown as idle). */
+type CallPhase = CallState | 'checkingVoice';
+
 /** One reply line waiting to be shown and played. */
 export interface QueueEntry {
   content: string;
@@ -96,9 +99,8 @@ export function resolveAudioUrl(address: string, baseUrl: string): string {
  * and the hang-up that leaves a call record in the chat.
  */
 export class CallPageState extends PageHolder {
-  private _connecting = false;
-  private _ringing = false;
-  private _connected = false;
+  private phase: CallPhase = 'idle';
+  /** The player is playing (the ring tone or a reply line). */
   private _speaking = false;
   private _inputShown = false;
   private _sendEnabled = false;
@@ -117,7 +119,6 @@ export class CallPageState extends PageHolder {
   private ringSequence = 0;
   private lowBalanceDialogShown = false;
   private lowBalanceDialog: OverlayHandle<string> | null = null;
-  private checkingVoice = false;
   private unsubscribePlayer: (() => void) | null = null;
 
   /** Set by the page: launches a meteor from the input bar to the avatar. */
@@ -136,13 +137,10 @@ export class CallPageState extends PageHolder {
   // ---- what the page shows ----
 
   get state(): CallState {
-    if (this._ringing) return 'ringing';
-    if (this._connecting) return 'connecting';
-    if (this._connected) return 'connected';
-    return 'idle';
+    return this.phase === 'checkingVoice' ? 'idle' : this.phase;
   }
   get isConnected(): boolean {
-    return this._connected;
+    return this.phase === 'connected';
   }
   get isSpeaking(): boolean {
     return this._speaking;
@@ -211,7 +209,7 @@ export class CallPageState extends PageHolder {
 
   /** The start button. */
   async startCall(): Promise<void> {
-    if (this._ringing || this._connecting || this._connected || this.checkingVoice) return;
+    if (this.phase !== 'idle') return;
     if (this.deps.apiMode() === 'external') {
       this.deps.toast(EXTERNAL_MODE_TOAST);
       return;
@@ -221,12 +219,12 @@ export class CallPageState extends PageHolder {
       this.deps.toast(LOW_BALANCE_TOAST);
       return;
     }
-    this.checkingVoice = true;
+    this.phase = 'checkingVoice';
     let voiced: boolean;
     try {
       voiced = await this.hasCallVoice();
     } finally {
-      this.checkingVoice = false;
+      if (this.phase === 'checkingVoice') this.phase = 'idle';
     }
     if (!this.isMounted) return;
     if (!voiced) {
@@ -235,7 +233,7 @@ export class CallPageState extends PageHolder {
     }
 
     const attempt = ++this.ringSequence;
-    this._ringing = true;
+    this.phase = 'ringing';
     this._status = STATUS_RINGING;
     this.notifyListeners();
     try {
@@ -244,7 +242,7 @@ export class CallPageState extends PageHolder {
     } catch (error) {
       log(`[CallPage] 呼叫等待过程异常: ${errorText(error)}`);
     }
-    const current = () => this.isMounted && this._ringing && attempt === this.ringSequence;
+    const current = () => this.isMounted && this.phase === 'ringing' && attempt === this.ringSequence;
     // A hang-up or a newer attempt took the player over: its ring is not ours to stop.
     if (!current()) return;
     try {
@@ -276,8 +274,7 @@ export class CallPageState extends PageHolder {
   }
 
   private async connect(): Promise<void> {
-    this._ringing = false;
-    this._connecting = true;
+    this.phase = 'connecting';
     this._status = STATUS_CONNECTING;
     this.notifyListeners();
     try {
@@ -286,7 +283,7 @@ export class CallPageState extends PageHolder {
         this.onConnectFailed(`连接失败: ${anyAsText(reply.message ?? '')}`);
         return;
       }
-      if (!this.isMounted || !this._connecting) return;
+      if (!this.isMounted || this.phase !== 'connecting') return;
       const data = reply.data;
       if (!isJsonMap(data)) throw new TypeError(`data 不是Map: ${typeNameOf(data)}`);
       const id = data.id;
@@ -294,8 +291,7 @@ export class CallPageState extends PageHolder {
         throw new TypeError(`通话ID不是整数: ${anyAsText(id)}`);
       }
       this._callId = typeof id === 'number' ? id : null;
-      this._connecting = false;
-      this._connected = true;
+      this.phase = 'connected';
       this._status = STATUS_CONNECTED;
       this.connectedAt = this.deps.clock();
       this._elapsed = 0;
@@ -315,8 +311,7 @@ export class CallPageState extends PageHolder {
   onConnectFailed(message: string): void {
     if (this.isMounted) {
       this._status = STATUS_DISCONNECTED;
-      this._connecting = false;
-      this._connected = false;
+      if (this.phase === 'connecting' || this.phase === 'connected') this.phase = 'idle';
       this.notifyListeners();
     }
     this.deps.toast(message);
@@ -429,7 +424,7 @@ export class CallPageState extends PageHolder {
 
   /** The hang-up buttons and the dialog's "结束通话". */
   async hangUp(): Promise<void> {
-    const wasCalling = this._ringing || this._connecting;
+    const wasCalling = this.phase === 'ringing' || this.phase === 'connecting';
     const callId = this._callId;
     const connectedAt = this.connectedAt;
     const elapsed = this._elapsed;
@@ -464,9 +459,8 @@ export class CallPageState extends PageHolder {
   }
 
   private reset(): void {
-    this._connecting = false;
-    this._ringing = false;
-    this._connected = false;
+    // A voice check under way finishes on its own.
+    if (this.phase !== 'checkingVoice') this.phase = 'idle';
     this._speaking = false;
     this._inputShown = false;
     this._sendEnabled = false;
@@ -577,7 +571,7 @@ export class CallPageState extends PageHolder {
   private onPlayerState(state: PlayerState): void {
     if (!this.isMounted) return;
     this._speaking = state.playing && state.processingState !== 'completed' && state.processingState !== 'idle';
-    if (state.processingState === 'completed' && !this.queueBusy && this._connected) this._status = STATUS_CONNECTED;
+    if (state.processingState === 'completed' && !this.queueBusy && this.phase === 'connected') this._status = STATUS_CONNECTED;
     this.notifyListeners();
   }
 }
