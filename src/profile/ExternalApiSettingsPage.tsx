@@ -225,7 +225,7 @@ export function ExternalApiSettingsPage({ deps }: { deps?: ExternalApiPageDeps }
               <ExternalForm state={state} />
             </>
           )}
-          {state.loading && (
+          {state.isLoading && (
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
               <CircularProgress size={20} aria-label="加载中" />
             </Box>

@@ -35,7 +35,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
   models: string[] = [];
   errorMessage: string | null = null;
   successMessage: string | null = null;
-  loading = false;
+  isLoading = false;
   fetching = false;
   testing = false;
   saving = false;
@@ -95,7 +95,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
    * mode of this run.
    */
   async loadSettings(): Promise<void> {
-    this.loading = true;
+    this.isLoading = true;
     this.clearMessages();
     this.notifyIfMounted();
     const [modeResult, configResult] = await Promise.allSettled([
@@ -107,7 +107,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
     this.mode = mode;
     setCurrentApiMode(mode);
     if (mode === 'external' && configResult.status === 'fulfilled' && configResult.value) this.fillForm(configResult.value);
-    this.loading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 

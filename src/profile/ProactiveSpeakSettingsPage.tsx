@@ -20,7 +20,7 @@ export function ProactiveSpeakSettingsPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageTitleBar title="主动发言设置" onBack={() => navigator.pop()} />
-      {state.isLoading ? (
+      {state.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>

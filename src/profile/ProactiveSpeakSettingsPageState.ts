@@ -16,7 +16,7 @@ function chatHolder(): ProactiveSpeakTarget {
 /** The switch of proactive speech: one preference for all characters, stored on the device. */
 export class ProactiveSpeakSettingsState extends PageHolder {
   enabled = true;
-  isLoading = true;
+  loading = true;
 
   constructor(private readonly findChat: () => ProactiveSpeakTarget = chatHolder) {
     super();
@@ -24,7 +24,7 @@ export class ProactiveSpeakSettingsState extends PageHolder {
 
   loadSetting(): void {
     this.enabled = LocalStorage.getBool(PROACTIVE_SPEAK_KEY) ?? true;
-    this.isLoading = false;
+    this.loading = false;
     this.notifyListeners();
   }
 
