@@ -23,27 +23,10 @@ import { CallPageState, formatElapsed } from './CallPageState';
 import { CALL_AVATAR_FRAME, CallBackdrop, scrollToEndAfterFrame, SpeakingAvatar } from './CallScenery';
 import { MeteorLayer, type MeteorLayerHandle } from './MeteorLayer';
 import { TypingText } from './TypingText';
+import { useKeyboardInset } from '../components/useKeyboardInset';
 
 const ACCENT = '#07C160';
 const HANG_UP_RED = 'rgba(255, 82, 82, 0.8)';
-
-/** How far the on-screen keyboard covers the bottom of the window. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
 
 function useWindowSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));

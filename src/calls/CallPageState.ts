@@ -18,6 +18,7 @@ import type { DialogOptions, OverlayHandle } from '../core/overlay/overlay';
 import type { UserModel } from '../core/user/UserModel';
 import type { AudioPlayer, PlayerState } from '../platform/audioPlayer';
 import { durationParts, formatCallDuration, type CallServiceApi } from './CallService';
+import { pad } from '../core/foundation/dateTimes';
 
 export const RING_ASSET = 'assets/sounds/call_ring.mp3';
 /** A call starts only with at least this balance; a projected balance below it warns. */
@@ -84,7 +85,7 @@ export function readProjectedRemaining(billing: JsonMap): number | null {
 /** The elapsed time on screen: "MM:SS", with two-digit hours in front from one hour. */
 export function formatElapsed(seconds: number): string {
   const { hours, minutesAndSeconds } = durationParts(seconds);
-  return hours >= 1 ? `${String(hours).padStart(2, '0')}:${minutesAndSeconds}` : minutesAndSeconds;
+  return hours >= 1 ? `${pad(hours)}:${minutesAndSeconds}` : minutesAndSeconds;
 }
 
 /** A reply line's audio address as played: absolute, or after the base URL. */

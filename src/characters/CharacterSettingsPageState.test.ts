@@ -11,8 +11,8 @@ import {
 } from '../core/api/apiTesting';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
-import { localDateText } from './characterSettingsRequests';
 import { CharacterSettingsPageState, type CharacterSettingsDeps, type PickedFile, type PickedImage, type SettingsChat } from './CharacterSettingsPageState';
+import { localDateText } from '../core/foundation/dateTimes';
 
 const overlay = vi.hoisted(() => ({ snacks: [] as string[], dialogAnswers: [] as unknown[], dialogs: 0 }));
 

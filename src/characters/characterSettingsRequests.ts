@@ -1,21 +1,17 @@
 import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
-import { isJsonMap, type JsonMap } from '../core/foundation/json';
+import { isJsonMap, nonEmptyStringOrNull, type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import { AppException } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
 import { withFailurePhrase, wrapFailure } from '../core/api/failures';
 import { checkDeleteReply } from '../core/api/replySuccessTests';
-
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
+import { localDateText } from '../core/foundation/dateTimes';
 
 /** An avatar upload's path: "filePath", "data.filePath", "url", "data.url"; the first present wins. */
 export function avatarUploadPath(reply: JsonMap): string | null {
   const data = isJsonMap(reply.data) ? reply.data : {};
   for (const value of [reply.filePath, data.filePath, reply.url, data.url]) {
-    const text = textOrNull(value);
+    const text = nonEmptyStringOrNull(value);
     if (text !== null) return text;
   }
   return null;
@@ -25,13 +21,6 @@ export function avatarUploadPath(reply: JsonMap): string | null {
 export function chatBackgroundUploadPath(reply: JsonMap): string {
   const data = isJsonMap(reply.data) ? reply.data : {};
   return typeof data.filePath === 'string' ? data.filePath : '';
-}
-
-/** Today's local date as "yyyy-MM-dd". */
-export function localDateText(now: Date = new Date()): string {
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${day}`;
 }
 
 function isInteger(value: unknown): value is number {

@@ -22,6 +22,7 @@ import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logM
 import { sendPlainMultipart, type UploadSource } from './multipart';
 import { HTTP_FAILURE_TEXTS, HttpFailure, toHttpFailure } from './httpFailures';
 import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
+import { pad } from '../foundation/dateTimes';
 
 /** Values carried with one request through the interceptors. */
 export interface RequestExtras {
@@ -200,7 +201,7 @@ function durationText(ms: number | undefined): string {
   const minutes = Math.floor((total % 3_600_000) / 60_000);
   const seconds = Math.floor((total % 60_000) / 1000);
   const micros = (total % 1000) * 1000;
-  return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(micros).padStart(6, '0')}`;
+  return `${hours}:${pad(minutes)}:${pad(seconds)}.${pad(micros, 6)}`;
 }
 
 function headersAsObject(headers: unknown): Record<string, unknown> {
