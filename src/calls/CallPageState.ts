@@ -13,6 +13,7 @@ import {
   CALL_SILENT_LINE_MS,
 } from '../core/foundation/timings';
 import { AppLogger } from '../core/logging/AppLogger';
+import { serverUrl } from '../core/api/serverUrls';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { DialogOptions, OverlayHandle } from '../core/overlay/overlay';
 import type { UserModel } from '../core/user/UserModel';
@@ -86,12 +87,6 @@ export function readProjectedRemaining(billing: JsonMap): number | null {
 export function formatElapsed(seconds: number): string {
   const { hours, minutesAndSeconds } = durationParts(seconds);
   return hours >= 1 ? `${pad(hours)}:${minutesAndSeconds}` : minutesAndSeconds;
-}
-
-/** A reply line's audio address as played: absolute, or after the base URL. */
-export function resolveAudioUrl(address: string, baseUrl: string): string {
-  if (address.startsWith('http')) return address;
-  return address.startsWith('/') ? `${baseUrl}${address}` : `${baseUrl}/${address}`;
 }
 
 /**
@@ -548,7 +543,7 @@ export class CallPageState extends PageHolder {
   /** Plays one address to its end; fails when it cannot be loaded or played. */
   async playUrl(address: string): Promise<void> {
     const { player } = this.deps;
-    await player.setUrl(resolveAudioUrl(address, this.deps.baseUrl()));
+    await player.setUrl(serverUrl(address, this.deps.baseUrl()));
     const end = player.waitForCompletion();
     player.play().catch(() => {
       // The refusal fails the wait.

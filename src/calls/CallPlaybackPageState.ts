@@ -11,7 +11,7 @@ import {
 } from '../core/foundation/timings';
 import { AppLogger } from '../core/logging/AppLogger';
 import type { AudioPlayer, PlayerState } from '../platform/audioPlayer';
-import { resolveAudioUrl } from './CallPageState';
+import { serverUrl } from '../core/api/serverUrls';
 
 export interface CallPlaybackDeps {
   getDetail: (callId: number) => Promise<JsonMap>;
@@ -174,7 +174,7 @@ export class CallPlaybackPageState extends PageHolder {
       this.scheduleStep(PLAYBACK_AUDIO_FAILURE_MS);
     };
     try {
-      await player.setUrl(resolveAudioUrl(address, this.deps.baseUrl()));
+      await player.setUrl(serverUrl(address, this.deps.baseUrl()));
     } catch (error) {
       skip(error);
       return;

@@ -5,6 +5,7 @@ import { AppException } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
 import { withFailurePhrase, wrapFailure } from '../core/api/failures';
 import { checkDeleteReply } from '../core/api/replySuccessTests';
+import { uploadedPictureUrl } from '../core/api/serverUrls';
 import { localDateText } from '../core/foundation/dateTimes';
 
 /** An avatar upload's path: "filePath", "data.filePath", "url", "data.url"; the first present wins. */
@@ -45,8 +46,7 @@ export async function uploadCharacterAvatar(file: UploadSource, identityId?: num
     const reply = await ApiClient.uploadFile('char_avatar', file, identityId ?? undefined);
     const path = avatarUploadPath(reply) ?? '';
     if (path === '') throw new AppException('上传响应中未找到文件路径');
-    if (path.startsWith('http')) return path;
-    return `${currentBaseUrl}${path}?t=${Date.now()}`;
+    return uploadedPictureUrl(path, currentBaseUrl, Date.now());
   } catch (error) {
     throw wrapFailure('上传头像失败: ', error);
   }

@@ -3,6 +3,7 @@ import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeNameOf, isPresent, nonEmptyStringOrNull, type JsonMap } from '../core/foundation/json';
 import { DAY_MS, pad } from '../core/foundation/dateTimes';
+import { isWebAddress, serverUrl } from '../core/api/serverUrls';
 
 /** The kinds of message the chat knows; the server may send others. */
 export type MessageKind = 'dialogue' | 'action_text' | 'emoticon' | 'image' | 'gift' | 'transfer' | 'call';
@@ -235,8 +236,7 @@ export type EmoticonMap = JsonMap;
 
 /** An address of the server: absolute http(s) kept, else joined to the base URL with one "/". */
 function serverAddress(path: string, baseUrl: string): string {
-  if (path.startsWith('http://') || path.startsWith('https://')) return path;
-  return `${baseUrl}/${path.startsWith('/') ? path.slice(1) : path}`;
+  return isWebAddress(path) ? path : serverUrl(path, baseUrl);
 }
 
 export const MessageUtils = {

@@ -1,4 +1,6 @@
 import { currentBaseUrl, storedAuthToken } from '../../core/api/ApiClient';
+import { withoutQuery } from '../../core/api/logMasking';
+import { serverUrl } from '../../core/api/serverUrls';
 import { errorText } from '../../core/foundation/AppException';
 import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { AUDITION_PROBE_TIMEOUT_MS } from '../../core/foundation/timings';
@@ -29,17 +31,6 @@ function defaultDeps(): AudioPlayerServiceDeps {
   };
 }
 
-/** A clip address below the base URL; absolute "http…" addresses as they are. */
-export function completeClipUrl(url: string, baseUrl: string): string {
-  if (url.startsWith('http')) return url;
-  if (url.startsWith('/')) return `${baseUrl}${url}`;
-  return `${baseUrl}/${url}`;
-}
-
-/** The address without its query and fragment, for logs (a signed link's query is a secret). */
-export function withoutQuery(url: string): string {
-  return url.split(/[?#]/, 1)[0];
-}
 
 function originOf(url: string): string | null {
   try {
@@ -105,7 +96,7 @@ export class AudioPlayerService extends ChangeNotifier {
     let completed = url;
     try {
       const baseUrl = this.deps.baseUrl();
-      completed = completeClipUrl(url, baseUrl);
+      completed = serverUrl(url, baseUrl);
       const headers = clipHeaders(completed, baseUrl, this.deps.token());
       AppLogger.i(`${TAG} - 准备播放: ID=${voiceId}, URL=${withoutQuery(completed)}`);
       if (!(await this.probe(completed, headers))) return;

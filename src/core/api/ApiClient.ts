@@ -18,7 +18,8 @@ import { UserProvider } from '../user/UserProvider';
 import { isDialogGuardActive } from './dialogGuard';
 import { defaultBaseUrl } from './ServerEnvironments';
 import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
-import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
+import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText, withoutQuery } from './logMasking';
+import { isWebAddress } from './serverUrls';
 import { sendPlainMultipart, type UploadSource } from './multipart';
 import { HTTP_FAILURE_TEXTS, HttpFailure, toHttpFailure } from './httpFailures';
 import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
@@ -78,7 +79,7 @@ export function storedAuthToken(): string | null {
 
 function fullRequestUri(config: AxiosRequestConfig): string {
   const url = config.url ?? '';
-  if (/^https?:\/\//i.test(url)) return url;
+  if (isWebAddress(url)) return url;
   const base = (config.baseURL ?? '').replace(/\/+$/, '');
   return url ? `${base}/${url.replace(/^\/+/, '')}` : base;
 }
@@ -90,7 +91,7 @@ function loggableUri(config: AxiosRequestConfig): string {
   try {
     url = new URL(uri);
   } catch {
-    return uri.split('?')[0];
+    return withoutQuery(uri);
   }
   for (const key of new Set(url.searchParams.keys())) {
     if (isSensitiveKey(key)) url.searchParams.set(key, '***');
