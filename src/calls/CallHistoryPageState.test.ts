@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/foundation/json';
 import { deferred } from '../test/deferred';
 import { CallHistoryPageState, callHistoryRowView } from './CallHistoryPageState';
+import { flush } from '../test/flush';
 
 const rows = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i, start_time: '2024-05-01T12:30:00Z', duration: 10, initiator: 'user' }));
@@ -13,7 +14,6 @@ function setup(getHistory: (identityId: number, page: number) => Promise<JsonMap
   return { state, service, toasts };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('loading pages', () => {
   it.each<[string, (page: number) => JsonMap]>([

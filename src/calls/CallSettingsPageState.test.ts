@@ -5,6 +5,7 @@ import { CharacterModel, toChatCharacter } from '../characters/CharacterModel';
 import { deferred } from '../test/deferred';
 import { CallSettingsPageState, voiceRowText } from './CallSettingsPageState';
 import type { CustomVoice } from './voices/CustomVoice';
+import { flush } from '../test/flush';
 
 type Fields = Partial<Pick<CharacterModel, 'voice_id' | 'voice_name' | 'call_language'>>;
 
@@ -13,7 +14,6 @@ function character(fields: Fields = {}): CharacterModel {
   return new CharacterModel({ ...base, ...fields });
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(options: { character?: CharacterModel | Error; voices?: () => Promise<CustomVoice[]>; save?: () => Promise<unknown> } = {}) {
   const snacks: string[] = [];

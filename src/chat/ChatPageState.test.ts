@@ -6,6 +6,7 @@ import { setDebugPrintHook } from '../core/foundation/debugPrint';
 import type { AvatarFrameProgress } from '../wallet/AvatarFrameProvider';
 import type { ConversationLoad } from './ChatProvider';
 import { ChatPageState, awardOf, chatStatus, chatTitle, frameUrlAt, type ChatPageDeps } from './ChatPageState';
+import { flush } from '../test/flush';
 
 const FRAME_A = { key: 'spring', name: '春日限定', url: '/api/files/a.png' };
 const FRAME_B = { key: 'star', name: '星光闪耀', url: '/api/files/b.png' };
@@ -19,7 +20,6 @@ function progressOf(fields: Partial<AvatarFrameProgress>): AvatarFrameProgress {
 }
 
 /** Resolves what is waiting on promises that have already settled. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function setUp(options: { cached?: AvatarFrameProgress; userId?: number | null; config?: JsonMap; opening?: ConversationLoad } = {}) {
   const chat = {
@@ -126,13 +126,13 @@ describe('ChatPageState life', () => {
     let finishReset!: () => void;
     chat.resetForCharacter.mockImplementation(() => new Promise<void>((resolve) => (finishReset = resolve)));
     state.start();
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).toHaveBeenCalledWith(4, 'c1');
     expect(frames.refreshConfig).toHaveBeenCalledTimes(1);
     expect(state.eventH5Url).toBe('https://example.com/event');
 
     finishReset();
-    await settle();
+    await flush();
     expect(user.ensureUserLoaded).toHaveBeenCalled();
     expect(chat.onMessagesSent).toBe(state.onChatActivity);
     expect(chat.onRepliesArrived).toBe(state.onChatActivity);
@@ -140,7 +140,7 @@ describe('ChatPageState life', () => {
     expect([state.progressPending, state.progressCurrent, state.showsBanner(true)]).toEqual([false, 5, true]);
 
     chat.onMessagesSent!();
-    await settle();
+    await flush();
     expect(frames.loadProgress).toHaveBeenCalledTimes(2);
   });
 
@@ -149,11 +149,11 @@ describe('ChatPageState life', () => {
     const loaded = new Promise<void>((resolve) => (finishOpening = resolve));
     const { state, chat, frames, deps } = setUp({ opening: { identityId: 4, characterId: 'c1', token: 9, loaded } });
     state.start();
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).not.toHaveBeenCalled();
     expect(frames.loadProgress).not.toHaveBeenCalled();
     finishOpening();
-    await settle();
+    await flush();
     expect(chat.onMessagesSent).toBe(state.onChatActivity);
     expect(frames.loadProgress).toHaveBeenCalledWith('c1', 7);
 
@@ -169,7 +169,7 @@ describe('ChatPageState life', () => {
     const { state, chat } = setUp({ opening: { ...target, token: 1, loaded: Promise.resolve() } });
     chat.isLoadCurrent.mockReturnValue(current);
     state.start();
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).toHaveBeenCalledWith(4, 'c1');
   });
 
@@ -179,9 +179,9 @@ describe('ChatPageState life', () => {
   ])('%s: no progress at load nor after chat activity', async (_case, userId) => {
     const { state, frames } = setUp({ userId });
     state.start();
-    await settle();
+    await flush();
     state.onChatActivity();
-    await settle();
+    await flush();
     expect(frames.loadProgress).not.toHaveBeenCalled();
     expect(state.progressPending).toBe(true);
   });
@@ -189,7 +189,7 @@ describe('ChatPageState life', () => {
   it('closing stops polling in one guarded step and cancels the rotation', async () => {
     const { state, chat } = setUp();
     state.start();
-    await settle();
+    await flush();
     chat.stopPolling.mockImplementation(() => {
       throw new Error('boom');
     });
@@ -204,10 +204,10 @@ describe('ChatPageState life', () => {
     let finish!: () => void;
     chat.resetForCharacter.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     state.start();
-    await settle();
+    await flush();
     state.detach();
     finish();
-    await settle();
+    await flush();
     expect(chat.onMessagesSent).toBeNull();
     expect(frames.loadProgress).not.toHaveBeenCalled();
   });
@@ -215,11 +215,11 @@ describe('ChatPageState life', () => {
   it('another identity reloads with the banner hidden; the same identity reloads nothing', async () => {
     const { state, chat } = setUp({ cached: progressOf({ current: 3 }) });
     state.start();
-    await settle();
+    await flush();
     chat.resetForCharacter.mockClear();
 
     state.setCharacter(characterOf(4));
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).not.toHaveBeenCalled();
 
     let finish!: () => void;
@@ -227,7 +227,7 @@ describe('ChatPageState life', () => {
     state.setCharacter(characterOf(9, 'c9'));
     expect([state.progressPending, state.frameUnlocked, state.progressCurrent]).toEqual([true, false, 5]);
     expect(logLines).toContain('角色已切换: 4 -> 9');
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).toHaveBeenCalledWith(9, 'c9');
     finish();
   });
@@ -240,7 +240,7 @@ describe('ChatPageState rotation', () => {
     const redraws = vi.fn();
     state.addListener(redraws);
     state.start();
-    await settle();
+    await flush();
     expect(state.bannerUrl).toBe(FRAME_A.url);
     expect(redraws).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(4999);
@@ -257,7 +257,7 @@ describe('ChatPageState rotation', () => {
   it('an event without frames or page: no timer, and the tap opens nothing', async () => {
     const { state, deps } = setUp({ config: { startAt: 'x' } });
     state.start();
-    await settle();
+    await flush();
     expect(state.eventFrames).toEqual([]);
     expect(state.eventH5Url).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
@@ -268,7 +268,7 @@ describe('ChatPageState rotation', () => {
   it('the tap hands the event page to the launcher and logs a refusal by scheme only', async () => {
     const { state, deps } = setUp();
     state.start();
-    await settle();
+    await flush();
     await state.openEventPage();
     expect(deps.launch).toHaveBeenCalledWith('https://example.com/event');
 

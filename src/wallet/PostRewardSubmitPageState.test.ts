@@ -1,6 +1,7 @@
 import { ApiError } from './ApiError';
 import { PostRewardSubmitPageState, type PostRewardSubmitDeps } from './PostRewardSubmitPageState';
 import { fallbackRewardRanges, type XhsRewardService } from './XhsRewardService';
+import { flush } from '../test/flush';
 
 function fakeService(overrides: Partial<XhsRewardService> = {}) {
   return {
@@ -26,7 +27,6 @@ function setUp(service = fakeService(), token: string | null = 'tok') {
   return { state, deps, service, closeMessage: () => closeMessage() };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('PostRewardSubmitPageState', () => {
   it('loads the uid, then the quota', async () => {
