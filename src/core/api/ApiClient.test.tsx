@@ -1,5 +1,5 @@
 import { AxiosError, isAxiosError } from 'axios';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { ApiClient, type RequestOptions, nextRequestId, setBaseUrl, currentBaseUrl, bearerTokenFromHeaders, ERR_INSUFFICIENT_COINS } from './ApiClient';
 import { installFakeBackend, type FakeHandler } from './apiTesting';
 import { HttpFailure, connectionFailure } from './httpFailures';
