@@ -40,7 +40,7 @@ export function preferenceOf(data: JsonMap): string {
 }
 
 /** Reads the user's model choice from the server and makes it the mode of this run. */
-export async function loadApiMode(): Promise<ApiMode> {
+async function loadApiMode(): Promise<ApiMode> {
   const data = dataOf(await ApiClient.get('/api/user/data'));
   if (!isJsonMap(data)) throw new AppException(`用户数据格式错误: ${typeNameOf(data)}`);
   const mode = modeForPreference(preferenceOf(data));
@@ -49,13 +49,13 @@ export async function loadApiMode(): Promise<ApiMode> {
 }
 
 /** Saves the model choice; the mode follows it once the server took it. */
-export async function saveModelChoice(model: string): Promise<void> {
+async function saveModelChoice(model: string): Promise<void> {
   await ApiClient.post('/api/settings/model', { model });
   setCurrentApiMode(modeForPreference(model));
 }
 
 /** The saved configuration, or null when the server has none (it answers HTTP status 404). */
-export async function loadExternalApiConfig(): Promise<ExternalApiConfig | null> {
+async function loadExternalApiConfig(): Promise<ExternalApiConfig | null> {
   let reply: JsonMap;
   try {
     reply = await ApiClient.get('/api/settings/external-api');
@@ -70,7 +70,7 @@ export async function loadExternalApiConfig(): Promise<ExternalApiConfig | null>
 }
 
 /** Stores the configuration for the user; the key travels only in this body (masked in logs). */
-export async function saveExternalApiConfig(apiKey: string, baseUrl: string, model: string): Promise<void> {
+async function saveExternalApiConfig(apiKey: string, baseUrl: string, model: string): Promise<void> {
   await ApiClient.post('/api/settings/external-api', { base_url: baseUrl, api_key: apiKey, model });
 }
 
@@ -89,7 +89,7 @@ async function sendToEndpoint(request: ExternalRequest): Promise<ExternalRespons
 }
 
 /** Sends one "ping" chat to the user's endpoint; any 2xx status passes, the body is not read. */
-export async function testExternalApi(apiKey: string, baseUrl: string, model: string): Promise<void> {
+async function testExternalApi(apiKey: string, baseUrl: string, model: string): Promise<void> {
   const response = await sendToEndpoint({
     method: 'POST',
     url: endpointUrl(baseUrl, '/v1/chat/completions'),
@@ -111,7 +111,7 @@ export function parseModelId(item: unknown): string {
 }
 
 /** The model identifiers the user's endpoint lists, in its order. */
-export async function fetchExternalModels(apiKey: string, baseUrl: string): Promise<string[]> {
+async function fetchExternalModels(apiKey: string, baseUrl: string): Promise<string[]> {
   const response = await sendToEndpoint({
     method: 'GET',
     url: endpointUrl(baseUrl, '/v1/models'),
@@ -140,3 +140,13 @@ export function isValidBaseUrl(text: string): boolean {
     return false;
   }
 }
+
+/** The requests of the external-model settings; no state. */
+export const ExternalApiService = {
+  loadApiMode,
+  saveModelChoice,
+  loadExternalApiConfig,
+  saveExternalApiConfig,
+  testExternalApi,
+  fetchExternalModels,
+};

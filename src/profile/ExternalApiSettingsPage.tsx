@@ -8,7 +8,7 @@ import type { ApiMode } from '../core/config/ApiMode';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import { showActionSheet } from '../core/overlay/actionSheet';
-import * as ExternalApiService from './ExternalApiService';
+import { ExternalApiService } from './ExternalApiService';
 import {
   EXTERNAL_SEGMENT,
   ExternalApiSettingsPageState,

@@ -2,8 +2,7 @@ import { currentApiMode, setCurrentApiMode, type ApiMode } from '../core/config/
 import { anyAsText } from '../core/foundation/json';
 import { errorText } from '../core/foundation/AppException';
 import { PageHolder } from '../core/foundation/pageHolder';
-import * as ExternalApiService from './ExternalApiService';
-import type { ExternalApiConfig } from './ExternalApiService';
+import { isValidBaseUrl, type ExternalApiConfig, type ExternalApiService } from './ExternalApiService';
 
 export interface ExternalApiPageDeps {
   service: Pick<
@@ -201,7 +200,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
     const problem =
       base === ''
         ? '请填写 API BASE URL'
-        : !ExternalApiService.isValidBaseUrl(base)
+        : !isValidBaseUrl(base)
           ? 'API BASE URL 格式不正确'
           : key === ''
             ? '请填写 API密钥'
@@ -219,7 +218,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
 
   async onTest(): Promise<void> {
     const { base, key, model } = this.trimmedForm();
-    const problem = !ExternalApiService.isValidBaseUrl(base)
+    const problem = !isValidBaseUrl(base)
       ? '请填写正确的 BASE URL'
       : key === ''
         ? '请填写 API密钥'
