@@ -1,4 +1,3 @@
-import { ApiClient } from '../core/api/ApiClient';
 import { type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import { errorText } from '../core/foundation/AppException';
@@ -11,7 +10,7 @@ import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { CharacterService } from './CharacterService';
 import type { CharacterModel } from './CharacterModel';
 import type { UserIdentityModel } from './UserIdentityModel';
-import { avatarUploadPath, chatBackgroundUploadPath } from './characterSettingsRequests';
+import { uploadAvatarPath, uploadChatBackground } from './characterSettingsRequests';
 import { LongTextEditPage, type LongTextEditPageProps } from './LongTextEditPage';
 import {
   SettingsEditingState,
@@ -248,7 +247,7 @@ export class CharacterSettingsPageState extends SettingsEditingState<CharacterSe
 
   protected async uploadAvatar(slot: AvatarSlot, image: PickedImage): Promise<string | null> {
     const identityId = this.identity?.id;
-    if (slot === 'user') return avatarUploadPath(await ApiClient.uploadFile('user_avatar', image.source, identityId));
+    if (slot === 'user') return uploadAvatarPath('user_avatar', image.source, identityId);
     return CharacterService.uploadCharacterAvatar(image.source, identityId);
   }
 
@@ -336,9 +335,9 @@ export class CharacterSettingsPageState extends SettingsEditingState<CharacterSe
     }
     this.setBusy(true);
     try {
-      const reply = await ApiClient.uploadFile('chat_bg', picked.source, this.identity?.id);
+      const path = await uploadChatBackground(picked.source, this.identity?.id);
       if (this.isMounted) {
-        this.chatBgPath = chatBackgroundUploadPath(reply);
+        this.chatBgPath = path;
         this.repaint();
         await this.reloadChat('背景上传');
       }

@@ -1,13 +1,12 @@
 import { createElement } from 'react';
 import { Box, Typography } from '@mui/material';
-import { ApiClient } from '../core/api/ApiClient';
 import { errorText } from '../core/foundation/AppException';
 import { AppLogger } from '../core/logging/AppLogger';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showDialog } from '../core/overlay/overlay';
 import { UserService } from '../core/user/UserService';
 import { CharacterService } from './CharacterService';
-import { avatarUploadPath } from './characterSettingsRequests';
+import { uploadAvatarPath } from './characterSettingsRequests';
 import { showMemoryEditDialog } from '../components/MemoryEditDialog';
 import {
   SettingsEditingState,
@@ -222,7 +221,7 @@ export class UserSettingsPageState extends SettingsEditingState {
   }
 
   protected async uploadAvatar(slot: AvatarSlot, image: PickedImage): Promise<string | null> {
-    return avatarUploadPath(await ApiClient.uploadFile(slot === 'user' ? 'user_avatar' : 'char_avatar', image.source));
+    return uploadAvatarPath(slot === 'user' ? 'user_avatar' : 'char_avatar', image.source);
   }
 
   // ----- memories and stories -----

@@ -18,6 +18,16 @@ export function avatarUploadPath(reply: JsonMap): string | null {
   return null;
 }
 
+/** Uploads an avatar picture and answers its path, or null when the reply names none. */
+export async function uploadAvatarPath(kind: 'user_avatar' | 'char_avatar', file: UploadSource, identityId?: number): Promise<string | null> {
+  return avatarUploadPath(await ApiClient.uploadFile(kind, file, identityId));
+}
+
+/** Uploads a chat background and answers its path ("" when the reply names none). */
+export async function uploadChatBackground(file: UploadSource, identityId?: number): Promise<string> {
+  return chatBackgroundUploadPath(await ApiClient.uploadFile('chat_bg', file, identityId));
+}
+
 /** A chat background upload's path: only "data.filePath"; "" when absent. */
 export function chatBackgroundUploadPath(reply: JsonMap): string {
   const data = isJsonMap(reply.data) ? reply.data : {};
