@@ -53,7 +53,10 @@ test('first run: the agreement dialog sits over register mode until it is accept
 
   await page.reload();
   await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-  await page.waitForTimeout(300);
+  // The check reads the stored choice and would offer the dialog after the next frame, once the
+  // overlay's code is in: let the loads end and two frames pass.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

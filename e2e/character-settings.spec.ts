@@ -2,7 +2,7 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { fileURLToPath } from 'node:url';
 import { backendOrigin, resetBackend } from './support/backend';
 import { demoToken, signInWithToken } from './support/session';
-import { saveScreenshot } from './support/screenshots';
+import { animationsSettled, dialogSettled, saveScreenshot } from './support/screenshots';
 
 const avatarFixture = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
 
@@ -45,7 +45,7 @@ test('edits the name, a long text and the avatar, saves, and the list and a relo
   await openSettings(page, token, '林澜');
   await expect(saveButton(page)).toBeDisabled();
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await saveScreenshot(page, 'character-settings');
 
   await page.getByLabel('TA的昵称').fill('  林小澜 ');
@@ -106,8 +106,7 @@ test('clears the conversation after the confirmation and the backend keeps no hi
   await clear.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('确认清空')).toBeVisible();
-  // Let the dialog finish fading in before the picture.
-  await page.waitForTimeout(400);
+  await dialogSettled(page);
   await saveScreenshot(page, 'character-settings-clear-confirm');
   await dialog.getByRole('button', { name: '取消' }).click();
   expect((await storedMessages(request, row.identity_id)).length).toBeGreaterThan(0);

@@ -106,6 +106,7 @@ describe('storyline routes', () => {
     });
     expect(knob.json().data.generation_delay_ms).toBe(300);
     const before = (await storylinesOf(demo, identity)).length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const start = Date.now();
     let answered = false;
     const first = app
@@ -114,7 +115,8 @@ describe('storyline routes', () => {
         answered = true;
         return reply;
       });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The story's writing has begun once its delay is pending.
+    await vi.waitUntil(() => vi.getTimerCount() > 0);
     expect(answered).toBe(false);
     expect((await storylinesOf(demo, identity))).toHaveLength(before);
 
@@ -122,8 +124,10 @@ describe('storyline routes', () => {
     const second = await app.inject({ method: 'POST', url: '/api/generate-story', headers: demoAuth, payload: { identity_id: identity } });
     expect(second.json()).toMatchObject({ code: 409, message: '故事正在生成中，请稍后再试' });
 
+    await vi.advanceTimersByTimeAsync(300);
     const body = (await first).json();
-    expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(300);
+    vi.useRealTimers();
     expect(body.code).toBe(200);
     expect((await storylinesOf(demo, identity))).toHaveLength(before + 1);
     expect((await storylinesOf(demo, identity)).at(-1)).toMatchObject({ id: body.data.storyline.id, content: body.data.storyline.content });

@@ -78,7 +78,7 @@ export function CallHistoryPage({ identityId }: { identityId: number }) {
         onBack={() => popOrGoHome(navigator)}
         sx={{ bgcolor: alpha(theme.palette.background.default, 0.94) }}
       />
-      {empty && state.loading ? (
+      {empty && state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="加载中" sx={{ color: ACCENT }} />
         </Box>
@@ -99,7 +99,7 @@ export function CallHistoryPage({ identityId }: { identityId: number }) {
               ))}
               {state.hasMore && (
                 <Box data-testid="call-history-more" sx={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  {state.loading && <CircularProgress size={20} aria-label="加载更多" sx={{ color: ACCENT }} />}
+                  {state.isLoading && <CircularProgress size={20} aria-label="加载更多" sx={{ color: ACCENT }} />}
                 </Box>
               )}
             </Box>

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/foundation/json';
 import { deferred } from '../test/deferred';
 import { CallHistoryPageState, callHistoryRowView } from './CallHistoryPageState';
+import { flush } from '../test/flush';
 
 const rows = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i, start_time: '2024-05-01T12:30:00Z', duration: 10, initiator: 'user' }));
@@ -13,7 +14,6 @@ function setup(getHistory: (identityId: number, page: number) => Promise<JsonMap
   return { state, service, toasts };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('loading pages', () => {
   it.each<[string, (page: number) => JsonMap]>([
@@ -61,7 +61,7 @@ describe('loading pages', () => {
     await flush();
     expect(state.error).toBe(text);
     expect(state.hasMore).toBe(false);
-    expect(state.loading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(toasts).toEqual([`加载通话记录失败：${text}`]);
     state.onScrolled(1000, 1000);
     expect(state.rows).toEqual([]);
@@ -83,7 +83,7 @@ describe('loading pages', () => {
     expect(service.mock.calls.map((c) => c[1])).toEqual([1, 2, 1]);
     expect(state.rows.map((r) => (r as { id: number }).id)).toEqual(rows(101, 120).map((r) => r.id));
     expect(state.page).toBe(2);
-    expect(state.loading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('a failure after the page went shows nothing', async () => {

@@ -67,7 +67,7 @@ export function readHistoryReply(reply: JsonMap): { rows: unknown[]; count: numb
  */
 export class CallHistoryPageState extends PageHolder {
   rows: unknown[] = [];
-  loading = false;
+  isLoading = false;
   page = 1;
   hasMore = true;
   error: string | null = null;
@@ -89,10 +89,10 @@ export class CallHistoryPageState extends PageHolder {
   }
 
   async loadPage(): Promise<void> {
-    if (this.loading) return;
+    if (this.isLoading) return;
     const generation = this.generation;
     const page = this.page;
-    this.loading = true;
+    this.isLoading = true;
     this.notifyListeners();
     AppLogger.d(`[CallHistoryPage] load: identityId=${this.identityId}, page=${page}`);
     try {
@@ -114,7 +114,7 @@ export class CallHistoryPageState extends PageHolder {
       this.deps.toast(`加载通话记录失败：${errorText(error)}`);
     } finally {
       if (generation === this.generation && this.isMounted) {
-        this.loading = false;
+        this.isLoading = false;
         this.notifyListeners();
       }
     }
@@ -126,13 +126,13 @@ export class CallHistoryPageState extends PageHolder {
     this.page = 1;
     this.hasMore = true;
     this.error = null;
-    this.loading = false;
+    this.isLoading = false;
     this.notifyIfMounted();
     await this.loadPage();
   }
 
   /** The list scrolled: loads the next page near the end. */
   onScrolled(position: number, maxExtent: number): void {
-    if (position >= maxExtent - LOAD_MORE_THRESHOLD_PX && !this.loading && this.hasMore) void this.loadPage();
+    if (position >= maxExtent - LOAD_MORE_THRESHOLD_PX && !this.isLoading && this.hasMore) void this.loadPage();
   }
 }

@@ -24,36 +24,10 @@ import { CALL_AVATAR_FRAME, CallBackdrop, scrollToEndAfterFrame, SpeakingAvatar 
 import { MeteorLayer, type MeteorLayerHandle } from './MeteorLayer';
 import { TypingText } from './TypingText';
 import { ACCENT, DARK_SURFACE } from '../core/foundation/palette';
+import { useKeyboardInset } from '../components/useKeyboardInset';
+import { useViewportHeight, useViewportWidth } from '../components/useViewportSize';
 
 const HANG_UP_RED = 'rgba(255, 82, 82, 0.8)';
-
-/** How far the on-screen keyboard covers the bottom of the window. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
-function useWindowSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return size;
-}
 
 function centre(rect: DOMRect): { x: number; y: number } {
   return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
@@ -101,7 +75,7 @@ export function CallPage({ characterId }: { characterId: number }) {
   const subtitleArea = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
   const keyboard = useKeyboardInset();
-  const screen = useWindowSize();
+  const screen = { width: useViewportWidth(), height: useViewportHeight() };
 
   useEffect(() => {
     state.meteorLauncher = () => launchMeteor(meteor.current, inputBar, avatarRef);

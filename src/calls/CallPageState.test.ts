@@ -19,7 +19,6 @@ import {
   NOT_CONNECTED_TOAST,
   readProjectedRemaining,
   RING_ASSET,
-  resolveAudioUrl,
 } from './CallPageState';
 
 const BASE = 'http://127.0.0.1:3000';
@@ -491,15 +490,5 @@ describe('other pages', () => {
     const s = setup();
     s.state.detach();
     expect(s.player.isDisposed).toBe(true);
-  });
-});
-
-describe('audio addresses', () => {
-  it.each([
-    ['http://x/a.wav', 'http://x/a.wav'],
-    ['/api/files/a.wav', `${BASE}/api/files/a.wav`],
-    ['a.wav', `${BASE}/a.wav`],
-  ])('%s plays from %s', (address, url) => {
-    expect(resolveAudioUrl(address, BASE)).toBe(url);
   });
 });

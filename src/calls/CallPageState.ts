@@ -13,12 +13,14 @@ import {
   CALL_SILENT_LINE_MS,
 } from '../core/foundation/timings';
 import { AppLogger } from '../core/logging/AppLogger';
+import { serverUrl } from '../core/api/serverUrls';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import type { DialogOptions, OverlayHandle } from '../core/overlay/overlay';
 import type { UserModel } from '../core/user/UserModel';
 import type { AudioPlayer, PlayerState } from '../platform/audioPlayer';
 import { durationParts, formatCallDuration, type CallServiceApi } from './CallService';
 import { DESTRUCTIVE_RED } from '../core/foundation/palette';
+import { pad } from '../core/foundation/dateTimes';
 
 export const RING_ASSET = 'assets/sounds/call_ring.mp3';
 /** A call starts only with at least this balance; a projected balance below it warns. */
@@ -41,6 +43,9 @@ export const LOW_BALANCE_TITLE = '提示';
 export const LOW_BALANCE_TEXT = '账户澜晶数不足，需要获得澜晶后才能继续喔';
 
 export type CallState = 'idle' | 'ringing' | 'connecting' | 'connected';
+
+/** Where a call is: the page's states, and the voice check before ringing (shown as idle). */
+type CallPhase = CallState | 'checkingVoice';
 
 /** One reply line waiting to be shown and played. */
 export interface QueueEntry {
@@ -82,13 +87,7 @@ export function readProjectedRemaining(billing: JsonMap): number | null {
 /** The elapsed time on screen: "MM:SS", with two-digit hours in front from one hour. */
 export function formatElapsed(seconds: number): string {
   const { hours, minutesAndSeconds } = durationParts(seconds);
-  return hours >= 1 ? `${String(hours).padStart(2, '0')}:${minutesAndSeconds}` : minutesAndSeconds;
-}
-
-/** A reply line's audio address as played: absolute, or after the base URL. */
-export function resolveAudioUrl(address: string, baseUrl: string): string {
-  if (address.startsWith('http')) return address;
-  return address.startsWith('/') ? `${baseUrl}${address}` : `${baseUrl}/${address}`;
+  return hours >= 1 ? `${pad(hours)}:${minutesAndSeconds}` : minutesAndSeconds;
 }
 
 /**
@@ -97,9 +96,8 @@ export function resolveAudioUrl(address: string, baseUrl: string): string {
  * and the hang-up that leaves a call record in the chat.
  */
 export class CallPageState extends PageHolder {
-  private _connecting = false;
-  private _ringing = false;
-  private _connected = false;
+  private phase: CallPhase = 'idle';
+  /** The player is playing (the ring tone or a reply line). */
   private _speaking = false;
   private _inputShown = false;
   private _sendEnabled = false;
@@ -118,7 +116,6 @@ export class CallPageState extends PageHolder {
   private ringSequence = 0;
   private lowBalanceDialogShown = false;
   private lowBalanceDialog: OverlayHandle<string> | null = null;
-  private checkingVoice = false;
   private unsubscribePlayer: (() => void) | null = null;
 
   /** Set by the page: launches a meteor from the input bar to the avatar. */
@@ -137,13 +134,10 @@ export class CallPageState extends PageHolder {
   // ---- what the page shows ----
 
   get state(): CallState {
-    if (this._ringing) return 'ringing';
-    if (this._connecting) return 'connecting';
-    if (this._connected) return 'connected';
-    return 'idle';
+    return this.phase === 'checkingVoice' ? 'idle' : this.phase;
   }
   get isConnected(): boolean {
-    return this._connected;
+    return this.phase === 'connected';
   }
   get isSpeaking(): boolean {
     return this._speaking;
@@ -212,7 +206,7 @@ export class CallPageState extends PageHolder {
 
   /** The start button. */
   async startCall(): Promise<void> {
-    if (this._ringing || this._connecting || this._connected || this.checkingVoice) return;
+    if (this.phase !== 'idle') return;
     if (this.deps.apiMode() === 'external') {
       this.deps.toast(EXTERNAL_MODE_TOAST);
       return;
@@ -222,12 +216,12 @@ export class CallPageState extends PageHolder {
       this.deps.toast(LOW_BALANCE_TOAST);
       return;
     }
-    this.checkingVoice = true;
+    this.phase = 'checkingVoice';
     let voiced: boolean;
     try {
       voiced = await this.hasCallVoice();
     } finally {
-      this.checkingVoice = false;
+      if (this.phase === 'checkingVoice') this.phase = 'idle';
     }
     if (!this.isMounted) return;
     if (!voiced) {
@@ -236,7 +230,7 @@ export class CallPageState extends PageHolder {
     }
 
     const attempt = ++this.ringSequence;
-    this._ringing = true;
+    this.phase = 'ringing';
     this._status = STATUS_RINGING;
     this.notifyListeners();
     try {
@@ -245,7 +239,7 @@ export class CallPageState extends PageHolder {
     } catch (error) {
       log(`[CallPage] 呼叫等待过程异常: ${errorText(error)}`);
     }
-    const current = () => this.isMounted && this._ringing && attempt === this.ringSequence;
+    const current = () => this.isMounted && this.phase === 'ringing' && attempt === this.ringSequence;
     // A hang-up or a newer attempt took the player over: its ring is not ours to stop.
     if (!current()) return;
     try {
@@ -277,8 +271,7 @@ export class CallPageState extends PageHolder {
   }
 
   private async connect(): Promise<void> {
-    this._ringing = false;
-    this._connecting = true;
+    this.phase = 'connecting';
     this._status = STATUS_CONNECTING;
     this.notifyListeners();
     try {
@@ -287,7 +280,7 @@ export class CallPageState extends PageHolder {
         this.onConnectFailed(`连接失败: ${anyAsText(reply.message ?? '')}`);
         return;
       }
-      if (!this.isMounted || !this._connecting) return;
+      if (!this.isMounted || this.phase !== 'connecting') return;
       const data = reply.data;
       if (!isJsonMap(data)) throw new TypeError(`data 不是Map: ${typeNameOf(data)}`);
       const id = data.id;
@@ -295,8 +288,7 @@ export class CallPageState extends PageHolder {
         throw new TypeError(`通话ID不是整数: ${anyAsText(id)}`);
       }
       this._callId = typeof id === 'number' ? id : null;
-      this._connecting = false;
-      this._connected = true;
+      this.phase = 'connected';
       this._status = STATUS_CONNECTED;
       this.connectedAt = this.deps.clock();
       this._elapsed = 0;
@@ -316,8 +308,7 @@ export class CallPageState extends PageHolder {
   onConnectFailed(message: string): void {
     if (this.isMounted) {
       this._status = STATUS_DISCONNECTED;
-      this._connecting = false;
-      this._connected = false;
+      if (this.phase === 'connecting' || this.phase === 'connected') this.phase = 'idle';
       this.notifyListeners();
     }
     this.deps.toast(message);
@@ -430,7 +421,7 @@ export class CallPageState extends PageHolder {
 
   /** The hang-up buttons and the dialog's "结束通话". */
   async hangUp(): Promise<void> {
-    const wasCalling = this._ringing || this._connecting;
+    const wasCalling = this.phase === 'ringing' || this.phase === 'connecting';
     const callId = this._callId;
     const connectedAt = this.connectedAt;
     const elapsed = this._elapsed;
@@ -465,9 +456,8 @@ export class CallPageState extends PageHolder {
   }
 
   private reset(): void {
-    this._connecting = false;
-    this._ringing = false;
-    this._connected = false;
+    // A voice check under way finishes on its own.
+    if (this.phase !== 'checkingVoice') this.phase = 'idle';
     this._speaking = false;
     this._inputShown = false;
     this._sendEnabled = false;
@@ -554,7 +544,7 @@ export class CallPageState extends PageHolder {
   /** Plays one address to its end; fails when it cannot be loaded or played. */
   async playUrl(address: string): Promise<void> {
     const { player } = this.deps;
-    await player.setUrl(resolveAudioUrl(address, this.deps.baseUrl()));
+    await player.setUrl(serverUrl(address, this.deps.baseUrl()));
     const end = player.waitForCompletion();
     player.play().catch(() => {
       // The refusal fails the wait.
@@ -578,7 +568,7 @@ export class CallPageState extends PageHolder {
   private onPlayerState(state: PlayerState): void {
     if (!this.isMounted) return;
     this._speaking = state.playing && state.processingState !== 'completed' && state.processingState !== 'idle';
-    if (state.processingState === 'completed' && !this.queueBusy && this._connected) this._status = STATUS_CONNECTED;
+    if (state.processingState === 'completed' && !this.queueBusy && this.phase === 'connected') this._status = STATUS_CONNECTED;
     this.notifyListeners();
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '../core/foundation/timings';
 import { AppLogger } from '../core/logging/AppLogger';
 import type { AudioPlayer, PlayerState } from '../platform/audioPlayer';
-import { resolveAudioUrl } from './CallPageState';
+import { serverUrl } from '../core/api/serverUrls';
 
 export interface CallPlaybackDeps {
   getDetail: (callId: number) => Promise<JsonMap>;
@@ -50,7 +50,7 @@ export function textHoldMs(content: string): number {
  */
 export class CallPlaybackPageState extends PageHolder {
   turns: PlaybackTurn[] = [];
-  loading = true;
+  isLoading = true;
   index = -1;
   playing = false;
   audioActive = false;
@@ -88,7 +88,7 @@ export class CallPlaybackPageState extends PageHolder {
   }
 
   get hasControls(): boolean {
-    return !this.loading && this.turns.length > 0;
+    return !this.isLoading && this.turns.length > 0;
   }
 
   async loadDetail(): Promise<void> {
@@ -98,7 +98,7 @@ export class CallPlaybackPageState extends PageHolder {
       if (!Array.isArray(data)) throw new AppException(`通话详情格式错误: ${JSON.stringify(reply)}`);
       if (!this.isMounted) return;
       this.turns = data.map(readPlaybackTurn);
-      this.loading = false;
+      this.isLoading = false;
       this.status = '准备播放';
       if (this.turns.length > 0) {
         this.index = 0;
@@ -109,7 +109,7 @@ export class CallPlaybackPageState extends PageHolder {
     } catch (error) {
       AppLogger.e(`[CallPlaybackPage] 加载通话详情失败: ${errorText(error)}`, error);
       if (!this.isMounted) return;
-      this.loading = false;
+      this.isLoading = false;
       this.status = '加载失败';
       this.notifyListeners();
       this.deps.toast(`加载失败: ${errorText(error)}`);
@@ -174,7 +174,7 @@ export class CallPlaybackPageState extends PageHolder {
       this.scheduleStep(PLAYBACK_AUDIO_FAILURE_MS);
     };
     try {
-      await player.setUrl(resolveAudioUrl(address, this.deps.baseUrl()));
+      await player.setUrl(serverUrl(address, this.deps.baseUrl()));
     } catch (error) {
       skip(error);
       return;

@@ -4,6 +4,7 @@ import { errorText } from '../core/foundation/AppException';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { CALL_TURN_TIMEOUT_MS } from '../core/foundation/timings';
 import { AppLogger } from '../core/logging/AppLogger';
+import { pad } from '../core/foundation/dateTimes';
 
 /** Runs a call request; a failure is logged once and passed on unchanged. */
 async function logged(what: string, run: () => Promise<JsonMap>): Promise<JsonMap> {
@@ -80,8 +81,7 @@ export async function saveCallLanguage(code: string, identityId: number): Promis
 /** A length in whole hours, minutes within the hour and two-digit "MM:SS"; negative counts as 0. */
 export function durationParts(seconds: number): { hours: number; minutesAndSeconds: string } {
   const whole = seconds > 0 ? Math.floor(seconds) : 0;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return { hours: Math.floor(whole / 3600), minutesAndSeconds: `${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}` };
+  return { hours: Math.floor(whole / 3600), minutesAndSeconds: `${pad(Math.floor((whole % 3600) / 60))}:${pad(whole % 60)}` };
 }
 
 /** A call's length as the record shows it: "MM:SS", or "H:MM:SS" from one hour; negative is "00:00". */

@@ -42,7 +42,7 @@ export function CallSettingsPage({ characterId }: { characterId: string }) {
         onBack={() => popOrGoHome(navigator)}
         sx={{ bgcolor: alpha(theme.palette.background.default, 0.94) }}
       />
-      {state.loading ? (
+      {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="加载中" sx={{ color: ACCENT }} />
         </Box>

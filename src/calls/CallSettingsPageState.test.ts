@@ -5,6 +5,7 @@ import { CharacterModel, toChatCharacter } from '../characters/CharacterModel';
 import { deferred } from '../test/deferred';
 import { CallSettingsPageState, voiceRowText } from './CallSettingsPageState';
 import type { CustomVoice } from './voices/CustomVoice';
+import { flush } from '../test/flush';
 
 type Fields = Partial<Pick<CharacterModel, 'voice_id' | 'voice_name' | 'call_language'>>;
 
@@ -13,7 +14,6 @@ function character(fields: Fields = {}): CharacterModel {
   return new CharacterModel({ ...base, ...fields });
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(options: { character?: CharacterModel | Error; voices?: () => Promise<CustomVoice[]>; save?: () => Promise<unknown> } = {}) {
   const snacks: string[] = [];
@@ -43,7 +43,7 @@ describe('loading', () => {
     const { state } = setup({ character: character({ call_language: code }) });
     await flush();
     expect(state.languageCode).toBe(shown);
-    expect(state.loading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it.each<[string, Fields, CustomVoice[] | Error, string, boolean]>([
@@ -68,7 +68,7 @@ describe('loading', () => {
   it('a failed load leaves no character: "未设置", the select off, and nothing sent or opened', async () => {
     const { state, deps } = setup({ character: new Error('offline') });
     await flush();
-    expect(state).toMatchObject({ loading: false, character: null, languageCode: 'zh', languageEnabled: false });
+    expect(state).toMatchObject({ isLoading: false, character: null, languageCode: 'zh', languageEnabled: false });
     expect(voiceRowText(state.character)).toBe('未设置');
     await state.chooseLanguage('en');
     await state.chooseVoice();

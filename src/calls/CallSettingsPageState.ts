@@ -41,7 +41,7 @@ export interface CallSettingsDeps {
  * is loaded (a failed load) nothing can be chosen, so no choice can look saved when nothing was sent.
  */
 export class CallSettingsPageState extends PageHolder {
-  loading = false;
+  isLoading = false;
   saving = false;
   character: CharacterModel | null = null;
   languageCode = 'zh';
@@ -67,7 +67,7 @@ export class CallSettingsPageState extends PageHolder {
   }
 
   async load(): Promise<void> {
-    this.loading = true;
+    this.isLoading = true;
     this.notifyIfMounted();
     try {
       let character: CharacterModel;
@@ -78,7 +78,7 @@ export class CallSettingsPageState extends PageHolder {
         this.languageCode = isCallLanguage(code) ? code : 'zh';
         this.notifyIfMounted();
       } catch (error) {
-        this.loading = false;
+        this.isLoading = false;
         this.notifyIfMounted();
         throw error;
       }
@@ -95,7 +95,7 @@ export class CallSettingsPageState extends PageHolder {
       }
     } finally {
       if (this.isMounted) {
-        this.loading = false;
+        this.isLoading = false;
         this.notifyListeners();
       }
     }

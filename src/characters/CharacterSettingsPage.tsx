@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { useNotifier } from '../core/foundation/useNotifier';
+import { usePageHolder } from '../core/foundation/pageHolder';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -10,7 +9,7 @@ import { ChatImage } from '../components/ChatImage';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
-import { defaultCharacterSettingsDeps } from './characterSettingsDeps';
+import { defaultCharacterSettingsDeps } from './settingsDeps';
 import { expirySubtitle, frameDisplayName } from './characterSettingsFrames';
 import {
   CharacterSettingsPageState,
@@ -65,20 +64,16 @@ export function openCharacterSettingsPage(navigator: AppNavigator, characterId: 
 export function CharacterSettingsPage({ characterId, deps }: CharacterSettingsPageProps) {
   const { navigator } = usePage();
   const frames = useReadProvider(AvatarFrameProvider);
-  const [state] = useState(() => {
+  const state = usePageHolder(() => {
     let created: CharacterSettingsPageState | null = null;
     created = new CharacterSettingsPageState(
       characterId,
       deps ?? defaultCharacterSettingsDeps(() => created?.isMounted ?? false),
+      navigator,
+      frames,
     );
     return created;
   });
-  useNotifier(state);
-
-  useEffect(() => {
-    state.attach(navigator, frames);
-    return () => state.detach();
-  }, [state, navigator, frames]);
 
   return (
     <SettingsLookProvider value={LOOK}>

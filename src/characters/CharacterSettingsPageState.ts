@@ -1,30 +1,26 @@
-import { ApiClient } from '../core/api/ApiClient';
 import { type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import { errorText } from '../core/foundation/AppException';
-import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { debugPrint } from '../core/foundation/debugPrint';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
-import { showDialog, showSnackBar } from '../core/overlay/overlay';
+import { showDialog } from '../core/overlay/overlay';
 import { VoiceService } from '../calls/voices/VoiceService';
 import type { ChatProvider } from '../chat/ChatProvider';
 import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { CharacterService } from './CharacterService';
 import type { CharacterModel } from './CharacterModel';
 import type { UserIdentityModel } from './UserIdentityModel';
-import { avatarUploadPath, chatBackgroundUploadPath } from './characterSettingsRequests';
+import { uploadAvatarPath, uploadChatBackground } from './characterSettingsRequests';
 import { LongTextEditPage, type LongTextEditPageProps } from './LongTextEditPage';
 import {
-  editTextOnPage,
-  emptySettingsFields,
-  pickAvatarInto,
-  releasePicked,
+  SettingsEditingState,
   settingsBodyOf,
   type AvatarSlot,
   type PickedImage,
+  type SettingsDeps,
   type SettingsFieldKey,
 } from './settingsEditing';
-import { FRAME_SNACK_BAR_MS, SNACK_BAR_MS } from '../core/foundation/timings';
+import { FRAME_SNACK_BAR_MS } from '../core/foundation/timings';
 import { DESTRUCTIVE_RED } from '../core/foundation/palette';
 
 export type { PickedImage, SettingsFieldKey } from './settingsEditing';
@@ -55,14 +51,9 @@ export interface PickedFile {
 }
 
 /** Device and app services of the page; tests replace them. */
-export interface CharacterSettingsDeps {
-  requestPhotoPermission: () => Promise<boolean>;
-  /** One album picture of at most 512 x 512 at quality 80, or null when the user backs out. */
-  pickAvatar: () => Promise<PickedImage | null>;
+export interface CharacterSettingsDeps extends SettingsDeps {
   /** One album picture at quality 80, with no size bound, or null. */
   pickBackground: () => Promise<PickedFile | null>;
-  /** Frees a preview and its temporary file. */
-  releasePicked?: (image: PickedImage) => void;
   /** Deletes a temporary file once uploaded (or refused). */
   discardFile?: (file: PickedFile) => void;
   chat: () => SettingsChat;
@@ -81,53 +72,30 @@ export function nicknameRequiredValidator(value: string): string | null {
 }
 
 /** State and actions of the settings page of one character. */
-export class CharacterSettingsPageState extends ChangeNotifier {
-  fields = emptySettingsFields();
-  userGender = '男性';
-  charGender = '男性';
-  replyStrategy = 'high';
-  pickedUserAvatar: PickedImage | null = null;
-  pickedCharAvatar: PickedImage | null = null;
+export class CharacterSettingsPageState extends SettingsEditingState<CharacterSettingsDeps> {
   /** Null until a load gave one; "" when the character has no background. */
   chatBgPath: string | null = null;
-  isLoading = false;
-  hasChanges = false;
   character: CharacterModel | null = null;
   identity: UserIdentityModel | null = null;
   /** The nickname's validation message, set by a save attempt. */
   nicknameError: string | null = null;
 
-  private mounted = false;
   private started = false;
-  private navigator: AppNavigator | null = null;
-  private frames: AvatarFrameProvider | null = null;
 
   constructor(
     readonly characterId: string,
-    private readonly deps: CharacterSettingsDeps,
+    deps: CharacterSettingsDeps,
+    navigator: AppNavigator | null,
+    private readonly frames: AvatarFrameProvider | null,
   ) {
-    super();
+    super(deps, navigator);
   }
 
   /** The page is shown: the first time this starts the load. */
-  attach(navigator: AppNavigator, frames: AvatarFrameProvider): void {
-    this.navigator = navigator;
-    this.frames = frames;
-    this.mounted = true;
-    if (!this.started) {
-      this.started = true;
-      void this.load();
-    }
-  }
-
-  /** The page is gone: later results change nothing. */
-  detach(): void {
-    this.mounted = false;
-    releasePicked([this.pickedUserAvatar, this.pickedCharAvatar], this.deps.releasePicked);
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
+  protected override onAttach(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
   }
 
   get canSave(): boolean {
@@ -170,55 +138,21 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     return this.frames?.config ?? null;
   }
 
-  private repaint(): void {
-    if (this.mounted) this.notifyListeners();
-  }
-
-  private snack(text: string, durationMs = SNACK_BAR_MS): void {
-    if (this.mounted) showSnackBar(text, { durationMs });
-  }
-
   private setBusy(busy: boolean): void {
     this.isLoading = busy;
     this.repaint();
   }
 
-  markChanged(): void {
-    if (this.hasChanges) return;
-    this.hasChanges = true;
-    this.repaint();
-  }
-
-  setField(key: SettingsFieldKey, value: string): void {
-    this.fields = { ...this.fields, [key]: value };
+  override setField(key: SettingsFieldKey, value: string): void {
     if (key === 'charNickname') this.nicknameError = null;
-    this.repaint();
-    this.markChanged();
-  }
-
-  setUserGender(gender: string): void {
-    this.userGender = gender;
-    this.repaint();
-    this.markChanged();
-  }
-
-  setCharGender(gender: string): void {
-    this.charGender = gender;
-    this.repaint();
-    this.markChanged();
-  }
-
-  setReplyStrategy(strategy: string): void {
-    this.replyStrategy = strategy;
-    this.repaint();
-    this.markChanged();
+    super.setField(key, value);
   }
 
   async load(): Promise<void> {
     this.setBusy(true);
     try {
       const data = await CharacterService.fetchFullData(this.characterId);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       const identity = data.identity;
       const character = data.character;
       this.identity = identity;
@@ -252,7 +186,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     } catch (error) {
       this.snack(`加载角色数据失败: ${errorText(error)}`);
     } finally {
-      if (this.mounted) this.setBusy(false);
+      if (this.isMounted) this.setBusy(false);
     }
   }
 
@@ -265,7 +199,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
         return;
       }
       const match = voices.find((voice) => voice.voiceId === voiceId);
-      if (!match || !this.mounted || !this.character) return;
+      if (!match || !this.isMounted || !this.character) return;
       debugPrint(`${TAG} 匹配到音色名称: ${match.voiceName}`);
       this.character = this.character.copyWithVoiceName(match.voiceName);
       this.repaint();
@@ -279,7 +213,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     const frames = this.frames;
     const character = this.character;
     const identity = this.identity;
-    if (!this.mounted || !frames || !character || !identity || identity.user_id <= 0) return;
+    if (!this.isMounted || !frames || !character || !identity || identity.user_id <= 0) return;
     try {
       await frames.refreshConfig();
       await frames.loadFrame(character.id, identity.user_id);
@@ -298,42 +232,24 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     this.snack(worn ? '已佩戴头像框' : '已取下头像框', FRAME_SNACK_BAR_MS);
   }
 
-  pickUserAvatar(): Promise<void> {
+  override pickUserAvatar(): Promise<void> {
     debugPrint(`[选择用户头像] 选择用户头像, identityId: ${this.identity?.id ?? null}`);
-    return this.pickAvatar('user');
+    return super.pickUserAvatar();
   }
 
-  pickCharacterAvatar(): Promise<void> {
-    return this.pickAvatar('character');
-  }
-
-  private async pickAvatar(slot: AvatarSlot): Promise<void> {
-    try {
-      const picker = {
-        requestPhotoPermission: () => this.deps.requestPhotoPermission(),
-        pick: () => this.deps.pickAvatar(),
-        release: (image: PickedImage) => this.deps.releasePicked?.(image),
-      };
-      if (!(await pickAvatarInto(this, slot, picker))) return;
-      this.hasChanges = true;
-      this.repaint();
-    } catch (error) {
-      this.snack(`选择图片失败: ${errorText(error)}`);
-    }
-  }
-
-  /** Edits a long text on its own page; whatever text comes back replaces the field and counts as a change. */
-  async editLongText(key: SettingsFieldKey, hint: string, title: string): Promise<void> {
+  protected longTextPage(key: SettingsFieldKey, hint: string, title: string): PageRoute {
     const page: PageRoute<LongTextEditPageProps> = {
       component: LongTextEditPage,
       props: { initialText: this.fields[key], hint, title },
       name: 'LongTextEditPage',
     };
-    const result = await editTextOnPage(this.navigator, page, () => this.mounted);
-    if (result === null) return;
-    this.fields = { ...this.fields, [key]: result };
-    this.repaint();
-    this.markChanged();
+    return page as unknown as PageRoute;
+  }
+
+  protected async uploadAvatar(slot: AvatarSlot, image: PickedImage): Promise<string | null> {
+    const identityId = this.identity?.id;
+    if (slot === 'user') return uploadAvatarPath('user_avatar', image.source, identityId);
+    return CharacterService.uploadCharacterAvatar(image.source, identityId);
   }
 
   /** The voice picker binds the voice itself; coming back reloads everything. */
@@ -341,7 +257,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     const character = this.character;
     if (!character || !this.navigator) return;
     await this.navigator.push('/voice-select', { identityId: character.identity_id, currentVoiceId: character.voice_id });
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     await this.load();
   }
 
@@ -359,27 +275,18 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     if (!this.character || this.isLoading) return;
     this.setBusy(true);
     try {
-      const identityId = this.identity?.id;
-      const pickedUser = this.pickedUserAvatar;
-      const pickedChar = this.pickedCharAvatar;
-      const userAvatar = pickedUser ? avatarUploadPath(await ApiClient.uploadFile('user_avatar', pickedUser.source, identityId)) : null;
-      const charAvatar = pickedChar ? await CharacterService.uploadCharacterAvatar(pickedChar.source, identityId) : null;
-      await CharacterService.saveSettings(this.settingsBody(userAvatar, charAvatar));
-      if (this.mounted) releasePicked([pickedUser, pickedChar], this.deps.releasePicked);
-      this.pickedUserAvatar = null;
-      this.pickedCharAvatar = null;
-      this.hasChanges = false;
-      this.repaint();
+      const uploaded = await this.postSettings(({ userAvatar, charAvatar }) => this.settingsBody(userAvatar, charAvatar));
+      if (!uploaded) return;
       await this.load();
-      if (this.mounted) await this.refreshChat(userAvatar, charAvatar);
-      if (this.mounted) {
+      if (this.isMounted) await this.refreshChat(uploaded.userAvatar, uploaded.charAvatar);
+      if (this.isMounted) {
         this.snack('保存成功');
         this.navigator?.pop(true);
       }
     } catch (error) {
       this.snack(`保存失败: ${errorText(error)}`);
     } finally {
-      if (this.mounted) this.setBusy(false);
+      if (this.isMounted) this.setBusy(false);
     }
   }
 
@@ -429,9 +336,9 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     }
     this.setBusy(true);
     try {
-      const reply = await ApiClient.uploadFile('chat_bg', picked.source, this.identity?.id);
-      if (this.mounted) {
-        this.chatBgPath = chatBackgroundUploadPath(reply);
+      const path = await uploadChatBackground(picked.source, this.identity?.id);
+      if (this.isMounted) {
+        this.chatBgPath = path;
         this.repaint();
         await this.reloadChat('背景上传');
       }
@@ -440,7 +347,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
       this.snack(`背景上传失败: ${errorText(error)}`);
     } finally {
       this.deps.discardFile?.(picked);
-      if (this.mounted) this.setBusy(false);
+      if (this.isMounted) this.setBusy(false);
     }
   }
 
@@ -448,7 +355,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     this.setBusy(true);
     try {
       if (this.identity) await CharacterService.deleteChatBackground(this.identity.id);
-      if (this.mounted) {
+      if (this.isMounted) {
         this.chatBgPath = '';
         this.repaint();
         await this.reloadChat('背景移除');
@@ -457,7 +364,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     } catch (error) {
       this.snack(`移除背景失败: ${errorText(error)}`);
     } finally {
-      if (this.mounted) this.setBusy(false);
+      if (this.isMounted) this.setBusy(false);
     }
   }
 
@@ -477,7 +384,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
         { label: '确认', value: true, color: DESTRUCTIVE_RED },
       ],
     });
-    if (confirmed !== true || !this.mounted) return;
+    if (confirmed !== true || !this.isMounted) return;
     this.setBusy(true);
     try {
       const chat = this.deps.chat();
@@ -490,7 +397,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
     } catch (error) {
       this.snack(`删除失败: ${errorText(error)}`);
     } finally {
-      if (this.mounted) this.setBusy(false);
+      if (this.isMounted) this.setBusy(false);
     }
   }
 }

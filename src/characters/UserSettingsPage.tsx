@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { useNotifier } from '../core/foundation/useNotifier';
+import type { ReactNode } from 'react';
+import { usePageHolder } from '../core/foundation/pageHolder';
 import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from '../components/memoryStoryTimes';
@@ -11,7 +11,7 @@ import {
   MemoryStoryRow,
   StoryGenerateButton,
 } from '../components/memoryStoryRows';
-import { defaultUserSettingsDeps } from './userSettingsDeps';
+import { defaultUserSettingsDeps } from './settingsDeps';
 import {
   GENDERS,
   idText,
@@ -60,17 +60,11 @@ export interface UserSettingsPageProps {
 /** Chat settings of the current character: the user's persona, the character's setting, memories and stories. */
 export function UserSettingsPage({ deps }: UserSettingsPageProps) {
   const { navigator } = usePage();
-  const [state] = useState(() => {
+  const state = usePageHolder(() => {
     let created: UserSettingsPageState | null = null;
-    created = new UserSettingsPageState(deps ?? defaultUserSettingsDeps(() => created?.isMounted ?? false));
+    created = new UserSettingsPageState(deps ?? defaultUserSettingsDeps(() => created?.isMounted ?? false), navigator);
     return created;
   });
-  useNotifier(state);
-
-  useEffect(() => {
-    state.attach(navigator);
-    return () => state.detach();
-  }, [state, navigator]);
 
   return (
     <SettingsLookProvider value={LOOK}>

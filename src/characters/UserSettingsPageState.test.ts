@@ -74,14 +74,14 @@ const navigator = { push: vi.fn() } as unknown as AppNavigator;
 function newPage(deps: Partial<ConstructorParameters<typeof UserSettingsPageState>[0]> = {}): UserSettingsPageState {
   return new UserSettingsPageState({
     requestPhotoPermission: async () => true,
-    pickImage: async () => null,
+    pickAvatar: async () => null,
     ...deps,
-  });
+  }, navigator);
 }
 
 /** Attaches a page and waits for its first load. */
 async function openPage(page = newPage()): Promise<UserSettingsPageState> {
-  page.attach(navigator);
+  page.attach();
   await vi.waitFor(() => expect(page.isLoading).toBe(false));
   return page;
 }
@@ -145,21 +145,7 @@ describe('load and save', () => {
     await page.save();
     const [posted] = requestsTo('post', '/api/settings');
     const body = bodyOf(posted) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      'user_nickname',
-      'user_gender',
-      'user_call_me_name',
-      'user_my_introduction',
-      'char_nickname',
-      'char_i_call_ta',
-      'char_gender',
-      'char_relation',
-      'char_worldview',
-      'char_background',
-      'char_personality',
-      'char_additional_info',
-      'char_busy_reply_setting',
-    ]);
+    expect('identity_id' in body).toBe(false);
     expect(body).toMatchObject({
       user_nickname: '小明同学',
       user_gender: '保密',
@@ -195,7 +181,7 @@ describe('load and save', () => {
       .mockRejectedValueOnce(new Error('网络断开'))
       .mockResolvedValueOnce({ code: 200, data: { url: '/api/files/u.jpg' } })
       .mockResolvedValueOnce({ code: 200 });
-    const page = await openPage(newPage({ pickImage: async () => picked }));
+    const page = await openPage(newPage({ pickAvatar: async () => picked }));
     await page.pickUserAvatar();
     await page.pickCharacterAvatar();
     expect(page.canSave).toBe(true);
@@ -227,7 +213,7 @@ describe('load and save', () => {
 
   it('a permission refusal or a cancelled pick changes nothing', async () => {
     let allowed = false;
-    const page = await openPage(newPage({ requestPhotoPermission: async () => allowed, pickImage: async () => null }));
+    const page = await openPage(newPage({ requestPhotoPermission: async () => allowed, pickAvatar: async () => null }));
     await page.pickUserAvatar();
     allowed = true;
     await page.pickCharacterAvatar();

@@ -1,30 +1,25 @@
 import { createElement } from 'react';
 import { Box, Typography } from '@mui/material';
-import { ApiClient } from '../core/api/ApiClient';
 import { errorText } from '../core/foundation/AppException';
-import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { AppLogger } from '../core/logging/AppLogger';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
-import { showDialog, showSnackBar } from '../core/overlay/overlay';
+import { showDialog } from '../core/overlay/overlay';
 import { UserService } from '../core/user/UserService';
 import { CharacterService } from './CharacterService';
-import { avatarUploadPath } from './characterSettingsRequests';
+import { uploadAvatarPath } from './characterSettingsRequests';
 import { showMemoryEditDialog } from '../components/MemoryEditDialog';
 import {
-  editTextOnPage,
-  emptySettingsFields,
-  pickAvatarInto,
-  releasePicked,
+  SettingsEditingState,
   settingsBodyOf,
   type AvatarSlot,
   type PickedImage,
+  type SettingsDeps,
   type SettingsFieldKey,
 } from './settingsEditing';
 import { TextEditPage, type TextEditPageProps } from './TextEditPage';
 import { readCooldownEnd, StoryCooldown } from '../components/memoryStoryTimes';
 import { settingsCooldownLabel } from './userSettingsLabels';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
-import { SNACK_BAR_MS } from '../core/foundation/timings';
 
 export const GENDERS = [
   { value: '男性', label: '男' },
@@ -58,13 +53,7 @@ const CHARACTER_FIELD_KEYS: [TextFieldKey, string][] = [
 ];
 
 /** The device and app services the page uses; tests replace some of them. */
-export interface UserSettingsDeps {
-  requestPhotoPermission: () => Promise<boolean>;
-  /** One gallery image (at most 512 x 512, quality 80), or null when the user cancels. */
-  pickImage: () => Promise<PickedImage | null>;
-  /** Frees a preview URL made by `pickImage`. */
-  releasePreview?: (image: PickedImage) => void;
-}
+export type UserSettingsDeps = SettingsDeps;
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
@@ -103,15 +92,7 @@ function objectList(value: unknown): JsonMap[] {
 }
 
 /** The state of the chat-settings page for the current character, and its operations. */
-export class UserSettingsPageState extends ChangeNotifier {
-  fields = emptySettingsFields();
-  userGender = '男性';
-  charGender = '男性';
-  replyStrategy = 'high';
-  pickedUserAvatar: PickedImage | null = null;
-  pickedCharAvatar: PickedImage | null = null;
-  isLoading = false;
-  hasChanges = false;
+export class UserSettingsPageState extends SettingsEditingState {
   /** Saving is offered only once a load succeeded, so empty fields never overwrite the server's texts. */
   loadSucceeded = false;
   userRecord: JsonMap | null = null;
@@ -123,19 +104,15 @@ export class UserSettingsPageState extends ChangeNotifier {
   generating = false;
   readonly cooldown: StoryCooldown;
 
-  private mounted = false;
   private started = false;
-  private navigator: AppNavigator | null = null;
 
-  constructor(private readonly deps: UserSettingsDeps) {
-    super();
+  constructor(deps: UserSettingsDeps, navigator: AppNavigator | null) {
+    super(deps, navigator);
     this.cooldown = new StoryCooldown({ onTick: () => this.repaint(), cooldownLabel: settingsCooldownLabel });
   }
 
-  /** Called when the page is shown: the first time it starts the load and the countdown. */
-  attach(navigator: AppNavigator): void {
-    this.navigator = navigator;
-    this.mounted = true;
+  /** The page is shown: the first time this starts the load; the countdown runs while it is shown. */
+  protected override onAttach(): void {
     if (!this.started) {
       this.started = true;
       void this.load();
@@ -143,15 +120,10 @@ export class UserSettingsPageState extends ChangeNotifier {
     this.cooldown.restart();
   }
 
-  /** Called when the page goes away: stops the countdown; later results change nothing. */
-  detach(): void {
-    this.mounted = false;
+  /** The page went away: stops the countdown; later results change nothing. */
+  protected override onDetach(): void {
     this.cooldown.dispose();
-    releasePicked([this.pickedUserAvatar, this.pickedCharAvatar], this.deps.releasePreview);
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
+    super.onDetach();
   }
 
   get canSave(): boolean {
@@ -174,44 +146,6 @@ export class UserSettingsPageState extends ChangeNotifier {
     return !this.generating && !this.isCoolingDown;
   }
 
-  private repaint(): void {
-    if (this.mounted) this.notifyListeners();
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) showSnackBar(text, { durationMs: SNACK_BAR_MS });
-  }
-
-  markChanged(): void {
-    if (this.hasChanges) return;
-    this.hasChanges = true;
-    this.repaint();
-  }
-
-  setField(key: TextFieldKey, value: string): void {
-    this.fields = { ...this.fields, [key]: value };
-    this.hasChanges = true;
-    this.repaint();
-  }
-
-  setUserGender(gender: string): void {
-    this.userGender = gender;
-    this.hasChanges = true;
-    this.repaint();
-  }
-
-  setCharGender(gender: string): void {
-    this.charGender = gender;
-    this.hasChanges = true;
-    this.repaint();
-  }
-
-  setReplyStrategy(strategy: string): void {
-    this.replyStrategy = strategy;
-    this.hasChanges = true;
-    this.repaint();
-  }
-
   toggleMemoriesExpanded(): void {
     this.memoriesExpanded = !this.memoriesExpanded;
     this.repaint();
@@ -227,7 +161,7 @@ export class UserSettingsPageState extends ChangeNotifier {
     this.repaint();
     try {
       const data = await CharacterService.fetchUserData();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.userRecord = isJsonMap(data.user) ? data.user : null;
       this.characterRecord = isJsonMap(data.character) ? data.character : null;
       const fields = { ...this.fields };
@@ -265,17 +199,8 @@ export class UserSettingsPageState extends ChangeNotifier {
     this.isLoading = true;
     this.repaint();
     try {
-      const pickedUser = this.pickedUserAvatar;
-      const pickedChar = this.pickedCharAvatar;
-      const userAvatar = pickedUser ? avatarUploadPath(await ApiClient.uploadFile('user_avatar', pickedUser.source)) : null;
-      const charAvatar = pickedChar ? avatarUploadPath(await ApiClient.uploadFile('char_avatar', pickedChar.source)) : null;
-      await CharacterService.saveSettings(this.settingsBody(userAvatar, charAvatar));
-      if (!this.mounted) return;
-      releasePicked([pickedUser, pickedChar], this.deps.releasePreview);
-      this.pickedUserAvatar = null;
-      this.pickedCharAvatar = null;
-      this.hasChanges = false;
-      this.repaint();
+      const uploaded = await this.postSettings(({ userAvatar, charAvatar }) => this.settingsBody(userAvatar, charAvatar));
+      if (!uploaded) return;
       await this.load();
       this.snack('设置保存成功');
     } catch (error) {
@@ -286,41 +211,17 @@ export class UserSettingsPageState extends ChangeNotifier {
     }
   }
 
-  pickUserAvatar(): Promise<void> {
-    return this.pickAvatar('user');
-  }
-
-  pickCharacterAvatar(): Promise<void> {
-    return this.pickAvatar('character');
-  }
-
-  private async pickAvatar(slot: AvatarSlot): Promise<void> {
-    try {
-      const picker = {
-        requestPhotoPermission: () => this.deps.requestPhotoPermission(),
-        pick: () => this.deps.pickImage(),
-        release: (image: PickedImage) => this.deps.releasePreview?.(image),
-      };
-      if (!(await pickAvatarInto(this, slot, picker))) return;
-      this.hasChanges = true;
-      this.repaint();
-    } catch (error) {
-      this.snack(`选择图片失败: ${errorText(error)}`);
-    }
-  }
-
-  /** Edits one long text in the full-screen editor; its answer replaces the field and counts as an edit. */
-  async editLongText(key: TextFieldKey, hint: string, title: string): Promise<void> {
+  protected longTextPage(key: TextFieldKey, hint: string, title: string): PageRoute {
     const page: PageRoute<TextEditPageProps> = {
       component: TextEditPage,
       props: { text: this.fields[key], hint, title },
       name: 'TextEditPage',
     };
-    const result = await editTextOnPage(this.navigator, page, () => this.mounted);
-    if (result === null) return;
-    this.fields = { ...this.fields, [key]: result };
-    this.hasChanges = true;
-    this.repaint();
+    return page as unknown as PageRoute;
+  }
+
+  protected async uploadAvatar(slot: AvatarSlot, image: PickedImage): Promise<string | null> {
+    return uploadAvatarPath(slot === 'user' ? 'user_avatar' : 'char_avatar', image.source);
   }
 
   // ----- memories and stories -----
@@ -328,12 +229,12 @@ export class UserSettingsPageState extends ChangeNotifier {
   async deleteMemory(memory: JsonMap): Promise<void> {
     const id = idText(memory);
     const yes = await confirm('确定要删除这条记忆吗？', '删除记忆');
-    if (!yes || !this.mounted) return;
+    if (!yes || !this.isMounted) return;
     const identityId = identityIdOf(memory);
     AppLogger.i(`[UserSettingsPage] 请求删除记忆: id=${id} identityId=${identityId ?? '-'}`);
     try {
       await UserService.deleteMemory(id, identityId);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.memories = this.memories.filter((m) => idText(m) !== id);
       this.repaint();
       this.snack('记忆已删除');
@@ -348,7 +249,7 @@ export class UserSettingsPageState extends ChangeNotifier {
     if (id === '') return;
     const oldContent = textOf(memory, 'content');
     const answer = await showMemoryEditDialog(oldContent);
-    if (!this.mounted || answer === undefined) return;
+    if (!this.isMounted || answer === undefined) return;
     const content = answer.trim();
     if (content === '' || content === oldContent.trim()) return;
     const identityId = identityIdOf(memory);
@@ -358,7 +259,7 @@ export class UserSettingsPageState extends ChangeNotifier {
     try {
       const reply = await UserService.updateMemory(id, content, identityId);
       AppLogger.i(`[UserSettingsPage] 更新记忆响应: ${JSON.stringify(reply)}`);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       const index = this.memories.findIndex((m) => idText(m) === id);
       if (index >= 0) {
         const next = [...this.memories];
@@ -375,10 +276,10 @@ export class UserSettingsPageState extends ChangeNotifier {
 
   async deleteStoryline(id: string): Promise<void> {
     const yes = await confirm('确定要删除这条故事线吗？', '确认');
-    if (!yes || !this.mounted) return;
+    if (!yes || !this.isMounted) return;
     try {
       await UserService.deleteStoryline(id);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.storylines = this.storylines.filter((s) => idText(s) !== id);
       this.repaint();
       this.snack('故事线已删除');
@@ -395,10 +296,10 @@ export class UserSettingsPageState extends ChangeNotifier {
       createElement(Typography, { sx: { mt: 1, fontSize: 16, fontWeight: 500 } }, '此操作不可恢复！'),
     );
     const yes = await confirm(content, '确定');
-    if (!yes || !this.mounted) return;
+    if (!yes || !this.isMounted) return;
     try {
       await CharacterService.deleteAllStorylines();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.storylines = [];
       this.repaint();
       this.snack('所有故事线已删除');
@@ -414,7 +315,7 @@ export class UserSettingsPageState extends ChangeNotifier {
     try {
       // Identity 0 is the current character; the reply's balance is not applied here.
       const result = await UserService.generateStory(0);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       const end = readCooldownEnd(result.cooldown);
       if (end !== null) this.cooldown.setEnd(end);
       await this.load();

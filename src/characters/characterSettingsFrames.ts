@@ -1,4 +1,5 @@
 import { isJsonMap, toDateTimeSafe, type JsonMap } from '../core/foundation/json';
+import { pad } from '../core/foundation/dateTimes';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const MILLISECONDS_FROM = 1e12;
@@ -53,8 +54,8 @@ export function avatarFrameExpiryLabel(frame: JsonMap): string {
       return PERMANENT_LABEL;
     }
     if (Number.isNaN(date.getTime())) return PERMANENT_LABEL;
-    const hours = String(date.getHours()).padStart(2, '0');
-    const minutes = String(date.getMinutes()).padStart(2, '0');
+    const hours = pad(date.getHours());
+    const minutes = pad(date.getMinutes());
     return `${date.getMonth() + 1}月${date.getDate()}日${hours}:${minutes}`;
   } catch {
     return PERMANENT_LABEL;

@@ -4,7 +4,7 @@ import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '.
 import { AppException } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
 import { CharacterService } from './CharacterService';
-import { localDateText } from './characterSettingsRequests';
+import { localDateText } from '../core/foundation/dateTimes';
 
 let backend: FakeBackend;
 
@@ -104,8 +104,4 @@ describe('TravelService', () => {
     expect(await TravelService.fetchTravelHistory(7)).toEqual([]);
     expect(await TravelService.fetchActionLinePhotos(1, 7)).toEqual([]);
   });
-});
-
-it('writes the local date with two-digit month and day', () => {
-  expect(localDateText(new Date(2026, 2, 5, 23, 59))).toBe('2026-03-05');
 });

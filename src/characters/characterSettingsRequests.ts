@@ -1,37 +1,37 @@
 import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
-import { isJsonMap, type JsonMap } from '../core/foundation/json';
+import { isJsonMap, nonEmptyStringOrNull, type JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
 import { AppException } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
 import { withFailurePhrase, wrapFailure } from '../core/api/failures';
 import { checkDeleteReply } from '../core/api/replySuccessTests';
-
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
+import { uploadedPictureUrl } from '../core/api/serverUrls';
+import { localDateText } from '../core/foundation/dateTimes';
 
 /** An avatar upload's path: "filePath", "data.filePath", "url", "data.url"; the first present wins. */
 export function avatarUploadPath(reply: JsonMap): string | null {
   const data = isJsonMap(reply.data) ? reply.data : {};
   for (const value of [reply.filePath, data.filePath, reply.url, data.url]) {
-    const text = textOrNull(value);
+    const text = nonEmptyStringOrNull(value);
     if (text !== null) return text;
   }
   return null;
+}
+
+/** Uploads an avatar picture and answers its path, or null when the reply names none. */
+export async function uploadAvatarPath(kind: 'user_avatar' | 'char_avatar', file: UploadSource, identityId?: number): Promise<string | null> {
+  return avatarUploadPath(await ApiClient.uploadFile(kind, file, identityId));
+}
+
+/** Uploads a chat background and answers its path ("" when the reply names none). */
+export async function uploadChatBackground(file: UploadSource, identityId?: number): Promise<string> {
+  return chatBackgroundUploadPath(await ApiClient.uploadFile('chat_bg', file, identityId));
 }
 
 /** A chat background upload's path: only "data.filePath"; "" when absent. */
 export function chatBackgroundUploadPath(reply: JsonMap): string {
   const data = isJsonMap(reply.data) ? reply.data : {};
   return typeof data.filePath === 'string' ? data.filePath : '';
-}
-
-/** Today's local date as "yyyy-MM-dd". */
-export function localDateText(now: Date = new Date()): string {
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${day}`;
 }
 
 function isInteger(value: unknown): value is number {
@@ -56,8 +56,7 @@ export async function uploadCharacterAvatar(file: UploadSource, identityId?: num
     const reply = await ApiClient.uploadFile('char_avatar', file, identityId ?? undefined);
     const path = avatarUploadPath(reply) ?? '';
     if (path === '') throw new AppException('上传响应中未找到文件路径');
-    if (path.startsWith('http')) return path;
-    return `${currentBaseUrl}${path}?t=${Date.now()}`;
+    return uploadedPictureUrl(path, currentBaseUrl, Date.now());
   } catch (error) {
     throw wrapFailure('上传头像失败: ', error);
   }

@@ -1,6 +1,11 @@
 import type { JsonMap } from '../core/foundation/json';
 import type { UploadSource } from '../core/api/multipart';
+import { PageHolder } from '../core/foundation/pageHolder';
+import { SNACK_BAR_MS } from '../core/foundation/timings';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
+import { showSnackBar } from '../core/overlay/overlay';
+import { errorText } from '../core/foundation/AppException';
+import { CharacterService } from './CharacterService';
 
 /** The text fields both settings pages edit: the user's side, then the character's. */
 export type SettingsFieldKey =
@@ -134,4 +139,147 @@ export function settingsBodyOf(
   });
   if (charAvatar !== null) body.char_avatar = charAvatar;
   return body;
+}
+
+/** The device services both settings pages use; tests replace them. */
+export interface SettingsDeps {
+  requestPhotoPermission: () => Promise<boolean>;
+  /** One album picture of at most 512 x 512 at quality 80, or null when the user backs out. */
+  pickAvatar: () => Promise<PickedImage | null>;
+  /** Frees a preview and its temporary file. */
+  releasePicked?: (image: PickedImage) => void;
+}
+
+/** The avatars a save uploaded: a path or address each, null where none was picked or the reply named none. */
+export interface UploadedAvatars {
+  userAvatar: string | null;
+  charAvatar: string | null;
+}
+
+/**
+ * What both settings pages edit and how: the text fields, genders, reply strategy and picked
+ * avatars, the long-text editor, and the save that uploads the avatars and posts the settings.
+ */
+export abstract class SettingsEditingState<D extends SettingsDeps = SettingsDeps>
+  extends PageHolder
+  implements AvatarHolder, SettingsValues
+{
+  fields = emptySettingsFields();
+  userGender = '男性';
+  charGender = '男性';
+  replyStrategy = 'high';
+  pickedUserAvatar: PickedImage | null = null;
+  pickedCharAvatar: PickedImage | null = null;
+  isLoading = false;
+  hasChanges = false;
+
+  constructor(
+    protected readonly deps: D,
+    protected readonly navigator: AppNavigator | null,
+  ) {
+    super();
+  }
+
+  /** The full-screen editor of one long text. */
+  protected abstract longTextPage(key: SettingsFieldKey, hint: string, title: string): PageRoute;
+
+  /** Uploads one picked avatar and answers what the settings body sends for it. */
+  protected abstract uploadAvatar(slot: AvatarSlot, image: PickedImage): Promise<string | null>;
+
+  /** The page is gone: the picked avatars are freed. */
+  protected override onDetach(): void {
+    releasePicked([this.pickedUserAvatar, this.pickedCharAvatar], this.deps.releasePicked);
+  }
+
+  protected repaint(): void {
+    this.notifyIfMounted();
+  }
+
+  protected snack(text: string, durationMs = SNACK_BAR_MS): void {
+    if (this.isMounted) showSnackBar(text, { durationMs });
+  }
+
+  markChanged(): void {
+    if (this.hasChanges) return;
+    this.hasChanges = true;
+    this.repaint();
+  }
+
+  setField(key: SettingsFieldKey, value: string): void {
+    this.fields = { ...this.fields, [key]: value };
+    this.hasChanges = true;
+    this.repaint();
+  }
+
+  setUserGender(gender: string): void {
+    this.userGender = gender;
+    this.hasChanges = true;
+    this.repaint();
+  }
+
+  setCharGender(gender: string): void {
+    this.charGender = gender;
+    this.hasChanges = true;
+    this.repaint();
+  }
+
+  setReplyStrategy(strategy: string): void {
+    this.replyStrategy = strategy;
+    this.hasChanges = true;
+    this.repaint();
+  }
+
+  pickUserAvatar(): Promise<void> {
+    return this.pickAvatar('user');
+  }
+
+  pickCharacterAvatar(): Promise<void> {
+    return this.pickAvatar('character');
+  }
+
+  private async pickAvatar(slot: AvatarSlot): Promise<void> {
+    try {
+      const picker = {
+        requestPhotoPermission: () => this.deps.requestPhotoPermission(),
+        pick: () => this.deps.pickAvatar(),
+        release: (image: PickedImage) => this.deps.releasePicked?.(image),
+      };
+      if (!(await pickAvatarInto(this, slot, picker))) return;
+      this.hasChanges = true;
+      this.repaint();
+    } catch (error) {
+      this.snack(`选择图片失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Edits a long text on its own page; whatever text comes back replaces the field and counts as a change. */
+  async editLongText(key: SettingsFieldKey, hint: string, title: string): Promise<void> {
+    const result = await editTextOnPage(this.navigator, this.longTextPage(key, hint, title), () => this.isMounted);
+    if (result === null) return;
+    this.fields = { ...this.fields, [key]: result };
+    this.hasChanges = true;
+    this.repaint();
+  }
+
+  /**
+   * Uploads the picked avatars, posts the settings body and, once that succeeded, frees the picks
+   * and clears the change mark. Answers what was uploaded, or null when the page went away meanwhile.
+   * Failures are thrown with the picks kept for the next attempt.
+   */
+  protected async postSettings(bodyOf: (avatars: UploadedAvatars) => JsonMap): Promise<UploadedAvatars | null> {
+    const pickedUser = this.pickedUserAvatar;
+    const pickedChar = this.pickedCharAvatar;
+    const avatars: UploadedAvatars = {
+      userAvatar: pickedUser ? await this.uploadAvatar('user', pickedUser) : null,
+      charAvatar: pickedChar ? await this.uploadAvatar('character', pickedChar) : null,
+    };
+    await CharacterService.saveSettings(bodyOf(avatars));
+    if (!this.isMounted) return null;
+    releasePicked([pickedUser, pickedChar], this.deps.releasePicked);
+    this.pickedUserAvatar = null;
+    this.pickedCharAvatar = null;
+    this.hasChanges = false;
+    this.repaint();
+    return avatars;
+  }
 }

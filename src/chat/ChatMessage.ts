@@ -1,7 +1,9 @@
 import { currentBaseUrl } from '../core/api/ApiClient';
 import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
-import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeNameOf, type JsonMap } from '../core/foundation/json';
+import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeNameOf, isPresent, nonEmptyStringOrNull, type JsonMap } from '../core/foundation/json';
+import { DAY_MS, pad } from '../core/foundation/dateTimes';
+import { isWebAddress, serverUrl } from '../core/api/serverUrls';
 
 /** The kinds of message the chat knows; the server may send others. */
 export type MessageKind = 'dialogue' | 'action_text' | 'emoticon' | 'image' | 'gift' | 'transfer' | 'call';
@@ -98,10 +100,10 @@ export class ChatMessage {
   /** The row's time label: "9:05" today, "昨天 23:59" yesterday, else "3.7 8:03". */
   formattedTime(now: number = Date.now()): string {
     const time = this.timestamp;
-    const clock = `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`;
+    const clock = `${time.getHours()}:${pad(time.getMinutes())}`;
     const today = new Date(now);
     if (sameDate(time, today)) return clock;
-    if (sameDate(time, new Date(now - 24 * 60 * 60 * 1000))) return `昨天 ${clock}`;
+    if (sameDate(time, new Date(now - DAY_MS))) return `昨天 ${clock}`;
     return `${time.getMonth() + 1}.${time.getDate()} ${clock}`;
   }
 
@@ -231,18 +233,10 @@ function pollTimestamp(value: unknown, tag: string, now: number): Date {
 /** An emoticon map as the server sends it ("id", "meaning", an address key). */
 export type EmoticonMap = JsonMap;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 /** An address of the server: absolute http(s) kept, else joined to the base URL with one "/". */
 function serverAddress(path: string, baseUrl: string): string {
-  if (path.startsWith('http://') || path.startsWith('https://')) return path;
-  return `${baseUrl}/${path.startsWith('/') ? path.slice(1) : path}`;
+  return isWebAddress(path) ? path : serverUrl(path, baseUrl);
 }
 
 export const MessageUtils = {
@@ -251,7 +245,7 @@ export const MessageUtils = {
     try {
       for (const entry of cache) {
         if (!isJsonMap(entry)) throw new TypeError(`表情包条目不是Map: ${typeNameOf(entry)}`);
-        if ((present(entry.id) && anyAsText(entry.id) === id) || (present(entry.emoticon_id) && anyAsText(entry.emoticon_id) === id)) {
+        if ((isPresent(entry.id) && anyAsText(entry.id) === id) || (isPresent(entry.emoticon_id) && anyAsText(entry.emoticon_id) === id)) {
           return entry;
         }
       }
@@ -264,22 +258,22 @@ export const MessageUtils = {
   /** The text a row shows for a server message: emoticon and picture addresses resolved, else its "content". */
   resolveContent(map: JsonMap, cache: readonly unknown[], baseUrl: string = currentBaseUrl): string {
     const content = typeof map.content === 'string' ? map.content : '';
-    const kind = present(map.content_type) ? map.content_type : present(map.messageType) ? map.messageType : 'dialogue';
+    const kind = isPresent(map.content_type) ? map.content_type : isPresent(map.messageType) ? map.messageType : 'dialogue';
     if (kind === 'emoticon') {
-      const own = nonEmptyText(map.emoticon_url);
+      const own = nonEmptyStringOrNull(map.emoticon_url);
       if (own !== null) return own;
-      if (present(map.emoticon_id)) {
+      if (isPresent(map.emoticon_id)) {
         const id = anyAsText(map.emoticon_id);
         const emoticon = MessageUtils.findEmoticon(id, cache);
         const address = emoticon
-          ? (nonEmptyText(emoticon.url) ?? nonEmptyText(emoticon.file_path) ?? nonEmptyText(emoticon.filePath))
+          ? (nonEmptyStringOrNull(emoticon.url) ?? nonEmptyStringOrNull(emoticon.file_path) ?? nonEmptyStringOrNull(emoticon.filePath))
           : null;
         if (address !== null) return serverAddress(address, baseUrl);
         debugPrint(`[MessageUtils] 未找到对应的表情包: emoticon_id=${id}`);
       }
     } else if (kind === 'image') {
-      const path = present(map.image_path) ? map.image_path : map.imagePath;
-      if (nonEmptyText(path) !== null) return serverAddress(path as string, baseUrl);
+      const path = isPresent(map.image_path) ? map.image_path : map.imagePath;
+      if (nonEmptyStringOrNull(path) !== null) return serverAddress(path as string, baseUrl);
     }
     return content;
   },

@@ -7,6 +7,7 @@ import type { AvatarFrameProgress } from '../wallet/AvatarFrameProvider';
 import type { ConversationLoad } from './ChatProvider';
 import { Conversation } from './Conversation';
 import { ChatPageState, awardOf, chatStatus, chatTitle, frameUrlAt, type ChatPageDeps } from './ChatPageState';
+import { flush } from '../test/flush';
 
 const FRAME_A = { key: 'spring', name: '春日限定', url: '/api/files/a.png' };
 const FRAME_B = { key: 'star', name: '星光闪耀', url: '/api/files/b.png' };
@@ -20,7 +21,6 @@ function progressOf(fields: Partial<AvatarFrameProgress>): AvatarFrameProgress {
 }
 
 /** Resolves what is waiting on promises that have already settled. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function setUp(options: { cached?: AvatarFrameProgress; userId?: number | null; config?: JsonMap; opening?: ConversationLoad } = {}) {
   const chat = {
@@ -127,13 +127,13 @@ describe('ChatPageState life', () => {
     let finishReset!: () => void;
     chat.resetForCharacter.mockImplementation(() => new Promise<void>((resolve) => (finishReset = resolve)));
     state.start();
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).toHaveBeenCalledWith(4, 'c1');
     expect(frames.refreshConfig).toHaveBeenCalledTimes(1);
     expect(state.eventH5Url).toBe('https://example.com/event');
 
     finishReset();
-    await settle();
+    await flush();
     expect(user.ensureUserLoaded).toHaveBeenCalled();
     expect(chat.onMessagesSent).toBe(state.onChatActivity);
     expect(chat.onRepliesArrived).toBe(state.onChatActivity);
@@ -141,7 +141,7 @@ describe('ChatPageState life', () => {
     expect([state.progressPending, state.progressCurrent, state.showsBanner(true)]).toEqual([false, 5, true]);
 
     chat.onMessagesSent!();
-    await settle();
+    await flush();
     expect(frames.loadProgress).toHaveBeenCalledTimes(2);
   });
 
@@ -150,11 +150,11 @@ describe('ChatPageState life', () => {
     const loaded = new Promise<void>((resolve) => (finishOpening = resolve));
     const { state, chat, frames, deps } = setUp({ opening: { identityId: 4, characterId: 'c1', token: new Conversation(4, 'c1', Date.now), loaded } });
     state.start();
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).not.toHaveBeenCalled();
     expect(frames.loadProgress).not.toHaveBeenCalled();
     finishOpening();
-    await settle();
+    await flush();
     expect(chat.onMessagesSent).toBe(state.onChatActivity);
     expect(frames.loadProgress).toHaveBeenCalledWith('c1', 7);
 
@@ -170,7 +170,7 @@ describe('ChatPageState life', () => {
     const { state, chat } = setUp({ opening: { ...target, token: new Conversation(target.identityId, target.characterId, Date.now), loaded: Promise.resolve() } });
     chat.isLoadCurrent.mockReturnValue(current);
     state.start();
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).toHaveBeenCalledWith(4, 'c1');
   });
 
@@ -180,9 +180,9 @@ describe('ChatPageState life', () => {
   ])('%s: no progress at load nor after chat activity', async (_case, userId) => {
     const { state, frames } = setUp({ userId });
     state.start();
-    await settle();
+    await flush();
     state.onChatActivity();
-    await settle();
+    await flush();
     expect(frames.loadProgress).not.toHaveBeenCalled();
     expect(state.progressPending).toBe(true);
   });
@@ -190,7 +190,7 @@ describe('ChatPageState life', () => {
   it('closing stops polling in one guarded step and cancels the rotation', async () => {
     const { state, chat } = setUp();
     state.start();
-    await settle();
+    await flush();
     chat.stopPolling.mockImplementation(() => {
       throw new Error('boom');
     });
@@ -205,10 +205,10 @@ describe('ChatPageState life', () => {
     let finish!: () => void;
     chat.resetForCharacter.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     state.start();
-    await settle();
+    await flush();
     state.detach();
     finish();
-    await settle();
+    await flush();
     expect(chat.onMessagesSent).toBeNull();
     expect(frames.loadProgress).not.toHaveBeenCalled();
   });
@@ -216,11 +216,11 @@ describe('ChatPageState life', () => {
   it('another identity reloads with the banner hidden; the same identity reloads nothing', async () => {
     const { state, chat } = setUp({ cached: progressOf({ current: 3 }) });
     state.start();
-    await settle();
+    await flush();
     chat.resetForCharacter.mockClear();
 
     state.setCharacter(characterOf(4));
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).not.toHaveBeenCalled();
 
     let finish!: () => void;
@@ -228,7 +228,7 @@ describe('ChatPageState life', () => {
     state.setCharacter(characterOf(9, 'c9'));
     expect([state.progressPending, state.frameUnlocked, state.progressCurrent]).toEqual([true, false, 5]);
     expect(logLines).toContain('角色已切换: 4 -> 9');
-    await settle();
+    await flush();
     expect(chat.resetForCharacter).toHaveBeenCalledWith(9, 'c9');
     finish();
   });
@@ -241,7 +241,7 @@ describe('ChatPageState rotation', () => {
     const redraws = vi.fn();
     state.addListener(redraws);
     state.start();
-    await settle();
+    await flush();
     expect(state.bannerUrl).toBe(FRAME_A.url);
     expect(redraws).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(4999);
@@ -258,7 +258,7 @@ describe('ChatPageState rotation', () => {
   it('an event without frames or page: no timer, and the tap opens nothing', async () => {
     const { state, deps } = setUp({ config: { startAt: 'x' } });
     state.start();
-    await settle();
+    await flush();
     expect(state.eventFrames).toEqual([]);
     expect(state.eventH5Url).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
@@ -269,7 +269,7 @@ describe('ChatPageState rotation', () => {
   it('the tap hands the event page to the launcher and logs a refusal by scheme only', async () => {
     const { state, deps } = setUp();
     state.start();
-    await settle();
+    await flush();
     await state.openEventPage();
     expect(deps.launch).toHaveBeenCalledWith('https://example.com/event');
 

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setBaseUrl } from '../core/api/ApiClient';
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
 import { ChatImage, resetShownPicturesForTesting } from './ChatImage';
 import { ChatImageCacheManager, ImageHttpError } from './ChatImageCacheManager';
 import { ChatImageMemoryCache } from './ChatImageMemoryCache';
+import { flush } from '../test/flush';
 
 const BASE = 'http://base.test:3000';
 
@@ -22,6 +23,7 @@ beforeEach(() => {
   resetShownPicturesForTesting();
 });
 afterEach(() => {
+  vi.useRealTimers();
   ChatImageCacheManager.resetInstanceForTesting(null);
   resetPrintHooks();
 });
@@ -72,13 +74,14 @@ describe('error view', () => {
 
 describe('network images', () => {
   it('loads server paths from the base URL through the disk cache and never reports onLoaded', async () => {
+    vi.useFakeTimers();
     const onLoaded = vi.fn();
     const { container } = render(<ChatImage imageUrl="/api/files/a.png?t=2" width={80} height={80} onLoaded={onLoaded} />);
     expect(screen.getByTestId('chat-image-loading')).toBeInTheDocument();
     expect(getImage).toHaveBeenCalledWith(`${BASE}/api/files/a.png?t=2`, `${BASE}/api/files/a.png?t=2`);
-    await waitFor(() => expect(img(container)).not.toBeNull());
+    await flush();
     fireEvent.load(img(container)!);
-    await new Promise((r) => setTimeout(r, 80));
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(img(container)).toHaveStyle({ opacity: '1' });
     expect(onLoaded).not.toHaveBeenCalled();
   });
@@ -152,10 +155,10 @@ describe('network images', () => {
 describe('assets and files', () => {
   it('loads a packaged asset and reports onLoaded once', async () => {
     const onLoaded = vi.fn();
+    vi.useFakeTimers();
     const { container } = render(<ChatImage imageUrl="assets/images/logo.png" onLoaded={onLoaded} />);
     expect(img(container)?.getAttribute('src')).toBe('/assets/images/logo.png');
-    await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 60));
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(onLoaded).toHaveBeenCalledTimes(1);
   });
 

@@ -1,3 +1,4 @@
+import { DAY_MS } from '../core/foundation/dateTimes';
 /**
  * The app's one disk cache of network images, kept in the browser's Cache Storage under
  * "chatImageCache". Each entry's download time travels with it as a response header, so the
@@ -28,8 +29,6 @@ export class ImageHttpError extends Error {
 }
 
 const STORED_AT_HEADER = 'x-chat-image-stored-at';
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 interface IndexEntry {
   storedAt: number;
   lastUsed: number;

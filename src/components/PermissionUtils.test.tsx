@@ -3,6 +3,7 @@ import { mountOverlayHost, resetOverlayForTesting } from '../core/overlay/overla
 import { MemoryDeviceInfo, setDeviceInfoForTesting } from '../platform/deviceInfo';
 import { MemoryPermissions, setPermissionsForTesting, type AppPermissionStatus } from '../platform/permissions';
 import { PermissionUtils } from './PermissionUtils';
+import { flush } from '../test/flush';
 
 let device: MemoryDeviceInfo;
 let layer: MemoryPermissions;
@@ -27,11 +28,6 @@ afterEach(() => {
   setPermissionsForTesting(null);
 });
 
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
 
 function tap(label: string) {
   fireEvent.click(screen.getByRole('button', { name: label }));

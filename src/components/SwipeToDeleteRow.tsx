@@ -2,6 +2,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Box, Typography, useTheme } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { characterIcons } from './characterIcons';
+import { wait } from '../core/foundation/clock';
 
 export interface SwipeToDeleteRowProps {
   children: ReactNode;
@@ -73,7 +74,7 @@ export function SwipeToDeleteRow({ children, confirmDismiss, onDismissed, testId
     }
     setPhase('settling');
     setOffset(-width());
-    await new Promise((resolve) => setTimeout(resolve, MOVE_MS));
+    await wait(MOVE_MS);
     setPhase('confirming');
     const confirmed = await confirmDismiss().catch(() => false);
     if (!confirmed) {

@@ -1,14 +1,11 @@
 import { systemClock, type Clock } from '../core/foundation/clock';
 import { timestampToMillis } from '../core/foundation/json';
 import { COOLDOWN_TICK_MS } from '../core/foundation/timings';
+import { pad } from '../core/foundation/dateTimes';
 
 /** Largest time value a Date can hold (milliseconds either side of the epoch). */
 const MAX_DATE_MILLIS = 8.64e15;
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 /**
  * The local date-time of a memory or storyline "timestamp": an integer, or a text holding one,
@@ -36,14 +33,14 @@ export function readTimestampDate(timestamp: unknown): Date | null {
 export function memoryDateLabel(timestamp: unknown): string {
   const date = readTimestampDate(timestamp);
   if (!date) return '';
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
+  return `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`;
 }
 
 /** "2024/03/07 09:05", or "" when the time stamp cannot be read. */
 export function storyTimeLabel(timestamp: unknown): string {
   const date = readTimestampDate(timestamp);
   if (!date) return '';
-  return `${memoryDateLabel(timestamp)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${memoryDateLabel(timestamp)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** Cooling down while an end is known and the clock is still before it. */

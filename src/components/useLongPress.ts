@@ -24,6 +24,8 @@ export interface LongPressBindings<E extends HTMLElement> {
 /** No callout, no text selection and no magnifier while the finger rests on the element. */
 const NO_CALLOUT: CSSProperties = { WebkitTouchCallout: 'none', WebkitUserSelect: 'none', userSelect: 'none' };
 
+const NO_STYLE: CSSProperties = {};
+
 interface Press {
   pointerId: number;
   x: number;
@@ -35,10 +37,11 @@ interface Press {
  * A pointer held still on the element for `delayMs` (500 ms) calls `onLongPress` with the element.
  * A move of more than about 10 px, a release or a cancel before that ends the press; the browser's
  * own context menu, callout and selection are suppressed, and the click that follows a recognised
- * long press is swallowed so the element's tap does not run as well.
+ * long press is swallowed so the element's tap does not run as well. Null turns all of this off,
+ * the browser's own menu and selection included.
  */
 export function useLongPress<E extends HTMLElement>(
-  onLongPress: (element: E) => void,
+  onLongPress: ((element: E) => void) | null,
   { delayMs = LONG_PRESS_MS, moveTolerancePx = LONG_PRESS_MOVE_TOLERANCE_PX }: LongPressOptions = {},
 ): LongPressBindings<E> {
   const callback = useRef(onLongPress);
@@ -47,6 +50,7 @@ export function useLongPress<E extends HTMLElement>(
   });
   const press = useRef<Press | null>(null);
   const fired = useRef(false);
+  const enabled = onLongPress !== null;
 
   const cancel = useCallback(() => {
     if (press.current) clearTimeout(press.current.timer);
@@ -61,11 +65,12 @@ export function useLongPress<E extends HTMLElement>(
         if (event.pointerType === 'mouse' && event.button !== 0) return;
         cancel();
         fired.current = false;
+        if (!callback.current) return;
         const element = event.currentTarget;
         const timer = setTimeout(() => {
           press.current = null;
           fired.current = true;
-          callback.current(element);
+          callback.current?.(element);
         }, delayMs);
         press.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, timer };
       },
@@ -77,15 +82,17 @@ export function useLongPress<E extends HTMLElement>(
       onPointerUp: cancel,
       onPointerCancel: cancel,
       onPointerLeave: cancel,
-      onContextMenu: (event) => event.preventDefault(),
+      onContextMenu: (event) => {
+        if (enabled) event.preventDefault();
+      },
       onClickCapture: (event) => {
         if (!fired.current) return;
         fired.current = false;
         event.preventDefault();
         event.stopPropagation();
       },
-      style: NO_CALLOUT,
+      style: enabled ? NO_CALLOUT : NO_STYLE,
     }),
-    [cancel, delayMs, moveTolerancePx],
+    [cancel, delayMs, moveTolerancePx, enabled],
   );
 }

@@ -9,3 +9,8 @@ function subscribe(onChange: () => void): () => void {
 export function useViewportWidth(): number {
   return useSyncExternalStore(subscribe, () => window.innerWidth);
 }
+
+/** The window's inner height in CSS pixels, following resizes. */
+export function useViewportHeight(): number {
+  return useSyncExternalStore(subscribe, () => window.innerHeight);
+}

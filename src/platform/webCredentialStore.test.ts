@@ -168,15 +168,24 @@ describe('IndexedDbCredentialBackend', () => {
     const late = { id: 'late' } as unknown as CryptoKey;
     const stray: unknown[] = [];
     const onStray = (reason: unknown) => stray.push(reason);
+    // The fake database settles its requests on zero-delay timers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settled = async <T>(request: Promise<T>): Promise<T> => {
+      await vi.runAllTimersAsync();
+      return request;
+    };
     process.on('unhandledRejection', onStray);
     try {
-      expect(await backend.saveIfAbsent(kept)).toBe(kept);
-      expect(await backend.saveIfAbsent(late)).toBe(kept);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await settled(backend.saveIfAbsent(kept))).toBe(kept);
+      expect(await settled(backend.saveIfAbsent(late))).toBe(kept);
+      await vi.runAllTimersAsync();
+      // One turn of the event loop, so Node reports any rejection nobody handled.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(stray).toEqual([]);
+      expect(await settled(backend.load())).toBe(kept);
     } finally {
       process.off('unhandledRejection', onStray);
+      vi.useRealTimers();
     }
-    expect(stray).toEqual([]);
-    expect(await backend.load()).toBe(kept);
   });
 });

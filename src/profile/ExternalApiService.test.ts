@@ -2,17 +2,9 @@ import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '.
 import { currentApiMode, setCurrentApiMode } from '../core/config/ApiMode';
 import { errorText } from '../core/foundation/AppException';
 import { ExternalTimeoutError, MemoryExternalHttp, setExternalHttpForTesting, type ExternalResponse } from '../platform/externalHttp';
-import {
-  endpointUrl,
-  fetchExternalModels,
-  isValidBaseUrl,
-  loadApiMode,
-  loadExternalApiConfig,
-  parseModelId,
-  saveExternalApiConfig,
-  saveModelChoice,
-  testExternalApi,
-} from './ExternalApiService';
+import { endpointUrl, ExternalApiService, isValidBaseUrl, parseModelId } from './ExternalApiService';
+
+const { fetchExternalModels, loadApiMode, loadExternalApiConfig, saveExternalApiConfig, saveModelChoice, testExternalApi } = ExternalApiService;
 
 let backend: FakeBackend;
 let endpoint: MemoryExternalHttp;

@@ -3,7 +3,7 @@ import { ApiClient } from '../core/api/ApiClient';
 import { dataOf } from '../core/api/replyReaders';
 import { setCurrentApiMode, type ApiMode } from '../core/config/ApiMode';
 import { AppException } from '../core/foundation/AppException';
-import { anyAsText, isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
+import { anyAsText, isJsonMap, typeNameOf, isPresent, type JsonMap } from '../core/foundation/json';
 import { REQUEST_TIMEOUT_MS } from '../core/foundation/timings';
 import { externalHttp, type ExternalRequest, type ExternalResponse } from '../platform/externalHttp';
 import { connectionFailure, HTTP_FAILURE_TEXTS } from '../core/api/httpFailures';
@@ -18,10 +18,6 @@ export interface ExternalApiConfig {
 /** Requests to the user's endpoint take as long as any other request of the app. */
 export const EXTERNAL_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** The mode a model choice selects: only "external" means the user's own endpoint. */
 export function modeForPreference(preference: string): ApiMode {
   return preference === 'external' ? 'external' : 'velvarine';
@@ -32,19 +28,19 @@ export function modeForPreference(preference: string): ApiMode {
  * nested user's, then the settings' "llm_preference", "model" or "mode", whichever comes first.
  */
 export function preferenceOf(data: JsonMap): string {
-  let preference = present(data.llm_preference) ? anyAsText(data.llm_preference) : '';
-  if (isJsonMap(data.character) && present(data.character.llm_preference)) preference = anyAsText(data.character.llm_preference);
-  if (preference === '' && isJsonMap(data.user) && present(data.user.llm_preference)) preference = anyAsText(data.user.llm_preference);
+  let preference = isPresent(data.llm_preference) ? anyAsText(data.llm_preference) : '';
+  if (isJsonMap(data.character) && isPresent(data.character.llm_preference)) preference = anyAsText(data.character.llm_preference);
+  if (preference === '' && isJsonMap(data.user) && isPresent(data.user.llm_preference)) preference = anyAsText(data.user.llm_preference);
   if (preference === '' && isJsonMap(data.settings)) {
     const settings = data.settings;
-    const first = [settings.llm_preference, settings.model, settings.mode].find(present);
+    const first = [settings.llm_preference, settings.model, settings.mode].find(isPresent);
     if (first !== undefined) preference = anyAsText(first);
   }
   return preference;
 }
 
 /** Reads the user's model choice from the server and makes it the mode of this run. */
-export async function loadApiMode(): Promise<ApiMode> {
+async function loadApiMode(): Promise<ApiMode> {
   const data = dataOf(await ApiClient.get('/api/user/data'));
   if (!isJsonMap(data)) throw new AppException(`用户数据格式错误: ${typeNameOf(data)}`);
   const mode = modeForPreference(preferenceOf(data));
@@ -53,13 +49,13 @@ export async function loadApiMode(): Promise<ApiMode> {
 }
 
 /** Saves the model choice; the mode follows it once the server took it. */
-export async function saveModelChoice(model: string): Promise<void> {
+async function saveModelChoice(model: string): Promise<void> {
   await ApiClient.post('/api/settings/model', { model });
   setCurrentApiMode(modeForPreference(model));
 }
 
 /** The saved configuration, or null when the server has none (it answers HTTP status 404). */
-export async function loadExternalApiConfig(): Promise<ExternalApiConfig | null> {
+async function loadExternalApiConfig(): Promise<ExternalApiConfig | null> {
   let reply: JsonMap;
   try {
     reply = await ApiClient.get('/api/settings/external-api');
@@ -69,12 +65,12 @@ export async function loadExternalApiConfig(): Promise<ExternalApiConfig | null>
   }
   const data = dataOf(reply);
   if (!isJsonMap(data)) throw new AppException(`外部API配置格式错误: ${typeNameOf(data)}`);
-  const value = (key: string) => (present(data[key]) ? data[key] : '');
+  const value = (key: string) => (isPresent(data[key]) ? data[key] : '');
   return { base_url: value('base_url'), api_key: value('api_key'), model: value('model') };
 }
 
 /** Stores the configuration for the user; the key travels only in this body (masked in logs). */
-export async function saveExternalApiConfig(apiKey: string, baseUrl: string, model: string): Promise<void> {
+async function saveExternalApiConfig(apiKey: string, baseUrl: string, model: string): Promise<void> {
   await ApiClient.post('/api/settings/external-api', { base_url: baseUrl, api_key: apiKey, model });
 }
 
@@ -93,7 +89,7 @@ async function sendToEndpoint(request: ExternalRequest): Promise<ExternalRespons
 }
 
 /** Sends one "ping" chat to the user's endpoint; any 2xx status passes, the body is not read. */
-export async function testExternalApi(apiKey: string, baseUrl: string, model: string): Promise<void> {
+async function testExternalApi(apiKey: string, baseUrl: string, model: string): Promise<void> {
   const response = await sendToEndpoint({
     method: 'POST',
     url: endpointUrl(baseUrl, '/v1/chat/completions'),
@@ -107,15 +103,15 @@ export async function testExternalApi(apiKey: string, baseUrl: string, model: st
 /** An identifier of one model-list item: "id", else "name", else the item's text form. */
 export function parseModelId(item: unknown): string {
   if (isJsonMap(item)) {
-    if (present(item.id)) return anyAsText(item.id);
-    if (present(item.name)) return anyAsText(item.name);
+    if (isPresent(item.id)) return anyAsText(item.id);
+    if (isPresent(item.name)) return anyAsText(item.name);
     return anyAsText(item);
   }
   return anyAsText(item);
 }
 
 /** The model identifiers the user's endpoint lists, in its order. */
-export async function fetchExternalModels(apiKey: string, baseUrl: string): Promise<string[]> {
+async function fetchExternalModels(apiKey: string, baseUrl: string): Promise<string[]> {
   const response = await sendToEndpoint({
     method: 'GET',
     url: endpointUrl(baseUrl, '/v1/models'),
@@ -144,3 +140,13 @@ export function isValidBaseUrl(text: string): boolean {
     return false;
   }
 }
+
+/** The requests of the external-model settings; no state. */
+export const ExternalApiService = {
+  loadApiMode,
+  saveModelChoice,
+  loadExternalApiConfig,
+  saveExternalApiConfig,
+  testExternalApi,
+  fetchExternalModels,
+};

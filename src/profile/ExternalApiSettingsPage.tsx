@@ -8,7 +8,7 @@ import type { ApiMode } from '../core/config/ApiMode';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { popOrGoHome, useNavigator } from '../core/navigation/pageContext';
 import { showActionSheet } from '../core/overlay/actionSheet';
-import * as ExternalApiService from './ExternalApiService';
+import { ExternalApiService } from './ExternalApiService';
 import {
   EXTERNAL_SEGMENT,
   ExternalApiSettingsPageState,
@@ -224,7 +224,7 @@ export function ExternalApiSettingsPage({ deps }: { deps?: ExternalApiPageDeps }
               <ExternalForm state={state} />
             </>
           )}
-          {state.loading && (
+          {state.isLoading && (
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
               <CircularProgress size={20} aria-label="加载中" />
             </Box>

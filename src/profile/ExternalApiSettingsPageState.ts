@@ -2,8 +2,7 @@ import { currentApiMode, setCurrentApiMode, type ApiMode } from '../core/config/
 import { anyAsText } from '../core/foundation/json';
 import { errorText } from '../core/foundation/AppException';
 import { PageHolder } from '../core/foundation/pageHolder';
-import * as ExternalApiService from './ExternalApiService';
-import type { ExternalApiConfig } from './ExternalApiService';
+import { isValidBaseUrl, type ExternalApiConfig, type ExternalApiService } from './ExternalApiService';
 
 export interface ExternalApiPageDeps {
   service: Pick<
@@ -35,7 +34,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
   models: string[] = [];
   errorMessage: string | null = null;
   successMessage: string | null = null;
-  loading = false;
+  isLoading = false;
   fetching = false;
   testing = false;
   saving = false;
@@ -95,7 +94,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
    * mode of this run.
    */
   async loadSettings(): Promise<void> {
-    this.loading = true;
+    this.isLoading = true;
     this.clearMessages();
     this.notifyIfMounted();
     const [modeResult, configResult] = await Promise.allSettled([
@@ -107,7 +106,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
     this.mode = mode;
     setCurrentApiMode(mode);
     if (mode === 'external' && configResult.status === 'fulfilled' && configResult.value) this.fillForm(configResult.value);
-    this.loading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 
@@ -201,7 +200,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
     const problem =
       base === ''
         ? '请填写 API BASE URL'
-        : !ExternalApiService.isValidBaseUrl(base)
+        : !isValidBaseUrl(base)
           ? 'API BASE URL 格式不正确'
           : key === ''
             ? '请填写 API密钥'
@@ -219,7 +218,7 @@ export class ExternalApiSettingsPageState extends PageHolder {
 
   async onTest(): Promise<void> {
     const { base, key, model } = this.trimmedForm();
-    const problem = !ExternalApiService.isValidBaseUrl(base)
+    const problem = !isValidBaseUrl(base)
       ? '请填写正确的 BASE URL'
       : key === ''
         ? '请填写 API密钥'

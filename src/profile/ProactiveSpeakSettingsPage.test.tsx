@@ -8,6 +8,7 @@ import { OverlayHost, preloadOverlayViews, resetOverlayForTesting } from '../cor
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting, type LocalStorageFixture } from '../core/storage/testing';
 import { ChatProvider } from '../chat/ChatProvider';
 import { ProactiveSpeakSettingsPage } from './ProactiveSpeakSettingsPage';
+import { flush } from '../test/flush';
 
 await preloadOverlayViews();
 
@@ -35,7 +36,6 @@ async function renderPage(stored: Record<string, boolean> = {}) {
 }
 
 const toggle = () => screen.getByRole('switch', { name: '主动发言' });
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,58 +1,10 @@
 import { Box, CircularProgress, Switch, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { ChatProvider } from '../chat/ChatProvider';
-import { PageHolder, usePageHolder } from '../core/foundation/pageHolder';
-import { readProvider } from '../core/foundation/providers';
+import { usePageHolder } from '../core/foundation/pageHolder';
 import { usePage } from '../core/navigation/pageContext';
-import { showSnackBar } from '../core/overlay/overlay';
-import { PROACTIVE_SPEAK_KEY } from '../core/storage/keys';
-import { LocalStorage } from '../core/storage/LocalStorage';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { ACCENT } from '../core/foundation/palette';
-
-/** What the page needs of the chat holder; found when the switch changes. */
-export type ProactiveSpeakTarget = Pick<ChatProvider, 'setProactiveSpeakEnabled'>;
-
-function chatHolder(): ProactiveSpeakTarget {
-  return readProvider(ChatProvider);
-}
-
-/** The switch of proactive speech: one preference for all characters, stored on the device. */
-export class ProactiveSpeakSettingsState extends PageHolder {
-  enabled = true;
-  loading = true;
-
-  constructor(private readonly findChat: () => ProactiveSpeakTarget = chatHolder) {
-    super();
-  }
-
-  loadSetting(): void {
-    this.enabled = LocalStorage.getBool(PROACTIVE_SPEAK_KEY) ?? true;
-    this.loading = false;
-    this.notifyListeners();
-  }
-
-  /** Shows the value at once, stores it, then tells the chat holder; a failed store puts the switch back. */
-  async onToggle(value: boolean): Promise<void> {
-    const previous = this.enabled;
-    this.enabled = value;
-    this.notifyListeners();
-    try {
-      await LocalStorage.setBool(PROACTIVE_SPEAK_KEY, value);
-    } catch {
-      if (!this.isMounted) return;
-      this.enabled = previous;
-      this.notifyListeners();
-      showSnackBar('保存失败，请重试');
-      return;
-    }
-    try {
-      this.findChat().setProactiveSpeakEnabled(value);
-    } catch {
-      // The chat holder may be missing or gone; the stored value is what counts.
-    }
-  }
-}
+import { ProactiveSpeakSettingsState } from './ProactiveSpeakSettingsPageState';
 
 const cardSx = { bgcolor: 'background.paper', borderRadius: '12px', p: 2, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' };
 

@@ -9,6 +9,7 @@ import { MemoryFileSystem, setFilesForTesting } from '../platform/files';
 import { MemoryImagePicker, setImagePickerForTesting, type ImagePickerLayer, type PickImageOptions } from '../platform/imagePicker';
 import { ProfilePage } from './ProfilePage';
 import { cleanUpProfileTest, makeProfileHarness, pathOf, renderProfile, userDataReply, type ProfileHarness } from './profileTesting';
+import { flush } from '../test/flush';
 
 let backend: FakeBackend;
 let userData: FakeReply;
@@ -54,7 +55,6 @@ afterEach(() => {
   cleanUpProfileTest();
 });
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const sent = (path: string) => backend.requests.filter((r) => pathOf(r) === path);
 /** Temporary files left behind, ignoring folders. */
 const leftovers = () => fs.filePaths('temporary');

@@ -7,6 +7,7 @@ import { LogcatCollector } from '../core/logging/logcatCollector';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { ProfilePage } from './ProfilePage';
 import { cleanUpProfileTest, makeProfileHarness, pathOf, renderProfile, userDataReply, type ProfileHarness } from './profileTesting';
+import { flush } from '../test/flush';
 
 let backend: FakeBackend;
 let userData: FakeReply;
@@ -32,7 +33,6 @@ afterEach(() => {
   cleanUpProfileTest();
 });
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const sent = (path: string) => backend.requests.filter((r) => pathOf(r) === path);
 const rowTitles = () =>
   within(screen.getByRole('region', { name: '应用设置' }))

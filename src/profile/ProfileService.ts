@@ -6,6 +6,7 @@ import { isJsonMap, typeNameOf, type JsonMap } from '../core/foundation/json';
 import type { Clock } from '../core/foundation/clock';
 import { UPLOAD_TIMEOUT_MS } from '../core/foundation/timings';
 import { mimeTypeForExtension } from './profileRecords';
+import { uploadedPictureUrl } from '../core/api/serverUrls';
 
 export const AVATAR_UPLOAD_PATH = '/api/user/upload/avatar';
 
@@ -55,7 +56,7 @@ export const ProfileService = {
       }
       const url = avatarUrlOf(ApiClient.parseUploadResponse(response));
       if (url === '') throw new AppException('上传响应中未找到文件路径');
-      return url.startsWith('http') ? url : `${currentBaseUrl}${url}?t=${clock()}`;
+      return uploadedPictureUrl(url, currentBaseUrl, clock());
     });
   },
 };

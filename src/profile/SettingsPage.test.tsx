@@ -7,11 +7,8 @@ import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { SettingsPage } from './SettingsPage';
 import { SIMULATED_CRASH_MESSAGE, StateError, type SettingsPageDeps } from './SettingsPageState';
 import { VersionCheckResult } from './VersionCheckResult';
+import { flush } from '../test/flush';
 
-const settle = () =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 
 let teen: TeenModeProvider;
 
@@ -32,7 +29,7 @@ function makeDeps(overrides: Partial<SettingsPageDeps> = {}): SettingsPageDeps {
 async function open(deps: SettingsPageDeps) {
   const registry = new ProviderRegistry().register(TeenModeProvider, () => teen);
   const view = renderPage(<SettingsPage deps={deps} />, { registry });
-  await settle();
+  await flush();
   return view;
 }
 
@@ -44,7 +41,7 @@ const longPressTitle = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms);
   });
   fireEvent.pointerUp(title);
-  await settle();
+  await flush();
 };
 
 beforeEach(async () => {
@@ -63,7 +60,7 @@ it('lists the four rows and the mailbox; the version row shows the version once 
   const view = await open(pending);
   expect(row(/^版本更新检测/)).toHaveTextContent('点击检测是否有新版本');
   fireEvent.click(row(/^版本更新检测/));
-  await settle();
+  await flush();
   expect(pending.checkVersion).toHaveBeenCalledTimes(1);
   view.unmount();
 
@@ -99,7 +96,7 @@ it.each([
   await open(deps);
   await longPressTitle(500);
   fireEvent.click(screen.getByRole('button', { name: action }));
-  await settle();
+  await flush();
   expect(deps[member]).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('调试工具')).toBeNull();
 });
@@ -109,7 +106,7 @@ it('"模拟崩溃" raises a StateError in a task of its own and shows its snack 
   await open(deps);
   await longPressTitle(500);
   fireEvent.click(screen.getByRole('button', { name: '模拟崩溃' }));
-  await settle();
+  await flush();
   expect(screen.getByText('已触发模拟崩溃，请稍后上传崩溃日志')).toBeInTheDocument();
   expect(deps.reportUncaught).toHaveBeenCalledTimes(1);
   const error = vi.mocked(deps.reportUncaught).mock.calls[0][0];
@@ -126,10 +123,10 @@ describe('teen mode', () => {
     if (on) await teen.enable();
     await open(makeDeps());
     fireEvent.click(row(/^青少年模式/));
-    await settle();
+    await flush();
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
-    await settle();
+    await flush();
     expect(teen.enabled).toBe(!on);
     expect(screen.getByText(snack)).toBeInTheDocument();
     expect(row(/^青少年模式/)).toHaveTextContent(`青少年模式${subtitle}${pill}`);
@@ -138,12 +135,12 @@ describe('teen mode', () => {
   it('cancelling changes nothing and shows nothing; a tap outside does not close the dialog', async () => {
     await open(makeDeps());
     fireEvent.click(row(/^青少年模式/));
-    await settle();
+    await flush();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
-    await settle();
+    await flush();
     expect(screen.getByRole('heading', { name: '开启青少年模式' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(teen.enabled).toBe(false);
     expect(screen.queryByText('已开启青少年模式')).toBeNull();
@@ -153,10 +150,10 @@ describe('teen mode', () => {
 it('account deletion names the mailbox and only shows a snack bar', async () => {
   await open(makeDeps());
   fireEvent.click(row(/^注销账户/));
-  await settle();
+  await flush();
   expect(screen.getByRole('dialog')).toHaveTextContent('需要本人向官方邮箱help@velvarine.example提出注销请求');
   fireEvent.click(screen.getByRole('button', { name: '确认注销' }));
-  await settle();
+  await flush();
   expect(screen.getByText('注销账户功能即将上线')).toBeInTheDocument();
 });
 
@@ -166,12 +163,12 @@ describe('the version check', () => {
     const deps = makeDeps();
     await open(deps);
     fireEvent.click(row(/^版本更新检测/));
-    await settle();
+    await flush();
     expect(screen.getByText('已是最新版本')).toBeInTheDocument();
 
     vi.mocked(deps.checkVersion).mockResolvedValueOnce(update);
     fireEvent.click(row(/^版本更新检测/));
-    await settle();
+    await flush();
     expect(deps.showUpdateDialog).toHaveBeenCalledWith(update, true);
   });
 
@@ -180,7 +177,7 @@ describe('the version check', () => {
     const deps = makeDeps({ checkVersion: vi.fn(async () => Promise.reject(failure)) });
     await open(deps);
     fireEvent.click(row(/^版本更新检测/));
-    await settle();
+    await flush();
     expect(deps.reportUncaught).toHaveBeenCalledExactlyOnceWith(failure);
     expect(screen.queryByText('已是最新版本')).toBeNull();
     expect(deps.showUpdateDialog).not.toHaveBeenCalled();

@@ -18,6 +18,7 @@ import {
   WEB_DOWNLOADED_TEXT,
 } from './UpdateService';
 import { VersionCheckResult } from './VersionCheckResult';
+import { flush } from '../test/flush';
 
 const BASE = 'http://127.0.0.1:3000';
 
@@ -98,10 +99,6 @@ describe('the check and the download', () => {
   let probe: MemoryExternalHttp;
   let launcher: MemoryUrlLauncher;
 
-  const settle = () =>
-    act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -147,7 +144,7 @@ describe('the check and the download', () => {
 
     rootNavigatorKey.currentState = {} as AppNavigator;
     void UpdateService.checkOnStartup();
-    await settle();
+    await flush();
     expect(screen.getByText('版本：2.0.0')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '稍后' })).toBeInTheDocument();
 
@@ -158,7 +155,7 @@ describe('the check and the download', () => {
   it('an empty or foreign address shows "下载链接无效" and downloads nothing', async () => {
     for (const url of ['', 'https://evil.test/a.apk']) {
       await UpdateService.downloadAndInstall(url);
-      await settle();
+      await flush();
       expect(screen.getByText('下载链接无效')).toBeInTheDocument();
       await act(async () => {
         await vi.advanceTimersByTimeAsync(4000);
@@ -170,7 +167,7 @@ describe('the check and the download', () => {
 
   async function startDownload(sha256?: string) {
     await UpdateService.downloadAndInstall(`${currentBaseUrl}/APKdownloads/v.apk`, sha256);
-    await settle();
+    await flush();
     return updater.channel!;
   }
 
@@ -195,7 +192,7 @@ describe('the check and the download', () => {
       channel.done();
       channel.done();
     });
-    await settle();
+    await flush();
     expect(screen.queryByText('正在下载')).not.toBeInTheDocument();
     expect(screen.getAllByText('开始安装，请稍候')).toHaveLength(1);
     await act(async () => {
@@ -207,7 +204,7 @@ describe('the check and the download', () => {
   it('an error on the stream shows "下载失败: " and its text; a stream that only handed the file over says so', async () => {
     let channel = await startDownload();
     act(() => channel.fail(new ApkUpdateError('服务器返回状态 500')));
-    await settle();
+    await flush();
     expect(screen.queryByText('正在下载')).not.toBeInTheDocument();
     expect(screen.getByText('下载失败: Exception: 服务器返回状态 500')).toBeInTheDocument();
     await act(async () => {
@@ -219,7 +216,7 @@ describe('the check and the download', () => {
       channel.emit({ status: 'unsupported', value: UPDATE_FILE_NAME });
       channel.done();
     });
-    await settle();
+    await flush();
     expect(screen.getByText(WEB_DOWNLOADED_TEXT)).toBeInTheDocument();
     expect(screen.queryByText('开始安装，请稍候')).not.toBeInTheDocument();
   });
@@ -242,11 +239,11 @@ describe('the check and the download', () => {
       body: { code: 200, data: { hasUpdate: true, forceUpdate: true, latestVersion: '3.0.0', updateInfo: { downloadUrl: '/downloads/v3.apk' } } },
     }));
     void UpdateService.checkOnStartup();
-    await settle();
+    await flush();
     expect(screen.getByText('版本：3.0.0')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '稍后' })).not.toBeInTheDocument();
     act(() => screen.getByRole('button', { name: '立即更新' }).click());
-    await settle();
+    await flush();
     expect(screen.queryByText('版本：3.0.0')).not.toBeInTheDocument();
     expect(updater.started[0].url).toBe(`${currentBaseUrl}/APKdownloads/v3.apk`);
   });

@@ -1,9 +1,5 @@
 import { dataOf } from '../core/api/replyReaders';
-import { anyAsText, isJsonMap, type JsonMap } from '../core/foundation/json';
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : anyAsText(value);
-}
+import { isJsonMap, anyAsTextOrNull, type JsonMap } from '../core/foundation/json';
 
 /** The server's answer to the version check. */
 export class VersionCheckResult {
@@ -24,8 +20,8 @@ export class VersionCheckResult {
     const json: JsonMap = isJsonMap(data) ? data : {};
     return new VersionCheckResult(
       json.hasUpdate === true,
-      textOrNull(json.latestVersion),
-      textOrNull(json.currentVersion),
+      anyAsTextOrNull(json.latestVersion),
+      anyAsTextOrNull(json.currentVersion),
       json.forceUpdate === true,
       isJsonMap(json.updateInfo) ? { ...json.updateInfo } : null,
     );

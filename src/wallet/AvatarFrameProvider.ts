@@ -1,5 +1,5 @@
-import { ApiClient, type RequestOptions } from '../core/api/ApiClient';
 import { readDataOrFail } from '../core/api/replyReaders';
+import { AvatarFrameService } from './AvatarFrameService';
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { AvatarFrameSource } from '../components/AvatarFrameSource';
 import { debugPrint } from '../core/foundation/debugPrint';
@@ -25,8 +25,6 @@ export interface AvatarFrameProgress extends JsonMap {
 export function defaultAvatarFrameProgress(): AvatarFrameProgress {
   return { current: 0, required: 0, unlocked: false, assignedFrame: null };
 }
-
-const REQUEST_OPTIONS: RequestOptions = { suppressBusinessDialog: true };
 
 /** First configuration fetched successfully in this process, shared by every holder. */
 let cachedConfig: AvatarFrameEventConfig | null = null;
@@ -74,7 +72,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
   async fetchConfig(): Promise<AvatarFrameEventConfig> {
     if (cachedConfig) return cachedConfig;
     try {
-      const value = readDataOrFail(await ApiClient.get('/activity/avatar-frame/config', undefined, REQUEST_OPTIONS));
+      const value = readDataOrFail(await AvatarFrameService.fetchConfig());
       cachedConfig = value;
       return value;
     } catch {
@@ -123,7 +121,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchFrame(roleId: string, userId: number): Promise<JsonMap> {
     try {
-      return readDataOrFail(await ApiClient.get('/activity/avatar-frame/avatar', { userId, roleId }, REQUEST_OPTIONS));
+      return readDataOrFail(await AvatarFrameService.fetchFrame(roleId, userId));
     } catch {
       return { frame: null };
     }
@@ -147,9 +145,7 @@ export class AvatarFrameProvider extends AvatarFrameSource {
 
   async fetchProgress(roleId: string, userId: number): Promise<AvatarFrameProgress> {
     try {
-      const value = readDataOrFail(
-        await ApiClient.get('/activity/avatar-frame/progress', { userId, roleId }, REQUEST_OPTIONS),
-      );
+      const value = readDataOrFail(await AvatarFrameService.fetchProgress(roleId, userId));
       return value as AvatarFrameProgress;
     } catch {
       return defaultAvatarFrameProgress();

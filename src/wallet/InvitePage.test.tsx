@@ -6,6 +6,7 @@ import { renderOnPage } from './earnTesting';
 import { InvitePage } from './InvitePage';
 import { InvitePageState, type InvitePageDeps } from './InvitePageState';
 import type { InviteService } from './InviteService';
+import { flush } from '../test/flush';
 
 type Service = typeof InviteService;
 
@@ -47,9 +48,6 @@ function http401(): AxiosError {
 }
 
 /** Lets the awaited fakes settle (fake timers do not run promise jobs by themselves). */
-const settle = () => act(async () => {
-  await vi.advanceTimersByTimeAsync(0);
-});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,10 +61,10 @@ describe('InvitePage', { timeout: 15_000 }, () => {
   it('counts the resend down from 60 and enables the button after the 60th tick', async () => {
     const deps = makeDeps();
     renderOnPage(<InvitePage deps={deps} />);
-    await settle();
+    await flush();
     fireEvent.change(screen.getByLabelText('手机号'), { target: { value: ' 13800138000 ' } });
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
-    await settle();
+    await flush();
     expect(deps.service.sendCode).toHaveBeenCalledWith('13800138000');
     expect(deps.showSnack).toHaveBeenCalledWith('验证码发送成功');
     expect(screen.getByRole('button', { name: '60秒后重发' })).toBeDisabled();
@@ -81,7 +79,7 @@ describe('InvitePage', { timeout: 15_000 }, () => {
   it('sends a signed-out user home after 2 s without a request', async () => {
     const deps = makeDeps({ isSignedIn: () => false });
     renderOnPage(<InvitePage deps={deps} />);
-    await settle();
+    await flush();
     expect(deps.showSnack).toHaveBeenCalledWith('请先登录');
     expect(Object.values(deps.service).every((fn) => (fn as ReturnType<typeof vi.fn>).mock.calls.length === 0)).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1999));
@@ -100,7 +98,7 @@ describe('InvitePage', { timeout: 15_000 }, () => {
       }),
     });
     renderOnPage(<InvitePage deps={deps} />);
-    await settle();
+    await flush();
     expect(screen.getByText('已绑定手机号：138*******0')).toBeInTheDocument();
     expect(screen.getByTestId('my-invite-code')).toHaveTextContent('AB12CD');
     expect(screen.getByText('3')).toBeInTheDocument();
@@ -110,7 +108,7 @@ describe('InvitePage', { timeout: 15_000 }, () => {
 
   it('keeps the buttons disabled while the inputs break their rules', async () => {
     renderOnPage(<InvitePage deps={makeDeps()} />);
-    await settle();
+    await flush();
     const send = () => screen.getByRole('button', { name: '获取验证码' });
     const bind = () => screen.getByRole('button', { name: '绑定手机号' });
     for (const phone of ['12800138000', '1380013800']) {

@@ -11,7 +11,7 @@ export function TierGrid() {
   const [ranges, setRanges] = useState<readonly RewardRange[]>([]);
   useEffect(() => {
     let shown = true;
-    void new XhsRewardService().getRewardRanges().then((result) => {
+    void XhsRewardService.getRewardRanges().then((result) => {
       if (shown) setRanges(result);
     });
     return () => {

@@ -17,7 +17,7 @@ const UID_SAMPLE = '"uid:123"';
 
 export function defaultPostRewardSubmitDeps(navigator: AppNavigator): PostRewardSubmitDeps {
   return {
-    service: () => new XhsRewardService(),
+    service: () => XhsRewardService,
     readToken: storedAuthToken,
     showMessage: async (text) => {
       await showDialog({ title: '提示', content: text, actions: [{ label: '确定', value: true }] });

@@ -1,15 +1,16 @@
 import { ApiError } from './ApiError';
 import { PostRewardSubmitPageState, type PostRewardSubmitDeps } from './PostRewardSubmitPageState';
-import { fallbackRewardRanges, type XhsRewardService } from './XhsRewardService';
+import { fallbackRewardRanges, type XhsRewardServiceApi } from './XhsRewardService';
+import { flush } from '../test/flush';
 
-function fakeService(overrides: Partial<XhsRewardService> = {}) {
+function fakeService(overrides: Partial<XhsRewardServiceApi> = {}) {
   return {
     getRewardRanges: vi.fn(async () => []),
     getRewardStatus: vi.fn(async () => ({ used: 0, limit: 3 })),
     claimReward: vi.fn(async () => ({ rewardUserId: 7, rewardedRange: '0-50', rewardedTokens: 30, total: 12 })),
     getCurrentUid: vi.fn(async () => '7'),
     ...overrides,
-  } as unknown as XhsRewardService;
+  } as unknown as XhsRewardServiceApi;
 }
 
 function setUp(service = fakeService(), token: string | null = 'tok') {
@@ -26,7 +27,6 @@ function setUp(service = fakeService(), token: string | null = 'tok') {
   return { state, deps, service, closeMessage: () => closeMessage() };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('PostRewardSubmitPageState', () => {
   it('loads the uid, then the quota', async () => {

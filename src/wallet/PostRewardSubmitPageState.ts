@@ -1,10 +1,10 @@
 import { PageHolder } from '../core/foundation/pageHolder';
 import { anyAsText, type JsonMap } from '../core/foundation/json';
 import { ApiError } from './ApiError';
-import { fallbackRewardRanges, pickerLabels, quotaText, XhsRewardService, type RewardClaimResult } from './XhsRewardService';
+import { fallbackRewardRanges, pickerLabels, quotaText, type XhsRewardServiceApi, type RewardClaimResult } from './XhsRewardService';
 
 export interface PostRewardSubmitDeps {
-  service: () => XhsRewardService;
+  service: () => XhsRewardServiceApi;
   /** The stored sign-in token, or null. */
   readToken: () => string | null;
   /** The "提示" alert; resolves when it closes. */

@@ -109,7 +109,7 @@ export function RechargePage() {
   );
 
   let body;
-  if (state.loading) {
+  if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: ACCENT }} />

@@ -55,7 +55,7 @@ async function setUp(options: { packages?: RechargePackage[]; consent?: boolean;
   };
   const state = new RechargePageState(deps);
   state.attach();
-  await vi.waitFor(() => expect(state.loading).toBe(false));
+  await vi.waitFor(() => expect(state.isLoading).toBe(false));
   return { ...setup, state } as Setup;
 }
 
@@ -88,9 +88,9 @@ describe('loading', () => {
     const { state, service } = await setUp();
     service.getPackages.mockRejectedValueOnce(new Error('boom'));
     await state.loadPackages();
-    expect([state.loading, state.loadError]).toEqual([false, 'Error: boom']);
+    expect([state.isLoading, state.loadError]).toEqual([false, 'Error: boom']);
     await state.loadPackages();
-    expect([state.loading, state.loadError, state.packages.length]).toEqual([false, null, 2]);
+    expect([state.isLoading, state.loadError, state.packages.length]).toEqual([false, null, 2]);
   });
 });
 

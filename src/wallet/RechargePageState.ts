@@ -28,7 +28,7 @@ export function failureShownByClient(error: unknown): boolean {
 
 /** State of the recharge page: packages, the chosen one, the agreement box and the orders. */
 export class RechargePageState extends PageHolder {
-  loading = true;
+  isLoading = true;
   /** Text of a failed package load ("加载失败: " is put in front by the page). */
   loadError: string | null = null;
   agreed = false;
@@ -49,7 +49,7 @@ export class RechargePageState extends PageHolder {
 
   async loadPackages(): Promise<void> {
     const generation = ++this.loadGeneration;
-    this.loading = true;
+    this.isLoading = true;
     this.loadError = null;
     this.notifyIfMounted();
     try {
@@ -60,7 +60,7 @@ export class RechargePageState extends PageHolder {
       if (generation !== this.loadGeneration || !this.isMounted) return;
       debugPrint(`[RechargePage] 加载套餐失败: ${errorText(error)}`);
       this.loadError = errorText(error);
-      this.loading = false;
+      this.isLoading = false;
       this.notifyListeners();
     }
   }
@@ -68,7 +68,7 @@ export class RechargePageState extends PageHolder {
   private applyPackages(packages: RechargePackage[]): void {
     this.packages = packages;
     this.selectedId = packages.length > 0 ? packages[0].id : null;
-    this.loading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 

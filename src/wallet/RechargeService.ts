@@ -69,8 +69,8 @@ export function packageBonusText(pkg: RechargePackage): string | null {
   return bonus > 0 ? `赠送${bonus}澜晶` : null;
 }
 
-export class RechargeService {
-  static normalisePackage(raw: JsonMap): RechargePackage {
+export const RechargeService = {
+  normalisePackage(raw: JsonMap): RechargePackage {
     const rawId = isAbsent(raw.id) ? raw.packageId : raw.id;
     const tokens = readTokens(raw.tokens);
     const price = readPrice(raw.price);
@@ -85,9 +85,9 @@ export class RechargeService {
       price,
       productId: raw.productId,
     };
-  }
+  },
 
-  static async getPackages(): Promise<RechargePackage[]> {
+  async getPackages(): Promise<RechargePackage[]> {
     const reply = await ApiClient.get('/api/payment/packages?platform=android');
     const list = reply.data ?? reply.packages ?? reply;
     if (!Array.isArray(list)) return [];
@@ -95,19 +95,19 @@ export class RechargeService {
       if (!isJsonMap(item)) throw new AppException(`套餐数据格式错误: ${typeNameOf(item)}`);
       return RechargeService.normalisePackage(item);
     });
-  }
+  },
 
   /**
    * The plain order: outside the shared client, with only the content type and the stored token.
    * A 2xx body is the payment form's HTML. A hung server ends after the usual request time-out.
    */
-  static async createAlipayOrder(packageId: string): Promise<AlipayOrderResult> {
+  async createAlipayOrder(packageId: string): Promise<AlipayOrderResult> {
     return postPaymentFormOrder('/api/payment/create-order', { packageId }, '支付下单超时');
-  }
+  },
 
-  static async create7payOrder(packageId: string): Promise<LinkOrderResult> {
+  async create7payOrder(packageId: string): Promise<LinkOrderResult> {
     const reply = await ApiClient.post('/api/payment/create-7pay-order', { packageId });
     const data = linkOrderData(reply);
     return { status: 200, paymentUrl: data === null ? undefined : paymentAddressOf(data) };
-  }
-}
+  },
+};

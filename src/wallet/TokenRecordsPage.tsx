@@ -31,7 +31,7 @@ export interface TokenRecordsPageProps {
 export function TokenRecordsPage({ onClose, requests }: TokenRecordsPageProps) {
   const state = usePageHolder(() => new TokenRecordsPageState(requests));
   let content;
-  if (state.loading) {
+  if (state.isLoading) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
         <CircularProgress size={28} sx={{ color: ACCENT }} />

@@ -15,7 +15,7 @@ export interface TokenRecordsRequests {
  * list always belongs to the selected tab.
  */
 export class TokenRecordsPageState extends PageHolder {
-  loading = true;
+  isLoading = true;
   showConsumption = true;
   errorText: string | null = null;
   records: TokenRecord[] = [];
@@ -43,7 +43,7 @@ export class TokenRecordsPageState extends PageHolder {
 
   private async load(consumption: boolean, fetch: () => Promise<JsonMap>, failureText: string): Promise<void> {
     const generation = ++this.generation;
-    this.loading = true;
+    this.isLoading = true;
     this.errorText = null;
     this.showConsumption = consumption;
     this.notifyIfMounted();
@@ -56,7 +56,7 @@ export class TokenRecordsPageState extends PageHolder {
       debugPrint(`[TokenRecordsPage] ${failureText}: ${errorText(error)}`);
       this.errorText = failureText;
     }
-    this.loading = false;
+    this.isLoading = false;
     this.notifyListeners();
   }
 }

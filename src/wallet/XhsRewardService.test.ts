@@ -27,7 +27,7 @@ afterEach(() => {
 describe('XhsRewardService.claimReward', () => {
   it('posts the link and range with exactly the claim headers and returns the data', async () => {
     const fetchMock = fakeFetch(json(200, { code: 200, data: { rewardUserId: 7, total: 51 } }));
-    const result = await new XhsRewardService().claimReward('https://x/1', '51-100', 'tok-9');
+    const result = await XhsRewardService.claimReward('https://x/1', '51-100', 'tok-9');
     expect(result).toEqual({ rewardUserId: 7, total: 51 });
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toMatch(/\/api\/xhs\/reward-claim$/);
@@ -38,7 +38,7 @@ describe('XhsRewardService.claimReward', () => {
 
   it('gives none for a success without data', async () => {
     fakeFetch(json(200, { code: 200 }));
-    expect(await new XhsRewardService().claimReward('l', 'r', 't')).toBeNull();
+    expect(await XhsRewardService.claimReward('l', 'r', 't')).toBeNull();
   });
 
   it.each<[string, FakeAnswer, number | null, string]>([
@@ -55,7 +55,7 @@ describe('XhsRewardService.claimReward', () => {
     ['no network', new TypeError('Failed to fetch'), null, '网络错误或服务异常'],
   ])('fails on %s', async (_case, answer, code, message) => {
     fakeFetch(answer);
-    const failure = await new XhsRewardService().claimReward('l', 'r', 't').catch((e: unknown) => e);
+    const failure = await XhsRewardService.claimReward('l', 'r', 't').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ code, message });
   });
@@ -66,7 +66,7 @@ describe('XhsRewardService.claimReward', () => {
       'fetch',
       vi.fn((_url: string, init?: RequestInit) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)))),
     );
-    const claim = new XhsRewardService().claimReward('l', 'r', 't').catch((e: unknown) => e);
+    const claim = XhsRewardService.claimReward('l', 'r', 't').catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await claim).toMatchObject({ code: null, message: '网络错误或服务异常' });
   });
@@ -80,7 +80,7 @@ describe('XhsRewardService.claimReward', () => {
 describe('XhsRewardService readers', () => {
   it('reads the ranges with the shared headers, and an empty list for any other shape', async () => {
     const fetchMock = fakeFetch(json(200, { code: 200, data: { ranges: [{ label: '0-50', tokens: 30 }] } }));
-    expect(await new XhsRewardService().getRewardRanges()).toEqual([{ label: '0-50', tokens: 30 }]);
+    expect(await XhsRewardService.getRewardRanges()).toEqual([{ label: '0-50', tokens: 30 }]);
     expect(fetchMock.mock.calls[0][1]?.headers).toMatchObject({
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -95,7 +95,7 @@ describe('XhsRewardService readers', () => {
       new TypeError('Failed to fetch'),
     ]) {
       fakeFetch(answer);
-      expect(await new XhsRewardService().getRewardRanges()).toEqual([]);
+      expect(await XhsRewardService.getRewardRanges()).toEqual([]);
     }
   });
 
@@ -106,15 +106,15 @@ describe('XhsRewardService readers', () => {
     ['data of another shape', json(200, { data: [1] }), null],
   ])('reads the uid from %s', async (_case, answer, uid) => {
     const fetchMock = fakeFetch(answer);
-    expect(await new XhsRewardService().getCurrentUid('tok-9')).toBe(uid);
+    expect(await XhsRewardService.getCurrentUid('tok-9')).toBe(uid);
     expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ Authorization: 'Bearer tok-9' });
   });
 
   it('reads the status only from a passing reply', async () => {
     fakeFetch(json(200, { code: 200, data: { used: 1, limit: 3 } }));
-    expect(await new XhsRewardService().getRewardStatus('t')).toEqual({ used: 1, limit: 3 });
+    expect(await XhsRewardService.getRewardStatus('t')).toEqual({ used: 1, limit: 3 });
     fakeFetch(json(200, { code: 401, data: { used: 1 } }));
-    expect(await new XhsRewardService().getRewardStatus('t')).toBeNull();
+    expect(await XhsRewardService.getRewardStatus('t')).toBeNull();
   });
 });
 

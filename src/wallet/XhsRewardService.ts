@@ -62,7 +62,7 @@ function succeeded(reply: PlainReply): reply is PlainReply & { body: JsonMap } {
 }
 
 /** The client of the post-reward requests; plain requests, no envelope dialogs. */
-export class XhsRewardService {
+export const XhsRewardService = {
   async getRewardRanges(): Promise<RewardRange[]> {
     try {
       const reply = await send('GET', '/api/xhs/reward-config', await ApiClient.getHeaders());
@@ -77,7 +77,7 @@ export class XhsRewardService {
       debugPrint(`获取奖励区间配置失败: ${errorText(error)}`);
       return [];
     }
-  }
+  },
 
   async getRewardStatus(token: string): Promise<RewardStatus | null> {
     try {
@@ -91,7 +91,7 @@ export class XhsRewardService {
       debugPrint(`获取奖励状态失败: ${errorText(error)}`);
       return null;
     }
-  }
+  },
 
   async claimReward(link: string, rangeLabel: string, token: string): Promise<RewardClaimResult | null> {
     try {
@@ -113,7 +113,7 @@ export class XhsRewardService {
       if (error instanceof ApiError) throw error;
       throw new ApiError(null, '网络错误或服务异常');
     }
-  }
+  },
 
   async getCurrentUid(token: string): Promise<string | null> {
     try {
@@ -130,8 +130,10 @@ export class XhsRewardService {
       debugPrint(`获取UID失败: ${errorText(error)}`);
       return null;
     }
-  }
-}
+  },
+};
+
+export type XhsRewardServiceApi = typeof XhsRewardService;
 
 /** The message of a refused claim; a "message" that is not text is a failure of its own. */
 function failureMessage(reply: PlainReply): string {

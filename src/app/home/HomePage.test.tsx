@@ -11,7 +11,7 @@ import { MemoryLifecycle, setAppLifecycleForTesting } from '../../platform/lifec
 import { PageContext } from '../../core/navigation/pageContext';
 import { StackNavigator } from '../navigation/StackNavigator';
 import { HomePage } from './HomePage';
-import { fetchMomentsUnread } from './momentsNotifications';
+import { MomentsNotificationService } from './MomentsNotificationService';
 import { TeenModeProvider } from '../../core/teen/TeenModeProvider';
 import { ChatProvider } from '../../chat/ChatProvider';
 import { fakeChatService } from '../../chat/chatTestFixtures';
@@ -158,11 +158,11 @@ describe('fetchMomentsUnread', () => {
     [{ data: {} }, false],
   ])('reads %j as %s', async (reply, expected) => {
     vi.spyOn(ApiClient, 'get').mockResolvedValue(reply);
-    await expect(fetchMomentsUnread()).resolves.toBe(expected);
+    await expect(MomentsNotificationService.fetchMomentsUnread()).resolves.toBe(expected);
   });
 
   it('answers false when the request fails, so the dot goes away', async () => {
     vi.spyOn(ApiClient, 'get').mockRejectedValue(new Error('500'));
-    await expect(fetchMomentsUnread()).resolves.toBe(false);
+    await expect(MomentsNotificationService.fetchMomentsUnread()).resolves.toBe(false);
   });
 });

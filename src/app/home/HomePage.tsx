@@ -16,7 +16,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
 import { usePage } from '../../core/navigation/pageContext';
 import { MomentsPoller } from './MomentsPoller';
-import { fetchMomentsUnread, markMomentsViewed } from './momentsNotifications';
+import { MomentsNotificationService } from './MomentsNotificationService';
 import {
   ChatTabPage,
   MomentsTabPage,
@@ -77,7 +77,7 @@ export function HomePage() {
     const poller = new MomentsPoller({
       user,
       lifecycle: appLifecycle(),
-      fetchUnread: fetchMomentsUnread,
+      fetchUnread: MomentsNotificationService.fetchMomentsUnread,
       setHasUnread: setUnread,
     });
     poller.attach();
@@ -120,7 +120,7 @@ export function HomePage() {
 
   const onMomentsTabOpened = useCallback(async () => {
     try {
-      await markMomentsViewed();
+      await MomentsNotificationService.markMomentsViewed();
       if (mountedRef.current) setUnread(false);
     } catch (error) {
       debugPrint(`[HomePage] 标记密友圈为已查看失败: ${errorText(error)}`);

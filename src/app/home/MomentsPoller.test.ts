@@ -80,44 +80,24 @@ describe('unread-moments check', () => {
     expect(poller.isPolling).toBe(true);
   });
 
-  it('stops in the background and restarts 800 ms after the return', async () => {
-    const { lifecycle, poller, calls } = setup({ answers: [false] });
+  // Pausing and resuming are the shared poller's; this checks the home page's 800 ms and its sign-in condition.
+  it('stops in the background and restarts 800 ms after the return, unless the user signed out meanwhile', async () => {
+    const { user, lifecycle, poller, calls } = setup({ answers: [false] });
     poller.attach();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls()).toBe(1);
-    lifecycle.emit('inactive');
     lifecycle.emit('hidden');
-    lifecycle.emit('paused');
     expect(poller.isPolling).toBe(false);
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(calls()).toBe(1);
     lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(799);
     expect(calls()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls()).toBe(2);
-    expect(poller.isPolling).toBe(true);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(calls()).toBe(3);
-  });
 
-  it('treats a hidden browser tab as leaving the foreground', async () => {
-    const { lifecycle, poller } = setup();
-    poller.attach();
-    await vi.advanceTimersByTimeAsync(0);
-    lifecycle.emit('hidden');
-    expect(poller.isPolling).toBe(false);
-  });
-
-  it('does not restart after the return when the user signed out meanwhile', async () => {
-    const { user, lifecycle, poller, calls } = setup();
-    poller.attach();
-    await vi.advanceTimersByTimeAsync(0);
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
     user.isLoggedIn = false;
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(calls()).toBe(1);
+    expect(calls()).toBe(2);
     expect(poller.isPolling).toBe(false);
   });
 });

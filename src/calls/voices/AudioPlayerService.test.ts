@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioPlayer } from '../../platform/audioPlayer';
 import { deferred } from '../../test/deferred';
-import { AudioPlayerService, clipHeaders, completeClipUrl, withoutQuery } from './AudioPlayerService';
+import { AudioPlayerService, clipHeaders } from './AudioPlayerService';
 
 const BASE = 'http://127.0.0.1:3000';
 
@@ -42,15 +42,6 @@ afterEach(() => {
 });
 
 describe('clip addresses', () => {
-  it.each([
-    ['/api/files/a.wav', `${BASE}/api/files/a.wav`],
-    ['api/files/a.wav', `${BASE}/api/files/a.wav`],
-    ['https://cdn.example.com/a.wav?Expires=1', 'https://cdn.example.com/a.wav?Expires=1'],
-    ['http://127.0.0.2:3000/a.wav', 'http://127.0.0.2:3000/a.wav'],
-  ])('%s completes to %s', (url, expected) => {
-    expect(completeClipUrl(url, BASE)).toBe(expected);
-  });
-
   it.each<[string, string, string | null, boolean]>([
     ['the base URL\'s own origin', `${BASE}/api/files/a.wav`, 'tok-1', true],
     ['another host', 'http://127.0.0.2:3000/api/files/a.wav', 'tok-1', false],
@@ -62,10 +53,6 @@ describe('clip addresses', () => {
     ['an empty token', `${BASE}/api/files/a.wav`, '', false],
   ])('the token for %s: %s', (_case, url, token, sent) => {
     expect(clipHeaders(url, BASE, token)).toEqual(sent ? { Authorization: `Bearer ${token}` } : undefined);
-  });
-
-  it('logs a signed link without its query', () => {
-    expect(withoutQuery('https://cdn.example.com/a.wav?Expires=1&Signature=s#t')).toBe('https://cdn.example.com/a.wav');
   });
 });
 

@@ -1,5 +1,7 @@
 import { currentBaseUrl } from '../../core/api/ApiClient';
 import { storedAuthToken } from '../../core/storage/LocalStorage';
+import { withoutQuery } from '../../core/api/logMasking';
+import { serverUrl } from '../../core/api/serverUrls';
 import { errorText } from '../../core/foundation/AppException';
 import { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { AUDITION_PROBE_TIMEOUT_MS } from '../../core/foundation/timings';
@@ -30,17 +32,6 @@ function defaultDeps(): AudioPlayerServiceDeps {
   };
 }
 
-/** A clip address below the base URL; absolute "http…" addresses as they are. */
-export function completeClipUrl(url: string, baseUrl: string): string {
-  if (url.startsWith('http')) return url;
-  if (url.startsWith('/')) return `${baseUrl}${url}`;
-  return `${baseUrl}/${url}`;
-}
-
-/** The address without its query and fragment, for logs (a signed link's query is a secret). */
-export function withoutQuery(url: string): string {
-  return url.split(/[?#]/, 1)[0];
-}
 
 function originOf(url: string): string | null {
   try {
@@ -106,7 +97,7 @@ export class AudioPlayerService extends ChangeNotifier {
     let completed = url;
     try {
       const baseUrl = this.deps.baseUrl();
-      completed = completeClipUrl(url, baseUrl);
+      completed = serverUrl(url, baseUrl);
       const headers = clipHeaders(completed, baseUrl, this.deps.token());
       AppLogger.i(`${TAG} - 准备播放: ID=${voiceId}, URL=${withoutQuery(completed)}`);
       if (!(await this.probe(completed, headers))) return;

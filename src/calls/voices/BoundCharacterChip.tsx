@@ -1,11 +1,8 @@
 import { useState } from 'react';
 import { Box, Typography, useTheme } from '@mui/material';
 import { characterIcons } from '../../components/characterIcons';
+import { isWebAddress } from '../../core/api/serverUrls';
 import type { BoundCharacter } from './CustomVoice';
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
 
 /** One character that uses a voice: its avatar (a person icon when it does not load) and nickname. */
 export function BoundCharacterChip({ character }: { character: BoundCharacter }) {

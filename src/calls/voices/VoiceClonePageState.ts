@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { withoutQuery } from '../../core/api/logMasking';
 import { errorText } from '../../core/foundation/AppException';
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { anyAsText, isJsonMap } from '../../core/foundation/json';
@@ -170,7 +171,7 @@ export class VoiceClonePageState extends PageHolder {
       const voice = await this.service.cloneVoice(fileId, ossPath, voiceName);
       AppLogger.i(`音色克隆成功: ${voiceLogText(voice)}`);
       if (voice.auditionAudioUrl) {
-        AppLogger.i(`生成了试听音频: ${stripQuery(voice.auditionAudioUrl)}`);
+        AppLogger.i(`生成了试听音频: ${withoutQuery(voice.auditionAudioUrl)}`);
         this.deps.toast('音色克隆成功');
       } else {
         AppLogger.w('克隆成功，但没有试听音频');
@@ -266,13 +267,7 @@ export class VoiceClonePageState extends PageHolder {
 
 /** The new voice's map for the log, its clip address without the query. */
 function voiceLogText(voice: CustomVoice): string {
-  const json = { ...voice.toJson(), audition_audio_url: voice.auditionAudioUrl === null ? null : stripQuery(voice.auditionAudioUrl) };
+  const json = { ...voice.toJson(), audition_audio_url: voice.auditionAudioUrl === null ? null : withoutQuery(voice.auditionAudioUrl) };
   return JSON.stringify(json, (_key, value: unknown) => (value instanceof BoundCharacter ? value.toJson() : value));
-}
-
-/** A clip address as it may be logged: without its query (signed links carry their signature there). */
-function stripQuery(address: string): string {
-  const index = address.search(/[?#]/);
-  return index < 0 ? address : address.slice(0, index);
 }
 

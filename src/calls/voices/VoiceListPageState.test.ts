@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/deferred';
 import { VoiceListPageState } from './VoiceListPageState';
-import { fakePageDeps, flush, makeVoice } from './voiceTesting';
+import { fakePageDeps, makeVoice } from './voiceTesting';
+import { flush } from '../../test/flush';
 
 function setup(options: { answers?: Parameters<typeof fakePageDeps>; confirm?: boolean; deleteVoice?: () => Promise<void> } = {}) {
   const base = fakePageDeps(...(options.answers ?? [[makeVoice(1), makeVoice(2)]]));

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isSelectionChanged, VoiceSelectPageState } from './VoiceSelectPageState';
-import { fakePageDeps, flush, makeVoice } from './voiceTesting';
+import { fakePageDeps, makeVoice } from './voiceTesting';
+import { flush } from '../../test/flush';
 
 function setup(currentVoiceId: string | null, options: { bind?: () => Promise<void>; voices?: ReturnType<typeof makeVoice>[] } = {}) {
   const base = fakePageDeps(options.voices ?? [makeVoice(1), makeVoice(2)]);

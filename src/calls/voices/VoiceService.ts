@@ -35,9 +35,9 @@ export function voiceAudioMediaType(name: string, platformType = ''): string {
 }
 
 /** Requests for the user's custom voices. Paths have no "/api" prefix; failures pass on unwrapped. */
-export class VoiceService {
+export const VoiceService = {
   /** The user's voices in the server's order; one element that does not read fails the whole call. */
-  static async getVoices(): Promise<CustomVoice[]> {
+  async getVoices(): Promise<CustomVoice[]> {
     try {
       const reply = await ApiClient.get('/voices');
       const data = reply.data;
@@ -50,29 +50,29 @@ export class VoiceService {
       AppLogger.e(`获取音色列表失败: ${errorText(error)}`, error);
       throw error;
     }
-  }
+  },
 
-  static async deleteVoice(id: string): Promise<void> {
+  async deleteVoice(id: string): Promise<void> {
     try {
       await ApiClient.delete(`/voices/${encodeURIComponent(id)}`);
     } catch (error) {
       AppLogger.e(`删除音色失败: ${errorText(error)}`, error);
       throw error;
     }
-  }
+  },
 
   /** Binds a voice to the character of the identity; null removes its voice. */
-  static async bindVoice(identityId: number, voiceId: string | null): Promise<void> {
+  async bindVoice(identityId: number, voiceId: string | null): Promise<void> {
     try {
       await ApiClient.post('/characters/bind_voice', { identity_id: identityId, voice_id: voiceId });
     } catch (error) {
       AppLogger.e(`绑定音色失败: ${errorText(error)}`, error);
       throw error;
     }
-  }
+  },
 
   /** A copy of the reply's "data" when it is an object, else an empty map. */
-  static async getVoiceCardInfo(): Promise<JsonMap> {
+  async getVoiceCardInfo(): Promise<JsonMap> {
     try {
       const reply = await ApiClient.get('/voices/card/info');
       return isJsonMap(reply.data) ? { ...reply.data } : {};
@@ -80,10 +80,10 @@ export class VoiceService {
       AppLogger.e(`获取音色卡信息失败: ${errorText(error)}`, error);
       throw error;
     }
-  }
+  },
 
   /** Uploads a recording as the part "file" through the shared client; the reply's "data" object. */
-  static async uploadVoiceAudio(file: PickedAudioFile): Promise<JsonMap> {
+  async uploadVoiceAudio(file: PickedAudioFile): Promise<JsonMap> {
     try {
       const name = fileNameOf(file.name);
       const form = new FormData();
@@ -95,10 +95,10 @@ export class VoiceService {
       AppLogger.e(`上传音频失败: ${errorText(error)}`, error);
       throw error;
     }
-  }
+  },
 
   /** Clones a voice from an uploaded recording; the new voice. */
-  static async cloneVoice(fileId: number, ossPath: string, voiceName: string): Promise<CustomVoice> {
+  async cloneVoice(fileId: number, ossPath: string, voiceName: string): Promise<CustomVoice> {
     try {
       const reply = await ApiClient.post(
         '/voices/clone',
@@ -111,23 +111,23 @@ export class VoiceService {
       AppLogger.e(`克隆音色失败: ${errorText(error)}`, error);
       throw error;
     }
-  }
+  },
 
   /**
    * The form order, outside the shared client: only the content type and the stored token. A 2xx
    * body is the payment form. A hung server ends after the usual request time-out. Never fails.
    */
-  static async createAlipayOrder(): Promise<VoiceCardAlipayOrder> {
+  async createAlipayOrder(): Promise<VoiceCardAlipayOrder> {
     try {
       return await postPaymentFormOrder('/voices/card/create-alipay-order', undefined, '音色卡下单超时');
     } catch (error) {
       AppLogger.e(`音色卡支付宝下单失败: ${errorText(error)}`, error);
       return { status: 500, html: null, error: errorText(error) };
     }
-  }
+  },
 
   /** The link order through the shared client; the first non-null of "paymentUrl", "url", "payUrl". Never fails. */
-  static async create7payOrder(): Promise<VoiceCard7payOrder> {
+  async create7payOrder(): Promise<VoiceCard7payOrder> {
     try {
       const reply = await ApiClient.post('/voices/card/create-7pay-order', {});
       const data = linkOrderData(reply);
@@ -137,5 +137,5 @@ export class VoiceService {
       AppLogger.e(`音色卡微信下单失败: ${errorText(error)}`, error);
       return { status: 500, paymentUrl: null, error: errorText(error) };
     }
-  }
-}
+  },
+};

@@ -24,4 +24,3 @@ export function fakePageDeps(...answers: (CustomVoice[] | Error)[]) {
   };
 }
 
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

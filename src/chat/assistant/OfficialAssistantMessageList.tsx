@@ -161,7 +161,7 @@ export function OfficialAssistantMessageList({ item }: { item: CharacterListItem
   const linkContext: AssistantLinkContext = { isMounted: () => state.isMounted, navigator };
   const onLink = (link: OfficialAssistantLink) => void handleAssistantLink(link, linkContext);
 
-  if (state.loading) {
+  if (state.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="加载中" />
@@ -197,7 +197,7 @@ export function OfficialAssistantMessageList({ item }: { item: CharacterListItem
       ))}
       {state.hasMore && (
         <Box data-testid="assistant-paging-footer" sx={{ display: 'flex', justifyContent: 'center', minHeight: 24 }}>
-          {state.loadingMore && <CircularProgress size={20} aria-label="加载更多" />}
+          {state.isLoadingMore && <CircularProgress size={20} aria-label="加载更多" />}
         </Box>
       )}
     </Box>

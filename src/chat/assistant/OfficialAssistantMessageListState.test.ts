@@ -24,7 +24,7 @@ function fakeService(pages: OfficialAssistantPage[], markRead: () => Promise<num
 async function started(service: OfficialAssistantServiceApi, snack = vi.fn()) {
   const state = new OfficialAssistantMessageListState(service, snack);
   state.attach();
-  await vi.waitFor(() => expect(state.loading).toBe(false));
+  await vi.waitFor(() => expect(state.isLoading).toBe(false));
   await Promise.resolve();
   await Promise.resolve();
   return state;
@@ -39,7 +39,7 @@ describe('OfficialAssistantMessageListState', () => {
     expect(state.isRead(msg(undefined))).toBe(false);
     state.onNearOldest();
     state.onNearOldest();
-    await vi.waitFor(() => expect(state.loadingMore).toBe(false));
+    await vi.waitFor(() => expect(state.isLoadingMore).toBe(false));
     expect(service.fetchMessages.mock.calls).toEqual([[], [5]]);
     expect(state.messages.map((m) => m.id)).toEqual([3, 4, 5, 6, undefined, 7]);
     expect(state.readIds.has(3)).toBe(true);
@@ -61,7 +61,7 @@ describe('OfficialAssistantMessageListState', () => {
     const service = fakeService([page([9], true, 9)]);
     const state = await started(service);
     await state.loadOlderMessages();
-    expect([state.hasMore, state.loadingMore]).toEqual([true, false]);
+    expect([state.hasMore, state.isLoadingMore]).toEqual([true, false]);
     service.fetchMessages.mockResolvedValueOnce(page([], true, 1));
     await state.loadOlderMessages();
     expect(state.hasMore).toBe(false);

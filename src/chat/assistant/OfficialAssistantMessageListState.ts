@@ -21,8 +21,8 @@ function printFailure(banner: string, error: unknown): void {
  */
 export class OfficialAssistantMessageListState extends PageHolder {
   messages: JsonMap[] = [];
-  loading = false;
-  loadingMore = false;
+  isLoading = false;
+  isLoadingMore = false;
   hasMore = true;
   oldestId: number | null = null;
   readonly readIds = new Set<number>();
@@ -51,8 +51,8 @@ export class OfficialAssistantMessageListState extends PageHolder {
   }
 
   async loadMessages(): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
+    if (this.isLoading) return;
+    this.isLoading = true;
     this.hasMore = true;
     this.oldestId = null;
     this.notifyIfMounted();
@@ -63,13 +63,13 @@ export class OfficialAssistantMessageListState extends PageHolder {
       this.messages = page.list;
       this.hasMore = page.pagination.hasMore;
       this.oldestId = page.pagination.oldestId;
-      this.loading = false;
+      this.isLoading = false;
       this.notifyListeners();
       void this.markAllRead();
       this.onFirstPage();
     } catch (error) {
       printFailure('加载官方号消息失败', error);
-      this.loading = false;
+      this.isLoading = false;
       if (!this.isMounted) return;
       this.notifyListeners();
       this.snackBar(`加载消息失败: ${errorText(error)}`);
@@ -109,17 +109,17 @@ export class OfficialAssistantMessageListState extends PageHolder {
 
   /** The list is within reach of its oldest end. */
   onNearOldest(): void {
-    if (this.loadingMore || !this.hasMore) return;
+    if (this.isLoadingMore || !this.hasMore) return;
     void this.loadOlderMessages();
   }
 
   async loadOlderMessages(): Promise<void> {
-    if (this.loadingMore || !this.hasMore) return;
+    if (this.isLoadingMore || !this.hasMore) return;
     if (this.oldestId === null) {
       this.hasMore = false;
       return;
     }
-    this.loadingMore = true;
+    this.isLoadingMore = true;
     this.notifyIfMounted();
     debugPrint(`[分页加载] 请求参数: {oldestMessageId: ${this.oldestId}, pageSize: ${ASSISTANT_PAGE_SIZE}}`);
     try {
@@ -128,19 +128,19 @@ export class OfficialAssistantMessageListState extends PageHolder {
       if (!this.isMounted) return;
       if (page.list.length === 0) {
         this.hasMore = false;
-        this.loadingMore = false;
+        this.isLoadingMore = false;
         this.notifyListeners();
         return;
       }
       this.messages = [...page.list, ...this.messages];
       this.hasMore = page.pagination.hasMore;
       this.oldestId = page.pagination.oldestId;
-      this.loadingMore = false;
+      this.isLoadingMore = false;
       this.addReadMarks(page.list);
       this.notifyListeners();
     } catch (error) {
       printFailure('加载更多官方号消息失败', error);
-      this.loadingMore = false;
+      this.isLoadingMore = false;
       this.notifyIfMounted();
     }
   }

@@ -1,7 +1,5 @@
 import { lastChatTimeLabel } from '../../core/foundation/timeLabels';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const pad2 = (n: number) => String(n).padStart(2, '0');
+import { pad, DAY_MS } from '../../core/foundation/dateTimes';
 
 /** The row's label for its last message (seconds since the epoch): the character list's rule. */
 export function formatTime(seconds: number, nowMillis: number = Date.now()): string {
@@ -13,11 +11,11 @@ export function formatMessageTime(millis: number, nowMillis: number = Date.now()
   try {
     const time = new Date(millis);
     if (Number.isNaN(time.getTime())) return '';
-    const hm = `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+    const hm = `${pad(time.getHours())}:${pad(time.getMinutes())}`;
     const days = Math.trunc((nowMillis - millis) / DAY_MS);
     if (days === 0) return hm;
     if (days === 1) return `昨天 ${hm}`;
-    if (days > 6) return `${pad2(time.getMonth() + 1)}/${pad2(time.getDate())} ${hm}`;
+    if (days > 6) return `${pad(time.getMonth() + 1)}/${pad(time.getDate())} ${hm}`;
     return `${new Intl.DateTimeFormat('zh-CN', { weekday: 'long' }).format(time)} ${hm}`;
   } catch {
     return '';

@@ -3,13 +3,13 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import { mountOverlayHost, resetOverlayForTesting } from '../../core/overlay/overlayTesting';
 import type { EmoticonServiceApi } from '../EmoticonService';
 import { EmojiSelector } from './EmojiSelector';
+import { flush } from '../../test/flush';
 
 afterEach(() => {
   act(() => resetOverlayForTesting());
   vi.useRealTimers();
 });
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 describe('EmojiSelector', () => {
   it('deletes once for a double tap on the confirmation’s "删除"', async () => {

@@ -6,6 +6,7 @@ import { files } from '../../platform/files';
 import { MAX_MEANING_LENGTH, limitMeaning } from './emoticonEntries';
 import { emoticonIcons } from './emoticonIcons';
 import { ACCENT } from '../../core/foundation/palette';
+import { useKeyboardInset } from '../../components/useKeyboardInset';
 
 export interface EmoticonEditDialogProps {
   editing: boolean;
@@ -20,23 +21,6 @@ export interface EmoticonEditDialogProps {
   onPickImage: () => void;
   onSave: () => void;
   onClose: () => void;
-}
-
-/** The keyboard's height: what the visual viewport leaves uncovered at the bottom. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 /** A picked picture, read from the temporary directory. */

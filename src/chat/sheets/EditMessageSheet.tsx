@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { useSendGuard } from '../../core/foundation/SendGuard';
 import { chatIcons } from '../chatIcons';
-import { useKeyboardInset } from './useKeyboardInset';
+import { useKeyboardInset } from '../../components/useKeyboardInset';
 
 export interface EditMessageSheetProps {
   initialText: string;

@@ -5,7 +5,7 @@ import { SNACK_BAR_MS } from '../../core/foundation/timings';
 import { showSnackBar } from '../../core/overlay/overlay';
 import { onSurfaceVariantColor } from '../../components/themeColors';
 import { chatIcons } from '../chatIcons';
-import { useKeyboardInset } from './useKeyboardInset';
+import { useKeyboardInset } from '../../components/useKeyboardInset';
 import { ACCENT, ACCENT_HOVER } from '../../core/foundation/palette';
 
 const AMOUNT = /^\d+(\.\d{1,2})?$/;

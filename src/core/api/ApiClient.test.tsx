@@ -1,5 +1,5 @@
 import { AxiosError, isAxiosError } from 'axios';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { ApiClient, type RequestOptions, nextRequestId, setBaseUrl, currentBaseUrl, bearerTokenFromHeaders, ERR_INSUFFICIENT_COINS } from './ApiClient';
 import { installFakeBackend, type FakeHandler } from './apiTesting';
 import { HttpFailure, connectionFailure } from './httpFailures';
@@ -15,6 +15,7 @@ import { NavigatorKey, type AppNavigator } from '../navigation/NavigatorKey';
 import { setDebugPrintHook, resetPrintHooks } from '../foundation/debugPrint';
 import { AppException, errorText, logText } from '../foundation/AppException';
 import { ServerEnvironments } from './ServerEnvironments';
+import { flush } from '../../test/flush';
 
 function signInWithBalance(balance: number | null): void {
   const holder = new UserProvider();
@@ -33,6 +34,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 let printed: string[];
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   ApiClient.resetForTesting();
   await setUpLocalStorageForTesting({ authToken: 'tok-1' });
   setPackageInfoForTesting(new MemoryPackageInfo({ version: '1.2.0', buildNumber: '12' }));
@@ -46,7 +48,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Dialogs are queued after the current frame; let them land before the overlay is cleared.
-  await act(() => new Promise((r) => setTimeout(r, 5)));
+  await flush();
+  vi.useRealTimers();
   resetPrintHooks();
   setPackageInfoForTesting(null);
   tearDownLocalStorageForTesting();
@@ -153,10 +156,12 @@ describe('balance pre-check', () => {
     installFakeBackend();
     mountOverlayHost();
     await failureOf(ApiClient.post('/api/chat', {}));
-    expect(await screen.findByText('澜晶不足，无法进行此操作。请前往充值页面获取更多澜晶。')).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText('澜晶不足，无法进行此操作。请前往充值页面获取更多澜晶。')).toBeInTheDocument();
     expect(screen.getByText('取消')).toBeInTheDocument();
     fireEvent.click(screen.getByText('去充值'));
-    await waitFor(() => expect(pushed).toEqual(['/mirel-tokens']));
+    await flush();
+    expect(pushed).toEqual(['/mirel-tokens']);
     expect(screen.queryByText('去充值')).not.toBeInTheDocument();
   });
 });
@@ -188,10 +193,12 @@ describe('reply envelope', () => {
     mountOverlayHost();
     const error = await failureOf(ApiClient.post('/api/x', {}));
     expect((error as AxiosError).message).toBe('业务错误: 请求失败');
-    expect(await screen.findByText('提示')).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText('提示')).toBeInTheDocument();
     expect(screen.getByText('请求失败')).toBeInTheDocument();
     fireEvent.click(screen.getByText('确定'));
-    await waitFor(() => expect(screen.queryByText('提示')).not.toBeInTheDocument());
+    await flush();
+    expect(screen.queryByText('提示')).not.toBeInTheDocument();
   });
 
   it('"SUCCESS" with a failing code prints the block, shows the dialog and reaches the error log', async () => {
@@ -210,7 +217,8 @@ describe('reply envelope', () => {
       '响应数据',
     ]);
     expect(printed[start + 6]).toBe('========================================');
-    expect(await screen.findByText('SUCCESS')).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText('SUCCESS')).toBeInTheDocument();
     expect(logged.mock.calls.some(([line]) => line.startsWith('[HTTP 错误] id='))).toBe(true);
   });
 
@@ -223,7 +231,7 @@ describe('reply envelope', () => {
     mountOverlayHost();
     const error = await failureOf(ApiClient.get('/api/x', undefined, { suppressBusinessDialog: suppress }));
     expect((error as AxiosError).message).toBe('业务错误: 拒绝');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await flush();
     expect(screen.queryByText('提示')).not.toBeInTheDocument();
   });
 });
@@ -254,7 +262,7 @@ describe('request options', () => {
     installFakeBackend(() => reply);
     mountOverlayHost();
     await failureOf(ApiClient.post('/api/moments', {}, { background: true }));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await flush();
     expect(screen.queryByText(text)).not.toBeInTheDocument();
   });
 
@@ -265,7 +273,7 @@ describe('request options', () => {
     const error = await failureOf(ApiClient.post('/api/chat', {}, { background: true }));
     expect((error as AxiosError).code).toBe(ERR_INSUFFICIENT_COINS);
     expect(backend.requests).toHaveLength(0);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await flush();
     expect(screen.queryByText('去充值')).not.toBeInTheDocument();
   });
 });
@@ -279,7 +287,8 @@ describe('402 and the error log', () => {
     mountOverlayHost();
     const error = await failureOf(ApiClient.post('/api/moments', {}));
     expect((error as AxiosError).response?.status).toBe(402);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.getByText('去充值')).toBeInTheDocument();
     expect(screen.queryByText('取消')).not.toBeInTheDocument();
   });
@@ -289,7 +298,7 @@ describe('402 and the error log', () => {
     installFakeBackend(() => ({ status: 402, body: { message: '余额不够' } }));
     mountOverlayHost();
     await failureOf(ApiClient.post('/api/moments', {}));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await flush();
     expect(screen.queryByText('余额不够')).not.toBeInTheDocument();
   });
 

@@ -18,10 +18,12 @@ import { UserProvider } from '../user/UserProvider';
 import { isDialogGuardActive } from './dialogGuard';
 import { defaultBaseUrl } from './ServerEnvironments';
 import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
-import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
+import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText, withoutQuery } from './logMasking';
+import { isWebAddress } from './serverUrls';
 import { sendPlainMultipart, type UploadSource } from './multipart';
 import { HTTP_FAILURE_TEXTS, HttpFailure, toHttpFailure } from './httpFailures';
 import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
+import { pad } from '../foundation/dateTimes';
 
 /** Values carried with one request through the interceptors. */
 export interface RequestExtras {
@@ -68,7 +70,7 @@ export function nextRequestId(): string {
 
 function fullRequestUri(config: AxiosRequestConfig): string {
   const url = config.url ?? '';
-  if (/^https?:\/\//i.test(url)) return url;
+  if (isWebAddress(url)) return url;
   const base = (config.baseURL ?? '').replace(/\/+$/, '');
   return url ? `${base}/${url.replace(/^\/+/, '')}` : base;
 }
@@ -80,7 +82,7 @@ function loggableUri(config: AxiosRequestConfig): string {
   try {
     url = new URL(uri);
   } catch {
-    return uri.split('?')[0];
+    return withoutQuery(uri);
   }
   for (const key of new Set(url.searchParams.keys())) {
     if (isSensitiveKey(key)) url.searchParams.set(key, '***');
@@ -191,7 +193,7 @@ function durationText(ms: number | undefined): string {
   const minutes = Math.floor((total % 3_600_000) / 60_000);
   const seconds = Math.floor((total % 60_000) / 1000);
   const micros = (total % 1000) * 1000;
-  return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(micros).padStart(6, '0')}`;
+  return `${hours}:${pad(minutes)}:${pad(seconds)}.${pad(micros, 6)}`;
 }
 
 function headersAsObject(headers: unknown): Record<string, unknown> {

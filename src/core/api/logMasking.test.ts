@@ -1,4 +1,4 @@
-import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
+import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText, withoutQuery } from './logMasking';
 
 describe('sensitive keys', () => {
   it.each([
@@ -52,4 +52,8 @@ describe('maskForLog', () => {
     expect(toLogText(cyclic)).toBe('[object Object]');
     expect(toLogText(undefined)).toBe('null');
   });
+});
+
+it('logs a signed link without its query and fragment', () => {
+  expect(withoutQuery('https://cdn.example.com/a.wav?Expires=1&Signature=s#t')).toBe('https://cdn.example.com/a.wav');
 });

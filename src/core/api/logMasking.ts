@@ -6,6 +6,11 @@ export function isSensitiveKey(key: string): boolean {
   return lower === 'token' || SENSITIVE_PARTS.some((part) => lower.includes(part));
 }
 
+/** The address without its query and fragment, for logs (a signed link's query is a secret). */
+export function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0];
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
 import { ApiClient, currentBaseUrl } from '../api/ApiClient';
 import { installFakeBackend, type FakeBackend, type FakeReply } from '../api/apiTesting';
@@ -14,6 +14,7 @@ import { PageContext } from '../navigation/pageContext';
 import { MemoryAppExit, setAppExitForTesting } from '../../platform/appExit';
 import type { PreferenceValue } from '../../platform/preferenceEncoding';
 import { LoginPage } from './LoginPage';
+import { flush } from '../../test/flush';
 
 const AGREED = { pactAgreed: true, firstLaunchDone: true };
 
@@ -31,8 +32,6 @@ function fakeNavigator() {
     currentLocation: '/auth',
   } satisfies AppNavigator;
 }
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 async function openPage(
   preferences: Record<string, PreferenceValue> = AGREED,
@@ -55,7 +54,7 @@ async function openPage(
       <OverlayHost />
     </ThemeProvider>,
   );
-  await settle();
+  await flush();
   return { navigator, user, view };
 }
 
@@ -70,7 +69,7 @@ function fill(username: string, password: string): void {
 
 async function press(name: string): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name }));
-  await settle();
+  await flush();
 }
 
 function signInReplies(loginReply: FakeReply): void {
@@ -82,7 +81,10 @@ function signInReplies(loginReply: FakeReply): void {
 
 const sentTo = (path: string) => backend.requests.filter((r) => r.url === path);
 
+const TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const;
+
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...TIMERS] });
   ApiClient.resetForTesting();
   backend = installFakeBackend();
   resetOverlayForTesting();
@@ -92,11 +94,12 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await settle();
+  await flush();
   resetPrintHooks();
   resetOverlayForTesting();
   tearDownLocalStorageForTesting();
   ApiClient.resetForTesting();
+  vi.useRealTimers();
 });
 
 describe('submitting', () => {
@@ -131,7 +134,8 @@ describe('submitting', () => {
     expect(backend.requests).toHaveLength(0);
 
     fireEvent.click(within(prompt).getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/'));
+    await flush();
+    expect(navigator.go).toHaveBeenCalledWith('/');
     expect(agreementBox()).toHaveAttribute('aria-checked', 'true');
     const logins = sentTo('/api/login');
     expect(logins).toHaveLength(1);
@@ -151,7 +155,7 @@ describe('submitting', () => {
     fill('neo', 'secret1');
     await press('登录');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(agreementBox()).toHaveAttribute('aria-checked', 'false');
     expect(backend.requests).toHaveLength(0);
@@ -172,7 +176,8 @@ describe('submitting', () => {
     await press('注册');
     expect(within(screen.getByRole('dialog')).getByText('同意用户协议并注册')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(navigator.go).toHaveBeenCalledWith('/'));
+    await flush();
+    expect(navigator.go).toHaveBeenCalledWith('/');
     expect(sentTo('/api/register')).toHaveLength(1);
     expect(sentTo('/api/login')).toHaveLength(0);
     expect(storage.preferences.raw.get('authToken')).toContain('top-level-token');
@@ -187,14 +192,15 @@ describe('submitting', () => {
     fireEvent.click(agreementBox());
     fill('neo', 'secret1');
     await press('登录');
-    await waitFor(() => expect(printed.some((l) => l.startsWith(line))).toBe(true));
-    await settle();
+    await flush();
+    expect(printed.some((l) => l.startsWith(line))).toBe(true);
+    await flush();
     if (dialogText) {
       const dialog = screen.getByRole('dialog');
       expect(within(dialog).getByText('提示')).toBeInTheDocument();
       expect(within(dialog).getByText(dialogText)).toBeInTheDocument();
       fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
-      await settle();
+      await flush();
     }
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(navigator.go).not.toHaveBeenCalled();
@@ -216,14 +222,14 @@ describe('submitting', () => {
     const button = screen.getByRole('button', { name: '登录' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await settle();
+    await flush();
     expect(screen.getByLabelText('处理中')).toBeInTheDocument();
     expect(usernameField()).toBeDisabled();
     fireEvent.submit(passwordField().closest('form')!);
-    await settle();
+    await flush();
     expect(sentTo('/api/login')).toHaveLength(1);
     release();
-    await settle();
+    await flush();
   });
 });
 
@@ -236,7 +242,7 @@ describe('remembered values and first opening', () => {
     expect(passwordField()).toHaveAttribute('autocomplete', 'current-password');
 
     fireEvent.change(passwordField(), { target: { value: 'changed-pw' } });
-    await settle();
+    await flush();
     expect(storage.credentials.values.get('rememberedPassword')).toBe('changed-pw');
     expect([...storage.preferences.raw.keys()]).not.toContain('rememberedPassword');
     expect(printed.join('\n')).not.toContain('changed-pw');
@@ -251,7 +257,7 @@ describe('remembered values and first opening', () => {
     fireEvent.click(agreementBox());
     fill('neo', 'wrong-pw');
     await press('登录');
-    await settle();
+    await flush();
     first.view.unmount();
 
     await openPageOnStores(storage);
@@ -282,21 +288,22 @@ async function openPageOnStores(fixture: LocalStorageFixture) {
 describe('first-run agreement dialog', () => {
   it('sits over the page until "同意并使用", which is remembered', async () => {
     const first = await openPage({});
-    const dialog = await screen.findByRole('dialog');
+    await flush();
+    const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('欢迎来到Velvarine')).toBeInTheDocument();
     fireEvent.keyDown(dialog, { key: 'Escape' });
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
-    await settle();
+    await flush();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     fireEvent.click(within(dialog).getByRole('button', { name: '同意并使用' }));
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(storage.preferences.raw.get('pactAgreed')).toBeDefined();
     first.view.unmount();
 
     await openPageOnStores(storage);
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -304,9 +311,10 @@ describe('first-run agreement dialog', () => {
     const first = await openPage({}, undefined, (fixture) => {
       fixture.preferences.set = () => Promise.reject(new Error('disk full'));
     });
-    const dialog = await screen.findByRole('dialog');
+    await flush();
+    const dialog = screen.getByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: '同意并使用' }));
-    await settle();
+    await flush();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(storage.preferences.raw.has('pactAgreed')).toBe(false);
     first.view.unmount();
@@ -315,7 +323,7 @@ describe('first-run agreement dialog', () => {
     await openPage({}, undefined, (fixture) => {
       fixture.preferences.loadAll = () => Promise.reject(new Error('store locked'));
     });
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(printed).toContain('合规弹窗检查失败: Error: store locked');
     expect(printed).toContain('初始化认证页默认模式失败: Error: store locked');
@@ -328,8 +336,9 @@ describe('first-run agreement dialog', () => {
     const exit = new MemoryAppExit();
     setAppExitForTesting(exit);
     await openPage({});
-    fireEvent.click(await screen.findByRole('button', { name: '退出app' }));
-    await settle();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '退出app' }));
+    await flush();
     expect(exit.exitCount).toBe(1);
     expect(storage.preferences.raw.has('pactAgreed')).toBe(false);
     setAppExitForTesting(null);
@@ -340,8 +349,9 @@ describe('first-run agreement dialog', () => {
     ['隐私政策', '/pact/privacy'],
   ])('the link "%s" closes the dialog and opens %s', async (link, location) => {
     const { navigator } = await openPage({});
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: link }));
-    await settle();
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: link }));
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(navigator.push).toHaveBeenCalledWith(location);
     expect(storage.preferences.raw.has('pactAgreed')).toBe(false);
@@ -357,7 +367,7 @@ describe('first-run agreement dialog', () => {
 
 describe('hidden environment switch', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', ...TIMERS] });
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
   });
   afterEach(() => {
@@ -376,11 +386,11 @@ describe('hidden environment switch', () => {
     tapLogo(9, 900);
     vi.setSystemTime(Date.now() + 2000);
     tapLogo(1, 0);
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
 
     tapLogo(9, 1000);
-    await settle();
+    await flush();
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('切换环境')).toBeInTheDocument();
     const rows = within(dialog).getAllByRole('option');
@@ -391,21 +401,21 @@ describe('hidden environment switch', () => {
   it('switching points later requests at the entry and says so', async () => {
     await openPage();
     tapLogo(10, 100);
-    await settle();
+    await flush();
     const target = ServerEnvironments[1];
     fireEvent.click(within(screen.getByRole('dialog')).getByText(target.name));
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText(`已切换至 ${target.name}`)).toBeInTheDocument();
     expect(currentBaseUrl).toBe(target.baseUrl);
     expect(ApiClient.client.defaults.baseURL).toBe(target.baseUrl);
 
     tapLogo(10, 100);
-    await settle();
+    await flush();
     const rows = within(screen.getByRole('dialog')).getAllByRole('option');
     expect(rows[1]).toHaveAttribute('aria-selected', 'true');
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await settle();
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(currentBaseUrl).toBe(target.baseUrl);
   });

@@ -173,7 +173,7 @@ export function LoginPage() {
   const dark = theme.palette.mode === 'dark';
 
   const texts = state.loginMode ? modeTexts.login : modeTexts.register;
-  const loading = state.loading;
+  const loading = state.isLoading;
 
   const onUsernameKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;

@@ -32,7 +32,7 @@ export interface SignInNavigator {
 export class LoginPageState extends PageHolder {
   username = '';
   password = '';
-  loading = false;
+  isLoading = false;
   loginMode = true;
   passwordHidden = true;
   agreed = false;
@@ -123,7 +123,7 @@ export class LoginPageState extends PageHolder {
   }
 
   async submit(): Promise<void> {
-    if (this.loading || this.submitting) return;
+    if (this.isLoading || this.submitting) return;
     this.usernameError = validateUsername(this.username);
     this.passwordError = validatePassword(this.password);
     this.changed();
@@ -146,7 +146,7 @@ export class LoginPageState extends PageHolder {
       } catch {
         // Remembering is a convenience; signing in goes on without it.
       }
-      this.loading = true;
+      this.isLoading = true;
       this.changed();
       try {
         const reply = loginMode ? await UserService.login(username, password) : await UserService.register(username, password);
@@ -163,7 +163,7 @@ export class LoginPageState extends PageHolder {
     } finally {
       this.submitting = false;
       if (this.isMounted) {
-        this.loading = false;
+        this.isLoading = false;
         this.changed();
       }
     }

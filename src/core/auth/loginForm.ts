@@ -1,5 +1,5 @@
 import { maskForLog, toLogText } from '../api/ApiClient';
-import { isJsonMap } from '../foundation/json';
+import { isJsonMap, isPresent } from '../foundation/json';
 import { AppException } from '../foundation/AppException';
 
 export const USERNAME_MIN_LENGTH = 3;
@@ -26,14 +26,10 @@ export function loggableReply(reply: unknown): string {
   return toLogText(maskForLog(reply));
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** The token of a sign-in reply: "data"."token", else the top-level "token". */
 export function tokenFromReply(reply: Record<string, unknown>): string {
   const data = reply.data;
-  if (isJsonMap(data) && present(data.token)) return String(data.token);
-  if (present(reply.token)) return String(reply.token);
+  if (isJsonMap(data) && isPresent(data.token)) return String(data.token);
+  if (isPresent(reply.token)) return String(reply.token);
   throw new AppException('未获取到认证令牌');
 }

@@ -63,6 +63,21 @@ export function anyAsText(value: unknown): string {
   return String(value);
 }
 
+/** Neither absent nor null. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** A present value's text form (see {@link anyAsText}); null when absent or null. */
+export function anyAsTextOrNull(value: unknown): string | null {
+  return isPresent(value) ? anyAsText(value) : null;
+}
+
+/** A string of at least one character; null for anything else. */
+export function nonEmptyStringOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export { isUtcDate, toDateTimeSafe, toIsoText } from './dateTimes';
 
 /** Reads a value as {@link toDateTimeSafe} does and keeps its calendar date, as written, at local midnight. */
@@ -142,9 +157,7 @@ export function readAnyAsText(json: JsonMap, key: string): string {
 
 /** Text that may be absent, null or of another type: null, else its text form. */
 export function readLenientText(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  return anyAsText(value);
+  return anyAsTextOrNull(json[key]);
 }
 
 /** A required JSON object. */

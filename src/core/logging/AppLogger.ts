@@ -1,13 +1,12 @@
 import { logText } from '../foundation/AppException';
 import { files, joinPath, type AppDirectory, type FileEntry } from '../../platform/files';
 import { ConsoleOutput, Logger, type LogEvent, type LogOutput } from './Logger';
+import { DAY_MS } from '../foundation/dateTimes';
 
 /** Directory and folder of every log file. */
 export const LOG_DIRECTORY: AppDirectory = 'applicationSupport';
 export const LOG_FOLDER = 'logs';
 export const CRASH_SEPARATOR = '------------------------';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');

@@ -6,8 +6,7 @@ import { showLoadingOverlay, showSnackBar } from '../overlay/overlay';
 import { files, joinPath, type AppDirectory, type FileEntry } from '../../platform/files';
 import { AppLogger, LOG_DIRECTORY, LOG_FOLDER } from './AppLogger';
 import { SNACK_BAR_MS } from '../foundation/timings';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from '../foundation/dateTimes';
 
 /** A file in one of the app's directories. */
 export interface LogFile {

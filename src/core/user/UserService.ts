@@ -6,28 +6,28 @@ import { UserModel } from './UserModel';
 import { UserMemoryStoryRequests } from './UserMemoryStoryRequests';
 
 /** Requests of the sign-in flow. */
-export class UserService {
-  static deleteMemory = UserMemoryStoryRequests.deleteMemory;
-  static updateMemory = UserMemoryStoryRequests.updateMemory;
-  static setMemoryLimit = UserMemoryStoryRequests.setMemoryLimit;
-  static generateStory = UserMemoryStoryRequests.generateStory;
-  static deleteStoryline = UserMemoryStoryRequests.deleteStoryline;
+export const UserService = {
+  deleteMemory: UserMemoryStoryRequests.deleteMemory,
+  updateMemory: UserMemoryStoryRequests.updateMemory,
+  setMemoryLimit: UserMemoryStoryRequests.setMemoryLimit,
+  generateStory: UserMemoryStoryRequests.generateStory,
+  deleteStoryline: UserMemoryStoryRequests.deleteStoryline,
 
-  static register(username: string, password: string): Promise<JsonMap> {
+  register(username: string, password: string): Promise<JsonMap> {
     return withFailurePhrase('注册失败: ', () => ApiClient.post('/api/register', { username, password }));
-  }
+  },
 
-  static login(username: string, password: string): Promise<JsonMap> {
+  login(username: string, password: string): Promise<JsonMap> {
     return withFailurePhrase('登录失败: ', () => ApiClient.post('/api/login', { username, password }));
-  }
+  },
 
   /** The user record from "/api/user/data" (its "data", or the whole reply). */
-  static getUserData(): Promise<UserModel> {
+  getUserData(): Promise<UserModel> {
     return withFailurePhrase('获取用户信息失败: ', async () => {
       const reply = await ApiClient.get('/api/user/data');
       const data = 'data' in reply && reply.data !== undefined ? reply.data : reply;
       if (!isJsonMap(data)) throw new AppException(`用户数据格式错误: ${typeNameOf(data)}`);
       return UserModel.fromJson(data);
     });
-  }
-}
+  },
+};

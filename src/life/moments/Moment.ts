@@ -1,22 +1,11 @@
 import { debugPrint } from '../../core/foundation/debugPrint';
 import { errorText } from '../../core/foundation/AppException';
-import {
-  isJsonMap,
-  typeNameOf,
-  readAnyAsText,
-  readOptionalInt,
-  readOptionalString,
-  type JsonMap,
-} from '../../core/foundation/json';
+import { isJsonMap, typeNameOf, readAnyAsText, readOptionalInt, readOptionalString, isPresent, type JsonMap } from '../../core/foundation/json';
 
 /*
  * Records of the moments feed. "As text" fields take any JSON value in its text form; "as a
  * string" fields must be a JSON string or absent, and anything else fails the whole read.
  */
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** A list of maps, each read with `read`; absent or null gives null. */
 function readMapList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] | null {

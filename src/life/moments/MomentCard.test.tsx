@@ -6,6 +6,7 @@ import { MomentImageViewer } from './MomentImageViewer';
 import { MomentImageViewerWithArrows } from './MomentImageViewerWithArrows';
 import { cleanUpMomentsTest, makeHarness, momentJson, ok, pathOf, renderWith, userDataReply, type Harness } from './momentsTesting';
 import { files } from '../../platform/files';
+import { flush } from '../../test/flush';
 
 let backend: FakeBackend;
 let updateReply: FakeReply;
@@ -20,7 +21,6 @@ beforeEach(async () => {
 
 afterEach(cleanUpMomentsTest);
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 function renderCard(json: Record<string, unknown>, characterIds: string[] | null = ['c1']) {
   const callbacks = { onDelete: vi.fn(), onLikeToggle: vi.fn(), onChanged: vi.fn() };

@@ -16,7 +16,7 @@ import { momentImageLayout } from './momentImageLayout';
 import { momentIcons } from './momentIcons';
 import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import { showMomentActions, editMoment } from './momentSheets';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../../components/useLongPress';
 import { canManageComment, CommentInputRow, CommentsBox, showCommentActions, useMomentComments } from './momentComments';
 import { elementTiming } from '../../core/foundation/elementTiming';
 import { ALERT_RED, FILL_GREY } from '../../core/foundation/palette';
@@ -212,7 +212,7 @@ function MomentCardView({
       if (choice === 'edit') void editMoment(moment, { isMounted: () => mounted.current, onChanged });
       else if (choice === 'delete') onDelete();
     });
-  const longPress = useLongPress(canManage ? openSheet : null);
+  const longPress = useLongPress<HTMLElement>(canManage ? openSheet : null);
 
   const openImageViewer = (index: number) => {
     const images = moment.images ?? [];

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { setUpSignedInClient, type FakeBackend, type FakeReply } from '../../core/api/apiTesting';
 import { PermissionUtils } from '../../components/PermissionUtils';
 import { files, MemoryFileSystem, setFilesForTesting } from '../../platform/files';
 import { MemoryImagePicker, setImagePickerForTesting } from '../../platform/imagePicker';
 import { MomentPublishPage } from './MomentPublishPage';
 import { cleanUpMomentsTest, makeHarness, ok, pathOf, renderWith, userDataReply, type Harness } from './momentsTesting';
+import { flush } from '../../test/flush';
 
 let backend: FakeBackend;
 let publishReply: FakeReply;
@@ -34,7 +35,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const publishButton = () => screen.getByRole('button', { name: '发布' });
 const field = () => screen.getByPlaceholderText('这一刻的想法...');
 const cells = () => screen.queryAllByRole('button', { name: /^图片 \d+$/ });

@@ -90,17 +90,17 @@ function publishBody(content: string, images: string[]): JsonMap | Blob {
   return new Blob(parts, { type: 'application/json' });
 }
 
-export class MomentService {
-  static fetchMoments(beforeId: number | null, filterRoleContent: boolean): Promise<MomentsFeedResult> {
+export const MomentService = {
+  fetchMoments(beforeId: number | null, filterRoleContent: boolean): Promise<MomentsFeedResult> {
     return logged('获取密友圈列表失败: ', async () => {
       const path = momentsFeedPath(beforeId, filterRoleContent);
       debugPrint(`获取密友圈列表: ${path}`);
       return readMomentsFeed(await ApiClient.get(path));
     });
-  }
+  },
 
   /** Publishes a moment; a missing picture list goes out as an empty array. */
-  static publishMoment(content: string, images: string[] | null): Promise<Moment> {
+  publishMoment(content: string, images: string[] | null): Promise<Moment> {
     return logged('发布密友圈失败: ', async () => {
       debugPrint('发布密友圈...');
       const reply = await ApiClient.post('/api/moments', publishBody(content, images ?? []));
@@ -108,42 +108,42 @@ export class MomentService {
       debugPrint('密友圈发布成功');
       return Moment.fromJson(data);
     });
-  }
+  },
 
-  static updateMoment(momentId: string, content: string): Promise<void> {
+  updateMoment(momentId: string, content: string): Promise<void> {
     return logged('更新密友圈失败: ', async () => {
       debugPrint(`更新密友圈: ${momentId}`);
       await ApiClient.put(momentPath(momentId), { content });
       debugPrint('密友圈更新成功');
     });
-  }
+  },
 
-  static deleteMoment(momentId: string): Promise<void> {
+  deleteMoment(momentId: string): Promise<void> {
     return logged('删除密友圈失败: ', async () => {
       debugPrint(`删除密友圈: ${momentId}`);
       await ApiClient.delete(momentPath(momentId));
       debugPrint('密友圈删除成功');
     });
-  }
+  },
 
   /** The server toggles the current user's like; the page keeps its own optimistic state. */
-  static toggleLike(momentId: string): Promise<void> {
+  toggleLike(momentId: string): Promise<void> {
     return logged('切换点赞状态失败: ', async () => {
       debugPrint(`切换点赞状态: ${momentId}`);
       await ApiClient.post(`${momentPath(momentId)}/like`, {});
       debugPrint('点赞状态切换成功');
     });
-  }
+  },
 
-  static fetchComments(momentId: string): Promise<MomentComment[]> {
+  fetchComments(momentId: string): Promise<MomentComment[]> {
     return logged('获取评论列表失败: ', async () => {
       debugPrint(`获取评论列表: ${momentId}`);
       return readComments(await ApiClient.get(`${momentPath(momentId)}/comments`));
     });
-  }
+  },
 
   /** Posts a comment with a body from `commentBody`; answers the stored comment. */
-  static addComment(momentId: string, body: Record<string, string>): Promise<MomentComment> {
+  addComment(momentId: string, body: Record<string, string>): Promise<MomentComment> {
     return logged('发布评论失败: ', async () => {
       debugPrint(`发布评论: ${momentId}`);
       const reply = await ApiClient.post(`${momentPath(momentId)}/comments`, body);
@@ -151,29 +151,29 @@ export class MomentService {
       debugPrint('评论发布成功');
       return comment;
     });
-  }
+  },
 
-  static updateComment(momentId: string, commentId: string, content: string): Promise<void> {
+  updateComment(momentId: string, commentId: string, content: string): Promise<void> {
     return logged('更新评论失败: ', async () => {
       debugPrint(`更新评论: momentId=${momentId}, commentId=${commentId}`);
       await ApiClient.put(commentPath(momentId, commentId), { content });
       debugPrint('评论更新成功');
     });
-  }
+  },
 
-  static deleteComment(momentId: string, commentId: string): Promise<void> {
+  deleteComment(momentId: string, commentId: string): Promise<void> {
     return logged('删除评论失败: ', async () => {
       debugPrint(`删除评论: momentId=${momentId}, commentId=${commentId}`);
       await ApiClient.delete(commentPath(momentId, commentId));
       debugPrint('评论删除成功');
     });
-  }
+  },
 
   /** Uploads the cover as the plain multipart file part "file" (only "Authorization", 30 s). */
-  static uploadMomentsCover(bytes: Uint8Array, fileName: string): Promise<JsonMap> {
+  uploadMomentsCover(bytes: Uint8Array, fileName: string): Promise<JsonMap> {
     return ApiClient.uploadFile('moments_cover', new File([bytes as BlobPart], fileName));
-  }
-}
+  },
+};
 
 /** The stored path of an upload reply: "filePath" or "url", inside "data" first. */
 export function uploadedPathOf(reply: JsonMap): string | null {

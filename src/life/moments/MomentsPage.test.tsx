@@ -4,6 +4,7 @@ import { MomentsPage } from './MomentsPage';
 import { MomentsPageState } from './MomentsPageState';
 import { PermissionUtils } from '../../components/PermissionUtils';
 import { cleanUpMomentsTest, makeHarness, momentJson, ok, pathOf, renderWith, TEST_USER_ID, userDataReply, type Harness } from './momentsTesting';
+import { flush } from '../../test/flush';
 
 let backend: FakeBackend;
 let feedReply: (url: URL) => FakeReply | Promise<FakeReply>;
@@ -31,7 +32,6 @@ beforeEach(async () => {
 
 afterEach(cleanUpMomentsTest);
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const feedRequests = () => backend.requests.filter((r) => pathOf(r) === '/api/moments').map((r) => new URL(r.url!, 'http://x'));
 
 /**

@@ -1,8 +1,4 @@
-import { parseIsoParts, pad, toDateTimeSafe } from '../../core/foundation/dateTimes';
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
+import { DAY_MS, HOUR_MS, MINUTE_MS, pad, parseIsoParts, toDateTimeSafe } from '../../core/foundation/dateTimes';
 
 /**
  * The time label of a moment: "刚刚", minutes, hours or days ago, and from 30 days on the date

@@ -6,6 +6,7 @@ import { MomentCard } from './MomentCard';
 import { canManageComment } from './momentComments';
 import { MomentComment } from './MomentComment';
 import { cleanUpMomentsTest, makeHarness, momentJson, ok, pathOf, renderWith, userDataReply, type Harness } from './momentsTesting';
+import { flush } from '../../test/flush';
 
 let backend: FakeBackend;
 let addReply: FakeReply;
@@ -38,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(cleanUpMomentsTest);
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const lists = () => backend.requests.filter((r) => r.method === 'get' && pathOf(r).endsWith('/comments'));
 const posts = () => backend.requests.filter((r) => r.method === 'post' && pathOf(r).endsWith('/comments'));
 const lines = () => screen.queryAllByTestId('moment-comment').map((line) => line.textContent);

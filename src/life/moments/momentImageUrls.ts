@@ -1,4 +1,5 @@
 import { currentBaseUrl } from '../../core/api/ApiClient';
+import { isWebAddress } from '../../core/api/serverUrls';
 
 const CACHE_BUSTER = '?t=';
 
@@ -16,7 +17,7 @@ export function resolveMomentImageUrl(path: string, baseUrl: string = currentBas
   if (isWebUrl(path)) return path;
   const queryAt = path.indexOf('?');
   const barePath = queryAt < 0 ? path : path.slice(0, queryAt);
-  if (barePath.startsWith('http://') || barePath.startsWith('https://')) return path;
+  if (isWebAddress(barePath)) return path;
   const rest = path.includes(CACHE_BUSTER) ? path : barePath;
   if (barePath.startsWith('/')) return baseUrl + rest;
   return `${baseUrl}/api/chat/image-content/${rest}`;
@@ -24,7 +25,7 @@ export function resolveMomentImageUrl(path: string, baseUrl: string = currentBas
 
 /** A card's picture or avatar path: web addresses as they are, anything else right after the base URL. */
 export function resolveCardImageUrl(path: string, baseUrl: string = currentBaseUrl): string {
-  if (path.startsWith('http://') || path.startsWith('https://')) return path;
+  if (isWebAddress(path)) return path;
   return baseUrl + path;
 }
 

@@ -193,7 +193,7 @@ describe('StoryPageState', () => {
     const state = new StoryPageState({ characterId: CHARACTER_ID, identityId: IDENTITY_ID });
     state.attach();
     await vi.waitFor(() => expect(sent('GET /api/characters/c1')).toHaveLength(1));
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
     return state;
   }
 

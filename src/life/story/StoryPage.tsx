@@ -25,7 +25,7 @@ export function StoryPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <PageTitleBar title="故事" onBack={() => popOrGoHome(navigator)} sx={{ bgcolor: 'background.paper' }} />
-      {state.loading ? (
+      {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="加载中" />
         </Box>

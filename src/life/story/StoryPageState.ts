@@ -49,7 +49,7 @@ export interface StoryPageSubject {
 
 /** The story page: the storylines, the generation under the server's cooldown, and the deletions. */
 export class StoryPageState extends PageHolder {
-  loading = false;
+  isLoading = false;
   generating = false;
   storylines: readonly StorylineModel[] = [];
   private readonly cooldown: StoryCooldown;
@@ -102,7 +102,7 @@ export class StoryPageState extends PageHolder {
   }
 
   async load(): Promise<void> {
-    this.loading = true;
+    this.isLoading = true;
     this.notifyIfMounted();
     try {
       const data = await CharacterService.fetchFullData(this.subject.characterId);
@@ -112,7 +112,7 @@ export class StoryPageState extends PageHolder {
     } catch (error) {
       this.snack(`加载故事失败: ${errorText(error)}`);
     } finally {
-      this.loading = false;
+      this.isLoading = false;
       this.notifyIfMounted();
     }
   }

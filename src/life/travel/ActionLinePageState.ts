@@ -5,11 +5,12 @@ import type { AppNavigator } from '../../core/navigation/NavigatorKey';
 import { sendSignedOutHome } from './signedOutHome';
 import { showDialog, showSnackBar, type OverlayHandle } from '../../core/overlay/overlay';
 import type { ActionLine } from './ActionLine';
-import { hasScheduleOverlap, localDateText } from './actionLineText';
+import { hasScheduleOverlap } from './actionLineText';
 import { actionLinePageTimeline, type TimelineDay } from './actionLineTimeline';
 import { isValidScheduleDate, isValidScheduleTime, readScheduleDate, scheduleFieldErrors, type ScheduleField, type ScheduleFields } from './scheduleRules';
 import type { TravelProvider } from './TravelProvider';
 import { DESTRUCTIVE_RED } from '../../core/foundation/palette';
+import { localDateText, pad } from '../../core/foundation/dateTimes';
 
 const EMPTY_FIELDS: ScheduleFields = { date: '', start: '', end: '', location: '', person: '', event: '' };
 const DATE_RANGE_YEARS = 5;
@@ -22,10 +23,6 @@ export interface ActionLinePageDeps {
   openScheduleDialog: (state: ActionLinePageState) => OverlayHandle<void>;
   pickDate: (initial: string, min: string, max: string) => Promise<string | undefined>;
   pickTime: (initial: string) => Promise<string | undefined>;
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** The action-line page: its schedule form (kept across openings of the dialog) and its operations. */
@@ -149,8 +146,8 @@ export class ActionLinePageState extends PageHolder {
     if (this._editing === null) return;
     const today = this.now();
     const year = today.getFullYear();
-    const min = `${String(year - DATE_RANGE_YEARS).padStart(4, '0')}-01-01`;
-    const max = `${String(year + DATE_RANGE_YEARS).padStart(4, '0')}-01-01`;
+    const min = `${pad(year - DATE_RANGE_YEARS, 4)}-01-01`;
+    const max = `${pad(year + DATE_RANGE_YEARS, 4)}-01-01`;
     const current = this._fields.date.trim();
     let initial = isValidScheduleDate(current) ? localDateText(readScheduleDate(current)) : localDateText(today);
     if (initial < min) initial = min;
@@ -166,11 +163,11 @@ export class ActionLinePageState extends PageHolder {
     this.notifyListeners();
     const current = this._fields[field].trim();
     const now = this.now();
-    const initial = isValidScheduleTime(current) ? current : `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
+    const initial = isValidScheduleTime(current) ? current : `${pad(now.getHours())}:${pad(now.getMinutes())}`;
     const chosen = await this.deps.pickTime(initial);
     if (chosen === undefined || !this.isMounted) return;
     const [hours, minutes] = chosen.split(':').map(Number);
-    this.setField(field, `${pad2(hours)}:${pad2(minutes)}`);
+    this.setField(field, `${pad(hours)}:${pad(minutes)}`);
   }
 
   /** Checks the form and the day's rules, then saves; failures stay in the open dialog. A repeat while one is on its way is ignored. */

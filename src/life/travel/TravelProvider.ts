@@ -9,11 +9,11 @@ import { UserProvider } from '../../core/user/UserProvider';
 import { ActionLine } from './ActionLine';
 import { ActionLinePhoto, shortImageUrl } from './ActionLinePhoto';
 import { groupActionLinesByDate, sortedActionLineDates } from './actionLineTimeline';
-import { localDateText } from './actionLineText';
 import { builtInTravelCities, type TravelCity } from './TravelCity';
 import { TravelService, type ActionLineFields } from './TravelService';
 import { TravelStatus } from './TravelStatus';
 import { travelHolderSlot } from './travelHolderSlot';
+import { localDateText } from '../../core/foundation/dateTimes';
 
 /** A token picture picked on this device, still to be uploaded. */
 export interface TravelImageFile {

@@ -34,33 +34,33 @@ export interface ActionLineFields {
 }
 
 /** Travel requests: the day's set-up, action lines and their photos. */
-export class TravelService {
-  static fetchTravelStatus(identityId?: number | null): Promise<JsonMap> {
+export const TravelService = {
+  fetchTravelStatus(identityId?: number | null): Promise<JsonMap> {
     return withFailurePhrase('获取旅游状态失败: ', async () =>
       readData(await ApiClient.get(`/api/travel/status${queryOf([['identity_id', identityId]])}`)),
     );
-  }
+  },
 
   /** Chooses the day's city; the body is the fields (cityName, artifactName, artifactImage) and identity_id. */
-  static selectCity(fields: JsonMap, identityId?: number | null): Promise<JsonMap> {
+  selectCity(fields: JsonMap, identityId?: number | null): Promise<JsonMap> {
     return withFailurePhrase('选择旅游城市失败: ', async () =>
       readData(await ApiClient.post('/api/travel/select-city', withIdentity(fields, identityId))),
     );
-  }
+  },
 
   /** Asks the server to write the day's action lines; no body when neither value is given. */
-  static generateActionLines(date?: string | null, identityId?: number | null): Promise<JsonMap> {
+  generateActionLines(date?: string | null, identityId?: number | null): Promise<JsonMap> {
     return withFailurePhrase('生成旅游行动线失败: ', async () => {
       const body = withIdentity(date === undefined || date === null ? {} : { date }, identityId);
       return readData(await ApiClient.post('/api/travel/generate-actionline', Object.keys(body).length === 0 ? undefined : body));
     });
-  }
+  },
 
   /**
    * Uploads the token picture as the part "image" outside the shared client (only the sign-in
    * header, 30 s); returns the whole decoded reply.
    */
-  static uploadTravelImage(file: UploadSource, identityId?: number | null): Promise<JsonMap> {
+  uploadTravelImage(file: UploadSource, identityId?: number | null): Promise<JsonMap> {
     return withFailurePhrase('上传旅游图片失败: ', async () => {
       const token = bearerTokenFromHeaders(await ApiClient.getHeaders());
       const fields: Record<string, string> = {};
@@ -78,10 +78,10 @@ export class TravelService {
       }
       return ApiClient.parseUploadResponse(response);
     });
-  }
+  },
 
   /** The action-line entries: a list reply, or the "history" list of an object reply; else none. */
-  static fetchTravelHistory(identityId?: number | null): Promise<JsonMap[]> {
+  fetchTravelHistory(identityId?: number | null): Promise<JsonMap[]> {
     return withFailurePhrase('获取旅游历史失败: ', async () => {
       const reply = await ApiClient.get(`/api/travel/history${queryOf([['identity_id', identityId]])}`);
       const result = dataOf(reply);
@@ -89,10 +89,10 @@ export class TravelService {
       if (isJsonMap(result) && 'history' in result) return readList(reply, 'history');
       return [];
     });
-  }
+  },
 
   /** The photos of one action line; anything but a list reads as none. */
-  static fetchActionLinePhotos(actionLineId: number, identityId?: number | null): Promise<JsonMap[]> {
+  fetchActionLinePhotos(actionLineId: number, identityId?: number | null): Promise<JsonMap[]> {
     return withFailurePhrase('获取旅游照片失败: ', async () => {
       const query = queryOf([
         ['identity_id', identityId],
@@ -101,27 +101,27 @@ export class TravelService {
       const reply = await ApiClient.get(`/api/travel/photos${query}`);
       return Array.isArray(dataOf(reply)) ? readList(reply) : [];
     });
-  }
+  },
 
-  static createActionLine(fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
+  createActionLine(fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
     return withFailurePhrase('新增行动线失败: ', async () =>
       readData(await ApiClient.post('/api/travel/actionline', withIdentity(fields, identityId))),
     );
-  }
+  },
 
-  static updateActionLine(id: number, fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
+  updateActionLine(id: number, fields: ActionLineFields, identityId?: number | null): Promise<JsonMap> {
     return withFailurePhrase('更新行动线失败: ', async () =>
       readData(await ApiClient.put(actionLinePath(id), withIdentity(fields, identityId))),
     );
-  }
+  },
 
-  static deleteActionLine(id: number, identityId?: number | null): Promise<JsonMap> {
+  deleteActionLine(id: number, identityId?: number | null): Promise<JsonMap> {
     const path = `${actionLinePath(id)}${queryOf([['identity_id', identityId]])}`;
     return withFailurePhrase('删除行动线失败: ', async () => readData(await ApiClient.delete(path)));
-  }
+  },
 
-  static deleteTravelPhoto(id: number, identityId?: number | null): Promise<JsonMap> {
+  deleteTravelPhoto(id: number, identityId?: number | null): Promise<JsonMap> {
     const path = `/api/travel/photo/${encodeURIComponent(String(id))}${queryOf([['identity_id', identityId]])}`;
     return withFailurePhrase('删除照片失败: ', async () => readData(await ApiClient.delete(path)));
-  }
-}
+  },
+};

@@ -5,7 +5,6 @@ import {
   formatPhotoTakenAt,
   hasScheduleOverlap,
   isActionLineVisibleNow,
-  localDateText,
   parseTimeOfDayMinutes,
 } from './actionLineText';
 import { actionLinePageTimeline, travelTimeline } from './actionLineTimeline';
@@ -13,13 +12,6 @@ import { actionLinePageTimeline, travelTimeline } from './actionLineTimeline';
 // The test run's zone is Asia/Shanghai: 2026-03-05 12:30 local is 04:30 UTC.
 const NOW = new Date(2026, 2, 5, 12, 30);
 const line = (id: number | null, date: string, start: string | null, end: string | null = null) => new ActionLine(id, date, start, end);
-
-describe('local dates', () => {
-  it('are the device calendar day, also where UTC is still on the day before', () => {
-    expect(localDateText(new Date(2026, 0, 1, 0, 30))).toBe('2026-01-01');
-    expect(localDateText(NOW)).toBe('2026-03-05');
-  });
-});
 
 describe('isActionLineVisibleNow', () => {
   it.each([

@@ -1,18 +1,7 @@
 import { errorText } from '../../core/foundation/AppException';
 import { debugPrint } from '../../core/foundation/debugPrint';
-import { parseIsoParts } from '../../core/foundation/dateTimes';
+import { DAY_MS, localDateText, pad, parseIsoParts } from '../../core/foundation/dateTimes';
 import type { ActionLine } from './ActionLine';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** A local date as "yyyy-MM-dd" (the device's calendar day, never UTC's). */
-export function localDateText(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** A decimal integer text, else -1. */
 function decimalOrMinusOne(text: string): number {
@@ -106,7 +95,7 @@ export function formatPhotoTakenAt(createdAt: string | null | undefined): string
   const at = new Date(Date.UTC(2000, 0, 1, parts.hour, parts.minute, parts.second));
   at.setUTCFullYear(parts.year, parts.month - 1, parts.day);
   return (
-    `${String(at.getUTCFullYear()).padStart(4, '0')}-${pad2(at.getUTCMonth() + 1)}-${pad2(at.getUTCDate())} ` +
-    `${pad2(at.getUTCHours())}:${pad2(at.getUTCMinutes())}:${pad2(at.getUTCSeconds())}`
+    `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ` +
+    `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`
   );
 }

@@ -1,5 +1,6 @@
 import type { ActionLine } from './ActionLine';
-import { isActionLineVisibleNow, localDateText } from './actionLineText';
+import { isActionLineVisibleNow } from './actionLineText';
+import { localDateText } from '../../core/foundation/dateTimes';
 
 /** One day of a timeline and its entries in drawing order. */
 export interface TimelineDay {

@@ -7,7 +7,7 @@ function stackText(error: unknown): string {
 }
 
 /** Whether the server reports unread moments; any failure answers false. */
-export async function fetchMomentsUnread(): Promise<boolean> {
+async function fetchMomentsUnread(): Promise<boolean> {
   try {
     const reply = await ApiClient.get('/api/notifications/moments');
     const data: unknown = 'data' in reply && reply.data !== undefined && reply.data !== null ? reply.data : reply;
@@ -21,7 +21,7 @@ export async function fetchMomentsUnread(): Promise<boolean> {
 }
 
 /** Marks the moments as viewed; fails with the request's error. */
-export async function markMomentsViewed(): Promise<void> {
+async function markMomentsViewed(): Promise<void> {
   try {
     debugPrint('标记密友圈为已查看...');
     await ApiClient.post('/api/notifications/moments/mark-viewed', {});
@@ -32,3 +32,6 @@ export async function markMomentsViewed(): Promise<void> {
     throw error;
   }
 }
+
+/** The moments notification requests; no state. */
+export const MomentsNotificationService = { fetchMomentsUnread, markMomentsViewed };
