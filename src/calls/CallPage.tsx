@@ -6,7 +6,7 @@ import History from '@mui/icons-material/History';
 import Keyboard from '@mui/icons-material/Keyboard';
 import Phone from '@mui/icons-material/Phone';
 import Settings from '@mui/icons-material/Settings';
-import { CharacterService } from '../characters/CharacterService';
+import { CharacterService } from '../core/characters/CharacterService';
 import { ChatProvider } from '../chat/ChatProvider';
 import { currentBaseUrl } from '../core/api/ApiClient';
 import { currentApiMode } from '../core/config/ApiMode';

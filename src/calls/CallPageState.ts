@@ -1,4 +1,4 @@
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
 import type { ChatProvider } from '../chat/ChatProvider';
 import type { ApiMode } from '../core/config/ApiMode';
 import { errorText } from '../core/foundation/AppException';

@@ -9,7 +9,7 @@ import { UserProvider } from '../core/user/UserProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
 import { OfficialAssistantListItem } from '../chat/assistant/OfficialAssistantListItem';
 import { CharacterAvatar } from '../components/CharacterAvatar';
-import type { CharacterListItemModel } from './CharacterListItemModel';
+import type { CharacterListItemModel } from '../core/characters/CharacterListItemModel';
 import { CharacterListPageState } from './CharacterListPageState';
 import { characterIcons } from '../components/characterIcons';
 import { SwipeToDeleteRow } from '../components/SwipeToDeleteRow';

@@ -9,10 +9,10 @@ import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { VoiceService } from '../calls/voices/VoiceService';
 import type { ChatProvider } from '../chat/ChatProvider';
 import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
-import { CharacterService } from './CharacterService';
-import type { CharacterModel } from './CharacterModel';
-import type { UserIdentityModel } from './UserIdentityModel';
-import { avatarUploadPath, chatBackgroundUploadPath } from './characterSettingsRequests';
+import { avatarUploadPath, CharacterService } from '../core/characters/CharacterService';
+import type { CharacterModel } from '../core/characters/CharacterModel';
+import type { UserIdentityModel } from '../core/characters/UserIdentityModel';
+import { chatBackgroundUploadPath, deleteTodayActionLines } from './characterSettingsRequests';
 import { LongTextEditPage, type LongTextEditPageProps } from './LongTextEditPage';
 import {
   editTextOnPage,
@@ -482,7 +482,7 @@ export class CharacterSettingsPageState extends ChangeNotifier {
       const chat = this.deps.chat();
       chat.stopAllTimers();
       await CharacterService.deleteAllChat(identity.id);
-      await CharacterService.deleteTodayActionLines(identity.id);
+      await deleteTodayActionLines(identity.id);
       await CharacterService.deleteAllStorylines(identity.id);
       chat.clearMessages();
       this.snack('已清空');

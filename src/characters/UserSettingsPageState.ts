@@ -7,8 +7,7 @@ import { AppLogger } from '../core/logging/AppLogger';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { UserService } from '../core/user/UserService';
-import { CharacterService } from './CharacterService';
-import { avatarUploadPath } from './characterSettingsRequests';
+import { avatarUploadPath, CharacterService } from '../core/characters/CharacterService';
 import { showMemoryEditDialog } from '../components/MemoryEditDialog';
 import {
   editTextOnPage,

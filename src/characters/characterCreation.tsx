@@ -8,7 +8,7 @@ import { haptics } from '../platform/haptics';
 import type { ImagePickerLayer } from '../platform/imagePicker';
 import { AddCharacterDialog, type AddCharacterResult } from './AddCharacterDialog';
 import type { CharacterListPageState } from './CharacterListPageState';
-import { CharacterService } from './CharacterService';
+import { CharacterService } from '../core/characters/CharacterService';
 
 /** Rows of the list, the official assistant's included. */
 export const MAX_CHARACTERS = 10;

@@ -3,8 +3,8 @@ import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
 import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../core/api/apiTesting';
 import { AppException } from '../core/foundation/AppException';
 import { TravelService } from '../life/travel/TravelService';
-import { CharacterService } from './CharacterService';
-import { localDateText } from './characterSettingsRequests';
+import { CharacterService } from '../core/characters/CharacterService';
+import { deleteTodayActionLines, localDateText } from './characterSettingsRequests';
 
 let backend: FakeBackend;
 
@@ -77,11 +77,11 @@ describe('CharacterService settings requests', () => {
       }
       return { body: { code: 200, data: [] } };
     });
-    await CharacterService.deleteTodayActionLines(7);
+    await deleteTodayActionLines(7);
     expect(backend.requests.map((r) => r.url)).toEqual(['/api/travel/history?identity_id=7', '/api/travel/photos?identity_id=7&actionLineId=1']);
 
     backend.reply(() => ({ body: { code: 200, data: ['not an entry'] } }));
-    await expect(CharacterService.deleteTodayActionLines(7)).rejects.toThrow(/^获取旅游历史失败: TypeError/);
+    await expect(deleteTodayActionLines(7)).rejects.toThrow(/^获取旅游历史失败: TypeError/);
   });
 });
 

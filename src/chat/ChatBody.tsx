@@ -10,7 +10,7 @@ import { afterCurrentFrame } from '../core/overlay/overlay';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { UserProvider } from '../core/user/UserProvider';
 import { haptics } from '../platform/haptics';
-import type { CharacterModel } from '../characters/CharacterModel';
+import type { CharacterModel } from '../core/characters/CharacterModel';
 import type { ChatMessage } from './ChatMessage';
 import { ChatProvider } from './ChatProvider';
 import { ChatInputBar } from './ChatInputBar';

@@ -7,7 +7,7 @@ import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { showSnackBar } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
-import type { CharacterModel } from '../characters/CharacterModel';
+import type { CharacterModel } from '../core/characters/CharacterModel';
 import { launchUrl } from '../platform/urlLauncher';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { AvatarFrameBanner } from './AvatarFrameBanner';

@@ -1,4 +1,4 @@
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
 import { errorText, stackOf } from '../core/foundation/AppException';
 import { ChangeNotifier } from '../core/foundation/ChangeNotifier';
 import { systemClock, systemRandom, wait, type Clock, type RandomSource } from '../core/foundation/clock';
@@ -57,7 +57,7 @@ export interface ChatProviderDeps {
   readProactiveSwitch: () => boolean;
 }
 
-type CharacterServiceModule = typeof import('../characters/CharacterService');
+type CharacterServiceModule = typeof import('../core/characters/CharacterService');
 let characterServiceLoad: Promise<CharacterServiceModule> | null = null;
 let characterService: CharacterServiceModule | null = null;
 
@@ -67,7 +67,7 @@ let characterService: CharacterServiceModule | null = null;
  * pages that list and edit characters, so it stays out of the start-up code.
  */
 export function loadCharacterService(): Promise<CharacterServiceModule> {
-  characterServiceLoad ??= import('../characters/CharacterService').then(
+  characterServiceLoad ??= import('../core/characters/CharacterService').then(
     (module) => (characterService = module),
     (error: unknown) => {
       // A failed load is tried again by the next request.

@@ -8,7 +8,7 @@ import { fileNameOf } from '../../core/api/multipart';
 import { showDialog, showSnackBar } from '../../core/overlay/overlay';
 import type { AppConfigService } from '../../core/config/AppConfigService';
 import type { UserProvider } from '../../core/user/UserProvider';
-import { CharacterService } from '../../characters/CharacterService';
+import { CharacterService } from '../../core/characters/CharacterService';
 import { ImageUtils } from '../../components/ImageUtils';
 import { PermissionUtils } from '../../components/PermissionUtils';
 import { files } from '../../platform/files';
