@@ -7,7 +7,7 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showDialog, showSnackBar } from '../core/overlay/overlay';
 import { VoiceService } from '../calls/voices/VoiceService';
-import type { ChatProvider } from '../chat/ChatProvider';
+import type { ChatSettingsTarget } from '../core/chat/ChatSettingsTarget';
 import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { avatarUploadPath, CharacterService } from '../core/characters/CharacterService';
 import type { CharacterModel } from '../core/characters/CharacterModel';
@@ -68,7 +68,7 @@ export interface CharacterSettingsDeps {
 }
 
 /** What the settings page uses of the app-wide chat holder. */
-export type SettingsChat = Pick<ChatProvider, 'applySettings' | 'loadUserAndCharacterSettings' | 'stopAllTimers' | 'clearMessages'>;
+export type SettingsChat = ChatSettingsTarget;
 
 function nonEmpty(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';

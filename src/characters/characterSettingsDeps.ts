@@ -1,7 +1,7 @@
 import { PermissionUtils } from '../components/PermissionUtils';
 import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
-import { ChatProvider } from '../chat/ChatProvider';
+import { chatSettingsTarget } from '../core/chat/ChatSettingsTarget';
 import { readProvider } from '../core/foundation/providers';
 import { files } from '../platform/files';
 import { imagePicker } from '../platform/imagePicker';
@@ -43,6 +43,6 @@ export function defaultCharacterSettingsDeps(isMounted: () => boolean): Characte
     pickBackground,
     releasePicked,
     discardFile,
-    chat: () => readProvider(ChatProvider),
+    chat: () => readProvider(chatSettingsTarget),
   };
 }

@@ -16,6 +16,7 @@ import {
 } from '../core/foundation/timings';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import type { UserProvider } from '../core/user/UserProvider';
+import type { ChatSettingsTarget } from '../core/chat/ChatSettingsTarget';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import {
   isServerMessageId,
@@ -154,7 +155,7 @@ function pollObject(reply: JsonMap): JsonMap {
  * Every load runs under a conversation token: `clear()` opens a new one, and a result that comes
  * back for an older token is dropped, so an overlapping switch leaves only the newest conversation.
  */
-export class ChatProvider extends ChangeNotifier {
+export class ChatProvider extends ChangeNotifier implements ChatSettingsTarget {
   userProvider: UserProvider | null;
   /** Run after each successful send; set by the chat page. */
   onMessagesSent: (() => void) | null = null;
