@@ -3,6 +3,7 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import { ApiClient, currentBaseUrl } from '../api/ApiClient';
 import { installFakeBackend, type FakeBackend, type FakeReply } from '../api/apiTesting';
 import { ServerEnvironments } from '../api/ServerEnvironments';
+import { showBusinessErrorDialog, showInsufficientCoinDialog } from '../api/apiDialogs';
 import { ProviderRegistry, ProviderScope } from '../foundation/providers';
 import { resetPrintHooks, setDebugPrintHook } from '../foundation/debugPrint';
 import type { AppNavigator } from '../navigation/NavigatorKey';
@@ -14,6 +15,9 @@ import { PageContext } from '../navigation/pageContext';
 import { MemoryAppExit, setAppExitForTesting } from '../../platform/appExit';
 import type { PreferenceValue } from '../../platform/preferenceEncoding';
 import { LoginPage } from './LoginPage';
+
+// The app hands these in at start-up.
+ApiClient.dialogs = { showBusinessError: showBusinessErrorDialog, showInsufficientCoin: showInsufficientCoinDialog };
 
 const AGREED = { pactAgreed: true, firstLaunchDone: true };
 
