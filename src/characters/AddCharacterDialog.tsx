@@ -3,7 +3,7 @@ import { Box, ButtonBase, CircularProgress, InputBase, Typography, useTheme } fr
 import { haptics } from '../platform/haptics';
 import type { ImagePickerLayer } from '../platform/imagePicker';
 import { characterIcons } from '../components/characterIcons';
-import { pickAvatar } from './characterCreation';
+import { pickAvatar } from './characterAvatar';
 import { PREVIEW_DISPOSE_DELAY_MS } from '../core/foundation/timings';
 
 export interface AddCharacterResult {
