@@ -7,7 +7,7 @@ import Keyboard from '@mui/icons-material/Keyboard';
 import Phone from '@mui/icons-material/Phone';
 import Settings from '@mui/icons-material/Settings';
 import { CharacterService } from '../core/characters/CharacterService';
-import { ChatProvider } from '../chat/ChatProvider';
+import { ChatProvider } from '../chat';
 import { currentBaseUrl } from '../core/api/ApiClient';
 import { currentApiMode } from '../core/config/ApiMode';
 import { systemClock, systemRandom } from '../core/foundation/clock';

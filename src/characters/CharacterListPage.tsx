@@ -7,7 +7,7 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import { showDialog } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
-import { OfficialAssistantListItem } from '../chat/assistant/OfficialAssistantListItem';
+import { OfficialAssistantListItem } from '../chat';
 import { CharacterAvatar } from '../components/CharacterAvatar';
 import type { CharacterListItemModel } from '../core/characters/CharacterListItemModel';
 import { CharacterListPageState } from './CharacterListPageState';

@@ -9,7 +9,7 @@ import { pageRoute } from '../core/navigation/pageRoute';
 import { ChatImage } from '../components/ChatImage';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { AvatarFrameProvider } from '../wallet';
 import { defaultCharacterSettingsDeps } from './characterSettingsDeps';
 import { expirySubtitle, frameDisplayName } from './characterSettingsFrames';
 import {

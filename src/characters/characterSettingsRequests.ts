@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '../core/foundation/json';
-import { TravelService } from '../life/travel/TravelService';
+import { TravelService } from '../life';
 import { wrapFailure } from '../core/api/failures';
 
 /** A chat background upload's path: only "data.filePath"; "" when absent. */

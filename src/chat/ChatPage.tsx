@@ -9,7 +9,7 @@ import { showSnackBar } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
 import type { CharacterModel } from '../core/characters/CharacterModel';
 import { launchUrl } from '../platform/urlLauncher';
-import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { AvatarFrameProvider } from '../wallet';
 import { AvatarFrameBanner } from './AvatarFrameBanner';
 import { showAvatarFrameAwardDialog } from './AvatarFrameAwardDialog';
 import { ChatBody } from './ChatBody';

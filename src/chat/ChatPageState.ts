@@ -5,7 +5,7 @@ import { PageHolder } from '../core/foundation/pageHolder';
 import { AVATAR_FRAME_ROTATION_MS, OPEN_SETTINGS_FAILURE_SNACK_MS } from '../core/foundation/timings';
 import type { UserProvider } from '../core/user/UserProvider';
 import type { CharacterModel } from '../core/characters/CharacterModel';
-import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import type { AvatarFrameProvider } from '../wallet';
 import type { CharacterStatus, ChatProvider, ConversationLoad } from './ChatProvider';
 
 /** What the page uses of the app-wide chat holder. */

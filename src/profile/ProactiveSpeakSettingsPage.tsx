@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Switch, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { ChatProvider } from '../chat/ChatProvider';
+import { ChatProvider } from '../chat';
 import { PageHolder, usePageHolder } from '../core/foundation/pageHolder';
 import { readProvider } from '../core/foundation/providers';
 import { usePage } from '../core/navigation/pageContext';

@@ -1,4 +1,4 @@
-import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
+import { isSensitiveKey, logSafeUrl, maskForLog, maskHeadersForLog, toLogText } from './logMasking';
 
 describe('sensitive keys', () => {
   it.each([
@@ -51,5 +51,19 @@ describe('maskForLog', () => {
     expect(toLogText({ a: 1 })).toBe('{"a":1}');
     expect(toLogText(cyclic)).toBe('[object Object]');
     expect(toLogText(undefined)).toBe('null');
+  });
+});
+
+describe('logSafeUrl', () => {
+  it.each([
+    ['https://h/pay/pay.html?token=abc.def', 'https://h/pay/pay.html?token=***'],
+    ['https://h/p?a=1&Token=x&b=2#frag?token=y', 'https://h/p?a=1&Token=***&b=2#frag?token=y'],
+    ['https://h/p?authToken=abc&api_key=k&password=p&client_secret', 'https://h/p?authToken=abc&api_key=***&password=***&client_secret=***'],
+    ['https://h/p?%74oken=abc', 'https://h/p?%74oken=***'],
+    ['https://h/p?tokens=5', 'https://h/p?tokens=5'],
+    ['https://h/p', 'https://h/p'],
+    ['testpay://pay?access_token=abc', 'testpay://pay?access_token=***'],
+  ])('%s', (address, safe) => {
+    expect(logSafeUrl(address)).toBe(safe);
   });
 });

@@ -9,7 +9,7 @@ import { showDialog, showSnackBar } from '../../core/overlay/overlay';
 import type { AppConfigService } from '../../core/config/AppConfigService';
 import type { UserProvider } from '../../core/user/UserProvider';
 import { CharacterService } from '../../core/characters/CharacterService';
-import { ImageUtils } from '../../components/ImageUtils';
+import { ImageUtils, kbText, savingText } from '../../components/ImageUtils';
 import { PermissionUtils } from '../../components/PermissionUtils';
 import { files } from '../../platform/files';
 import { imagePicker } from '../../platform/imagePicker';
@@ -18,7 +18,6 @@ import { MomentService, uploadedPathOf } from './MomentService';
 import type { MomentCardCallbacks } from './MomentCard';
 import { applyCoverCacheBuster } from './momentImageUrls';
 import { appendNewMoments, coverAfterUpload, cursorOf, keepOwnMoments } from './momentsFeed';
-import { kbText, savingText } from './momentImages';
 import { toIsoText } from '../../core/foundation/dateTimes';
 
 /** Paging starts when the list is scrolled this close to its end. */
