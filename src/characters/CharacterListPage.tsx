@@ -249,7 +249,7 @@ export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: Cha
   const onRemove = useCallback((row: CharacterListItemModel) => void state.removeRow(row), [state]);
 
   // The creation flow loads on the first tap (start-up's idle preload has it in by then).
-  const onAdd = () => void import('./characterCreation').then(({ addCharacter }) => addCharacter(state));
+  const onAdd = () => void import('./AddCharacterDialog').then(({ addCharacter }) => addCharacter(state));
   const AddIcon = characterIcons.add;
   const rows = state.characters;
 

@@ -12,7 +12,7 @@ import { CharacterListItemModel } from '../core/characters/CharacterListItemMode
 import { CharacterListPageState } from './CharacterListPageState';
 import { CharacterModel } from '../core/characters/CharacterModel';
 import { CharacterService } from '../core/characters/CharacterService';
-import { addCharacter } from './characterCreation';
+import { addCharacter } from './AddCharacterDialog';
 import { deferred } from '../test/deferred';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../core/storage/testing';
 import { resetStartupCharacterListForTesting, startStartupCharacterList } from './CharacterListPageStartup';

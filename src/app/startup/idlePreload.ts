@@ -39,7 +39,7 @@ export function whenIdleAfterFirstPaint(work: () => void, host: IdleHost = windo
 
 /**
  * The code a failure needs to be shown, and the two overlays that open without a request: the
- * dialog and snack-bar views, the user-name dialog and the "添加角色" sheet (with its flow). Loaded ahead so that
+ * dialog and snack-bar views, the user-name dialog and the "添加角色" sheet. Loaded ahead so that
  * a network gone before the first message cannot keep them away. A failed load changes nothing:
  * the first use loads again.
  */
@@ -47,6 +47,6 @@ export function preloadOverlayCode(): Promise<unknown> {
   return Promise.allSettled([
     preloadOverlayViews(),
     import('../../profile/UsernameDialog'),
-    import('../../characters/characterCreation'),
+    import('../../characters/AddCharacterDialog'),
   ]);
 }
