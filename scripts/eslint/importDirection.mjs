@@ -1,6 +1,6 @@
 // Imports point one way: platform <- core <- components <- features <- app. A feature uses
-// another feature only through its public face: files named like a holder, service, model, page,
-// list item or seam.
+// another feature only through its public face, the feature folder's index.ts; re-exports count
+// as imports.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,8 +8,13 @@ const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../sr
 const FEATURES = new Set(['characters', 'chat', 'calls', 'life', 'wallet', 'profile']);
 const RANKS = { platform: 0, core: 1, components: 2, app: 4 };
 const FEATURE_RANK = 3;
-const PUBLIC_FACE = /(Provider|Service|Model|Page|Item|Seam)$/;
 const SOURCE_EXTENSION = /\.(tsx?|mjs|js)$/;
+
+/** Whether an import target is a feature's public face: its folder or the folder's index file. */
+function isPublicFace(target, feature) {
+  const inside = path.relative(path.join(SRC, feature), target).replace(SOURCE_EXTENSION, '');
+  return inside === '' || inside === 'index';
+}
 
 /** The layer of a file under src/, or null for files outside the layers (start-up entry, test set-up). */
 function layerOf(file) {
@@ -29,7 +34,7 @@ export const importDirection = {
     messages: {
       wrongWay: '{{from}} may not import from {{to}} ("{{source}}"): imports point platform <- core <- components <- features <- app.',
       internals:
-        '{{from}} may use {{to}} only through its public face (a holder, service, model, page, list item or seam), not "{{source}}".',
+        '{{from}} may use {{to}} only through its public face, "{{to}}/index.ts", not "{{source}}".',
     },
   },
   create(context) {
@@ -47,8 +52,7 @@ export const importDirection = {
         return;
       }
       if (to.rank === FEATURE_RANK && from.rank === FEATURE_RANK) {
-        const name = path.basename(target).replace(SOURCE_EXTENSION, '');
-        if (!PUBLIC_FACE.test(name)) {
+        if (!isPublicFace(target, to.name)) {
           context.report({ node, messageId: 'internals', data: { from: from.name, to: to.name, source } });
         }
       }

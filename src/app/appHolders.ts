@@ -4,6 +4,7 @@ import { UserProvider } from '../core/user/UserProvider';
 import { AppConfigService } from '../core/config/AppConfigService';
 import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
 import { ChatProvider, createChatProvider } from '../chat/ChatProvider';
+import { chatSettingsTarget } from '../core/chat/ChatSettingsTarget';
 import { ChatBubbleStyleProvider } from '../chat/ChatBubbleStyleProvider';
 import { travelHolderSlot } from '../life/travel/travelHolderSlot';
 import type { AppLifecycleState } from '../platform/lifecycle';
@@ -41,6 +42,7 @@ export function registerAppHolders(registry: ProviderRegistry, holders: StartupH
   registry.register(ThemeProvider, () => holders.theme);
   registry.register(UserProvider, () => holders.user);
   registerCreated(registry, ChatProvider, () => createChatProvider({ userProvider: holders.user }));
+  registry.answer(chatSettingsTarget, ChatProvider);
   // The travel holder and the voice-preview player load with the pages that use them.
   registerCreated(registry, travelHolderSlot);
   registerCreated(registry, TeenModeProvider, TeenModeProvider.create);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
 import type { ChatProvider } from '../chat/ChatProvider';
 import type { ApiMode } from '../core/config/ApiMode';
 import { AppException } from '../core/foundation/AppException';

@@ -1,5 +1,5 @@
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
-import type { ChatProvider } from '../chat/ChatProvider';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
+import type { ChatProvider } from '../chat';
 import type { ApiMode } from '../core/config/ApiMode';
 import { errorText } from '../core/foundation/AppException';
 import { wait, type Clock, type RandomSource } from '../core/foundation/clock';

@@ -4,7 +4,7 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import SkipNext from '@mui/icons-material/SkipNext';
 import SkipPrevious from '@mui/icons-material/SkipPrevious';
-import { ChatProvider } from '../chat/ChatProvider';
+import { ChatProvider } from '../chat';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { useViewportWidth } from '../components/useViewportSize';
 import { currentBaseUrl } from '../core/api/ApiClient';

@@ -1,6 +1,6 @@
 import { Box, CircularProgress, MenuItem, Select, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { CharacterService } from '../characters/CharacterService';
+import { CharacterService } from '../core/characters/CharacterService';
 import { CallSettingsCard, CallSettingsDivider, CallSettingsRow } from '../components/CallSettingsCard';
 import { PageTitleBar } from '../components/PageTitleBar';
 import { outlineColor } from '../components/themeColors';

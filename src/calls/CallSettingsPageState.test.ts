@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
-import { CharacterListItemModel } from '../characters/CharacterListItemModel';
-import { CharacterModel, toChatCharacter } from '../characters/CharacterModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
+import { CharacterListItemModel } from '../core/characters/CharacterListItemModel';
+import { CharacterModel, toChatCharacter } from '../core/characters/CharacterModel';
 import { deferred } from '../test/deferred';
 import { CallSettingsPageState, voiceRowText } from './CallSettingsPageState';
 import type { CustomVoice } from './voices/CustomVoice';

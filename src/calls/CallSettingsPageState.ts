@@ -1,5 +1,5 @@
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
-import type { CharacterModel } from '../characters/CharacterModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
+import type { CharacterModel } from '../core/characters/CharacterModel';
 import { errorText } from '../core/foundation/AppException';
 import { PageHolder } from '../core/foundation/pageHolder';
 import type { CustomVoice } from './voices/CustomVoice';

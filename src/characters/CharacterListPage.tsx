@@ -7,9 +7,9 @@ import { debugPrint } from '../core/foundation/debugPrint';
 import { showDialog } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
 import { TeenModeProvider } from '../core/teen/TeenModeProvider';
-import { OfficialAssistantListItem } from '../chat/assistant/OfficialAssistantListItem';
+import { OfficialAssistantListItem } from '../chat';
 import { CharacterAvatar } from '../components/CharacterAvatar';
-import type { CharacterListItemModel } from './CharacterListItemModel';
+import type { CharacterListItemModel } from '../core/characters/CharacterListItemModel';
 import { CharacterListPageState } from './CharacterListPageState';
 import { characterIcons } from '../components/characterIcons';
 import { SwipeToDeleteRow } from '../components/SwipeToDeleteRow';
@@ -249,7 +249,7 @@ export function CharacterListPage({ onCharacterTap, onCharacterPress, ref }: Cha
   const onRemove = useCallback((row: CharacterListItemModel) => void state.removeRow(row), [state]);
 
   // The creation flow loads on the first tap (start-up's idle preload has it in by then).
-  const onAdd = () => void import('./characterCreation').then(({ addCharacter }) => addCharacter(state));
+  const onAdd = () => void import('./AddCharacterDialog').then(({ addCharacter }) => addCharacter(state));
   const AddIcon = characterIcons.add;
   const rows = state.characters;
 

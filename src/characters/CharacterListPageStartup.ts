@@ -1,6 +1,6 @@
 import { FIRST_LIST_ANSWER_FRESH_MS } from '../core/foundation/timings';
-import type { CharacterListItemModel } from './CharacterListItemModel';
-import { CharacterService } from './CharacterService';
+import type { CharacterListItemModel } from '../core/characters/CharacterListItemModel';
+import { CharacterService } from '../core/characters/CharacterService';
 
 /** The list request that start-up sends for the first screen, for the token it was sent with. */
 interface StartupLoad {

@@ -8,7 +8,7 @@ import { pageRoute } from '../core/navigation/pageRoute';
 import { ChatImage } from '../components/ChatImage';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
-import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { AvatarFrameProvider } from '../wallet';
 import { defaultCharacterSettingsDeps } from './settingsDeps';
 import { expirySubtitle, frameDisplayName } from './characterSettingsFrames';
 import {

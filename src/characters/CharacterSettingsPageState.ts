@@ -4,13 +4,13 @@ import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showDialog } from '../core/overlay/overlay';
-import { VoiceService } from '../calls/voices/VoiceService';
-import type { ChatProvider } from '../chat/ChatProvider';
-import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
-import { CharacterService } from './CharacterService';
-import type { CharacterModel } from './CharacterModel';
-import type { UserIdentityModel } from './UserIdentityModel';
-import { uploadAvatarPath, uploadChatBackground } from './characterSettingsRequests';
+import { VoiceService } from '../calls';
+import type { AvatarFrameProvider } from '../wallet';
+import type { ChatSettingsTarget } from '../core/chat/ChatSettingsTarget';
+import { CharacterService } from '../core/characters/CharacterService';
+import type { CharacterModel } from '../core/characters/CharacterModel';
+import type { UserIdentityModel } from '../core/characters/UserIdentityModel';
+import { deleteTodayActionLines, uploadAvatarPath, uploadChatBackground } from './characterSettingsRequests';
 import { LongTextEditPage, type LongTextEditPageProps } from './LongTextEditPage';
 import {
   SettingsEditingState,
@@ -60,7 +60,7 @@ export interface CharacterSettingsDeps extends SettingsDeps {
 }
 
 /** What the settings page uses of the app-wide chat holder. */
-export type SettingsChat = Pick<ChatProvider, 'applySettings' | 'loadUserAndCharacterSettings' | 'stopAllTimers' | 'clearMessages'>;
+export type SettingsChat = ChatSettingsTarget;
 
 function nonEmpty(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
@@ -390,7 +390,7 @@ export class CharacterSettingsPageState extends SettingsEditingState<CharacterSe
       const chat = this.deps.chat();
       chat.stopAllTimers();
       await CharacterService.deleteAllChat(identity.id);
-      await CharacterService.deleteTodayActionLines(identity.id);
+      await deleteTodayActionLines(identity.id);
       await CharacterService.deleteAllStorylines(identity.id);
       chat.clearMessages();
       this.snack('已清空');

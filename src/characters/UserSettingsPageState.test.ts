@@ -9,7 +9,7 @@ import {
 } from '../core/api/apiTesting';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { identityIdOf, UserSettingsPageState, type PickedImage } from './UserSettingsPageState';
-import { avatarUploadPath } from './characterSettingsRequests';
+import { avatarUploadPath } from '../core/characters/CharacterService';
 
 const overlay = vi.hoisted(() => ({
   snacks: [] as string[],

@@ -5,7 +5,7 @@ import { AppLogger } from '../core/logging/AppLogger';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showDialog } from '../core/overlay/overlay';
 import { UserService } from '../core/user/UserService';
-import { CharacterService } from './CharacterService';
+import { CharacterService } from '../core/characters/CharacterService';
 import { uploadAvatarPath } from './characterSettingsRequests';
 import { showMemoryEditDialog } from '../components/MemoryEditDialog';
 import {

@@ -2,8 +2,9 @@ import { isAxiosError } from 'axios';
 import { ApiClient, currentBaseUrl } from '../core/api/ApiClient';
 import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend } from '../core/api/apiTesting';
 import { AppException } from '../core/foundation/AppException';
-import { TravelService } from '../life/travel/TravelService';
-import { CharacterService } from './CharacterService';
+import { TravelService } from '../life';
+import { CharacterService } from '../core/characters/CharacterService';
+import { deleteTodayActionLines } from './characterSettingsRequests';
 import { localDateText } from '../core/foundation/dateTimes';
 
 let backend: FakeBackend;
@@ -77,11 +78,11 @@ describe('CharacterService settings requests', () => {
       }
       return { body: { code: 200, data: [] } };
     });
-    await CharacterService.deleteTodayActionLines(7);
+    await deleteTodayActionLines(7);
     expect(backend.requests.map((r) => r.url)).toEqual(['/api/travel/history?identity_id=7', '/api/travel/photos?identity_id=7&actionLineId=1']);
 
     backend.reply(() => ({ body: { code: 200, data: ['not an entry'] } }));
-    await expect(CharacterService.deleteTodayActionLines(7)).rejects.toThrow(/^获取旅游历史失败: TypeError/);
+    await expect(deleteTodayActionLines(7)).rejects.toThrow(/^获取旅游历史失败: TypeError/);
   });
 });
 

@@ -1,7 +1,7 @@
 import { PermissionUtils } from '../components/PermissionUtils';
 import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
-import { ChatProvider } from '../chat/ChatProvider';
+import { chatSettingsTarget } from '../core/chat/ChatSettingsTarget';
 import { readProvider } from '../core/foundation/providers';
 import { files } from '../platform/files';
 import { imagePicker } from '../platform/imagePicker';
@@ -50,7 +50,7 @@ export function defaultCharacterSettingsDeps(isMounted: () => boolean): Characte
     discardFile: (file) => {
       if (!(file.source instanceof Blob)) deleteTemporary(file.source.path, tag);
     },
-    chat: () => readProvider(ChatProvider),
+    chat: () => readProvider(chatSettingsTarget),
   };
 }
 

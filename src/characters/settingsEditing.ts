@@ -5,7 +5,7 @@ import { SNACK_BAR_MS } from '../core/foundation/timings';
 import type { AppNavigator, PageRoute } from '../core/navigation/NavigatorKey';
 import { showSnackBar } from '../core/overlay/overlay';
 import { errorText } from '../core/foundation/AppException';
-import { CharacterService } from './CharacterService';
+import { CharacterService } from '../core/characters/CharacterService';
 
 /** The text fields both settings pages edit: the user's side, then the character's. */
 export type SettingsFieldKey =

@@ -11,7 +11,7 @@ import { AI_NOTICE_KEY, MANUAL_TIP_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import { UserProvider } from '../core/user/UserProvider';
 import { haptics } from '../platform/haptics';
-import type { CharacterModel } from '../characters/CharacterModel';
+import type { CharacterModel } from '../core/characters/CharacterModel';
 import type { ChatMessage } from './ChatMessage';
 import { ChatProvider } from './ChatProvider';
 import { ChatInputBar } from './ChatInputBar';

@@ -3,6 +3,7 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';
+import { registerNamedPages } from '../core/navigation/namedPages';
 import { PageContext } from '../core/navigation/pageContext';
 import { mountOverlayHost, resetOverlayForTesting } from '../core/overlay/overlayTesting';
 import { UserProvider } from '../core/user/UserProvider';
@@ -91,7 +92,10 @@ describe('ChatPage header', () => {
     expect(screen.getByRole('heading')).toHaveTextContent('正在输入...');
   });
 
-  it('the settings button opens the character settings; a tap on bare page drops the focus', async () => {
+  it('the settings button opens the character settings by name; a tap on bare page drops the focus', async () => {
+    const opened: { navigator: AppNavigator; props: unknown }[] = [];
+    const none = () => Promise.resolve(undefined);
+    registerNamedPages({ 'character-settings': (on, props) => (opened.push({ navigator: on, props }), none()), memory: none, story: none });
     stubFrames({ current: 0, required: 20, unlocked: false, assignedFrame: null });
     await renderPage();
     const field = screen.getByPlaceholderText('输入消息...');
@@ -101,9 +105,7 @@ describe('ChatPage header', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '角色设置' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    await vi.dynamicImportSettled();
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([{ navigator, props: { characterId: 'c1' } }]);
   });
 });
 

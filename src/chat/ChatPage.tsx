@@ -4,12 +4,12 @@ import { usePageHolder } from '../core/foundation/pageHolder';
 import { useNotifier } from '../core/foundation/useNotifier';
 import { useProvider, useReadProvider } from '../core/foundation/providers';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
-import type { AppNavigator } from '../core/navigation/NavigatorKey';
+import { openNamedPage } from '../core/navigation/namedPages';
 import { showSnackBar } from '../core/overlay/overlay';
 import { UserProvider } from '../core/user/UserProvider';
-import type { CharacterModel } from '../characters/CharacterModel';
+import type { CharacterModel } from '../core/characters/CharacterModel';
 import { launchUrl } from '../platform/urlLauncher';
-import { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import { AvatarFrameProvider } from '../wallet';
 import { AvatarFrameBanner } from './AvatarFrameBanner';
 import { showAvatarFrameAwardDialog } from './AvatarFrameAwardDialog';
 import { ChatBody } from './ChatBody';
@@ -18,12 +18,6 @@ import { ChatProvider, type ConversationLoad } from './ChatProvider';
 import { chatIcons } from './chatIcons';
 import { chatThemeVars } from './body/chatThemeVars';
 import './chatChrome.css';
-
-/** The character settings page, loaded when first opened. */
-async function openCharacterSettingsPage(navigator: AppNavigator, characterId: string): Promise<boolean | undefined> {
-  const settings = await import('../characters/CharacterSettingsPage');
-  return settings.openCharacterSettingsPage(navigator, characterId);
-}
 
 /** What takes a tap itself; a tap anywhere else drops the keyboard focus. */
 const CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [contenteditable="true"]';
@@ -98,7 +92,7 @@ export function ChatPage({ character, opening }: ChatPageProps) {
         chat,
         frames,
         user,
-        openSettings: (characterId) => openCharacterSettingsPage(navigator, characterId),
+        openSettings: (characterId) => openNamedPage(navigator, 'character-settings', { characterId }),
         showAward: showAvatarFrameAwardDialog,
         snackBar: (text, durationMs) => showSnackBar(text, { durationMs }),
         launch: (address) => launchUrl(address),

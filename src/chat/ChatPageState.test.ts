@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CharacterModel } from '../characters/CharacterModel';
+import type { CharacterModel } from '../core/characters/CharacterModel';
 import { testCharacter } from './chatTestFixtures';
 import type { JsonMap } from '../core/foundation/json';
 import { setDebugPrintHook } from '../core/foundation/debugPrint';

@@ -4,8 +4,8 @@ import { isJsonMap, toIntSafe, type JsonMap } from '../core/foundation/json';
 import { PageHolder } from '../core/foundation/pageHolder';
 import { AVATAR_FRAME_ROTATION_MS, OPEN_SETTINGS_FAILURE_SNACK_MS } from '../core/foundation/timings';
 import type { UserProvider } from '../core/user/UserProvider';
-import type { CharacterModel } from '../characters/CharacterModel';
-import type { AvatarFrameProvider } from '../wallet/AvatarFrameProvider';
+import type { CharacterModel } from '../core/characters/CharacterModel';
+import type { AvatarFrameProvider } from '../wallet';
 import type { CharacterStatus, ChatProvider, ConversationLoad } from './ChatProvider';
 import { ALERT_RED, GREY } from '../core/foundation/palette';
 

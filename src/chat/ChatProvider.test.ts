@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
 import * as debug from '../core/foundation/debugPrint';
 import type { JsonMap } from '../core/foundation/json';
 import { UserModel } from '../core/user/UserModel';

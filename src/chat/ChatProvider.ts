@@ -1,4 +1,4 @@
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
 import { errorText } from '../core/foundation/AppException';
 import { systemClock, systemRandom, type Clock } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
@@ -8,6 +8,7 @@ import type { UploadSource } from '../core/api/multipart';
 import { PROACTIVE_SPEAK_KEY } from '../core/storage/keys';
 import { LocalStorage } from '../core/storage/LocalStorage';
 import type { UserProvider } from '../core/user/UserProvider';
+import type { ChatSettingsTarget } from '../core/chat/ChatSettingsTarget';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { isServerMessageId, isUnreadUserMessage } from './ChatMessage';
 import * as history from './chatHistory';
@@ -23,7 +24,7 @@ import { EmoticonService } from './EmoticonService';
 export type { ChatProviderDeps } from './chatHost';
 export type { CharacterStatus } from './Conversation';
 
-type CharacterServiceModule = typeof import('../characters/CharacterService');
+type CharacterServiceModule = typeof import('../core/characters/CharacterService');
 let characterServiceLoad: Promise<CharacterServiceModule> | null = null;
 let characterService: CharacterServiceModule | null = null;
 
@@ -33,7 +34,7 @@ let characterService: CharacterServiceModule | null = null;
  * pages that list and edit characters, so it stays out of the start-up code.
  */
 export function loadCharacterService(): Promise<CharacterServiceModule> {
-  characterServiceLoad ??= import('../characters/CharacterService').then(
+  characterServiceLoad ??= import('../core/characters/CharacterService').then(
     (module) => (characterService = module),
     (error: unknown) => {
       // A failed load is tried again by the next request.
@@ -81,7 +82,7 @@ export interface ConversationLoad {
  * is dropped, so an overlapping switch leaves only the newest conversation. Loading lives in
  * `chatHistory`, reply retrieval in `chatReplies`, sending in `chatSending`, timers in `chatTimers`.
  */
-export class ChatProvider extends ChatProviderState implements ChatHost {
+export class ChatProvider extends ChatProviderState implements ChatHost, ChatSettingsTarget {
   userProvider: UserProvider | null;
   /** Run after each successful send; set by the chat page. */
   onMessagesSent: (() => void) | null = null;

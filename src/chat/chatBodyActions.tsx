@@ -4,8 +4,7 @@ import type { AppNavigator } from '../core/navigation/NavigatorKey';
 import { openBottomSheet, openDialog, showSnackBar } from '../core/overlay/overlay';
 import { SNACK_BAR_MS } from '../core/foundation/timings';
 import { haptics, type HapticsLayer } from '../platform/haptics';
-import { openMemoryPage } from '../life/memory/openMemoryPage';
-import { openStoryPage } from '../life/story/openStoryPage';
+import { openNamedPage } from '../core/navigation/namedPages';
 import { isServerMessageId, isUserMessage, type ChatMessage } from './ChatMessage';
 import type { ChatProvider } from './ChatProvider';
 import { NOT_YET_SENT_MESSAGE } from './chatSending';
@@ -104,11 +103,11 @@ export function openGiftPicker(context: ChatBodyActionsContext): void {
 }
 
 export function openMemory(context: ChatBodyActionsContext): void {
-  if (context.isMounted()) openMemoryPage(context.navigator);
+  if (context.isMounted()) void openNamedPage(context.navigator, 'memory', {});
 }
 
 export function openStory(context: ChatBodyActionsContext): void {
-  if (context.isMounted()) openStoryPage(context.navigator);
+  if (context.isMounted()) void openNamedPage(context.navigator, 'story', {});
 }
 
 export function openActionLine(context: ChatBodyActionsContext): void {
@@ -164,8 +163,7 @@ export async function openCharacterSettingsFromAvatar(context: ChatBodyActionsCo
     return;
   }
   debugPrint(`[头像点击] 跳转到角色设置页面, characterId: ${characterId}`);
-  const { openCharacterSettingsPage } = await import('../characters/CharacterSettingsPage');
-  const changed = await openCharacterSettingsPage(context.navigator, characterId);
+  const changed = await openNamedPage(context.navigator, 'character-settings', { characterId });
   if (changed === true && context.isMounted()) {
     debugPrint('[头像点击] 角色信息已更新，重新加载聊天数据');
     await context.chat.loadUserAndCharacterSettings();

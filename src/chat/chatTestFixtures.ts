@@ -1,6 +1,6 @@
 import { vi, type Mock } from 'vitest';
-import { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
-import { CharacterModel } from '../characters/CharacterModel';
+import { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
+import { CharacterModel } from '../core/characters/CharacterModel';
 import { ChatProvider, type ChatProviderDeps } from './ChatProvider';
 import type { ChatServiceApi } from './ChatService';
 

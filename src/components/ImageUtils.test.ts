@@ -1,9 +1,9 @@
 import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
-import { files } from '../platform/files';
+import { files, MemoryFileSystem, setFilesForTesting } from '../platform/files';
 import { UPRIGHT_HANDOFF_MS, readJpegOrientation, setImageCodecForTesting, type CodecImage, type ImageCodec } from '../platform/imageCodec';
 import { JpegTestCodec, jpegOf, jpegSize, pixelAt, withOrientation } from '../platform/jpegTestCodec';
 import { jpegWithOrientation, restoreDefaultPlatformForTesting, useMemoryPlatformForTesting } from '../platform/testing';
-import { ImageUtils } from './ImageUtils';
+import { fixBytesOrientationAndCompress, fixImageOrientationViaTempFile, ImageUtils } from './ImageUtils';
 
 interface FakeImage extends CodecImage {
   id: number;
@@ -269,5 +269,72 @@ describe('sideways photos come out upright, read back by their pixels', () => {
     expect(lines).toContain('[图片压缩] 图片解码失败，返回原始数据');
     await expect(ImageUtils.fixOrientationAndCompress('picked/missing.jpg', 512, 512, 512)).rejects.toThrow();
     expect(lines.some((l) => l.startsWith('修正图片方向失败: '))).toBe(true);
+  });
+});
+
+describe('fixImageOrientationViaTempFile', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xd9]);
+  let fs: MemoryFileSystem;
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    setFilesForTesting(fs);
+  });
+  afterEach(() => setFilesForTesting(null));
+
+  it('answers the upright bytes and leaves no temporary file, also for two calls in one millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    const written: string[] = [];
+    const write = fs.writeBytes.bind(fs);
+    vi.spyOn(fs, 'writeBytes').mockImplementation((dir, path, bytes) => {
+      written.push(path);
+      return write(dir, path, bytes);
+    });
+    const [a, b] = await Promise.all([fixImageOrientationViaTempFile(jpeg), fixImageOrientationViaTempFile(jpeg)]);
+    expect(a).toEqual(jpeg);
+    expect(b).toEqual(jpeg);
+    expect(new Set(written).size).toBe(2);
+    expect(await files().list('temporary', '')).toEqual([]);
+  });
+
+  it('answers the input unchanged when the file cannot be written', async () => {
+    vi.spyOn(fs, 'writeBytes').mockRejectedValue(new Error('disk full'));
+    expect(await fixImageOrientationViaTempFile(jpeg)).toBe(jpeg);
+  });
+});
+
+describe('fixBytesOrientationAndCompress', () => {
+  let fs: MemoryFileSystem;
+  let codec: JpegTestCodec;
+  let lines: string[];
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    setFilesForTesting(fs);
+    codec = new JpegTestCodec();
+    setImageCodecForTesting(codec);
+    lines = [];
+    setDebugPrintHook((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setFilesForTesting(null);
+    setImageCodecForTesting(null);
+    resetPrintHooks();
+  });
+
+  it('turns a sideways photo upright with one decode and one encode, and writes no temporary file', async () => {
+    // Stored 32 x 16, left half red; shown by orientation 6 as 16 x 32, top half red.
+    const sideways = withOrientation(jpegOf(32, 16, (x) => (x < 16 ? [230, 20, 20] : [20, 40, 230])), 6);
+    const writes = vi.spyOn(fs, 'writeBytes');
+    const result = await fixBytesOrientationAndCompress(sideways, 2048, 1920, 1920);
+    expect(jpegSize(result)).toEqual({ width: 16, height: 32 });
+    expect(pixelAt(result, 8, 6)[0]).toBeGreaterThan(180);
+    expect(pixelAt(result, 8, 25)[2]).toBeGreaterThan(180);
+    expect([codec.decodes, codec.encodes]).toEqual([1, 1]);
+    expect(writes).not.toHaveBeenCalled();
+    expect(lines.at(-1)).toBe(`图片方向修正完成，原始大小: ${sideways.length}, 修正后大小: ${result.length}`);
+  });
+
+  it('answers bytes that do not decode unchanged', async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    expect(await fixBytesOrientationAndCompress(bytes, 512, 512, 512)).toBe(bytes);
   });
 });

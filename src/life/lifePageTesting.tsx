@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { render } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
-import { ChatProvider } from '../chat/ChatProvider';
+import { ChatProvider } from '../chat';
 import type { FakeReply } from '../core/api/apiTesting';
 import { ProviderRegistry, ProviderScope } from '../core/foundation/providers';
 import type { AppNavigator } from '../core/navigation/NavigatorKey';

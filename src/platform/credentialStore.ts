@@ -1,13 +1,9 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './platform';
 import { createBrowserCredentialStore } from './webCredentialStore';
+import type { CredentialStore } from './credentialStoreTypes';
 
-/** The platform's encrypted store for secrets (the remembered password). */
-export interface CredentialStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+export type { CredentialStore };
 
 /** Android: the secure-storage plugin (Android Keystore-backed encryption). */
 export class SecureStorageCredentialStore implements CredentialStore {

@@ -1,4 +1,4 @@
-import type { CredentialStore } from './credentialStore';
+import type { CredentialStore } from './credentialStoreTypes';
 
 /** One encrypted entry: AES-GCM ciphertext (with its tag) and the nonce it was sealed with. */
 export interface SealedRecord {

@@ -1,4 +1,4 @@
-import { ChatProvider } from '../chat/ChatProvider';
+import { ChatProvider } from '../chat';
 import { PageHolder } from '../core/foundation/pageHolder';
 import { readProvider } from '../core/foundation/providers';
 import { showSnackBar } from '../core/overlay/overlay';

@@ -9,7 +9,8 @@ import { UserProvider } from '../core/user/UserProvider';
 import type { UserModel } from '../core/user/UserModel';
 import { ChatImage } from '../components/ChatImage';
 import { ThemeModeSource } from '../components/ThemeModeSource';
-import { buildStatusBarBlur, resolveMomentImageUrl } from '../life/moments/MomentsSeam';
+import { buildStatusBarBlur } from '../components/StatusBarBlur';
+import { resolveMomentImageUrl } from '../life';
 import { ProfilePageState } from './ProfilePageState';
 import { profileIcons } from './profileIcons';
 import {

@@ -14,11 +14,10 @@ import { showSnackBar } from '../core/overlay/overlay';
 import { storedAuthToken } from '../core/storage/LocalStorage';
 import type { UserProvider } from '../core/user/UserProvider';
 import { UserService } from '../core/user/UserService';
-import { ImageUtils } from '../components/ImageUtils';
+import { fixBytesOrientationAndCompress, ImageUtils, kbText, savingText } from '../components/ImageUtils';
 import { PermissionUtils } from '../components/PermissionUtils';
-import { MomentService } from '../life/moments/MomentService';
-import { fixOrientationAndCompress, kbText, savingText, uploadedPathOf } from '../life/moments/MomentsSeam';
-import { logSafeUrl } from '../wallet/PaymentSeam';
+import { MomentService, uploadedPathOf } from '../life';
+import { logSafeUrl } from '../core/api/logMasking';
 import { files } from '../platform/files';
 import { imagePicker, type ImageSource } from '../platform/imagePicker';
 import { ProfileService } from './ProfileService';
@@ -199,7 +198,7 @@ export class ProfilePageState extends PageHolder {
   private async uploadAvatar(pickedPath: string): Promise<void> {
     const original = await files().readBytes('temporary', pickedPath);
     debugPrint(`头像原始大小: ${kbText(original.length)}KB`);
-    const compressed = await fixOrientationAndCompress(original, AVATAR_MAX_KB, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE);
+    const compressed = await fixBytesOrientationAndCompress(original, AVATAR_MAX_KB, AVATAR_MAX_SIDE, AVATAR_MAX_SIDE);
     debugPrint(`头像压缩后大小: ${kbText(compressed.length)}KB, 压缩率: ${savingText(original.length, compressed.length)}%`);
     const tempPath = `avatar_${this.clock()}.jpg`;
     await files().writeBytes('temporary', tempPath, compressed);

@@ -1,5 +1,5 @@
 import { AppConfigService } from '../core/config/AppConfigService';
-import { logSafeUrl } from '../wallet/PaymentSeam';
+import { logSafeUrl } from '../core/api/logMasking';
 import {
   formatBalance,
   llmPreferenceLabel,

@@ -5,7 +5,8 @@ import { appLifecycle, type AppLifecycleState } from '../platform/lifecycle';
 import { launchUrl } from '../platform/urlLauncher';
 import { createWebView, type WebViewController } from '../platform/webView';
 import { PaymentHostRules, type PaymentHostRulesValues } from './PaymentHostRules';
-import { initialLoad, logSafeUrl, onNavigationRequest } from './paymentNavigation';
+import { logSafeUrl } from '../core/api/logMasking';
+import { initialLoad, onNavigationRequest } from './paymentNavigation';
 
 export interface PaymentWebViewDeps {
   html?: string;

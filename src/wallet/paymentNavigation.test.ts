@@ -1,5 +1,6 @@
 import { paymentHostRulesFrom, type PaymentHostRulesValues } from './PaymentHostRules';
-import { initialLoad, logSafeUrl, onNavigationRequest, parseAddress, shouldOpenExternally } from './paymentNavigation';
+import { logSafeUrl } from '../core/api/logMasking';
+import { initialLoad, onNavigationRequest, parseAddress, shouldOpenExternally } from './paymentNavigation';
 
 const rules: PaymentHostRulesValues = {
   gatewayOrigin: 'https://gateway.pay.example',
@@ -79,20 +80,6 @@ describe('initial load', () => {
   it('loads nothing without inputs', () => {
     expect(initialLoad(undefined, undefined, rules)).toEqual({ kind: 'none', logs: [] });
     expect(initialLoad('', '', rules)).toEqual({ kind: 'none', logs: [] });
-  });
-});
-
-describe('logSafeUrl', () => {
-  it.each([
-    ['https://h/pay/pay.html?token=abc.def', 'https://h/pay/pay.html?token=***'],
-    ['https://h/p?a=1&Token=x&b=2#frag?token=y', 'https://h/p?a=1&Token=***&b=2#frag?token=y'],
-    ['https://h/p?authToken=abc&api_key=k&password=p&client_secret', 'https://h/p?authToken=abc&api_key=***&password=***&client_secret=***'],
-    ['https://h/p?%74oken=abc', 'https://h/p?%74oken=***'],
-    ['https://h/p?tokens=5', 'https://h/p?tokens=5'],
-    ['https://h/p', 'https://h/p'],
-    ['testpay://pay?access_token=abc', 'testpay://pay?access_token=***'],
-  ])('%s', (address, safe) => {
-    expect(logSafeUrl(address)).toBe(safe);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isSensitiveKey } from '../core/api/logMasking';
+import { logSafeUrl } from '../core/api/logMasking';
 import type { PaymentHostRulesValues } from './PaymentHostRules';
 
 /** Navigation rules of the payment view, as pure functions that also say what to log. */
@@ -34,32 +34,6 @@ export function shouldOpenExternally(url: URL, rules: PaymentHostRulesValues): b
   if (rules.gatewayHosts.includes(host)) return false;
   if (rules.aggregatorHosts.includes(host)) return true;
   return rules.providerDomains.some((domain) => host.endsWith(domain));
-}
-
-function decodeKey(key: string): string {
-  try {
-    return decodeURIComponent(key.replace(/\+/g, ' '));
-  } catch {
-    return key;
-  }
-}
-
-/** The address with the values of sensitive query parameters (the token among them) as "***". */
-export function logSafeUrl(address: string): string {
-  const queryStart = address.indexOf('?');
-  if (queryStart < 0) return address;
-  const hashStart = address.indexOf('#', queryStart);
-  const queryEnd = hashStart < 0 ? address.length : hashStart;
-  const query = address
-    .slice(queryStart + 1, queryEnd)
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      const key = equals < 0 ? pair : pair.slice(0, equals);
-      return isSensitiveKey(decodeKey(key)) ? `${key}=***` : pair;
-    })
-    .join('&');
-  return `${address.slice(0, queryStart + 1)}${query}${address.slice(queryEnd)}`;
 }
 
 function refusedLine(url: URL): string {

@@ -13,7 +13,7 @@ import { errorText } from '../../core/foundation/AppException';
 import { AppConfigService } from '../../core/config/AppConfigService';
 import { UserProvider } from '../../core/user/UserProvider';
 import { appLifecycle } from '../../platform/lifecycle';
-import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
+import type { CharacterListItemModel } from '../../core/characters/CharacterListItemModel';
 import { usePage } from '../../core/navigation/pageContext';
 import { MomentsPoller } from './MomentsPoller';
 import { MomentsNotificationService } from './MomentsNotificationService';

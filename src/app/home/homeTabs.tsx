@@ -1,10 +1,10 @@
 import { memo, useEffect, type Ref } from 'react';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
-import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../characters/CharacterListItemModel';
+import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../core/characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
 import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
-import { toChatCharacter } from '../../characters/CharacterModel';
+import { toChatCharacter } from '../../core/characters/CharacterModel';
 import { officialAssistantRoute, preloadOfficialAssistantPage } from '../../chat/assistant/officialAssistantRoute';
 import { loadCharacterService, type ChatProvider } from '../../chat/ChatProvider';
 import { ChatService } from '../../chat/ChatService';

@@ -3,10 +3,11 @@ import { readProvider } from '../../core/foundation/providers';
 import { rootNavigatorKey, type NavigatorKey } from '../../core/navigation/NavigatorKey';
 import { UserProvider } from '../../core/user/UserProvider';
 import { overlayBackLayer } from '../../core/overlay/overlay';
-import { appRoutes, linkableRoutes, type AppRoute } from './routeTable';
+import { appRoutes, linkableRoutes, namedPages, type AppRoute } from './routeTable';
 import { matchesRoutePattern, splitLocation } from './routeMatching';
 import { StackNavigator } from './StackNavigator';
 import { registerLinkableRoutes } from '../../core/navigation/linkRoutes';
+import { registerNamedPages } from '../../core/navigation/namedPages';
 
 export { matchesRoutePattern } from './routeMatching';
 
@@ -42,6 +43,7 @@ export async function signInRedirect(location: string, user: SignInState | null)
 let router: StackNavigator<AppRoute> | null = null;
 
 registerLinkableRoutes(new Set(linkableRoutes.map((r) => r.path).filter((p) => p !== '')), matchesRoutePattern);
+registerNamedPages(namedPages);
 
 export const AppRouter = {
   /** The root navigator's key, shared with the update service and the API client's dialogs. */

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
+import type { NamedPageTable } from '../../core/navigation/namedPages';
+import { pageRoute } from '../../core/navigation/pageRoute';
 import type { RouteDefinition } from './StackNavigator';
 import {
   agreementRouteId,
@@ -55,6 +57,17 @@ const SettingsPage = lazyPage(() => import('../../profile/SettingsPage'), 'Setti
 const ExternalApiSettingsPage = lazyPage(() => import('../../profile/ExternalApiSettingsPage'), 'ExternalApiSettingsPage');
 const VoiceListPage = lazyPage(() => import('../../calls/voices/VoiceListPage'), 'VoiceListPage');
 const VoiceSelectPage = lazyPage(() => import('../../calls/voices/VoiceSelectPage'), 'VoiceSelectPage');
+const MemoryPage = lazyPage(() => import('../../life/memory/MemoryPage'), 'MemoryPage');
+const StoryPage = lazyPage(() => import('../../life/story/StoryPage'), 'StoryPage');
+
+/** The pages features open of one another by name, pushed as plain pages without a location. */
+export const namedPages: NamedPageTable = {
+  // The settings page's module loads first, then the page is pushed ready to draw.
+  'character-settings': (navigator, { characterId }) =>
+    import('../../characters/CharacterSettingsPage').then((settings) => settings.openCharacterSettingsPage(navigator, characterId)),
+  memory: (navigator) => navigator.push(pageRoute(MemoryPage, {}, 'MemoryPage')),
+  story: (navigator) => navigator.push(pageRoute(StoryPage, {}, 'StoryPage')),
+};
 
 /**
  * The app's routes, in table order. A page is declared with `lazyPage` and returned from `build`

@@ -1,5 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalStorage, storedAuthToken } from '../../core/storage/LocalStorage';
+import { ApiClient } from '../../core/api/ApiClient';
+import { showBusinessErrorDialog, showInsufficientCoinDialog } from '../../core/api/apiDialogs';
 import { AppLogger } from '../../core/logging/AppLogger';
 import { UserProvider } from '../../core/user/UserProvider';
 import { AppConfigService } from '../../core/config/AppConfigService';
@@ -22,6 +24,8 @@ export function appStartupSteps(container: HTMLElement): StartupSteps<ThemeProvi
     installPrintHook,
     initBinding: () => {
       root = createRoot(container);
+      // The HTTP layer shows its dialogs through these; they are in place before the first request.
+      ApiClient.dialogs = { showBusinessError: showBusinessErrorDialog, showInsufficientCoin: showInsufficientCoinDialog };
     },
     warmUp: () => AppLogger.warmUp(),
     initStorage: () => LocalStorage.init(),

@@ -7,8 +7,7 @@ import type { JsonMap } from '../../core/foundation/json';
 import { UserProvider } from '../../core/user/UserProvider';
 import { ChatProvider } from '../../chat/ChatProvider';
 import * as handlers from '../../chat/chatSendHandlers';
-import { openMemoryPage } from '../../life/memory/openMemoryPage';
-import { openStoryPage } from '../../life/story/openStoryPage';
+import { openNamedPage } from '../../core/navigation/namedPages';
 
 /** A message as the tests read it. */
 export interface TestChatMessage {
@@ -96,11 +95,11 @@ export function installTestHooks(): void {
     chat: chatHooks,
     openMemoryPage: () => {
       const navigator = AppRouter.navigatorKey.currentState;
-      if (navigator) openMemoryPage(navigator);
+      if (navigator) void openNamedPage(navigator, 'memory', {});
     },
     openStoryPage: () => {
       const navigator = AppRouter.navigatorKey.currentState;
-      if (navigator) openStoryPage(navigator);
+      if (navigator) void openNamedPage(navigator, 'story', {});
     },
   };
 }

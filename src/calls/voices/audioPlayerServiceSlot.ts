@@ -1,5 +1,8 @@
+import type { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { HolderSlot } from '../../core/foundation/providers';
-import type { AudioPlayerService } from './AudioPlayerService';
 
-/** The voice-preview player's place; its module fills it in when the first voice page loads it. */
-export const audioPlayerServiceSlot = new HolderSlot<AudioPlayerService>('AudioPlayerService');
+/**
+ * The voice-preview player's place; its module fills it in when the first voice page loads it.
+ * Pages look the player up by its own type, so the slot need not know it.
+ */
+export const audioPlayerServiceSlot = new HolderSlot<ChangeNotifier>('AudioPlayerService');

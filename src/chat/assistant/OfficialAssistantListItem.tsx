@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
+import type { CharacterListItemModel } from '../../core/characters/CharacterListItemModel';
 import { CharacterAvatar } from '../../components/CharacterAvatar';
 import { characterIcons } from '../../components/characterIcons';
 import { debugPrint } from '../../core/foundation/debugPrint';

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Box, CircularProgress, Link, Typography, useTheme } from '@mui/material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
+import type { CharacterListItemModel } from '../../core/characters/CharacterListItemModel';
 import { ChatImage } from '../../components/ChatImage';
 import { surfaceContainerHighestColor } from '../../components/themeColors';
 import { isJsonMap, type JsonMap } from '../../core/foundation/json';

@@ -1,6 +1,6 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
+import type { CharacterListItemModel } from '../../core/characters/CharacterListItemModel';
 import { popOrGoHome, usePage } from '../../core/navigation/pageContext';
 import { OfficialAssistantMessageList } from './OfficialAssistantMessageList';
 

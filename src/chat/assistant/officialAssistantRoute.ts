@@ -1,4 +1,4 @@
-import type { CharacterListItemModel } from '../../characters/CharacterListItemModel';
+import type { CharacterListItemModel } from '../../core/characters/CharacterListItemModel';
 import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { pageRoute } from '../../core/navigation/pageRoute';

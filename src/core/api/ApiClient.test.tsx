@@ -4,6 +4,7 @@ import { ApiClient, type RequestOptions, nextRequestId, setBaseUrl, currentBaseU
 import { installFakeBackend, type FakeHandler } from './apiTesting';
 import { HttpFailure, connectionFailure } from './httpFailures';
 import { setDialogGuardActive } from './dialogGuard';
+import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
 import { mountOverlayHost, resetOverlayForTesting } from '../overlay/overlayTesting';
 import { setUpLocalStorageForTesting, tearDownLocalStorageForTesting } from '../storage/testing';
 import { MemoryPackageInfo, setPackageInfoForTesting } from '../../platform/packageInfo';
@@ -32,6 +33,9 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 let printed: string[];
+
+// The app hands these in at start-up.
+ApiClient.dialogs = { showBusinessError: showBusinessErrorDialog, showInsufficientCoin: showInsufficientCoinDialog };
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

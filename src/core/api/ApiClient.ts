@@ -14,10 +14,9 @@ import { AppLogger } from '../logging/AppLogger';
 import { storedAuthToken } from '../storage/LocalStorage';
 import { packageInfo } from '../../platform/packageInfo';
 import { currentApiMode } from '../config/ApiMode';
-import { UserProvider } from '../user/UserProvider';
+import { signedInUserHolder } from '../user/signedInUser';
 import { isDialogGuardActive } from './dialogGuard';
 import { defaultBaseUrl } from './ServerEnvironments';
-import { showBusinessErrorDialog, showInsufficientCoinDialog } from './apiDialogs';
 import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText, withoutQuery } from './logMasking';
 import { isWebAddress } from './serverUrls';
 import { sendPlainMultipart, type UploadSource } from './multipart';
@@ -118,7 +117,7 @@ function requestPath(config: AxiosRequestConfig): string {
 }
 
 function hasEnoughCoins(): boolean {
-  const holder = UserProvider.instance;
+  const holder = signedInUserHolder();
   const user = holder?.user;
   if (!user) return false;
   return user.tokenCount >= MIN_COIN_BALANCE;
@@ -144,7 +143,7 @@ export async function onRequestPrepare(config: InternalAxiosRequestConfig): Prom
   if (method === 'POST' && currentApiMode === 'velvarine') {
     const path = requestPath(config);
     if (PAID_PATHS.some((p) => path.includes(p)) && !hasEnoughCoins()) {
-      if (extras.background !== true) setTimeout(() => showInsufficientCoinDialog({ precheck: true }), 0);
+      if (extras.background !== true) setTimeout(() => ApiClient.dialogs?.showInsufficientCoin({ precheck: true }), 0);
       throw new HttpFailure('refused', '澜晶不足，请求未发送', { code: ERR_INSUFFICIENT_COINS, config });
     }
   }
@@ -176,7 +175,7 @@ export function onResponseCheck(response: AxiosResponse): AxiosResponse {
     debugPrint('========================================');
   }
   if (!suppress && !isDialogGuardActive()) {
-    setTimeout(() => showBusinessErrorDialog(message), 0);
+    setTimeout(() => ApiClient.dialogs?.showBusinessError(message), 0);
   }
   throw new HttpFailure('refused', `业务错误: ${message}`, {
     code: AxiosError.ERR_BAD_RESPONSE,
@@ -233,7 +232,7 @@ export function onErrorLog(error: unknown): Promise<never> {
     if (response.status === 402 && extras?.background !== true && !isDialogGuardActive()) {
       const body: unknown = response.data;
       const message = isJsonMap(body) && body.message !== undefined && body.message !== null ? String(body.message) : '澜晶不足';
-      setTimeout(() => showInsufficientCoinDialog({ message }), 0);
+      setTimeout(() => ApiClient.dialogs?.showInsufficientCoin({ message }), 0);
     }
   }
   return Promise.reject(error);
@@ -341,9 +340,20 @@ async function jsonRequest(
   }
 }
 
+/** The dialogs the client shows for a business refusal and for a low balance. */
+export interface ApiDialogs {
+  /** "提示" with the server's message. */
+  showBusinessError(message: string): void;
+  /** The currency dialog: the pre-check's own text, or the server's message of a 402. */
+  showInsufficientCoin(options: { precheck: true } | { message: string }): void;
+}
+
 export class ApiClient {
   /** Navigator whose page the currency dialogs push "/mirel-tokens" on; the router assigns it. */
   static dialogNavigatorKey: NavigatorKey | null = null;
+
+  /** Handed in by the app at start-up; none shows no dialog. */
+  static dialogs: ApiDialogs | null = null;
 
   /** The shared client, built on first use. */
   static get client(): AxiosInstance {

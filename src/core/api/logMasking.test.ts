@@ -1,4 +1,4 @@
-import { isSensitiveKey, maskForLog, maskHeadersForLog, toLogText, withoutQuery } from './logMasking';
+import { isSensitiveKey, logSafeUrl, maskForLog, maskHeadersForLog, toLogText, withoutQuery } from './logMasking';
 
 describe('sensitive keys', () => {
   it.each([
@@ -56,4 +56,18 @@ describe('maskForLog', () => {
 
 it('logs a signed link without its query and fragment', () => {
   expect(withoutQuery('https://cdn.example.com/a.wav?Expires=1&Signature=s#t')).toBe('https://cdn.example.com/a.wav');
+});
+
+describe('logSafeUrl', () => {
+  it.each([
+    ['https://h/pay/pay.html?token=abc.def', 'https://h/pay/pay.html?token=***'],
+    ['https://h/p?a=1&Token=x&b=2#frag?token=y', 'https://h/p?a=1&Token=***&b=2#frag?token=y'],
+    ['https://h/p?authToken=abc&api_key=k&password=p&client_secret', 'https://h/p?authToken=abc&api_key=***&password=***&client_secret=***'],
+    ['https://h/p?%74oken=abc', 'https://h/p?%74oken=***'],
+    ['https://h/p?tokens=5', 'https://h/p?tokens=5'],
+    ['https://h/p', 'https://h/p'],
+    ['testpay://pay?access_token=abc', 'testpay://pay?access_token=***'],
+  ])('%s', (address, safe) => {
+    expect(logSafeUrl(address)).toBe(safe);
+  });
 });

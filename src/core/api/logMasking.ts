@@ -11,6 +11,32 @@ export function withoutQuery(url: string): string {
   return url.split(/[?#]/, 1)[0];
 }
 
+function decodeKey(key: string): string {
+  try {
+    return decodeURIComponent(key.replace(/\+/g, ' '));
+  } catch {
+    return key;
+  }
+}
+
+/** The address with the values of sensitive query parameters (the token among them) as "***". */
+export function logSafeUrl(address: string): string {
+  const queryStart = address.indexOf('?');
+  if (queryStart < 0) return address;
+  const hashStart = address.indexOf('#', queryStart);
+  const queryEnd = hashStart < 0 ? address.length : hashStart;
+  const query = address
+    .slice(queryStart + 1, queryEnd)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const key = equals < 0 ? pair : pair.slice(0, equals);
+      return isSensitiveKey(decodeKey(key)) ? `${key}=***` : pair;
+    })
+    .join('&');
+  return `${address.slice(0, queryStart + 1)}${query}${address.slice(queryEnd)}`;
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;

@@ -3,6 +3,7 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import { ApiClient, currentBaseUrl } from '../api/ApiClient';
 import { installFakeBackend, type FakeBackend, type FakeReply } from '../api/apiTesting';
 import { ServerEnvironments } from '../api/ServerEnvironments';
+import { showBusinessErrorDialog, showInsufficientCoinDialog } from '../api/apiDialogs';
 import { ProviderRegistry, ProviderScope } from '../foundation/providers';
 import { resetPrintHooks, setDebugPrintHook } from '../foundation/debugPrint';
 import type { AppNavigator } from '../navigation/NavigatorKey';
@@ -15,6 +16,9 @@ import { MemoryAppExit, setAppExitForTesting } from '../../platform/appExit';
 import type { PreferenceValue } from '../../platform/preferenceEncoding';
 import { LoginPage } from './LoginPage';
 import { flush } from '../../test/flush';
+
+// The app hands these in at start-up.
+ApiClient.dialogs = { showBusinessError: showBusinessErrorDialog, showInsufficientCoin: showInsufficientCoinDialog };
 
 const AGREED = { pactAgreed: true, firstLaunchDone: true };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './ChangeNotifier';
-import { HolderSlot, ProviderRegistry } from './providers';
+import { HolderInterface, HolderSlot, ProviderRegistry } from './providers';
 
 abstract class Source extends ChangeNotifier {
   abstract value(): number;
@@ -36,5 +36,14 @@ describe('ProviderRegistry', () => {
     const holder = registry.lookup(Source);
     expect(registry.lookup(Holder)).toBe(holder);
     expect(registry.created(slot)).toBe(holder);
+  });
+
+  it('finds the holder the app named for an interface key, the same one its type finds, and fails before it is named', () => {
+    const valued = new HolderInterface<{ value(): number }>('Valued');
+    const registry = new ProviderRegistry().register(Other, () => new Other()).register(Holder, () => new Holder());
+    expect(() => registry.lookup(valued)).toThrow('No holder of type Valued is registered');
+    registry.answer(valued, Holder);
+    expect(registry.lookup(valued).value()).toBe(7);
+    expect(registry.lookup(valued)).toBe(registry.lookup(Holder));
   });
 });

@@ -30,6 +30,16 @@ export class HolderSlot<T extends ChangeNotifier> {
   }
 }
 
+/**
+ * The key of a holder that code knows only by an interface it implements; the app names the
+ * registered holder type that answers it (`ProviderRegistry.answer`).
+ */
+export class HolderInterface<T> {
+  declare readonly shape: T;
+
+  constructor(readonly name: string) {}
+}
+
 interface Registration {
   /** The holder's type, or the slot its module fills in. */
   key: HolderType<ChangeNotifier> | HolderSlot<ChangeNotifier>;
@@ -47,6 +57,7 @@ function typeOf(registration: Registration): HolderType<ChangeNotifier> | null {
  */
 export class ProviderRegistry {
   private readonly registrations: Registration[] = [];
+  private readonly answers = new Map<HolderInterface<unknown>, HolderType<ChangeNotifier>>();
 
   register<T extends ChangeNotifier>(key: HolderType<T> | HolderSlot<T>, create?: () => T): this {
     if (this.registrations.some((r) => r.key === key)) {
@@ -56,6 +67,12 @@ export class ProviderRegistry {
     const factory = create ?? (slot ? () => slot.create() : null);
     if (!factory) throw new Error(`${key.name} needs a factory`);
     this.registrations.push({ key, create: factory });
+    return this;
+  }
+
+  /** Lets code that knows a holder only by an interface find the registered holder of this type. */
+  answer<T>(key: HolderInterface<T>, type: HolderType<ChangeNotifier & T>): this {
+    this.answers.set(key, type);
     return this;
   }
 
@@ -79,14 +96,20 @@ export class ProviderRegistry {
     return this.registrations.find((r) => r.key === key || typeOf(r) === key)?.instance !== undefined;
   }
 
-  /** The holder registered under this type, or else the first one registered under a subtype of it. */
-  lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
-    const registration = this.find(type);
+  /**
+   * The holder registered under this type, or else the first one registered under a subtype of it;
+   * for an interface key, the holder the app named for it.
+   */
+  lookup<T extends ChangeNotifier>(type: HolderType<T>): T;
+  lookup<T>(key: HolderInterface<T>): T;
+  lookup(key: HolderType<ChangeNotifier> | HolderInterface<unknown>): unknown {
+    const type = key instanceof HolderInterface ? this.answers.get(key) : key;
+    const registration = type ? this.find(type) : undefined;
     if (!registration) {
-      throw new Error(`No holder of type ${type.name} is registered`);
+      throw new Error(`No holder of type ${key.name} is registered`);
     }
     registration.instance ??= registration.create();
-    return registration.instance as T;
+    return registration.instance;
   }
 
   /** The holder under this type or slot when it has been created; never creates it. */
@@ -132,7 +155,9 @@ export function setRootRegistry(registry: ProviderRegistry | null): void {
 }
 
 /** Reads a holder of the app without listening (outside components). */
-export function readProvider<T extends ChangeNotifier>(type: HolderType<T>): T {
+export function readProvider<T extends ChangeNotifier>(type: HolderType<T>): T;
+export function readProvider<T>(key: HolderInterface<T>): T;
+export function readProvider(key: HolderType<ChangeNotifier> | HolderInterface<unknown>): unknown {
   if (!rootRegistry) throw new Error('The app root has not registered its holders yet');
-  return rootRegistry.lookup(type);
+  return key instanceof HolderInterface ? rootRegistry.lookup(key) : rootRegistry.lookup(key);
 }

@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { TOAST_MS } from '../foundation/timings';
-import type { ModalEntry, SnackEntry, ToastEntry } from './overlay';
+import type { ModalEntry, SnackEntry, ToastEntry } from './overlayTypes';
 
 // The views of the overlay host, loaded the first time something is shown.
 

@@ -5,11 +5,19 @@ import { AUTH_TOKEN_KEY } from '../storage/keys';
 import { LocalStorage, storedAuthToken } from '../storage/LocalStorage';
 import type { UserModel } from './UserModel';
 import { UserService } from './UserService';
+import { setSignedInUserHolder, signedInUserHolder } from './signedInUser';
 
 /** Who is signed in: the flag, the token and the current user record. */
 export class UserProvider extends ChangeNotifier {
-  /** The app's one holder, for code without a page context. */
-  static instance: UserProvider | null = null;
+  /** The app's one holder, for code without a page context; kept where the HTTP layer reads it. */
+  static get instance(): UserProvider | null {
+    const holder = signedInUserHolder();
+    return holder instanceof UserProvider ? holder : null;
+  }
+
+  static set instance(holder: UserProvider | null) {
+    setSignedInUserHolder(holder);
+  }
 
   private _isLoggedIn = false;
   private _user: UserModel | null = null;

@@ -4,7 +4,7 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { memoryDateLabel } from '../../components/memoryStoryTimes';
 import { EmptyListText, MemoryRowActions, MemoryStoryRow } from '../../components/memoryStoryRows';
-import { ChatProvider } from '../../chat/ChatProvider';
+import { ChatProvider } from '../../chat';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { usePageHolder } from '../../core/foundation/pageHolder';
 import { useReadProvider } from '../../core/foundation/providers';

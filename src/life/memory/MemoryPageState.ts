@@ -1,6 +1,6 @@
-import { CharacterService } from '../../characters/CharacterService';
+import { CharacterService } from '../../core/characters/CharacterService';
 import { showMemoryEditDialog } from '../../components/MemoryEditDialog';
-import type { MemoryModel } from '../../characters/MemoryModel';
+import type { MemoryModel } from '../../core/characters/MemoryModel';
 import { errorText } from '../../core/foundation/AppException';
 import { PageHolder } from '../../core/foundation/pageHolder';
 import { SNACK_BAR_MS } from '../../core/foundation/timings';

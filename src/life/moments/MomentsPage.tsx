@@ -13,7 +13,7 @@ import { MomentsPageState } from './MomentsPageState';
 import { momentPublishRoute } from './momentPublishRoute';
 import { resolveMomentImageUrl } from './momentImageUrls';
 import { momentIcons } from './momentIcons';
-import { buildStatusBarBlur } from './StatusBarBlur';
+import { buildStatusBarBlur } from '../../components/StatusBarBlur';
 import { elementTiming } from '../../core/foundation/elementTiming';
 import { ACCENT } from '../../core/foundation/palette';
 

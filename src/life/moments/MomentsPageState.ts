@@ -8,8 +8,8 @@ import { fileNameOf } from '../../core/api/multipart';
 import { showDialog, showSnackBar } from '../../core/overlay/overlay';
 import type { AppConfigService } from '../../core/config/AppConfigService';
 import type { UserProvider } from '../../core/user/UserProvider';
-import { CharacterService } from '../../characters/CharacterService';
-import { ImageUtils } from '../../components/ImageUtils';
+import { CharacterService } from '../../core/characters/CharacterService';
+import { ImageUtils, kbText, savingText } from '../../components/ImageUtils';
 import { PermissionUtils } from '../../components/PermissionUtils';
 import { files } from '../../platform/files';
 import { imagePicker } from '../../platform/imagePicker';
@@ -18,7 +18,6 @@ import { MomentService, uploadedPathOf } from './MomentService';
 import type { MomentCardCallbacks } from './MomentCard';
 import { applyCoverCacheBuster } from './momentImageUrls';
 import { appendNewMoments, coverAfterUpload, cursorOf, keepOwnMoments } from './momentsFeed';
-import { kbText, savingText } from './momentImages';
 import { toIsoText } from '../../core/foundation/dateTimes';
 import { ALERT_RED } from '../../core/foundation/palette';
 

@@ -11,7 +11,7 @@ import { OverlayHost, preloadOverlayViews, resetOverlayForTesting } from '../../
 import { UserModel } from '../../core/user/UserModel';
 import { UserProvider } from '../../core/user/UserProvider';
 import { tearDownSignedInClient, type FakeReply } from '../../core/api/apiTesting';
-import { AvatarFrameProvider } from '../../wallet/AvatarFrameProvider';
+import { AvatarFrameProvider } from '../../wallet';
 
 // Sheets and dialogs load their views on first use; have them ready before fake timers run.
 await preloadOverlayViews();

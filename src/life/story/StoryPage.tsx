@@ -7,7 +7,7 @@ import {
   MemoryStoryRow,
   StoryGenerateButton,
 } from '../../components/memoryStoryRows';
-import { ChatProvider } from '../../chat/ChatProvider';
+import { ChatProvider } from '../../chat';
 import { PageTitleBar } from '../../components/PageTitleBar';
 import { usePageHolder } from '../../core/foundation/pageHolder';
 import { useReadProvider } from '../../core/foundation/providers';

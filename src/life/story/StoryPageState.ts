@@ -1,5 +1,5 @@
-import { CharacterService } from '../../characters/CharacterService';
-import type { StorylineModel } from '../../characters/MemoryModel';
+import { CharacterService } from '../../core/characters/CharacterService';
+import type { StorylineModel } from '../../core/characters/MemoryModel';
 import { StoryCooldown } from '../../components/memoryStoryTimes';
 import { errorText } from '../../core/foundation/AppException';
 import { systemClock, type Clock } from '../../core/foundation/clock';

@@ -1,5 +1,8 @@
+import type { ChangeNotifier } from '../../core/foundation/ChangeNotifier';
 import { HolderSlot } from '../../core/foundation/providers';
-import type { TravelProvider } from './TravelProvider';
 
-/** The app-wide travel holder's place; its module fills it in when the first travel page loads it. */
-export const travelHolderSlot = new HolderSlot<TravelProvider>('TravelProvider');
+/**
+ * The app-wide travel holder's place; its module fills it in when the first travel page loads it.
+ * Pages look the holder up by its own type, so the slot need not know it.
+ */
+export const travelHolderSlot = new HolderSlot<ChangeNotifier>('TravelProvider');

@@ -1,5 +1,5 @@
-import { debugPrint } from '../core/foundation/debugPrint';
-import { stackOf } from '../core/foundation/AppException';
+import { debugPrint } from '../foundation/debugPrint';
+import { stackOf } from '../foundation/AppException';
 import type { CharacterListItemModel } from './CharacterListItemModel';
 import {
   readAnyAsText,
@@ -8,7 +8,7 @@ import {
   readOptionalString,
   readString,
   type JsonMap,
-} from '../core/foundation/json';
+} from '../foundation/json';
 
 export interface CharacterFields {
   id: string;

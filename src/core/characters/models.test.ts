@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
-import { AppException } from '../core/foundation/AppException';
+import { resetPrintHooks, setDebugPrintHook } from '../foundation/debugPrint';
+import { AppException } from '../foundation/AppException';
 import { CharacterFullDataModel } from './CharacterFullDataModel';
 import { CharacterListItemModel } from './CharacterListItemModel';
 import { CharacterModel, toChatCharacter } from './CharacterModel';

@@ -7,7 +7,7 @@ import {
   toIntSafe,
   toIsoText,
   type JsonMap,
-} from '../core/foundation/json';
+} from '../foundation/json';
 
 export interface UserIdentityFields {
   id: number;

@@ -1,4 +1,4 @@
-import { readInt, readOptionalInt, readOptionalString, readString, type JsonMap } from '../core/foundation/json';
+import { readInt, readOptionalInt, readOptionalString, readString, type JsonMap } from '../foundation/json';
 
 /** Id of the row that stands for the official assistant. */
 export const OFFICIAL_ASSISTANT_ID = 'official-assistant';

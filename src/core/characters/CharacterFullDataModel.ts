@@ -1,8 +1,8 @@
-import { AppException, errorText } from '../core/foundation/AppException';
+import { AppException, errorText } from '../foundation/AppException';
 import { CharacterModel } from './CharacterModel';
 import { MemoryModel, StorylineModel } from './MemoryModel';
 import { UserIdentityModel } from './UserIdentityModel';
-import { readMap, readMapList, type JsonMap } from '../core/foundation/json';
+import { readMap, readMapList, type JsonMap } from '../foundation/json';
 
 /** A character with the user's identity towards it, its memories and its storylines. */
 export class CharacterFullDataModel {

@@ -1,5 +1,5 @@
 import { hashOf } from './hashing';
-import { readAnyAsText, readOptionalInt, readOptionalString, type JsonMap } from '../core/foundation/json';
+import { readAnyAsText, readOptionalInt, readOptionalString, type JsonMap } from '../foundation/json';
 
 export interface MemoryItemFields {
   id: string;

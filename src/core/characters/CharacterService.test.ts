@@ -1,9 +1,9 @@
 import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend, type FakeReply } from '../core/api/apiTesting';
-import { AppException, errorText } from '../core/foundation/AppException';
-import { resetPrintHooks, setDebugPrintHook } from '../core/foundation/debugPrint';
-import { MemoryFileSystem, setFilesForTesting } from '../platform/files';
+import { setUpSignedInClient, tearDownSignedInClient, type FakeBackend, type FakeReply } from '../api/apiTesting';
+import { AppException, errorText } from '../foundation/AppException';
+import { resetPrintHooks, setDebugPrintHook } from '../foundation/debugPrint';
+import { MemoryFileSystem, setFilesForTesting } from '../../platform/files';
 import { CharacterService } from './CharacterService';
 
 const character = {
