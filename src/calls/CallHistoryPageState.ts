@@ -6,7 +6,7 @@ import { AppLogger } from '../core/logging/AppLogger';
 import { formatCallDuration, unwrapHistoryData } from './CallService';
 
 /** A further page loads when the list is scrolled this close to its end. */
-export const LOAD_MORE_THRESHOLD_PX = 200;
+const LOAD_MORE_THRESHOLD_PX = 200;
 
 export interface CallHistoryDeps {
   getHistory: (identityId: number, page: number) => Promise<JsonMap>;
@@ -25,7 +25,7 @@ export interface CallHistoryRowView {
 }
 
 /** A local date-time as "yyyy-MM-dd HH:mm". */
-export function formatCallStart(date: Date): string {
+function formatCallStart(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
@@ -50,7 +50,7 @@ function countOf(value: unknown): number {
 }
 
 /** The rows and total of a history reply; a reply without both fails. */
-export function readHistoryReply(reply: JsonMap): { rows: unknown[]; count: number } {
+function readHistoryReply(reply: JsonMap): { rows: unknown[]; count: number } {
   const data = unwrapHistoryData(reply.data);
   const rows = isJsonMap(data) ? data.rows : undefined;
   const count = isJsonMap(data) ? data.count : undefined;

@@ -24,23 +24,23 @@ import { pad } from '../core/foundation/dateTimes';
 
 export const RING_ASSET = 'assets/sounds/call_ring.mp3';
 /** A call starts only with at least this balance; a projected balance below it warns. */
-export const CALL_MIN_BALANCE = 10;
+const CALL_MIN_BALANCE = 10;
 
-export const STATUS_READY = '准备通话';
-export const STATUS_RINGING = '呼叫中...';
-export const STATUS_CONNECTING = '连接中...';
-export const STATUS_CONNECTED = '通话中';
-export const STATUS_SPEAKING = '对方正在说话...';
-export const STATUS_DISCONNECTED = '连接断开';
+const STATUS_READY = '准备通话';
+const STATUS_RINGING = '呼叫中...';
+const STATUS_CONNECTING = '连接中...';
+const STATUS_CONNECTED = '通话中';
+const STATUS_SPEAKING = '对方正在说话...';
+const STATUS_DISCONNECTED = '连接断开';
 
 export const EXTERNAL_MODE_TOAST = '仅澜晶互动模式可以通话喔~在"我的”-"外部API"中设置';
 export const LOW_BALANCE_TOAST = '账户澜晶不足10个，需要获得澜晶后才能发起通话喔';
 export const NO_VOICE_TOAST = '点击右上角设置，选定角色音色后再通话喔~';
 export const NOT_CONNECTED_TOAST = '通话未连接';
 export const LEAVE_TOAST = '请挂断后退出';
-export const NO_CHARACTER_TOAST = '未找到当前角色信息，无法打开设置';
-export const LOW_BALANCE_TITLE = '提示';
-export const LOW_BALANCE_TEXT = '账户澜晶数不足，需要获得澜晶后才能继续喔';
+const NO_CHARACTER_TOAST = '未找到当前角色信息，无法打开设置';
+const LOW_BALANCE_TITLE = '提示';
+const LOW_BALANCE_TEXT = '账户澜晶数不足，需要获得澜晶后才能继续喔';
 
 export type CallState = 'idle' | 'ringing' | 'connecting' | 'connected';
 

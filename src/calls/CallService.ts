@@ -17,7 +17,7 @@ async function logged(what: string, run: () => Promise<JsonMap>): Promise<JsonMa
 }
 
 /** Rows asked for per history page. */
-export const CALL_HISTORY_PAGE_SIZE = 20;
+const CALL_HISTORY_PAGE_SIZE = 20;
 
 /**
  * The history page of a reply's "data": the map itself, or its own "data" map when the server

@@ -20,7 +20,7 @@ const NOTE =
   '提示：通话语言会影响语音通话时角色的默认输出语言，聊天过程可要求角色切换其他语言（粤语需手动将通话语言选为“粤语”才能起效）。';
 
 /** A character's call voice and call language. */
-export function CallSettingsPage({ characterId }: { characterId: string }) {
+function CallSettingsPage({ characterId }: { characterId: string }) {
   const { navigator } = usePage();
   const theme = useTheme();
   const state = usePageHolder(

@@ -39,18 +39,18 @@ export interface MeteorWorld {
   lastFrame: number;
 }
 
-export const FLIGHT_SECONDS = METEOR_FLIGHT_MS / 1000;
+const FLIGHT_SECONDS = METEOR_FLIGHT_MS / 1000;
 /** The assumed length of a frame when there was none before. */
 const FIRST_FRAME_SECONDS = 0.016;
 const VELOCITY_DAMPING = 0.95;
-export const MAX_PARTICLES_PER_FRAME = 5;
+const MAX_PARTICLES_PER_FRAME = 5;
 
 export function emptyWorld(): MeteorWorld {
   return { flights: [], particles: [], lastFrame: 0 };
 }
 
 /** A cubic Bézier timing curve from (0,0) to (1,1) through (x1,y1) and (x2,y2). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const coordinate = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t ** 2 * (1 - t) + t ** 3;
   const slope = (t: number, a: number, b: number) => 3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t ** 2;
   return (x: number) => {

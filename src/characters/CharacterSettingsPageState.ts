@@ -41,7 +41,7 @@ export function genderChipLabel(gender: string): string {
   return gender;
 }
 
-export const CHAT_BACKGROUND_MAX_BYTES = 5_242_880;
+const CHAT_BACKGROUND_MAX_BYTES = 5_242_880;
 const TAG = '[CharacterSettings]';
 
 /** A picked file with its size in bytes. */
@@ -67,7 +67,7 @@ function nonEmpty(value: string | null | undefined): value is string {
 }
 
 /** "昵称不能为空" when the nickname is empty after trimming. */
-export function nicknameRequiredValidator(value: string): string | null {
+function nicknameRequiredValidator(value: string): string | null {
   return value.trim() === '' ? '昵称不能为空' : null;
 }
 

@@ -3,7 +3,7 @@ import { pad } from '../core/foundation/dateTimes';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const MILLISECONDS_FROM = 1e12;
-export const PERMANENT_LABEL = '永久有效';
+const PERMANENT_LABEL = '永久有效';
 const DEFAULT_FRAME_NAME = '限定头像框';
 
 function nonEmptyText(value: unknown): string | null {

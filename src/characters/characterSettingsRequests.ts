@@ -17,7 +17,7 @@ export async function uploadChatBackground(file: UploadSource, identityId?: numb
 }
 
 /** A chat background upload's path: only "data.filePath"; "" when absent. */
-export function chatBackgroundUploadPath(reply: JsonMap): string {
+function chatBackgroundUploadPath(reply: JsonMap): string {
   const data = isJsonMap(reply.data) ? reply.data : {};
   return typeof data.filePath === 'string' ? data.filePath : '';
 }

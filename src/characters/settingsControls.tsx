@@ -296,7 +296,7 @@ export function GenderChips({
  * An avatar: the picked picture while one waits for upload, else the stored one, else (and when
  * the stored one fails to load) a person icon.
  */
-export function SettingsAvatar({ picked, path, size, iconSize }: { picked: PickedPreview | null; path: unknown; size: number; iconSize: number }) {
+function SettingsAvatar({ picked, path, size, iconSize }: { picked: PickedPreview | null; path: unknown; size: number; iconSize: number }) {
   const look = useLook();
   const placeholder = (
     <Box sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: look.placeholder }}>

@@ -31,7 +31,7 @@ async function pickBackground(): Promise<PickedFile | null> {
 }
 
 /** The app's own device services of a settings page; `tag` names the page in the log. */
-export function defaultSettingsDeps(isMounted: () => boolean, tag: string): SettingsDeps {
+function defaultSettingsDeps(isMounted: () => boolean, tag: string): SettingsDeps {
   return {
     requestPhotoPermission: () => PermissionUtils.requestPhotoPermission({ isMounted }),
     pickAvatar,

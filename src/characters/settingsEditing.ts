@@ -77,7 +77,7 @@ export async function pickAvatarInto(holder: AvatarHolder, slot: AvatarSlot, pic
 }
 
 /** Frees the given picked avatars. */
-export function releasePicked(images: (PickedImage | null)[], release?: (image: PickedImage) => void): void {
+function releasePicked(images: (PickedImage | null)[], release?: (image: PickedImage) => void): void {
   for (const image of images) {
     if (image) release?.(image);
   }
@@ -88,7 +88,7 @@ export function releasePicked(images: (PickedImage | null)[], release?: (image: 
  * nothing to apply: no navigator, the page went away, or the editor closed without a result
  * (the stack was replaced).
  */
-export async function editTextOnPage<P extends object>(
+async function editTextOnPage<P extends object>(
   navigator: AppNavigator | null,
   page: PageRoute<P>,
   isMounted: () => boolean,

@@ -6,7 +6,7 @@ import { LocalStorage } from '../core/storage/LocalStorage';
 import { ChatBubbleStyle } from './ChatBubbleStyle';
 
 /** What "恢复默认" gives the user's side. */
-export const USER_DEFAULT_STYLE = new ChatBubbleStyle({ bg: 0xff95ec69, text: 0xff000000 });
+const USER_DEFAULT_STYLE = new ChatBubbleStyle({ bg: 0xff95ec69, text: 0xff000000 });
 
 function readStyle(keys: BubbleStyleKeys): ChatBubbleStyle {
   return new ChatBubbleStyle({

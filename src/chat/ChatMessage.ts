@@ -5,9 +5,6 @@ import { anyAsText, isJsonMap, readLenientText, toDateTimeSafe, toIsoText, typeN
 import { DAY_MS, pad } from '../core/foundation/dateTimes';
 import { isWebAddress, serverUrl } from '../core/api/serverUrls';
 
-/** The kinds of message the chat knows; the server may send others. */
-export type MessageKind = 'dialogue' | 'action_text' | 'emoticon' | 'image' | 'gift' | 'transfer' | 'call';
-
 export type MessageMetadata = Readonly<Record<string, unknown>>;
 
 export interface ChatMessageFields {
@@ -160,10 +157,6 @@ export function isUserMessage(message: ChatMessage): boolean {
 
 export function isUnreadUserMessage(message: ChatMessage): boolean {
   return message.sender === 'user' && !message.isRead;
-}
-
-export function idEquals(message: ChatMessage, id: string): boolean {
-  return message.id === id;
 }
 
 const PHOTO_PHRASES = ['拍照', '拍一张', '生成照片', '生成图片', '画一张', '画一个', '给我拍', '帮我拍'];

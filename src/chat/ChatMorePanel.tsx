@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { chatIcons } from './chatIcons';
 import './chatChrome.css';
 
-export interface MorePanelEntry {
+interface MorePanelEntry {
   icon: ReactElement;
   label: string;
   onTap: () => void;

@@ -10,13 +10,13 @@ import type { CharacterStatus, ChatProvider, ConversationLoad } from './ChatProv
 import { ALERT_RED, GREY } from '../core/foundation/palette';
 
 /** What the page uses of the app-wide chat holder. */
-export type ChatPageChat = Pick<
+type ChatPageChat = Pick<
   ChatProvider,
   'resetForCharacter' | 'isLoadCurrent' | 'setChatPageActive' | 'stopPolling' | 'onMessagesSent' | 'onRepliesArrived'
 >;
 
 /** What the page uses of the avatar-frame holder. */
-export type ChatPageFrames = Pick<AvatarFrameProvider, 'progress' | 'config' | 'refreshConfig' | 'loadProgress' | 'loadFrame'>;
+type ChatPageFrames = Pick<AvatarFrameProvider, 'progress' | 'config' | 'refreshConfig' | 'loadProgress' | 'loadFrame'>;
 
 export interface ChatPageDeps {
   chat: ChatPageChat;

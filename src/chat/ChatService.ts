@@ -13,7 +13,7 @@ export interface SceneMessage {
 }
 
 /** The picture's media type from its file name's extension; anything unknown is sent as JPEG. */
-export function imageContentType(fileName: string): string {
+function imageContentType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
   if (extension === 'png') return 'image/png';
@@ -22,7 +22,7 @@ export function imageContentType(fileName: string): string {
 }
 
 /** The name a picture is uploaded under: a picked file's own name, a path's last segment. */
-export function uploadFileName(file: UploadSource): string {
+function uploadFileName(file: UploadSource): string {
   if (file instanceof Blob) return typeof File !== 'undefined' && file instanceof File ? fileNameOf(file.name) : 'image.jpg';
   return fileNameOf(file.path);
 }

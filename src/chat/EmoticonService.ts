@@ -7,7 +7,7 @@ import { isJsonMap, type JsonMap } from '../core/foundation/json';
 import { EMOTICON_UPLOAD_TIMEOUT_MS } from '../core/foundation/timings';
 
 /** The name an emoticon is uploaded under when the picked file has none. */
-export const DEFAULT_EMOTICON_FILE_NAME = 'emoticon.jpg';
+const DEFAULT_EMOTICON_FILE_NAME = 'emoticon.jpg';
 
 const emoticonPath = (id: string) => `/api/emoticons/${encodeURIComponent(id)}`;
 

@@ -7,14 +7,14 @@ import { onSurfaceVariantColor, outlineColor, surfaceContainerHighestColor } fro
 import { chatIcons } from './chatIcons';
 import { ACCENT } from '../core/foundation/palette';
 
-export interface InteractionModeOption {
+interface InteractionModeOption {
   key: string;
   title: string;
   description: string;
   icon: ComponentType<SvgIconProps>;
 }
 
-export const INTERACTION_MODE_OPTIONS: readonly InteractionModeOption[] = [
+const INTERACTION_MODE_OPTIONS: readonly InteractionModeOption[] = [
   { key: 'pure_chat', title: '纯聊模式', description: '只进行对话，体验流畅自然的沟通。', icon: chatIcons.chatOutline },
   { key: 'scene_mode', title: '情景模式', description: '增加动作、环境等描写，共同创作故事。', icon: chatIcons.sceneMode },
 ];

@@ -1,4 +1,4 @@
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
 import { errorText } from '../core/foundation/AppException';
 import { debugPrint } from '../core/foundation/debugPrint';
 import { anyAsText, isJsonMap, readLenientText, toIsoText, typeNameOf, type JsonMap } from '../core/foundation/json';

@@ -1,4 +1,4 @@
-import type { CharacterFullDataModel } from '../characters/CharacterFullDataModel';
+import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
 import type { RequestOptions } from '../core/api/ApiClient';
 import type { Clock, RandomSource } from '../core/foundation/clock';
 import type { UserProvider } from '../core/user/UserProvider';

@@ -13,7 +13,7 @@ import {
 } from '../core/foundation/timings';
 import type { AppLifecycleState } from '../platform/lifecycle';
 
-export interface BusyReplyStrategy {
+interface BusyReplyStrategy {
   probability: number;
   /** Whole seconds. */
   minDelay: number;
@@ -21,13 +21,13 @@ export interface BusyReplyStrategy {
 }
 
 /** How the character answers while busy; "manual" has no row (the user asks), anything else uses "high". */
-export const busyReplyStrategies: Readonly<Record<'low' | 'medium' | 'high', BusyReplyStrategy>> = Object.freeze({
+const busyReplyStrategies: Readonly<Record<'low' | 'medium' | 'high', BusyReplyStrategy>> = Object.freeze({
   low: { probability: 0.1, minDelay: 300, maxDelay: 600 },
   medium: { probability: 0.5, minDelay: 30, maxDelay: 60 },
   high: { probability: 1.0, minDelay: 3, maxDelay: 10 },
 });
 
-export function strategyRow(strategy: string): BusyReplyStrategy {
+function strategyRow(strategy: string): BusyReplyStrategy {
   return Object.hasOwn(busyReplyStrategies, strategy) ? busyReplyStrategies[strategy as keyof typeof busyReplyStrategies] : busyReplyStrategies.high;
 }
 

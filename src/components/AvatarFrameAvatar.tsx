@@ -19,7 +19,7 @@ export interface AvatarFrameAvatarProps {
 }
 
 /** The frame is drawn this much larger than the avatar, about the same centre. */
-export const frameScale = 1.6;
+const frameScale = 1.6;
 
 function AvatarPlaceholder({ size }: { size: number }) {
   const theme = useTheme();

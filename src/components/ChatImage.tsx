@@ -12,9 +12,9 @@ import { ChatImageMemoryCache } from './ChatImageMemoryCache';
 import { classifyImageSource, decodeBase64 } from './chatImageSource';
 import { onSurfaceVariantColor, surfaceContainerHighestColor } from './themeColors';
 
-export type ImageFit = 'cover' | 'contain';
+type ImageFit = 'cover' | 'contain';
 
-export type ImageErrorBuilder = (error: unknown, stackTrace: string) => ReactNode;
+type ImageErrorBuilder = (error: unknown, stackTrace: string) => ReactNode;
 
 export interface ChatImageProps {
   imageUrl: string;
@@ -53,7 +53,7 @@ function boxSize(width?: number, height?: number): CSSProperties {
 }
 
 /** A plain box in the theme's highest surface-container colour. */
-export function buildLoadingPlaceholder(theme: Theme, width?: number, height?: number): ReactNode {
+function buildLoadingPlaceholder(theme: Theme, width?: number, height?: number): ReactNode {
   return (
     <Box
       data-testid="chat-image-loading"

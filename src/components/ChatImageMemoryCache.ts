@@ -14,7 +14,7 @@ export interface MemoryCacheLimits {
   maxBytes: number;
 }
 
-export const DEFAULT_MEMORY_CACHE_LIMITS: MemoryCacheLimits = { maxEntries: 300, maxBytes: 48 * 1024 * 1024 };
+const DEFAULT_MEMORY_CACHE_LIMITS: MemoryCacheLimits = { maxEntries: 300, maxBytes: 48 * 1024 * 1024 };
 
 const browserUrls: ObjectUrls = {
   create: (blob) => URL.createObjectURL(blob),

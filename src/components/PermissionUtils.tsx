@@ -20,7 +20,7 @@ function isRefusedForGood(status: AppPermissionStatus): boolean {
 }
 
 /** Explains why the album is needed; resolves true for "下一步". Outside taps do not close it. */
-export async function showAlbumPermissionDialog(): Promise<boolean> {
+async function showAlbumPermissionDialog(): Promise<boolean> {
   const answer = await showDialog<boolean>({
     title: '权限申请',
     content: (

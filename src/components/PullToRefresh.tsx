@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 're
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
 
 /** Finger or mouse travel that triggers a refresh. */
-export const PULL_TRIGGER_PX = 64;
+const PULL_TRIGGER_PX = 64;
 /** Travel that tells a drag from a tap, and a pull from a sideways drag. */
-export const DRAG_SLOP_PX = 8;
+const DRAG_SLOP_PX = 8;
 /** The indicator follows half the travel, up to this. */
 const MAX_INDICATOR_PX = 120;
 

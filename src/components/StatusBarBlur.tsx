@@ -1,12 +1,6 @@
-import { Box, useTheme, type Theme } from '@mui/material';
+import { Box, type Theme } from '@mui/material';
 
-/** The frosted strip over the status bar: blurred behind, tinted 8 % black (dark) or white (light). */
-export function StatusBarBlur() {
-  const theme = useTheme();
-  return buildStatusBarBlur(theme);
-}
-
-/** The strip for a theme; pages lay it over their content at the very top. */
+/** The frosted strip over the status bar for a theme, blurred behind, tinted 8 % black (dark) or white (light); pages lay it over their content at the very top. */
 export function buildStatusBarBlur(theme: Theme) {
   return (
     <Box

@@ -6,7 +6,7 @@ export type ImageSource =
   | { kind: 'network'; url: string; animated: boolean };
 
 /** A packaged asset: "assets/..." (not "/assets/..."). */
-export function isAssetSource(source: string): boolean {
+function isAssetSource(source: string): boolean {
   return source.startsWith('assets/');
 }
 
@@ -20,7 +20,7 @@ export function isLocalFileSource(source: string): boolean {
   return true;
 }
 
-export function isDataUriSource(source: string): boolean {
+function isDataUriSource(source: string): boolean {
   return source.startsWith('data:image/');
 }
 
@@ -31,7 +31,7 @@ export function isAnimatedUrl(source: string): boolean {
 }
 
 /** The address a network source is loaded from: server paths get the base URL in front. */
-export function networkUrl(source: string, baseUrl: string): string {
+function networkUrl(source: string, baseUrl: string): string {
   return source.startsWith('/') && !source.startsWith('/assets/') ? `${baseUrl}${source}` : source;
 }
 

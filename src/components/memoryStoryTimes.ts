@@ -11,7 +11,7 @@ const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
  * The local date-time of a memory or storyline "timestamp": an integer, or a text holding one,
  * in seconds or milliseconds. Null when absent, unparsable or out of range.
  */
-export function readTimestampDate(timestamp: unknown): Date | null {
+function readTimestampDate(timestamp: unknown): Date | null {
   let value: number;
   if (typeof timestamp === 'number' && Number.isInteger(timestamp)) {
     value = timestamp;
@@ -44,7 +44,7 @@ export function storyTimeLabel(timestamp: unknown): string {
 }
 
 /** Cooling down while an end is known and the clock is still before it. */
-export function isCoolingDown(cooldownEnd: number | null, now: number): boolean {
+function isCoolingDown(cooldownEnd: number | null, now: number): boolean {
   return cooldownEnd !== null && now < cooldownEnd;
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type CSSPrope
 import { LONG_PRESS_MS } from '../core/foundation/timings';
 
 /** A pointer that moves further than this from where it went down is a scroll or a drag, not a press. */
-export const LONG_PRESS_MOVE_TOLERANCE_PX = 10;
+const LONG_PRESS_MOVE_TOLERANCE_PX = 10;
 
 export interface LongPressOptions {
   delayMs?: number;

@@ -39,7 +39,7 @@ export function fullData(fields: { character?: Record<string, unknown>; memories
 }
 
 /** A chat holder whose open conversation is the test character. */
-export function openConversation(): ChatProvider {
+function openConversation(): ChatProvider {
   const chat = new ChatProvider();
   vi.spyOn(chat, 'characterId', 'get').mockReturnValue(CHARACTER_ID);
   vi.spyOn(chat, 'identityId', 'get').mockReturnValue(IDENTITY_ID);

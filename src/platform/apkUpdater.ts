@@ -8,7 +8,7 @@ import { isNativePlatform } from './platform';
  * stream of events. Every failure is an error on the stream; the end of the stream means the layer
  * finished its work ("unsupported" as the last status: the package was only handed to the user).
  */
-export type ApkUpdateStatus = 'downloading' | 'verifying' | 'installing' | 'unsupported';
+type ApkUpdateStatus = 'downloading' | 'verifying' | 'installing' | 'unsupported';
 
 export interface ApkUpdateEvent {
   status: ApkUpdateStatus;
@@ -104,7 +104,7 @@ function runOnChannel(work: (channel: ApkUpdateChannel) => Promise<void>): ApkUp
   return channel;
 }
 
-export function percentText(received: number, total: number): string {
+function percentText(received: number, total: number): string {
   return ((received * 100) / total).toFixed(1);
 }
 
@@ -113,7 +113,7 @@ function hex(bytes: ArrayBuffer): string {
 }
 
 /** Refuses a file whose SHA-256 is not the expected one. */
-export async function verifySha256(bytes: Uint8Array<ArrayBuffer>, expected: string | undefined): Promise<void> {
+async function verifySha256(bytes: Uint8Array<ArrayBuffer>, expected: string | undefined): Promise<void> {
   if (expected === undefined) return;
   const actual = hex(await crypto.subtle.digest('SHA-256', bytes));
   if (actual !== expected.trim().toLowerCase()) throw new ApkUpdateError('安装包校验失败，文件与发布的不一致');
@@ -195,7 +195,7 @@ function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
  * Android shell: the file-transfer plugin downloads into the cache with progress; after the check
  * the file opener hands it to the system installer (REQUEST_INSTALL_PACKAGES, the opener's provider).
  */
-export class NativeApkUpdater implements ApkUpdater {
+class NativeApkUpdater implements ApkUpdater {
   start(url: string, fileName: string, options: ApkUpdateOptions = {}): ApkUpdateStream {
     return runOnChannel(async (channel) => {
       const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: fileName });

@@ -6,7 +6,7 @@ export interface AppExitLayer {
   exit(): Promise<void>;
 }
 
-export class NativeAppExit implements AppExitLayer {
+class NativeAppExit implements AppExitLayer {
   async exit(): Promise<void> {
     await App.exitApp();
   }

@@ -1,5 +1,5 @@
 /** The audio file types a voice recording may have, by extension. */
-export const AUDIO_FILE_EXTENSIONS: readonly string[] = ['mp3', 'wav', 'm4a', 'aac'];
+const AUDIO_FILE_EXTENSIONS: readonly string[] = ['mp3', 'wav', 'm4a', 'aac'];
 
 /** The text after the last "." of the lower-cased name; "" without one. */
 export function audioExtensionOf(name: string): string {

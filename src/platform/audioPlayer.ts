@@ -4,7 +4,7 @@
  * `HtmlAudioPlayer` serves the browser and the shell alike; `MemoryAudioPlayer` is for tests.
  */
 
-export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export interface PlayerState {
   playing: boolean;
@@ -146,7 +146,7 @@ abstract class BasePlayer implements AudioPlayer {
 }
 
 /** The address of a packaged asset. */
-export function assetUrl(path: string): string {
+function assetUrl(path: string): string {
   const base = import.meta.env?.BASE_URL ?? '/';
   return `${base}${path.replace(/^\/+/, '')}`;
 }
@@ -364,14 +364,8 @@ export class MemoryAudioPlayer extends BasePlayer {
   }
 }
 
-let factory: () => AudioPlayer = () => new HtmlAudioPlayer();
-
 /** A new player; each page owns its own. */
 export function createAudioPlayer(): AudioPlayer {
-  return factory();
+  return new HtmlAudioPlayer();
 }
 
-/** Tests hand out their own players; null restores the real one. */
-export function setAudioPlayerFactoryForTesting(create: (() => AudioPlayer) | null): void {
-  factory = create ?? (() => new HtmlAudioPlayer());
-}

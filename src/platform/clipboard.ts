@@ -7,7 +7,7 @@ export interface ClipboardLayer {
   readText(): Promise<string>;
 }
 
-export class CapacitorClipboard implements ClipboardLayer {
+class CapacitorClipboard implements ClipboardLayer {
   async writeText(text: string): Promise<void> {
     await Clipboard.write({ string: text });
   }
@@ -19,7 +19,7 @@ export class CapacitorClipboard implements ClipboardLayer {
 }
 
 /** The browser's asynchronous clipboard (secure pages only). */
-export class WebClipboard implements ClipboardLayer {
+class WebClipboard implements ClipboardLayer {
   async writeText(text: string): Promise<void> {
     if (!navigator.clipboard) throw new Error('Clipboard not available');
     await navigator.clipboard.writeText(text);
@@ -31,28 +31,9 @@ export class WebClipboard implements ClipboardLayer {
   }
 }
 
-/** Keeps the text in memory (tests); `failWrites` makes every write reject. */
-export class MemoryClipboard implements ClipboardLayer {
-  text = '';
-  failWrites = false;
-
-  async writeText(text: string): Promise<void> {
-    if (this.failWrites) throw new Error('Clipboard write refused');
-    this.text = text;
-  }
-
-  async readText(): Promise<string> {
-    return this.text;
-  }
-}
-
 let layer: ClipboardLayer | null = null;
 
 export function clipboard(): ClipboardLayer {
   layer ??= Capacitor.isNativePlatform() ? new CapacitorClipboard() : new WebClipboard();
   return layer;
-}
-
-export function setClipboardForTesting(value: ClipboardLayer | null): void {
-  layer = value;
 }

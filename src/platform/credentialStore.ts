@@ -6,7 +6,7 @@ import type { CredentialStore } from './credentialStoreTypes';
 export type { CredentialStore };
 
 /** Android: the secure-storage plugin (Android Keystore-backed encryption). */
-export class SecureStorageCredentialStore implements CredentialStore {
+class SecureStorageCredentialStore implements CredentialStore {
   async read(key: string): Promise<string | null> {
     return SecureStorage.getItem(key);
   }

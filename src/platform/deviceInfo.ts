@@ -7,7 +7,7 @@ export interface DeviceInfoLayer {
 }
 
 /** Reads `Device.getInfo()` once per run; the web implementation reports no SDK level. */
-export class CapacitorDeviceInfo implements DeviceInfoLayer {
+class CapacitorDeviceInfo implements DeviceInfoLayer {
   private sdkLevel: Promise<number | null> | null = null;
 
   androidSdkLevel(): Promise<number | null> {

@@ -77,7 +77,7 @@ export class WebExternalHttp implements ExternalHttp {
 }
 
 /** Android shell: the native HTTP client, which no cross-origin rule limits. */
-export class NativeExternalHttp implements ExternalHttp {
+class NativeExternalHttp implements ExternalHttp {
   async send(request: ExternalRequest): Promise<ExternalResponse> {
     const response = await CapacitorHttp.request({
       method: request.method,

@@ -14,7 +14,7 @@ const styles: Record<ImpactStrength, ImpactStyle> = {
   heavy: ImpactStyle.Heavy,
 };
 
-export class CapacitorHaptics implements HapticsLayer {
+class CapacitorHaptics implements HapticsLayer {
   async impact(strength: ImpactStrength): Promise<void> {
     try {
       await Haptics.impact({ style: styles[strength] });
@@ -25,7 +25,7 @@ export class CapacitorHaptics implements HapticsLayer {
 }
 
 /** Browsers give no feedback. */
-export class NoHaptics implements HapticsLayer {
+class NoHaptics implements HapticsLayer {
   async impact(_strength: ImpactStrength): Promise<void> {}
 }
 

@@ -34,7 +34,7 @@ export interface ImagePickerLayer {
 }
 
 /** Folder of the temporary directory that picked pictures are copied to. */
-export const PICKED_FOLDER = 'picked';
+const PICKED_FOLDER = 'picked';
 
 let pickCounter = 0;
 

@@ -77,7 +77,7 @@ export class WebLifecycle extends LifecycleBase {
 }
 
 /** Android shell: the app plugin's state, pause and resume events. */
-export class NativeLifecycle extends LifecycleBase {
+class NativeLifecycle extends LifecycleBase {
   constructor() {
     super('resumed');
     void App.addListener('appStateChange', ({ isActive }) => {

@@ -1,6 +1,6 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 
-export interface CollectOnceOptions {
+interface CollectOnceOptions {
   /** Number of lines from the end of the device log. */
   tail: number;
   /** Only this app's process. */
@@ -13,7 +13,7 @@ export interface AppLogcatPlugin {
 }
 
 /** Browsers have no device log. */
-export class AppLogcatWeb extends WebPlugin implements AppLogcatPlugin {
+class AppLogcatWeb extends WebPlugin implements AppLogcatPlugin {
   async collectOnce(_options: CollectOnceOptions): Promise<{ text?: string | null }> {
     throw this.unavailable('设备日志仅在 Android 设备上可用');
   }

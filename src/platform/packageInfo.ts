@@ -13,14 +13,14 @@ export interface PackageInfoLayer {
 }
 
 /** Web build: the values injected at build time. */
-export class WebPackageInfo implements PackageInfoLayer {
+class WebPackageInfo implements PackageInfoLayer {
   async get(): Promise<PackageInfoData> {
     return { version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ };
   }
 }
 
 /** Android shell: the installed package's version name and code. */
-export class NativePackageInfo implements PackageInfoLayer {
+class NativePackageInfo implements PackageInfoLayer {
   private cached: Promise<PackageInfoData> | null = null;
 
   get(): Promise<PackageInfoData> {

@@ -40,7 +40,7 @@ export function statusFromCamera(state: CameraPermissionState | undefined): AppP
   }
 }
 
-export class CapacitorPermissions implements PermissionLayer {
+class CapacitorPermissions implements PermissionLayer {
   async status(_permission: AppPermission): Promise<AppPermissionStatus> {
     const status = await Camera.checkPermissions();
     return statusFromCamera(status.photos);
@@ -64,7 +64,7 @@ export class CapacitorPermissions implements PermissionLayer {
 }
 
 /** The browser's file picker needs no permission. */
-export class BrowserPermissions implements PermissionLayer {
+class BrowserPermissions implements PermissionLayer {
   async status(): Promise<AppPermissionStatus> {
     return 'granted';
   }

@@ -34,7 +34,7 @@ function mimeOf(fileName: string): string {
  * Android: the media plugin, into the app's own media folder, which the gallery lists. The plugin
  * takes the name without extension and the extension from the data URL's type.
  */
-export class CapacitorPhotoAlbum implements PhotoAlbumLayer {
+class CapacitorPhotoAlbum implements PhotoAlbumLayer {
   async savePhoto(bytes: Uint8Array, fileName: string): Promise<void> {
     const { path: albumIdentifier } = await Media.getAlbumsPath();
     await Media.savePhoto({
@@ -64,24 +64,9 @@ export class BrowserPhotoAlbum implements PhotoAlbumLayer {
   }
 }
 
-/** Records saves (tests); `failWith` makes the next saves fail. */
-export class MemoryPhotoAlbum implements PhotoAlbumLayer {
-  readonly saved: { bytes: Uint8Array; fileName: string }[] = [];
-  failWith: Error | null = null;
-
-  async savePhoto(bytes: Uint8Array, fileName: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.saved.push({ bytes, fileName });
-  }
-}
-
 let layer: PhotoAlbumLayer | null = null;
 
 export function photoAlbum(): PhotoAlbumLayer {
   layer ??= Capacitor.isNativePlatform() ? new CapacitorPhotoAlbum() : new BrowserPhotoAlbum();
   return layer;
-}
-
-export function setPhotoAlbumForTesting(value: PhotoAlbumLayer | null): void {
-  layer = value;
 }

@@ -3,12 +3,12 @@ import { registerPlugin, WebPlugin } from '@capacitor/core';
 export type ThemeModeText = 'system' | 'light' | 'dark';
 
 /** The host side of the "app_theme" channel: told the app's appearance so native parts can follow it. */
-export interface AppThemePlugin {
+interface AppThemePlugin {
   setThemeMode(options: { mode: ThemeModeText }): Promise<void>;
 }
 
 /** Browser: there is no native side; the document's color-scheme follows the mode instead. */
-export class AppThemeWeb extends WebPlugin implements AppThemePlugin {
+class AppThemeWeb extends WebPlugin implements AppThemePlugin {
   async setThemeMode({ mode }: { mode: ThemeModeText }): Promise<void> {
     if (typeof document === 'undefined') return;
     document.documentElement.style.colorScheme = mode === 'system' ? 'light dark' : mode;

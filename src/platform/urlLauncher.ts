@@ -28,7 +28,7 @@ export function launchableScheme(address: string, options: LaunchOptions = {}): 
 }
 
 /** Browser: a new window for web addresses; the system's protocol handler for app schemes. */
-export class WebUrlLauncher implements UrlLauncher {
+class WebUrlLauncher implements UrlLauncher {
   constructor(private readonly win: Window = window) {}
 
   async launch(address: string): Promise<boolean> {
@@ -47,7 +47,7 @@ export class WebUrlLauncher implements UrlLauncher {
  * Android shell: the top frame's navigation to an outside address is handed by the shell to the
  * system as a view intent, which opens the browser or the payment app.
  */
-export class NativeUrlLauncher implements UrlLauncher {
+class NativeUrlLauncher implements UrlLauncher {
   async launch(address: string): Promise<boolean> {
     window.location.assign(address);
     return true;

@@ -48,7 +48,7 @@ export function withBaseHref(html: string, href: string): string {
   return html.slice(0, at) + tag + html.slice(at);
 }
 
-export const WEB_VIEW_SANDBOX = 'allow-scripts allow-forms';
+const WEB_VIEW_SANDBOX = 'allow-scripts allow-forms';
 
 function isWebAddress(address: string): boolean {
   try {

@@ -16,10 +16,10 @@ export interface ExternalApiConfig {
 }
 
 /** Requests to the user's endpoint take as long as any other request of the app. */
-export const EXTERNAL_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+const EXTERNAL_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 /** The mode a model choice selects: only "external" means the user's own endpoint. */
-export function modeForPreference(preference: string): ApiMode {
+function modeForPreference(preference: string): ApiMode {
   return preference === 'external' ? 'external' : 'velvarine';
 }
 
@@ -27,7 +27,7 @@ export function modeForPreference(preference: string): ApiMode {
  * The stored preference in "/api/user/data": the top level, replaced by the character's, then the
  * nested user's, then the settings' "llm_preference", "model" or "mode", whichever comes first.
  */
-export function preferenceOf(data: JsonMap): string {
+function preferenceOf(data: JsonMap): string {
   let preference = isPresent(data.llm_preference) ? anyAsText(data.llm_preference) : '';
   if (isJsonMap(data.character) && isPresent(data.character.llm_preference)) preference = anyAsText(data.character.llm_preference);
   if (preference === '' && isJsonMap(data.user) && isPresent(data.user.llm_preference)) preference = anyAsText(data.user.llm_preference);

@@ -8,7 +8,7 @@ import { UPLOAD_TIMEOUT_MS } from '../core/foundation/timings';
 import { mimeTypeForExtension } from './profileRecords';
 import { uploadedPictureUrl } from '../core/api/serverUrls';
 
-export const AVATAR_UPLOAD_PATH = '/api/user/upload/avatar';
+const AVATAR_UPLOAD_PATH = '/api/user/upload/avatar';
 
 /** The avatar's address in an upload reply: "data"."url", "" when there is none. */
 function avatarUrlOf(reply: JsonMap): string {

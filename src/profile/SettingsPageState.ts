@@ -33,7 +33,7 @@ export interface SettingsPageDeps {
 }
 
 /** A rejected promise nobody awaits: the app's zone handler writes its crash record. */
-export function rejectUnhandled(error: unknown): void {
+function rejectUnhandled(error: unknown): void {
   void Promise.reject(error);
 }
 

@@ -18,7 +18,7 @@ import { VersionCheckResult } from './VersionCheckResult';
 /** The file the package is downloaded into. */
 export const UPDATE_FILE_NAME = 'velvarine_update.apk';
 /** The reachability probe before a download. */
-export const UPDATE_PROBE_TIMEOUT_MS = 10_000;
+const UPDATE_PROBE_TIMEOUT_MS = 10_000;
 /** What the web build says instead of "开始安装，请稍候": it only handed the file to the user. */
 export const WEB_DOWNLOADED_TEXT = '安装包已下载，网页版无法安装，请在安卓手机上安装更新';
 

@@ -1,5 +1,5 @@
 /** Settings of the profile area fixed when the app is built. */
-export interface ProfileBuildEnv {
+interface ProfileBuildEnv {
   VITE_CONTACT_EMAIL?: string;
   VITE_UPDATE_DOWNLOAD_HOSTS?: string;
 }
@@ -7,13 +7,13 @@ export interface ProfileBuildEnv {
 /** Our own placeholder mailbox until a build sets the real one. */
 const DEFAULT_CONTACT_EMAIL = 'feedback@velvarine.example';
 
-export function contactEmailFrom(env: ProfileBuildEnv): string {
+function contactEmailFrom(env: ProfileBuildEnv): string {
   const value = env.VITE_CONTACT_EMAIL?.trim();
   return value ? value : DEFAULT_CONTACT_EMAIL;
 }
 
 /** Hosts besides the API's own from which an update package may be downloaded (lower case). */
-export function downloadHostsFrom(env: ProfileBuildEnv): readonly string[] {
+function downloadHostsFrom(env: ProfileBuildEnv): readonly string[] {
   return Object.freeze(
     (env.VITE_UPDATE_DOWNLOAD_HOSTS ?? '')
       .split(',')

@@ -54,7 +54,7 @@ export function payPageUrl(baseUrl: string, token: string | null | undefined): s
   return token ? `${url}?token=${encodeURIComponent(token)}` : url;
 }
 
-export const USERNAME_MAX_LENGTH = 20;
+const USERNAME_MAX_LENGTH = 20;
 
 /** The error under the user-name field, or null. Lengths count UTF-16 units. */
 export function validateUsername(text: string | null | undefined): string | null {

@@ -16,7 +16,7 @@ import { ThemeModeSource, type ThemeMode } from '../components/ThemeModeSource';
 await preloadOverlayViews();
 
 /** A theme holder without storage or host channel. */
-export class MemoryThemeSource extends ThemeModeSource {
+class MemoryThemeSource extends ThemeModeSource {
   private mode: ThemeMode = 'system';
 
   get themeMode(): ThemeMode {
@@ -30,7 +30,7 @@ export class MemoryThemeSource extends ThemeModeSource {
   }
 }
 
-export const TEST_USER = { id: 42, username: 'demo', token_count: 12345 };
+const TEST_USER = { id: 42, username: 'demo', token_count: 12345 };
 
 /** "/api/user/data" of the test user with the given fields on top. */
 export function userDataReply(fields: Record<string, unknown> = {}): FakeReply {

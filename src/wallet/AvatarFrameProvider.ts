@@ -22,7 +22,7 @@ export interface AvatarFrameProgress extends JsonMap {
   assignedFrame: AvatarFrame | null;
 }
 
-export function defaultAvatarFrameProgress(): AvatarFrameProgress {
+function defaultAvatarFrameProgress(): AvatarFrameProgress {
   return { current: 0, required: 0, unlocked: false, assignedFrame: null };
 }
 

@@ -8,7 +8,7 @@ import { ALERT_RED } from '../core/foundation/palette';
 
 export const SUCCESS_GREEN = '#4CAF50';
 
-export interface SnackLook {
+interface SnackLook {
   durationMs: number;
   backgroundColor?: string;
 }

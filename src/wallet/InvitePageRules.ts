@@ -5,7 +5,7 @@ export const isValidPhone = (text: string): boolean => /^1[3-9]\d{9}$/.test(text
 export const isValidSmsCode = (text: string): boolean => /^\d{4}$/.test(text.trim());
 export const isValidInviteCode = (text: string): boolean => text.trim().length >= 4;
 
-export const DEFAULT_INVITE_REWARD = 100;
+const DEFAULT_INVITE_REWARD = 100;
 
 function inner(reply: JsonMap): JsonMap | null {
   return isJsonMap(reply.data) ? reply.data : null;

@@ -13,8 +13,8 @@ import {
   replySucceeded,
 } from './InvitePageRules';
 
-export const RESEND_COUNTDOWN_SECONDS = 60;
-export const EXPIRED_SIGN_IN_TEXT = '登录已过期，请重新登录';
+const RESEND_COUNTDOWN_SECONDS = 60;
+const EXPIRED_SIGN_IN_TEXT = '登录已过期，请重新登录';
 
 export interface InvitePageDeps {
   service: typeof InviteService;

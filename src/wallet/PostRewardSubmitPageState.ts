@@ -15,13 +15,13 @@ export interface PostRewardSubmitDeps {
   goToSignIn: () => void;
 }
 
-export const EXPIRED_SIGN_IN = '登录已过期，请重新登录';
+const EXPIRED_SIGN_IN = '登录已过期，请重新登录';
 
 function shown(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : anyAsText(value);
 }
 
-export function claimSuccessText(result: RewardClaimResult | JsonMap): string {
+function claimSuccessText(result: RewardClaimResult | JsonMap): string {
   return (
     `领取成功！UID：${shown(result.rewardUserId, '未知')}` +
     ` 区间：${shown(result.rewardedRange, '')}` +

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { WHEEL_SETTLE_MS } from '../core/foundation/timings';
 
-export const SHEET_HEIGHT = 220;
-export const WHEEL_HEIGHT = 150;
+const SHEET_HEIGHT = 220;
+const WHEEL_HEIGHT = 150;
 const ITEM_HEIGHT = 30;
 const EDGE = (WHEEL_HEIGHT - ITEM_HEIGHT) / 2;
 

@@ -20,7 +20,7 @@ export interface RechargeDeps {
  * A failure after which the shared client has already shown a dialog: a business refusal (the
  * "提示" dialog) or HTTP 402 (the currency dialog).
  */
-export function failureShownByClient(error: unknown): boolean {
+function failureShownByClient(error: unknown): boolean {
   if (!isAxiosError(error) || !error.response) return false;
   const status = error.response.status;
   return status === 402 || (status >= 200 && status < 300);

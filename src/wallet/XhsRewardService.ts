@@ -169,7 +169,7 @@ export interface RewardTier {
   amount: string;
 }
 
-export const defaultRewardTiers: readonly RewardTier[] = [
+const defaultRewardTiers: readonly RewardTier[] = [
   { range: '0≤点赞+收藏<50', amount: '30澜晶' },
   { range: '50≤点赞+收藏<100', amount: '80澜晶' },
   { range: '100≤点赞+收藏<200', amount: '150澜晶' },

@@ -23,7 +23,7 @@ function isWebScheme(url: URL): boolean {
 }
 
 /** A non-web scheme that is not a payment app's: nothing loads or launches. */
-export function isRefusedAddress(url: URL, rules: PaymentHostRulesValues): boolean {
+function isRefusedAddress(url: URL, rules: PaymentHostRulesValues): boolean {
   return !isWebScheme(url) && !rules.appSchemes.includes(schemeOf(url));
 }
 

@@ -9,7 +9,7 @@ import { StackNavigator } from './StackNavigator';
 import { registerLinkableRoutes } from '../../core/navigation/linkRoutes';
 import { registerNamedPages } from '../../core/navigation/namedPages';
 
-export { matchesRoutePattern } from './routeMatching';
+
 
 /** The parts of the user holder that the sign-in redirect reads. */
 export interface SignInState {

@@ -39,7 +39,7 @@ interface InternalEntry<R extends RouteDefinition> extends StackEntry<R> {
   complete: (result: unknown) => void;
 }
 
-export const maxRedirects = 5;
+const maxRedirects = 5;
 
 /** Dialogs and sheets above the pages, which the system back reaches first. */
 export interface OverlayLayer {

@@ -1,6 +1,6 @@
 /** Readers of the values that routes take from the query, the path and the extra value. */
 
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
+function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
@@ -9,7 +9,7 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 const decimalInteger = /^[+-]?\d+$/;
 
 /** A decimal integer text (no fraction, no spaces); anything else is absent. */
-export function parseDecimalInt(text: string | null | undefined): number | undefined {
+function parseDecimalInt(text: string | null | undefined): number | undefined {
   if (text === null || text === undefined || !decimalInteger.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;
@@ -23,14 +23,14 @@ export function extraInt(extra: unknown, key: string): number | undefined {
 }
 
 /** Like `extraInt`, but a decimal integer text counts too (the call route's character id). */
-export function extraIntOrDigits(extra: unknown, key: string): number | undefined {
+function extraIntOrDigits(extra: unknown, key: string): number | undefined {
   if (!isPlainMap(extra)) return undefined;
   const value = extra[key];
   if (typeof value === 'string') return parseDecimalInt(value);
   return extraInt(extra, key);
 }
 
-export function extraText(extra: unknown, key: string): string | undefined {
+function extraText(extra: unknown, key: string): string | undefined {
   if (!isPlainMap(extra)) return undefined;
   const value = extra[key];
   return typeof value === 'string' ? value : undefined;

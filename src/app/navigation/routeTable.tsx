@@ -15,7 +15,7 @@ import { MissingArgumentPage } from './MissingArgumentPage';
 import { HomePage } from '../home/HomePage';
 
 /** What a route's builder gets: the matched location and the navigation's extra value. */
-export interface RouteArgs {
+interface RouteArgs {
   location: string;
   params: Record<string, string>;
   query: URLSearchParams;
@@ -26,7 +26,7 @@ export interface AppRoute extends RouteDefinition {
   build: (args: RouteArgs) => ReactNode;
 }
 
-export { lazyPage };
+
 
 const loadLoginPage = () => import('../../core/auth/LoginPage');
 const LoginPage = lazyPage(loadLoginPage, 'LoginPage');

@@ -1,7 +1,7 @@
 /** The platform's agreements, packaged as HTML assets. */
 export const agreementTypes = ['user', 'privacy', 'recharge'] as const;
 
-export const agreementTitles: Readonly<Record<string, string>> = {
+const agreementTitles: Readonly<Record<string, string>> = {
   user: '用户协议',
   privacy: '隐私协议',
   recharge: '充值协议',

@@ -7,7 +7,7 @@ export const UI_ERROR_SOURCE = 'UI render error';
 /** Crash-record source of errors the platform reports (uncaught window errors). */
 export const PLATFORM_ERROR_SOURCE = 'Platform error';
 /** Crash-record source of failures that nobody handled (rejected promises, failed start-up). */
-export const ZONE_ERROR_SOURCE = 'Uncaught';
+const ZONE_ERROR_SOURCE = 'Uncaught';
 
 const consolePrint: PrintHook = (message) => {
   console.log(message);

@@ -10,7 +10,7 @@ import * as handlers from '../../chat/chatSendHandlers';
 import { openNamedPage } from '../../core/navigation/namedPages';
 
 /** A message as the tests read it. */
-export interface TestChatMessage {
+interface TestChatMessage {
   id: string;
   sender: string;
   content: string;
@@ -19,7 +19,7 @@ export interface TestChatMessage {
 }
 
 /** The open conversation and the chat body's handlers, for sheets that arrive later. */
-export interface ChatTestHooks {
+interface ChatTestHooks {
   messages(): TestChatMessage[];
   sendText(text: string, description?: string): Promise<boolean>;
   sendEmoticon(emoticonId: string, address: string): Promise<void>;
@@ -31,7 +31,7 @@ export interface ChatTestHooks {
 }
 
 /** Hooks for the end-to-end tests; loaded only by test builds. */
-export interface VelvarineTestHooks {
+interface VelvarineTestHooks {
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
   /** Sends the page to the background ("hidden") or brings it back ("resumed"), as the browser would. */
   setLifecycle(state: 'hidden' | 'resumed'): void;

@@ -7,7 +7,7 @@ import { themeChannel } from '../../platform/themeChannel';
 export type { ThemeMode };
 
 /** Reads a stored mode text; only the exact texts are recognised. */
-export function themeModeFromText(text: string | null | undefined): ThemeMode | null {
+function themeModeFromText(text: string | null | undefined): ThemeMode | null {
   return text === 'system' || text === 'light' || text === 'dark' ? text : null;
 }
 

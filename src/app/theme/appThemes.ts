@@ -2,10 +2,10 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { SEED_COLOR, darkColorTokens, lightColorTokens, type ColorTokens } from './colorTokens';
 import { DARK_SURFACE, GREY } from '../../core/foundation/palette';
 
-export { SEED_COLOR };
+
 
 /** The tonal-spot colour roles of the seed, computed at build time. */
-export function schemeColors(dark: boolean): ColorTokens {
+function schemeColors(dark: boolean): ColorTokens {
   return dark ? darkColorTokens : lightColorTokens;
 }
 

@@ -86,7 +86,7 @@ function PaymentOption({
 }
 
 /** The purchase sheet's content: the price, the two methods and "确认付款". */
-export function VoiceCardPurchaseSheet({ state, close }: { state: VoiceClonePageState; close: () => void }) {
+function VoiceCardPurchaseSheet({ state, close }: { state: VoiceClonePageState; close: () => void }) {
   useNotifier(state);
   useEffect(() => {
     state.attachSheet(close);

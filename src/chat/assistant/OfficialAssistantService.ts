@@ -6,7 +6,7 @@ import { isJsonMap, readMap, readOptionalInt, typeNameOf, type JsonMap } from '.
 
 export const ASSISTANT_PAGE_SIZE = 30;
 
-export interface OfficialAssistantPagination {
+interface OfficialAssistantPagination {
   hasMore: boolean;
   oldestId: number | null;
 }

@@ -67,7 +67,7 @@ function notify(context: AssistantLinkContext, text: string): void {
 }
 
 /** Opens a web address outside the app; any other scheme is refused with a snack bar. */
-export async function openExternalLink(href: string, context: AssistantLinkContext): Promise<void> {
+async function openExternalLink(href: string, context: AssistantLinkContext): Promise<void> {
   try {
     if (launchableScheme(href) === null) {
       debugPrint(`[链接点击] 无法打开链接: ${href}`);

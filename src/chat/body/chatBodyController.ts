@@ -13,12 +13,12 @@ import type { ChatProvider } from '../ChatProvider';
 import type { ChatScrollerHandle } from './ChatScroller';
 
 /** Offsets that clear and set `nearBottom` (with the flag kept in between). */
-export const NEAR_BOTTOM_LEAVE_PX = 50;
-export const NEAR_BOTTOM_ENTER_PX = 10;
+const NEAR_BOTTOM_LEAVE_PX = 50;
+const NEAR_BOTTOM_ENTER_PX = 10;
 /** Older history loads once the view is this close to the oldest end. */
-export const OLDER_LOAD_TRIGGER_PX = 100;
+const OLDER_LOAD_TRIGGER_PX = 100;
 /** Jumps to the newest message tried at most this many more times. */
-export const SCROLL_MAX_RETRIES = 10;
+const SCROLL_MAX_RETRIES = 10;
 
 /** What the controller needs of the body around it. */
 export interface ChatBodyHost {

@@ -1,11 +1,11 @@
 /** The manual pull-up: how far the list is drawn past its newest message, and when a release asks for a reply. */
 
 /** The pull is kept within 0..PULL_MAX_PX of finger travel. */
-export const PULL_MAX_PX = 140;
+const PULL_MAX_PX = 140;
 /** A release beyond this asks for a reply. */
 export const PULL_TRIGGER_PX = 60;
 /** The indicator shows beyond this. */
-export const PULL_INDICATOR_PX = 20;
+const PULL_INDICATOR_PX = 20;
 /** The content moves this share of the finger's travel. */
 export const PULL_RESISTANCE = 0.5;
 

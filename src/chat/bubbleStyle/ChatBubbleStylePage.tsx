@@ -24,7 +24,7 @@ const TRANSPARENT = 0x00000000;
 const themeArgb = (css: string) => hexToArgb(css) ?? 0xff000000;
 
 /** The colours a side shows: its edited colours, else the page's defaults. */
-export function resolveColors(style: ChatBubbleStyle, isUser: boolean, theme: Theme): Record<Field, Argb> {
+function resolveColors(style: ChatBubbleStyle, isUser: boolean, theme: Theme): Record<Field, Argb> {
   return {
     bg: style.bg ?? (isUser ? USER_DEFAULT_BG : themeArgb(theme.palette.background.paper)),
     text: style.text ?? (isUser ? USER_DEFAULT_TEXT : themeArgb(theme.palette.text.primary)),

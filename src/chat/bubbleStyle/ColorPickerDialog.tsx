@@ -89,7 +89,7 @@ function VerticalBar(props: { label: string; outline: string; gradient: string; 
   );
 }
 
-export function ColorPicker({ initial, close }: { initial: Argb; close: (value?: Argb) => void }) {
+function ColorPicker({ initial, close }: { initial: Argb; close: (value?: Argb) => void }) {
   const theme = useTheme();
   const outline = outlineColor(theme);
   const [hsva, setHsva] = useState<Hsva>(() => argbToHsva(initial));

@@ -37,7 +37,7 @@ export interface ChatMessageRowProps extends ChatMessageRowCallbacks {
 }
 
 /** The element's box on the screen, or null when it has none (not in the page, or not laid out). */
-export function renderedRect(element: HTMLElement): ScreenRect | null {
+function renderedRect(element: HTMLElement): ScreenRect | null {
   if (!element.isConnected) return null;
   const box = element.getBoundingClientRect();
   if (box.width === 0 && box.height === 0) return null;

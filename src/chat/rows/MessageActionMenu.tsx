@@ -17,12 +17,12 @@ export interface MessageActionItem {
 }
 
 /** Only plain text and scene descriptions can be edited. */
-export function isEditable(message: ChatMessage): boolean {
+function isEditable(message: ChatMessage): boolean {
   return message.messageType === 'action_text' || message.messageType === 'dialogue';
 }
 
 /** The entries of a message's menu: "编辑" for editable kinds, then always "删除". */
-export function messageActionItems(message: ChatMessage, onEdit: () => void, onDelete: () => void): MessageActionItem[] {
+function messageActionItems(message: ChatMessage, onEdit: () => void, onDelete: () => void): MessageActionItem[] {
   const items: MessageActionItem[] = [];
   if (isEditable(message)) items.push({ icon: chatIcons.edit, label: '编辑', onTap: onEdit, destructive: false });
   items.push({ icon: chatIcons.delete, label: '删除', onTap: onDelete, destructive: true });

@@ -2,7 +2,7 @@ import { AvatarFrameAvatar } from '../../components/AvatarFrameAvatar';
 import { chatIconPaths } from '../chatIcons';
 import { RowIcon } from './RowIcon';
 
-export const AVATAR_SIZE = 40;
+const AVATAR_SIZE = 40;
 
 export interface MessageAvatarProps {
   /** The usable picture (see `avatarSource`), or null for the default avatar. */

@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material';
 import { buildErrorPlaceholder, ChatImage, type ChatImageProps } from '../../components/ChatImage';
 
 /** An address of bytes held by this page (a picture still being uploaded): "blob:..." */
-export function isLocalPicture(source: string): boolean {
+function isLocalPicture(source: string): boolean {
   return source.startsWith('blob:');
 }
 

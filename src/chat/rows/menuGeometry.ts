@@ -20,8 +20,8 @@ export interface MenuGeometry {
 }
 
 export const MENU_ITEM_WIDTH = 42;
-export const MENU_ITEM_GAP = 4;
-export const MENU_HEIGHT = 54;
+const MENU_ITEM_GAP = 4;
+const MENU_HEIGHT = 54;
 const MENU_PADDING = 20;
 const SCREEN_MARGIN = 20;
 const MENU_MIN_WIDTH = 90;

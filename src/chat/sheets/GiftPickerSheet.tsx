@@ -12,14 +12,14 @@ export interface GiftDescription {
   text: string;
 }
 
-export interface CustomGiftDialogProps {
+interface CustomGiftDialogProps {
   description: GiftDescription;
   /** Closes the dialog; `send` asks for the description to be sent. */
   close: (send?: boolean) => void;
 }
 
 /** "自定义礼物": one line of at most 20 units, "取消" clears it, "发送" while it is not blank. */
-export function CustomGiftDialog({ description, close }: CustomGiftDialogProps) {
+function CustomGiftDialog({ description, close }: CustomGiftDialogProps) {
   const theme = useTheme();
   const [text, setText] = useState(description.text);
   const change = (value: string) => {

@@ -18,7 +18,7 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 const PICK_QUALITY = 85;
 
 /** Whether a picked file of this size may be sent. */
-export function isSendableImageSize(bytes: number): boolean {
+function isSendableImageSize(bytes: number): boolean {
   return bytes <= MAX_IMAGE_BYTES;
 }
 

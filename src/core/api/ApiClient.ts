@@ -25,7 +25,7 @@ import { REQUEST_TIMEOUT_MS } from '../foundation/timings';
 import { pad } from '../foundation/dateTimes';
 
 /** Values carried with one request through the interceptors. */
-export interface RequestExtras {
+interface RequestExtras {
   requestId?: string;
   requestStartedAtMs?: number;
   /** The caller shows its own failure; no business dialog. */
@@ -42,7 +42,7 @@ declare module 'axios' {
 }
 
 /** Balance below which paid requests are stopped before they are sent. */
-export const MIN_COIN_BALANCE = 5;
+const MIN_COIN_BALANCE = 5;
 /** Failure code of a request stopped by the balance pre-check. */
 export const ERR_INSUFFICIENT_COINS = 'ERR_INSUFFICIENT_COINS';
 
@@ -124,7 +124,7 @@ function hasEnoughCoins(): boolean {
 }
 
 /** Request id, token, client headers and the balance pre-check of paid requests. */
-export async function onRequestPrepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+async function onRequestPrepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   const extras: RequestExtras = { ...(config.extras ?? {}) };
   if (typeof extras.requestId !== 'string') extras.requestId = nextRequestId();
   extras.requestStartedAtMs = Date.now();
@@ -156,7 +156,7 @@ function isPassingCode(code: unknown): boolean {
 }
 
 /** Checks the reply envelope; a failing code shows the business dialog and fails the request. */
-export function onResponseCheck(response: AxiosResponse): AxiosResponse {
+function onResponseCheck(response: AxiosResponse): AxiosResponse {
   const body: unknown = response.data;
   if (!isJsonMap(body)) return response;
   const code = body.code;
@@ -202,7 +202,7 @@ function headersAsObject(headers: unknown): Record<string, unknown> {
 }
 
 /** Logs every failure (masked) and shows the 402 dialog; the failure is passed on unchanged. */
-export function onErrorLog(error: unknown): Promise<never> {
+function onErrorLog(error: unknown): Promise<never> {
   if (!axios.isAxiosError(error)) return Promise.reject(error);
   const config = error.config;
   const extras = config?.extras;
@@ -302,7 +302,7 @@ function unreadableReply(problem: string, config?: InternalAxiosRequestConfig, s
  * body outside 2xx that is not JSON stays text, and the status failure stays what the caller sees.
  * Requests that ask for another response type get their body untouched.
  */
-export function parseJsonReply(this: InternalAxiosRequestConfig, data: unknown, _headers: unknown, status?: number): unknown {
+function parseJsonReply(this: InternalAxiosRequestConfig, data: unknown, _headers: unknown, status?: number): unknown {
   if (this.responseType !== undefined && this.responseType !== 'json') return data;
   const succeeded = status !== undefined && status >= 200 && status < 300;
   if (data === undefined || data === '') {
@@ -511,7 +511,7 @@ export class ApiClient {
 }
 
 /** "/api/upload/" followed by the kind. */
-export function uploadPathFor(kind: string): string {
+function uploadPathFor(kind: string): string {
   return `/api/upload/${kind}`;
 }
 

@@ -3,7 +3,7 @@ import { showDialog } from '../overlay/overlay';
 import { ApiClient } from './ApiClient';
 import { ACCENT } from '../foundation/palette';
 
-export const PRECHECK_COIN_MESSAGE = '澜晶不足，无法进行此操作。请前往充值页面获取更多澜晶。';
+const PRECHECK_COIN_MESSAGE = '澜晶不足，无法进行此操作。请前往充值页面获取更多澜晶。';
 const RECHARGE_ROUTE = '/mirel-tokens';
 
 function openRecharge(): void {

@@ -12,7 +12,7 @@ export const HTTP_FAILURE_TEXTS = {
 } as const;
 
 /** The text of a reply whose status lies outside 200 to 299. */
-export function statusFailureText(status: number): string {
+function statusFailureText(status: number): string {
   return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
 }
 

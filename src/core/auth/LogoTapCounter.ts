@@ -1,7 +1,7 @@
 import { LOGO_TAP_MAX_GAP_MS } from '../foundation/timings';
 
 /** Taps on the logo that open the environment switch. */
-export const LOGO_TAPS_TO_OPEN = 10;
+const LOGO_TAPS_TO_OPEN = 10;
 
 /** Counts quick taps; `tap` answers true on the tap that completes a run of ten. */
 export class LogoTapCounter {

@@ -2,9 +2,9 @@ import { maskForLog, toLogText } from '../api/ApiClient';
 import { isJsonMap, isPresent } from '../foundation/json';
 import { AppException } from '../foundation/AppException';
 
-export const USERNAME_MIN_LENGTH = 3;
+const USERNAME_MIN_LENGTH = 3;
 export const USERNAME_MAX_LENGTH = 20;
-export const PASSWORD_MIN_LENGTH = 6;
+const PASSWORD_MIN_LENGTH = 6;
 
 /** Error text for the user-name field, or null when it is valid. */
 export function validateUsername(text: string | null | undefined): string | null {

@@ -21,7 +21,7 @@ function readMemoryItem(json: JsonMap): MemoryItemFields {
 }
 
 /** The JSON form of a memory or a storyline. */
-export function memoryItemToJson(item: MemoryItemFields): JsonMap {
+function memoryItemToJson(item: MemoryItemFields): JsonMap {
   return {
     id: item.id,
     user_id: item.user_id,

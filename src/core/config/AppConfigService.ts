@@ -6,7 +6,7 @@ import { debugPrint } from '../foundation/debugPrint';
 import { packageInfo } from '../../platform/packageInfo';
 
 /** Defaults of the features the app asks for, used while the server has not sent them. */
-export const featureDefaults: Readonly<Record<string, boolean>> = Object.freeze({
+const featureDefaults: Readonly<Record<string, boolean>> = Object.freeze({
   show_chat_tab: true,
   show_moments_badge: true,
   filter_moments_role_data: false,
@@ -19,7 +19,7 @@ export const featureDefaults: Readonly<Record<string, boolean>> = Object.freeze(
   show_profile_wallet: true,
 });
 
-export const textDefaults: Readonly<Record<string, string>> = Object.freeze({
+const textDefaults: Readonly<Record<string, string>> = Object.freeze({
   moments_tab_label: '密友圈',
 });
 

@@ -42,18 +42,13 @@ export function toIntSafe(value: unknown): number {
  * 100,000,000,000 (a date in the year 5138 when read as seconds) is taken as seconds, anything
  * larger as milliseconds.
  */
-export const SECONDS_LIMIT = 100_000_000_000;
+const SECONDS_LIMIT = 100_000_000_000;
 
 /** Epoch milliseconds of a server time stamp in seconds or milliseconds. */
 export function timestampToMillis(timestamp: number): number {
   if (!Number.isFinite(timestamp)) return 0;
   const whole = Math.trunc(timestamp);
   return whole < SECONDS_LIMIT ? whole * 1000 : whole;
-}
-
-/** The date-time of a server time stamp in seconds or milliseconds. */
-export function timestampToDate(timestamp: number): Date {
-  return new Date(timestampToMillis(timestamp));
 }
 
 /** A value's text form; numbers as written (12 gives "12"), objects as JSON. */
@@ -78,7 +73,7 @@ export function nonEmptyStringOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export { isUtcDate, toDateTimeSafe, toIsoText } from './dateTimes';
+export { toDateTimeSafe, toIsoText } from './dateTimes';
 
 /** Reads a value as {@link toDateTimeSafe} does and keeps its calendar date, as written, at local midnight. */
 export function parseDateOnly(value: unknown): Date | null {

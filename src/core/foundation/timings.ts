@@ -42,8 +42,6 @@ export const IN_PAGE_RETRY_MS = 500;
 export const CHAT_SCROLL_DELAY_MS = 200;
 /** After a "请先登录" snack bar the travel and action-line pages go home this long later. */
 export const SIGNED_OUT_HOME_DELAY_MS = 2000;
-/** Moments: a press held this long on a moment's text opens its sheet. */
-export const MOMENT_LONG_PRESS_MS = 500;
 /** Moments: an arrow of the picture viewer moves to the next picture in this time. */
 export const VIEWER_ARROW_PAGE_MS = 200;
 /** Moments: the short snack bars ("正在上传封面...", "密友圈已更新"). */

@@ -6,7 +6,7 @@ import { DAY_MS } from '../foundation/dateTimes';
 /** Directory and folder of every log file. */
 export const LOG_DIRECTORY: AppDirectory = 'applicationSupport';
 export const LOG_FOLDER = 'logs';
-export const CRASH_SEPARATOR = '------------------------';
+const CRASH_SEPARATOR = '------------------------';
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -29,7 +29,7 @@ function safeString(value: unknown): string {
 }
 
 /** Copies the levelled logger's events into the app log as printed lines. */
-export class AppLoggerFileOutput implements LogOutput {
+class AppLoggerFileOutput implements LogOutput {
   output(_event: LogEvent, lines: string[]): void {
     void AppLogger.appendAppLines(lines.map((line) => `[print] ${line}`));
   }

@@ -15,7 +15,7 @@ export interface LogFile {
   name: string;
 }
 
-export type BundleKind = 'crash' | 'all';
+type BundleKind = 'crash' | 'all';
 
 function baseName(path: string): string {
   const normalised = path.replace(/\\/g, '/');
@@ -49,7 +49,7 @@ export function listRecentLogFiles(): Promise<LogFile[]> {
 }
 
 /** Crash logs of the last 24 hours. */
-export function listRecentCrashFiles(): Promise<LogFile[]> {
+function listRecentCrashFiles(): Promise<LogFile[]> {
   return listRecent((name) => name.startsWith('crash-'));
 }
 

@@ -35,7 +35,7 @@ function safeText(value: unknown): string {
 }
 
 /** Renders an event: a tagged first line, then the error and the top of its stack. */
-export function prettyLines(event: LogEvent): string[] {
+function prettyLines(event: LogEvent): string[] {
   const lines = [`[${LEVEL_TAGS[event.level]}] ${clock(event.time)} ${event.message}`];
   if (event.error !== undefined) {
     lines.push(`Error: ${safeText(event.error)}`);

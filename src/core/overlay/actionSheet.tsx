@@ -2,7 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { showBottomSheet } from './overlay';
 import { DESTRUCTIVE_RED } from '../foundation/palette';
 
-export interface ActionSheetAction<T> {
+interface ActionSheetAction<T> {
   label: string;
   value: T;
   /** Drawn in red, for an action that destroys or cannot be undone. */

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { SNACK_BAR_MS } from '../foundation/timings';
-import type { DialogAction, DialogOptions, BottomSheetOptions, SnackBarOptions, OverlayHandle, ModalEntry, SnackEntry, ToastEntry } from './overlayTypes';
+import type { DialogOptions, BottomSheetOptions, SnackBarOptions, OverlayHandle, ModalEntry, SnackEntry, ToastEntry } from './overlayTypes';
 
-export type { DialogAction, DialogOptions, BottomSheetOptions, SnackBarOptions, OverlayHandle, ModalEntry, SnackEntry, ToastEntry };
+export type { DialogOptions, BottomSheetOptions, SnackBarOptions, OverlayHandle };
 
 // The views (MUI's dialog, drawer and snack bar) load on first use: most starts never show one.
 type OverlayViews = typeof import('./overlayViews');

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 /** The shapes of the overlays: what callers pass and what the host keeps and draws. */
 
-export interface DialogAction<T> {
+interface DialogAction<T> {
   label: string;
   value: T;
   /** Text colour of the button, for example the accent for the highlighted one. */

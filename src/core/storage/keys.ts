@@ -2,7 +2,7 @@
  * Every key the app keeps in its preferences, with the type of its value. The key texts are what
  * existing installations have stored: never rename one.
  */
-export interface StoredValues {
+interface StoredValues {
   /** The sign-in token; read it through `storedAuthToken()`. */
   authToken: string;
   rememberedUsername: string;

@@ -3,7 +3,7 @@ import type { PreferenceValue } from '../../platform/preferenceEncoding';
 import { MemoryPreferencesStore, setPreferencesForTesting } from '../../platform/preferences';
 import { LocalStorage, resetLocalStorageForTesting } from './LocalStorage';
 
-export { resetLocalStorageForTesting } from './LocalStorage';
+
 
 export interface LocalStorageFixture {
   preferences: MemoryPreferencesStore;

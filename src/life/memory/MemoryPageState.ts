@@ -11,7 +11,7 @@ import { memoryLimitSetText } from './memoryLimits';
 import { ACCENT } from '../../core/foundation/palette';
 
 /** The snack bar after a read limit was set. */
-export const LIMIT_SET_SNACK_BAR_MS = 1000;
+const LIMIT_SET_SNACK_BAR_MS = 1000;
 
 /** The open conversation, as the page read it when it opened. */
 export interface MemoryPageSubject {

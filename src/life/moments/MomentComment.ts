@@ -40,7 +40,7 @@ export class MomentComment {
 }
 
 /** The name a comment line shows for a user: nickname, else username; "" without either. */
-export function commentUserName(user: MomentUser | null): string {
+function commentUserName(user: MomentUser | null): string {
   return user?.nickname || user?.username || '';
 }
 

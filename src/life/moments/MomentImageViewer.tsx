@@ -11,7 +11,7 @@ import { pageLabel } from './viewerPaging';
 import { ViewerBottomBar, ViewerCloseButton, ViewerCounter, viewerFrameSx } from './viewerParts';
 
 /** A picked picture: a file in the temporary directory. */
-export interface PickedImageFile {
+interface PickedImageFile {
   path: string;
 }
 

@@ -5,7 +5,7 @@ import { isJsonMap, typeNameOf, type JsonMap } from '../../core/foundation/json'
 import { Moment } from './Moment';
 import { MomentComment } from './MomentComment';
 
-export const MOMENTS_PAGE_SIZE = 20;
+const MOMENTS_PAGE_SIZE = 20;
 
 export interface MomentsFeedResult {
   moments: Moment[];
@@ -61,7 +61,7 @@ export function readMomentsFeed(reply: JsonMap): MomentsFeedResult {
 }
 
 /** Reads a comment list reply: "data" must be an object; a missing or null "comments" is no comment. */
-export function readComments(reply: JsonMap): MomentComment[] {
+function readComments(reply: JsonMap): MomentComment[] {
   const list = requireData(reply).comments ?? [];
   if (!Array.isArray(list)) throw new TypeError(`comments: expected List, got ${typeNameOf(list)}`);
   return list.map((item, index) => {

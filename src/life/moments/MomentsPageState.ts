@@ -22,8 +22,8 @@ import { toIsoText } from '../../core/foundation/dateTimes';
 import { ALERT_RED } from '../../core/foundation/palette';
 
 /** Paging starts when the list is scrolled this close to its end. */
-export const PAGING_THRESHOLD_PX = 100;
-export const COVER_MAX_BYTES = 31_457_280;
+const PAGING_THRESHOLD_PX = 100;
+const COVER_MAX_BYTES = 31_457_280;
 const COVER_MAX_KB = 3072;
 const COVER_MAX_HEIGHT = 1440;
 const COVER_MAX_WIDTH = 2560;

@@ -2,8 +2,8 @@ import { debugPrint } from '../../core/foundation/debugPrint';
 import { fixBytesOrientationAndCompress, kbText, savingText } from '../../components/ImageUtils';
 import { files, toBase64 } from '../../platform/files';
 
-export const PUBLISH_IMAGE_MAX_KB = 2048;
-export const PUBLISH_IMAGE_MAX_SIDE = 1920;
+const PUBLISH_IMAGE_MAX_KB = 2048;
+const PUBLISH_IMAGE_MAX_SIDE = 1920;
 
 /**
  * Prepares the i-th (from 1) of n picked pictures for publishing: upright, compressed, and as a

@@ -82,7 +82,7 @@ export async function saveTextEdit(rawText: string, edit: TextEdit): Promise<Edi
 }
 
 /** The moment's text edit. */
-export function saveMomentEdit(moment: Moment, rawText: string, context: EditContext): Promise<EditOutcome> {
+function saveMomentEdit(moment: Moment, rawText: string, context: EditContext): Promise<EditOutcome> {
   return saveTextEdit(rawText, {
     current: moment.content,
     emptyMessage: '内容不能为空',

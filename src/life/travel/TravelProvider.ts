@@ -24,7 +24,7 @@ export interface TravelImageFile {
 }
 
 export const ARTIFACT_NAME_MAX_LENGTH = 10;
-export const ARTIFACT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+const ARTIFACT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 
 type Identity = number | null | undefined;
 

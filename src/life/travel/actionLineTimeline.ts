@@ -9,7 +9,7 @@ export interface TimelineDay {
 }
 
 /** Latest start first; an entry without a start counts as "00:00". */
-export function byStartLatestFirst(a: ActionLine, b: ActionLine): number {
+function byStartLatestFirst(a: ActionLine, b: ActionLine): number {
   const left = a.startTime ?? '00:00';
   const right = b.startTime ?? '00:00';
   return left < right ? 1 : left > right ? -1 : 0;

@@ -32,7 +32,7 @@ export function defaultPhotoSavingDeps(requestPhotoPermission: () => Promise<boo
 }
 
 /** "travel_photo_" and the photo's id (the current milliseconds without one), ".jpg". */
-export function travelPhotoFileName(photo: ActionLinePhoto, now: number): string {
+function travelPhotoFileName(photo: ActionLinePhoto, now: number): string {
   return `travel_photo_${photo.id ?? now}.jpg`;
 }
 

@@ -9,7 +9,7 @@ import { formatActionLineDateHeader, formatActionLineTimeRange } from './actionL
 import type { TimelineDay } from './actionLineTimeline';
 import { ACCENT, accentTint } from '../../core/foundation/palette';
 
-export const THUMBNAIL_SIZE = 100;
+const THUMBNAIL_SIZE = 100;
 /** A box set off from its card (the upload area, a city tile, the photo's details). */
 export const TRAVEL_INSET = 'action.hover';
 
