@@ -31,6 +31,7 @@
 //   await page.getByRole('button', { name: '返回' }).click();
 //   const { paintedMs, blankFrames } = await watch.result();
 import { spawn, execSync } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
@@ -260,6 +261,22 @@ export async function newUser(backend, prefix, { balance = 100 } = {}) {
 // The browser
 
 /** The chromium to launch; fails when there is none. */
+/**
+ * Serves one blank page on `port`, for the benchmarks that need a real origin (IndexedDB, where
+ * the web build keeps its files) but no app; resolves with the server once it listens.
+ */
+export async function serveBlankOrigin(port) {
+  const server = createHttpServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return server;
+}
+
 export function benchChromium() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium found: put it on PATH or set CHROMIUM_PATH.');

@@ -21,9 +21,8 @@
 //   No caller's budget is ever exceeded by a picture at quality 85 with the browser's encoder (a
 //   1920 x 1920 picture of pure noise stays under 2048 KB), so these two use tighter budgets:
 //   one that the quality steps reach, and one that also needs the size steps.
-import { createServer } from 'node:http';
 import { chromium } from 'playwright-core';
-import { benchChromium, claimPorts, printJsonLine, readOptions, spread, spreadText } from './bench-common.mjs';
+import { benchChromium, claimPorts, printJsonLine, readOptions, serveBlankOrigin, spread, spreadText } from './bench-common.mjs';
 import {
   buildImageHarness,
   makeNoisePhoto,
@@ -46,15 +45,7 @@ const SIZE_STEP_BUDGET_KB = 200;
 const executablePath = benchChromium();
 await claimPorts({ 'app-port': APP_PORT });
 
-// IndexedDB (where the web build keeps its files) needs a real origin: serve one blank page.
-const server = createServer((_req, res) => {
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-  res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-});
-await new Promise((resolve, reject) => {
-  server.once('error', reject);
-  server.listen(APP_PORT, '127.0.0.1', resolve);
-});
+const server = await serveBlankOrigin(APP_PORT);
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 const results = {};

@@ -10,9 +10,8 @@
 // Wall time is from the call to the end of the write, per append. The baseline is the append to the empty file, in the same run. Goals: an append to
 // the 10 MB file costs at most 2 ms of main-thread time, and at most 1.5x the append to the empty
 // file. Each file is read back at the end and must hold what was written and appended.
-import { createServer } from 'node:http';
 import { chromium } from 'playwright-core';
-import { benchChromium, claimPorts, printJsonLine, ratio, readOptions, spread, spreadText } from './bench-common.mjs';
+import { benchChromium, claimPorts, printJsonLine, ratio, readOptions, serveBlankOrigin, spread, spreadText } from './bench-common.mjs';
 import { buildImageHarness } from '../e2e/fixtures/photoFixture.mjs';
 
 const options = readOptions({
@@ -33,15 +32,7 @@ const LINE = '[debugPrint] [ChatProvider] 收到回复 id=1024 type=text length=
 const executablePath = benchChromium();
 await claimPorts({ 'app-port': APP_PORT });
 
-// IndexedDB (where the web build keeps its files) needs a real origin: serve one blank page.
-const server = createServer((_req, res) => {
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-  res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-});
-await new Promise((resolve, reject) => {
-  server.once('error', reject);
-  server.listen(APP_PORT, '127.0.0.1', resolve);
-});
+const server = await serveBlankOrigin(APP_PORT);
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 const results = {};
