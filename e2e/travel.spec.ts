@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
+import { luminance } from './support/colours';
 import { cutOffElements, placeholderRoom } from './support/layout';
 import { seedPreferences } from './support/prefs';
 import { animationsSettled, saveScreenshot } from './support/screenshots';
@@ -245,13 +246,6 @@ test('a refused create shows the server message and keeps the dialog with its te
   await expect(dialog.getByLabel('事件')).toHaveValue('晨跑');
   await expect(dialog.getByLabel('开始时间（HH:MM）')).toHaveValue('08:00');
 });
-
-/** Relative luminance (0 dark to 1 light) of a computed CSS colour. */
-function luminance(css: string): number {
-  const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => Number(c) / 255);
-  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
 
 const colours = (target: ReturnType<Page['getByText']>) =>
   target.evaluate((el) => ({ text: getComputedStyle(el).color, ground: getComputedStyle(el.parentElement!).backgroundColor }));

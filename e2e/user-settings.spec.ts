@@ -1,6 +1,8 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { backendOrigin, resetBackend } from './support/backend';
 import { demoToken, signInWithToken } from './support/session';
+import { luminance } from './support/colours';
+import { seedPreferences } from './support/prefs';
 import { saveScreenshot } from './support/screenshots';
 
 async function openSettings(page: Page, request: APIRequestContext): Promise<void> {
@@ -127,4 +129,18 @@ test('a failed load keeps saving disabled', async ({ page, request }) => {
   await page.getByLabel('我的昵称').fill('不该被保存');
   await expect(saveButton(page)).toBeDisabled();
   await saveScreenshot(page, 'user-settings-load-failed');
+});
+
+test('the light page stays readable in the dark theme, and its gender chips keep one line at 320 px', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await seedPreferences(page, { theme_mode: 'dark' });
+  await openSettings(page, request);
+  for (const text of [page.getByRole('heading', { name: '聊天设置' }), page.getByText('我的信息'), page.getByLabel('我的昵称')]) {
+    expect(luminance(await text.evaluate((el) => getComputedStyle(el).color))).toBeLessThan(0.1);
+  }
+  const chips = page.getByRole('radiogroup', { name: '我的性别' }).getByRole('radio');
+  await expect(chips).toHaveCount(3);
+  for (const chip of await chips.all()) expect((await chip.boundingBox())!.height).toBeLessThanOrEqual(30);
+  const group = (await page.getByRole('radiogroup', { name: '我的性别' }).boundingBox())!;
+  expect(group.x + group.width).toBeLessThanOrEqual(320);
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { usePageHolder } from '../core/foundation/pageHolder';
 import { Box, Button, MenuItem, Select, Typography } from '@mui/material';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { popOrGoHome, usePage } from '../core/navigation/pageContext';
 import { memoryDateLabel, storyTimeLabel } from '../components/memoryStoryTimes';
 import {
@@ -52,6 +53,22 @@ const LOOK: SettingsLook = {
   previewRipple: true,
 };
 
+/**
+ * The page keeps its light surfaces in the dark theme too; its texts and icons then take dark
+ * colours as well, so that nothing is drawn light on white.
+ */
+function lightTexts(outer: Theme): Theme {
+  if (outer.palette.mode !== 'dark') return outer;
+  return {
+    ...outer,
+    palette: {
+      ...outer.palette,
+      text: { ...outer.palette.text, primary: TEXT_GREY.strong, secondary: TEXT_GREY.medium },
+      action: { ...outer.palette.action, active: 'rgba(0, 0, 0, 0.54)' },
+    },
+  };
+}
+
 export interface UserSettingsPageProps {
   /** Device services; the app's own by default. */
   deps?: UserSettingsDeps;
@@ -67,8 +84,9 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
   });
 
   return (
+    <ThemeProvider theme={lightTexts}>
     <SettingsLookProvider value={LOOK}>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY[100] }}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GREY[100], color: 'text.primary' }}>
         <SettingsTitleBar title="聊天设置" onBack={() => popOrGoHome(navigator)} />
         {state.showProgress ? (
           <SettingsProgress />
@@ -89,6 +107,7 @@ export function UserSettingsPage({ deps }: UserSettingsPageProps) {
         )}
       </Box>
     </SettingsLookProvider>
+    </ThemeProvider>
   );
 }
 

@@ -280,6 +280,9 @@ export function GenderChips({
               height: 30,
               borderRadius: '15px',
               fontSize: 14,
+              whiteSpace: 'nowrap',
+              // On the narrowest phones the three chips fit beside their label with less padding.
+              '@media (max-width: 359px)': { px: 1 },
               bgcolor: selected ? ACCENT : look.chipIdle,
               color: selected ? '#FFFFFF' : ACCENT,
             }}
