@@ -14,6 +14,9 @@
 // - plain: the chat page with every row in one plain column (a test-build preference; not run
 //   unless asked for).
 // Min / median / max of 7 runs after one warm-up run.
+// BENCH_PROFILE=<file>.cpuprofile builds with source maps and writes a CPU profile of each list's
+// last open, from the tap to the paint (<file>-bare.cpuprofile for the baseline); summarise one with
+// `node scripts/profile-summary.mjs <file> .bench-dist/chat-<app port>`.
 //   npm run bench:chat -- [--backend-port 3112] [--app-port 5212] [--runs 7] [--lists windowed,bare,plain]
 import {
   backendPost,
@@ -32,6 +35,7 @@ import {
   spread,
   spreadText,
   startBenchServers,
+  startCpuProfile,
   throttle,
 } from './bench-common.mjs';
 
@@ -58,7 +62,13 @@ const LOAD_REQUESTS = [
   ['history', /^\/api\/chat\/history$/],
 ];
 
-const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/chat-${APP_PORT}` });
+const PROFILE = process.env.BENCH_PROFILE ?? '';
+const { backend, app } = await startBenchServers({
+  backendPort: BACKEND_PORT,
+  appPort: APP_PORT,
+  outDir: `.bench-dist/chat-${APP_PORT}`,
+  sourcemap: PROFILE !== '',
+});
 const post = (path, body, token) => backendPost(backend, path, body, token);
 
 /** A user with one character whose conversation holds `count` messages of mixed kinds, the last one NEWEST. */
@@ -116,8 +126,10 @@ async function openTab(browser, token, list) {
 async function measureOpen(browser, list) {
   const { context, page, cdp } = await openTab(browser, long.token, list);
   await markNextTap(page, 'open');
+  const stopProfile = PROFILE ? await startCpuProfile(cdp, list === 'windowed' ? PROFILE : PROFILE.replace(/(\.cpuprofile)?$/, `-${list}.cpuprofile`)) : null;
   await page.locator('[data-testid^="character_"]').first().click();
   const openMs = await paintSince(page, { mark: 'open', element: 'chat-text', text: NEWEST });
+  await stopProfile?.();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
   // What the open waited on: the conversation's requests (not its pictures) and the page's own
