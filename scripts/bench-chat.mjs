@@ -1,7 +1,8 @@
 // Chat list benchmark, in headless chromium at 375 x 812 with 4x CPU throttling:
 // - open: a 1,000-message conversation of mixed kinds (the backend's test-only first-page size)
 //   opened from the chat tab: the time from the tap on the character row to the paint of the
-//   newest message row (element timing, see bench-common.mjs), beside when each request of the
+//   newest message row (element timing, see bench-common.mjs), tapped once the tab has settled
+//   (the code of the page behind the tap loaded when idle), beside when each request of the
 //   conversation left and when its answer was in; and the JS heap after a forced garbage
 //   collection once idle;
 // - prepend: a 270-message conversation scrolled to the top: how far the first visible message
@@ -107,7 +108,22 @@ async function seedConversation(name, count, firstPage) {
 const long = await seedConversation('benchlong', LONG, LONG);
 const prepend = await seedConversation('benchprepend', PREPEND_LOADED + PREPEND_PAGE, PREPEND_LOADED);
 
-/** A signed-in page on the chat tab with this list, the AI notice acknowledged, throttled. */
+/**
+ * In the page: resolves once the code of the page a row opens has come (the app loads it when the
+ * browser is idle after the first screen) and the main thread is idle again. The tap comes then, as
+ * a user's does after reading the list: the figure is the open's, not the start-up's leftovers.
+ */
+function settled() {
+  const idle = () => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }));
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const pageCode = () => performance.getEntriesByType('resource').some((e) => /\/assets\/(Bare)?ChatPage-[^/]*\.js$/.test(e.name));
+  return (async () => {
+    for (let i = 0; i < 50 && !pageCode(); i++) await pause().then(idle);
+    await idle();
+  })();
+}
+
+/** A signed-in page on the chat tab with this list, the AI notice acknowledged, throttled, settled. */
 async function openTab(browser, token, list) {
   const context = await signedInContext(browser, token);
   await context.addInitScript((values) => {
@@ -120,6 +136,7 @@ async function openTab(browser, token, list) {
   await page.goto(`${app}/`);
   await page.locator('[data-testid^="character_"]').first().waitFor();
   await page.waitForLoadState('networkidle');
+  await page.evaluate(settled);
   return { context, page, cdp };
 }
 
