@@ -1,7 +1,8 @@
 // Chat list benchmark, in headless chromium at 375 x 812 with 4x CPU throttling:
 // - open: a 1,000-message conversation of mixed kinds (the backend's test-only first-page size)
 //   opened from the chat tab: the time from the tap on the character row to the paint of the
-//   newest message row (element timing, see bench-common.mjs), beside when each request of the
+//   newest message row (element timing, see bench-common.mjs), tapped once the tab has settled
+//   (the code of the page behind the tap loaded when idle), beside when each request of the
 //   conversation left and when its answer was in; and the JS heap after a forced garbage
 //   collection once idle;
 // - prepend: a 270-message conversation scrolled to the top: how far the first visible message
@@ -14,6 +15,9 @@
 // - plain: the chat page with every row in one plain column (a test-build preference; not run
 //   unless asked for).
 // Min / median / max of 7 runs after one warm-up run.
+// BENCH_PROFILE=<file>.cpuprofile builds with source maps and writes a CPU profile of each list's
+// last open, from the tap to the paint (<file>-bare.cpuprofile for the baseline); summarise one with
+// `node scripts/profile-summary.mjs <file> .bench-dist/chat-<app port>`.
 //   npm run bench:chat -- [--backend-port 3112] [--app-port 5212] [--runs 7] [--lists windowed,bare,plain]
 import {
   backendPost,
@@ -32,6 +36,7 @@ import {
   spread,
   spreadText,
   startBenchServers,
+  startCpuProfile,
   throttle,
 } from './bench-common.mjs';
 
@@ -58,7 +63,13 @@ const LOAD_REQUESTS = [
   ['history', /^\/api\/chat\/history$/],
 ];
 
-const { backend, app } = await startBenchServers({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: `.bench-dist/chat-${APP_PORT}` });
+const PROFILE = process.env.BENCH_PROFILE ?? '';
+const { backend, app } = await startBenchServers({
+  backendPort: BACKEND_PORT,
+  appPort: APP_PORT,
+  outDir: `.bench-dist/chat-${APP_PORT}`,
+  sourcemap: PROFILE !== '',
+});
 const post = (path, body, token) => backendPost(backend, path, body, token);
 
 /** A user with one character whose conversation holds `count` messages of mixed kinds, the last one NEWEST. */
@@ -97,7 +108,22 @@ async function seedConversation(name, count, firstPage) {
 const long = await seedConversation('benchlong', LONG, LONG);
 const prepend = await seedConversation('benchprepend', PREPEND_LOADED + PREPEND_PAGE, PREPEND_LOADED);
 
-/** A signed-in page on the chat tab with this list, the AI notice acknowledged, throttled. */
+/**
+ * In the page: resolves once the code of the page a row opens has come (the app loads it when the
+ * browser is idle after the first screen) and the main thread is idle again. The tap comes then, as
+ * a user's does after reading the list: the figure is the open's, not the start-up's leftovers.
+ */
+function settled() {
+  const idle = () => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }));
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const pageCode = () => performance.getEntriesByType('resource').some((e) => /\/assets\/(Bare)?ChatPage-[^/]*\.js$/.test(e.name));
+  return (async () => {
+    for (let i = 0; i < 50 && !pageCode(); i++) await pause().then(idle);
+    await idle();
+  })();
+}
+
+/** A signed-in page on the chat tab with this list, the AI notice acknowledged, throttled, settled. */
 async function openTab(browser, token, list) {
   const context = await signedInContext(browser, token);
   await context.addInitScript((values) => {
@@ -110,14 +136,17 @@ async function openTab(browser, token, list) {
   await page.goto(`${app}/`);
   await page.locator('[data-testid^="character_"]').first().waitFor();
   await page.waitForLoadState('networkidle');
+  await page.evaluate(settled);
   return { context, page, cdp };
 }
 
 async function measureOpen(browser, list) {
   const { context, page, cdp } = await openTab(browser, long.token, list);
   await markNextTap(page, 'open');
+  const stopProfile = PROFILE ? await startCpuProfile(cdp, list === 'windowed' ? PROFILE : PROFILE.replace(/(\.cpuprofile)?$/, `-${list}.cpuprofile`)) : null;
   await page.locator('[data-testid^="character_"]').first().click();
   const openMs = await paintSince(page, { mark: 'open', element: 'chat-text', text: NEWEST });
+  await stopProfile?.();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
   // What the open waited on: the conversation's requests (not its pictures) and the page's own

@@ -31,6 +31,7 @@
 //   await page.getByRole('button', { name: '返回' }).click();
 //   const { paintedMs, blankFrames } = await watch.result();
 import { spawn, execSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
@@ -198,9 +199,9 @@ export async function waitForUrl(url, timeoutMs = 60_000) {
 // The test build and its servers
 
 /** Builds the test build into `outDir`, talking to the development backend at `backend`. */
-export function buildTestApp({ backend, outDir }) {
+export function buildTestApp({ backend, outDir, sourcemap = false }) {
   console.log(`Building the app into ${outDir}...`);
-  execSync(`npx vite build --mode test --outDir ${outDir} --emptyOutDir --logLevel warn`, {
+  execSync(`npx vite build --mode test --outDir ${outDir} --emptyOutDir --logLevel warn${sourcemap ? ' --sourcemap' : ''}`, {
     stdio: 'inherit',
     env: { ...process.env, VITE_DEV_BACKEND_ORIGIN: backend },
   });
@@ -215,11 +216,11 @@ export function startBackend(port) {
  * Refuses taken ports, builds the app into `outDir` against the backend's port (unless
  * `skipBuild`), starts the backend and `vite preview`, and waits until both answer.
  */
-export async function startBenchServers({ backendPort, appPort, outDir, skipBuild = false }) {
+export async function startBenchServers({ backendPort, appPort, outDir, skipBuild = false, sourcemap = false }) {
   await claimPorts({ 'backend-port': backendPort, 'app-port': appPort });
   const backend = `http://127.0.0.1:${backendPort}`;
   const app = `http://127.0.0.1:${appPort}`;
-  if (!skipBuild) buildTestApp({ backend, outDir });
+  if (!skipBuild) buildTestApp({ backend, outDir, sourcemap });
   const servers = [
     startBackend(backendPort),
     processGroup().start('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--bypass-lock'], {
@@ -306,6 +307,20 @@ export async function throttle(page, rate) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
+}
+
+/**
+ * Starts the CPU profiler of the CDP session; the returned function stops it and writes the
+ * profile (Chrome's .cpuprofile format) to `file`.
+ */
+export async function startCpuProfile(cdp, file) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+  };
 }
 
 /** The JS heap in MB after a forced garbage collection. */

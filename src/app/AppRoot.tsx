@@ -21,7 +21,7 @@ import {
 } from './appHolders';
 import { UPDATE_CHECK_DELAY_MS } from '../core/foundation/timings';
 import { preloadOverlayCode, whenIdleAfterFirstPaint } from './startup/idlePreload';
-import { preloadMomentsTab } from './home/homeTabs';
+import { preloadChatPage, preloadMomentsTab } from './home/homeTabs';
 import { UserProvider } from '../core/user/UserProvider';
 
 
@@ -75,11 +75,15 @@ export function AppRoot(holders: StartupHolders) {
     const guard = new LifecycleGuard((state) => forwardLifecycleToChat(registry, state));
     const unsubscribe = appLifecycle().subscribe((state) => guard.onLifecycleChanged(state));
     const stopFrameConfigReload = reloadAvatarFrameConfigOnSignIn(registry);
-    // Failures must be able to show themselves after the network has gone; a signed-in user's
-    // moments tab is drawn at once when it is tapped.
+    // Failures must be able to show themselves after the network has gone; for a signed-in user
+    // the moments tab is drawn at once when it is tapped, and a tapped conversation's page is
+    // drawn while its requests run, not after its code has come and been compiled.
     const cancelOverlayPreload = whenIdleAfterFirstPaint(() => {
       void preloadOverlayCode();
-      if (registry.lookup(UserProvider).isLoggedIn) void preloadMomentsTab();
+      if (registry.lookup(UserProvider).isLoggedIn) {
+        void preloadMomentsTab();
+        void preloadChatPage();
+      }
     });
 
     let mounted = true;

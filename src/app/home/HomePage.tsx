@@ -21,6 +21,7 @@ import {
   ChatTabPage,
   MomentsTabPage,
   ProfileTabPage,
+  afterRequestsLeft,
   conversationPageLoaded,
   startConversation,
   type CharacterListHandle,
@@ -98,7 +99,7 @@ export function HomePage() {
       // The page's code and the conversation's requests come in together; the page takes the load over.
       const pageLoaded = conversationPageLoaded(row);
       const route = startConversation(chat, row);
-      await pageLoaded;
+      await Promise.all([pageLoaded, afterRequestsLeft()]);
       await navigator.push(route());
       if (mountedRef.current && config.showChatTab && currentIndexRef.current === 0) {
         debugPrint('从聊天页面返回，刷新角色列表');

@@ -80,6 +80,22 @@ export function conversationPageLoaded(row: CharacterListItemModel): Promise<voi
 }
 
 /**
+ * Resolves in a task of its own, once the requests started before it have run their promise steps
+ * and left: the pushed page's first render runs in one piece and would hold them back. A message
+ * to itself, not a timer, so a paused clock holds nothing back.
+ */
+export function afterRequestsLeft(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
  * Starts what a chosen row opens, beside the page's code: for a character the conversation's load,
  * which the page takes over. Returns the page to push once its code is in: the official
  * assistant's page for its row, otherwise the conversation keyed by the row's identity (`ChatPage`

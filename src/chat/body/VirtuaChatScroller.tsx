@@ -1,4 +1,4 @@
-import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtualizer, type CustomContainerComponentProps, type VirtualizerHandle } from 'virtua';
 import { isPrepend, LIST_BOTTOM_SPACE_PX, LIST_TOP_SPACE_PX, type ChatScrollerProps } from './ChatScroller';
 import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScrollEvents, useViewResize } from './domScroller';
@@ -7,6 +7,13 @@ import { bottomAlignedColumn, domScrollerHandle, scrollElementStyle, useUserScro
 const BUFFER_PX = 1600;
 /** A row's height before it is measured. */
 const ROW_HEIGHT_HINT_PX = 72;
+/**
+ * Until the list has first moved to the newest end, rows further than this from it are drawn as
+ * blanks of the hint's height: the library starts at the oldest end (offset 0), and the rows it
+ * builds there are dropped at the first jump.
+ */
+const NEWEST_ROWS_FIRST = 20;
+const BLANK_ROW: CSSProperties = { height: ROW_HEIGHT_HINT_PX };
 
 /**
  * The rows' box. The library turns pointer events off while the list moves; a tap right after a
@@ -43,6 +50,11 @@ export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, onV
     [count],
   );
   useImperativeHandle(ref, () => handle, [handle]);
+  const [atNewest, setAtNewest] = useState(false);
+  const onListScroll = useCallback(() => {
+    setAtNewest(true);
+    onScroll();
+  }, [onScroll]);
   useUserScrollEvents(scrollRef, onUserScroll);
   useViewResize(scrollRef, onViewResize);
   // The first rows are laid out from the newest end, as the other library starts, so the oldest
@@ -52,12 +64,14 @@ export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, onV
     if (started.current || count === 0) return;
     started.current = true;
     handle.jumpToNewest();
+    // Rows that fit in the view leave nothing to scroll: no scroll will report the move.
+    if ((scrollRef.current?.scrollTop ?? 0) === 0) setAtNewest(true);
   }, [count, handle]);
 
   return (
     <>
       {behind}
-      <div ref={scrollRef} role="log" aria-label="聊天记录" onScroll={onScroll} style={scrollElementStyle(pullShift)} {...gestureHandlers}>
+      <div ref={scrollRef} role="log" aria-label="聊天记录" onScroll={onListScroll} style={scrollElementStyle(pullShift)} {...gestureHandlers}>
         <div style={{ ...bottomAlignedColumn, paddingTop: LIST_TOP_SPACE_PX, paddingBottom: LIST_BOTTOM_SPACE_PX }}>
           <Virtualizer
             ref={virtualizer}
@@ -69,7 +83,7 @@ export function VirtuaChatScroller({ ids, renderRow, onScroll, onUserScroll, onV
             itemSize={ROW_HEIGHT_HINT_PX}
             as={RowsBox}
           >
-            {(id) => <div key={id}>{renderRow(id)}</div>}
+            {(id, index) => <div key={id}>{atNewest || index >= count - NEWEST_ROWS_FIRST ? renderRow(id) : <div style={BLANK_ROW} />}</div>}
           </Virtualizer>
         </div>
       </div>
