@@ -30,7 +30,7 @@ function bareChatChosen(): boolean {
 }
 
 /** Starts loading the conversation page when a row is pressed, so the tap that follows finds it in. */
-function preloadChatPage(): Promise<void> {
+export function preloadChatPage(): Promise<void> {
   void loadCharacterService().catch(() => {});
   return preloadPage((bareChatChosen() && loadBareChatPage) || loadChatPage);
 }
