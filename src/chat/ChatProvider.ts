@@ -1,4 +1,5 @@
 import type { CharacterFullDataModel } from '../core/characters/CharacterFullDataModel';
+import { CharacterService } from '../core/characters/CharacterService';
 import { errorText } from '../core/foundation/AppException';
 import { systemClock, systemRandom, type Clock } from '../core/foundation/clock';
 import { debugPrint } from '../core/foundation/debugPrint';
@@ -23,32 +24,6 @@ import { EmoticonService } from './EmoticonService';
 
 export type { ChatProviderDeps } from './chatHost';
 export type { CharacterStatus } from './Conversation';
-
-type CharacterServiceModule = typeof import('../core/characters/CharacterService');
-let characterServiceLoad: Promise<CharacterServiceModule> | null = null;
-let characterService: CharacterServiceModule | null = null;
-
-/**
- * Starts loading the character service that conversation loads use, so that the full-data request
- * leaves with the others (the press on a character's row calls it). The service comes with the
- * pages that list and edit characters, so it stays out of the start-up code.
- */
-export function loadCharacterService(): Promise<CharacterServiceModule> {
-  characterServiceLoad ??= import('../core/characters/CharacterService').then(
-    (module) => (characterService = module),
-    (error: unknown) => {
-      // A failed load is tried again by the next request.
-      characterServiceLoad = null;
-      throw error;
-    },
-  );
-  return characterServiceLoad;
-}
-
-async function fetchCharacterFullData(characterId: string): Promise<CharacterFullDataModel> {
-  const { CharacterService } = characterService ?? (await loadCharacterService());
-  return CharacterService.fetchFullData(characterId);
-}
 
 /** The proactive-speech preference, on when unset or unreadable. */
 function storedProactiveSwitch(): boolean {
@@ -102,7 +77,7 @@ export class ChatProvider extends ChatProviderState implements ChatHost, ChatSet
       userProvider: deps.userProvider ?? null,
       chatService: deps.chatService ?? ChatService,
       emoticonService: deps.emoticonService ?? EmoticonService,
-      fetchFullData: deps.fetchFullData ?? fetchCharacterFullData,
+      fetchFullData: deps.fetchFullData ?? ((characterId) => CharacterService.fetchFullData(characterId)),
       clock,
       random: deps.random ?? systemRandom,
       readProactiveSwitch: deps.readProactiveSwitch ?? storedProactiveSwitch,

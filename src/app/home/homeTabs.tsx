@@ -1,4 +1,4 @@
-import { memo, useEffect, type Ref } from 'react';
+import { memo, type Ref } from 'react';
 import type { PageRoute } from '../../core/navigation/NavigatorKey';
 import { OFFICIAL_ASSISTANT_ID, type CharacterListItemModel } from '../../core/characters/CharacterListItemModel';
 import { pageRoute } from '../../core/navigation/pageRoute';
@@ -6,7 +6,7 @@ import { lazyPage, preloadPage } from '../../core/navigation/lazyPage';
 import type { CharacterListPageHandle } from '../../characters/CharacterListPage';
 import { toChatCharacter } from '../../core/characters/CharacterModel';
 import { officialAssistantRoute, preloadOfficialAssistantPage } from '../../chat/assistant/officialAssistantRoute';
-import { loadCharacterService, type ChatProvider } from '../../chat/ChatProvider';
+import type { ChatProvider } from '../../chat/ChatProvider';
 import { ChatService } from '../../chat/ChatService';
 import { testSwitchOn } from '../../core/storage/testSwitches';
 
@@ -31,7 +31,6 @@ function bareChatChosen(): boolean {
 
 /** Starts loading the conversation page when a row is pressed, so the tap that follows finds it in. */
 export function preloadChatPage(): Promise<void> {
-  void loadCharacterService().catch(() => {});
   return preloadPage((bareChatChosen() && loadBareChatPage) || loadChatPage);
 }
 
@@ -54,10 +53,6 @@ export interface ChatTabProps {
 
 /** The chat tab: the character list, loaded on first use; it renders on its own changes, not the home page's. */
 export const ChatTabPage = memo(function ChatTabPage({ listRef, onCharacterTap }: ChatTabProps) {
-  // The list brings the character service; a conversation opened from it finds the service ready.
-  useEffect(() => {
-    void loadCharacterService().catch(() => {});
-  }, []);
   return <CharacterListPage ref={listRef} onCharacterPress={preloadChatPage} onCharacterTap={onCharacterTap} />;
 });
 
