@@ -21,8 +21,7 @@
 //   No caller's budget is ever exceeded by a picture at quality 85 with the browser's encoder (a
 //   1920 x 1920 picture of pure noise stays under 2048 KB), so these two use tighter budgets:
 //   one that the quality steps reach, and one that also needs the size steps.
-import { chromium } from 'playwright-core';
-import { benchChromium, claimPorts, printJsonLine, readOptions, serveBlankOrigin, spread, spreadText } from './bench-common.mjs';
+import { claimPorts, launchBrowser, printJsonLine, readOptions, serveBlankOrigin, spread, spreadText } from './bench-common.mjs';
 import {
   buildImageHarness,
   makeNoisePhoto,
@@ -42,12 +41,11 @@ const GOALS = { avatarUpright: 1.5, avatarExif6: 2.5 };
 const QUALITY_STEP_BUDGET_KB = 1024;
 const SIZE_STEP_BUDGET_KB = 200;
 
-const executablePath = benchChromium();
 await claimPorts({ 'app-port': APP_PORT });
 
 const server = await serveBlankOrigin(APP_PORT);
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchBrowser();
 const results = {};
 try {
   const page = await browser.newPage();

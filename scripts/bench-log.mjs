@@ -10,8 +10,7 @@
 // Wall time is from the call to the end of the write, per append. The baseline is the append to the empty file, in the same run. Goals: an append to
 // the 10 MB file costs at most 2 ms of main-thread time, and at most 1.5x the append to the empty
 // file. Each file is read back at the end and must hold what was written and appended.
-import { chromium } from 'playwright-core';
-import { benchChromium, claimPorts, printJsonLine, ratio, readOptions, serveBlankOrigin, spread, spreadText } from './bench-common.mjs';
+import { claimPorts, launchBrowser, printJsonLine, ratio, readOptions, serveBlankOrigin, spread, spreadText } from './bench-common.mjs';
 import { buildImageHarness } from '../e2e/fixtures/photoFixture.mjs';
 
 const options = readOptions({
@@ -29,12 +28,11 @@ const GOALS = { tenMbMainMs: 2, tenMbToEmpty: 1.5 };
 const BATCH = 20;
 const LINE = '[debugPrint] [ChatProvider] 收到回复 id=1024 type=text length=42 会话已更新，准备下一条消息\n';
 
-const executablePath = benchChromium();
 await claimPorts({ 'app-port': APP_PORT });
 
 const server = await serveBlankOrigin(APP_PORT);
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchBrowser();
 const results = {};
 try {
   const page = await browser.newPage();
